@@ -1,0 +1,20 @@
+import type { Platform } from "../platform";
+import { CanvasSurfaceFactory } from "./canvas-surfaces";
+import { OpfsFileSystem } from "./opfs-file-system";
+import { WebBrightness } from "./web-brightness";
+import { WebFilePicker } from "./web-file-picker";
+import { WebLifecycle } from "./web-lifecycle";
+import { WebShareSheet } from "./web-share-sheet";
+import { WebSystemBars } from "./web-system-bars";
+
+export function createBrowserPlatform(): Platform {
+  return {
+    files: new OpfsFileSystem(),
+    surfaces: new CanvasSurfaceFactory(),
+    lifecycle: new WebLifecycle(),
+    brightness: new WebBrightness(),
+    systemBars: new WebSystemBars(),
+    picker: new WebFilePicker(),
+    share: new WebShareSheet(),
+  };
+}

@@ -1,0 +1,24 @@
+/**
+ * Time as the engine sees it. Passed in rather than read from globals so tests drive the
+ * clock, timers and frames themselves.
+ */
+export interface Scheduler {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  /** Runs `callback` once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+export const realScheduler: Scheduler = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms) as unknown as number,
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+  afterNextFrame: (callback) => {
+    if (typeof requestAnimationFrame === "function") {
+      requestAnimationFrame(() => globalThis.setTimeout(callback, 0));
+    } else {
+      globalThis.setTimeout(callback, 16);
+    }
+  },
+};
