@@ -1,0 +1,46 @@
+import type { RasterSurface } from "../../platform/surface";
+import type { Point } from "./geometry";
+import type { SelectionRegion } from "./selection-region";
+import type { Stroke } from "./stroke";
+import type { Symmetry } from "./symmetry";
+
+/** A committed stroke. `locked` is fixed at commit: the layer's alpha lock, for a brush that paints. */
+export class StrokeOp {
+  readonly kind = "stroke";
+  constructor(
+    readonly stroke: Stroke,
+    readonly symmetry: Symmetry,
+    readonly clip: SelectionRegion | undefined,
+    readonly locked: boolean,
+  ) {}
+}
+
+/** Clears everything inside the region (outside it when the region is inverted). */
+export class EraseRegionOp {
+  readonly kind = "eraseRegion";
+  constructor(readonly region: SelectionRegion) {}
+}
+
+/** From `color` at `start` to transparent at `end`, linear or radial around `start`. */
+export class GradientOp {
+  readonly kind = "gradient";
+  constructor(
+    readonly start: Point,
+    readonly end: Point,
+    readonly color: number,
+    readonly radial: boolean,
+    readonly clip: SelectionRegion | undefined,
+  ) {}
+}
+
+/** A document-sized raster placed at the origin; the history decides when its image is freed. */
+export class ImageOp {
+  readonly kind = "image";
+  constructor(readonly image: RasterSurface) {}
+}
+
+export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
+
+export function isErasingStroke(op: LayerOp): boolean {
+  return op.kind === "stroke" && op.stroke.brush.erase;
+}
