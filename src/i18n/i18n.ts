@@ -46,7 +46,7 @@ function fill(text: string, args: TrArgs): string {
   return result;
 }
 
-export const I18n = {
+export const I18n = Object.freeze({
   /** The current UI language; every screen rebuilds when it changes. */
   language: new ValueNotifier<AppLanguage>("zh"),
 
@@ -88,7 +88,7 @@ export const I18n = {
     I18n.language.value = language;
     await writePref(LANGUAGE_FILE, { language });
   },
-};
+});
 
 /** Looks up a UI text by its Chinese source text. */
 export function t(key: string, args?: TrArgs): string {
