@@ -47,7 +47,7 @@ function lerp2(p00: number, p10: number, p01: number, p11: number, tx: number, t
   const top = p00 + (p10 - p00) * tx;
   const bottom = p01 + (p11 - p01) * tx;
   const v = Math.round(top + (bottom - top) * ty);
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+  return Math.min(255, Math.max(0, v));
 }
 
 export const LiquifyWarp = {
