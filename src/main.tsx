@@ -1,12 +1,48 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { BrowserHistory } from "./app/browser-history";
+import { Navigator } from "./app/navigator";
+import { VyrApp } from "./app/vyr-app";
+import { wordmarkScreen } from "./app/wordmark-screen";
+import { Appearance } from "./design/appearance";
+import { LayoutPrefs } from "./design/layout-prefs";
+import { PerformancePrefs } from "./design/performance-prefs";
+import { I18n } from "./i18n/i18n";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
 import { installPlatform } from "./platform/platform";
 
-function main(): void {
-  installPlatform(createBrowserPlatform());
-  const root = document.getElementById("root");
-  if (root === null) throw new Error("no root element");
-  createRoot(root).render(<h1>Vyrmere</h1>);
+/** The preference stores, reachable from the browser console and the end-to-end tests. */
+const prefs = { Appearance, LayoutPrefs, PerformancePrefs, I18n };
+
+declare global {
+  interface Window {
+    vyrmere?: typeof prefs;
+  }
 }
 
-main();
+async function main(): Promise<void> {
+  installPlatform(createBrowserPlatform());
+  // Edge to edge: index.html asks for viewport-fit=cover and screens pad by the safe-area insets.
+
+  // None of these is awaited: the first frames show the defaults and each value re-renders
+  // the app when it arrives, so a slow or broken file never holds up start-up.
+  void Appearance.load();
+  void I18n.load();
+  // The remembered colours start loading here, once the colour sheet's store exists.
+  void LayoutPrefs.load();
+  void PerformancePrefs.load();
+
+  // The paper-grain texture and the lighting program are awaited here, once compositing has them.
+
+  window.vyrmere = prefs;
+  const root = document.getElementById("root");
+  if (root === null) throw new Error("no root element");
+  const navigator = new Navigator(wordmarkScreen, new BrowserHistory());
+  createRoot(root).render(
+    <StrictMode>
+      <VyrApp navigator={navigator} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,132 @@
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import "./controls.css";
+
+export interface PressScaleProps {
+  children: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  /** Defaults to true. */
+  enabled?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** Accessible name when the content is not text. */
+  ariaLabel?: string;
+  /** Makes it a toggle button that reads as pressed or not. */
+  ariaPressed?: boolean;
+}
+
+// A finger that moves further than this is scrolling or dragging, not tapping.
+const TAP_SLOP = 18;
+const LONG_PRESS_MS = 500;
+
+/**
+ * The touch target under every button-like element: its content shrinks to 95 % while a
+ * finger, pen or mouse holds it. Interactive only when enabled and given a callback.
+ */
+export function PressScale({
+  children,
+  onTap,
+  onLongPress,
+  enabled = true,
+  className,
+  style,
+  ariaLabel,
+  ariaPressed,
+}: PressScaleProps) {
+  const interactive = enabled && (onTap !== undefined || onLongPress !== undefined);
+  const [pressed, setPressed] = useState(false);
+  const gesture = useRef<{ id: number; x: number; y: number; timer: number; longPressed: boolean } | null>(
+    null,
+  );
+
+  useEffect(
+    () => () => {
+      if (gesture.current !== null) window.clearTimeout(gesture.current.timer);
+    },
+    [],
+  );
+
+  const end = () => {
+    const g = gesture.current;
+    if (g !== null) window.clearTimeout(g.timer);
+    gesture.current = null;
+    setPressed(false);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (!interactive || gesture.current !== null || (e.pointerType === "mouse" && e.button !== 0)) return;
+    const timer = window.setTimeout(() => {
+      const g = gesture.current;
+      if (g === null || onLongPress === undefined) return;
+      g.longPressed = true;
+      setPressed(false);
+      onLongPress();
+    }, LONG_PRESS_MS);
+    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, timer, longPressed: false };
+    setPressed(true);
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const g = gesture.current;
+    if (g === null || g.id !== e.pointerId) return;
+    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_SLOP) end();
+  };
+
+  const onPointerUp = (e: PointerEvent<HTMLElement>) => {
+    const g = gesture.current;
+    if (g === null || g.id !== e.pointerId) return;
+    const tapped = !g.longPressed;
+    end();
+    if (tapped) onTap?.();
+  };
+
+  // Keyboard activation arrives as a click with no pointer detail; pointer taps are handled above.
+  const onClick = (e: MouseEvent<HTMLElement>) => {
+    if (e.detail === 0) onTap?.();
+  };
+
+  const classes = [
+    "vyr-press",
+    pressed ? "vyr-press--down" : "",
+    interactive ? "" : "vyr-press--inert",
+    className,
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  if (onTap === undefined && onLongPress === undefined) {
+    return (
+      <div className={classes} style={style}>
+        {children}
+      </div>
+    );
+  }
+
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      className={classes}
+      style={style}
+      aria-label={ariaLabel}
+      aria-pressed={ariaPressed}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={end}
+      onPointerLeave={end}
+      onClick={onClick}
+      onContextMenu={onLongPress !== undefined ? (e) => e.preventDefault() : undefined}
+    >
+      {children}
+    </button>
+  );
+}
