@@ -1,0 +1,72 @@
+import type { Ctx2D } from "../../platform/surface";
+import type { EraseRegionOp, GradientOp, LayerOp, StrokeOp } from "../model/layer-ops";
+import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
+import { paintStroke } from "./brush-renderer";
+
+/** Below this a gradient has no direction to run along. */
+const MIN_GRADIENT_LENGTH = 0.5;
+
+function cssColor(argb: number, alpha: number): string {
+  const c = argb >>> 0;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${alpha})`;
+}
+
+function clipTo(ctx: Ctx2D, clip: SelectionRegion | undefined, width: number, height: number): void {
+  if (clip === undefined) return;
+  traceSelection(ctx, clip, width, height);
+  ctx.clip(SELECTION_FILL_RULE);
+}
+
+function paintStrokeOp(ctx: Ctx2D, op: StrokeOp, width: number, height: number): void {
+  clipTo(ctx, op.clip, width, height);
+  // An erasing brush clears by itself; a locked stroke only recolours existing alpha.
+  paintStroke(ctx, op.stroke, width, height, {
+    symmetry: op.symmetry,
+    taper: true,
+    ...(op.locked ? { blendMode: "source-atop" as const } : {}),
+  });
+}
+
+function paintEraseRegion(ctx: Ctx2D, op: EraseRegionOp, width: number, height: number): void {
+  clipTo(ctx, op.region, width, height);
+  ctx.globalCompositeOperation = "destination-out";
+  ctx.fillStyle = "#000";
+  ctx.fillRect(0, 0, width, height);
+}
+
+function paintGradient(ctx: Ctx2D, op: GradientOp, width: number, height: number): void {
+  const { start, end } = op;
+  const d = Math.hypot(end.x - start.x, end.y - start.y);
+  if (d < MIN_GRADIENT_LENGTH) return;
+  const gradient = op.radial
+    ? ctx.createRadialGradient(start.x, start.y, 0, start.x, start.y, d)
+    : ctx.createLinearGradient(start.x, start.y, end.x, end.y);
+  gradient.addColorStop(0, cssColor(op.color, (op.color >>> 24) / 255));
+  gradient.addColorStop(1, cssColor(op.color, 0));
+  clipTo(ctx, op.clip, width, height);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, width, height);
+}
+
+/** Draws one operation in document pixels; the context's state is left as it was found. */
+export function paintOp(ctx: Ctx2D, op: LayerOp, width: number, height: number): void {
+  ctx.save();
+  try {
+    switch (op.kind) {
+      case "stroke":
+        paintStrokeOp(ctx, op, width, height);
+        break;
+      case "eraseRegion":
+        paintEraseRegion(ctx, op, width, height);
+        break;
+      case "gradient":
+        paintGradient(ctx, op, width, height);
+        break;
+      case "image":
+        ctx.drawImage(op.image.image, 0, 0);
+        break;
+    }
+  } finally {
+    ctx.restore();
+  }
+}

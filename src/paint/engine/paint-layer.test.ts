@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
+import { Brush, BrushType } from "../model/brush";
+import { Rect } from "../model/geometry";
+import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
+import { SelectionRegion } from "../model/selection-region";
+import { Stroke } from "../model/stroke";
+import { Symmetry, SymmetryMode } from "../model/symmetry";
+import { paintOp } from "./op-painter";
+import { PaintLayer } from "./paint-layer";
+
+const W = 64;
+const H = 48;
+const size = { width: W, height: H };
+
+function line(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  brush = Brush.defaultBrush.copyWith({ size: 6 }),
+): Stroke {
+  const s = new Stroke(brush);
+  s.add({ x: x0, y: y0 }, 1);
+  s.add({ x: x1, y: y1 }, 1);
+  return s;
+}
+
+function strokeOp(
+  stroke: Stroke,
+  options: { symmetry?: Symmetry; clip?: SelectionRegion; locked?: boolean } = {},
+) {
+  return new StrokeOp(stroke, options.symmetry ?? Symmetry.none, options.clip, options.locked ?? false);
+}
+
+const eraser = Brush.defaultBrush.copyWith({ size: 10, erase: true });
+const box = SelectionRegion.fromRect(new Rect(10, 10, 30, 30));
+
+function pixels(surface: RasterSurface): Uint8ClampedArray {
+  return surface.ctx.getImageData(0, 0, surface.width, surface.height).data;
+}
+
+function alphaAt(surface: RasterSurface, x: number, y: number): number {
+  return surface.ctx.getImageData(x, y, 1, 1).data[3];
+}
+
+/** The ops drawn one by one on a fresh raster: what the layer's picture must equal. */
+function replay(ops: readonly LayerOp[]): Uint8ClampedArray {
+  const s = platform().surfaces.create(W, H);
+  for (const op of ops) paintOp(s.ctx, op, W, H);
+  const out = pixels(s);
+  s.dispose();
+  return out;
+}
+
+let startCount = 0;
+let startBytes = 0;
+const layers: PaintLayer[] = [];
+function newLayer(): PaintLayer {
+  const layer = new PaintLayer(`layer-${layers.length}`, "图层");
+  layers.push(layer);
+  return layer;
+}
+
+beforeEach(() => {
+  startCount = platform().surfaces.liveCount;
+  startBytes = platform().surfaces.liveBytes;
+});
+
+afterEach(() => {
+  for (const layer of layers.splice(0)) layer.dispose();
+  // Nothing a layer made outlives it.
+  expect(platform().surfaces.liveCount).toBe(startCount);
+});
+
+describe("PaintLayer bookkeeping", () => {
+  it("keeps hasEraser true exactly while an erasing stroke is in the list", () => {
+    const layer = newLayer();
+    const paint = strokeOp(line(5, 5, 40, 5));
+    const erase1 = strokeOp(line(5, 5, 40, 5, eraser));
+    const erase2 = strokeOp(line(5, 20, 40, 20, eraser));
+    layer.addOp(paint);
+    expect(layer.hasEraser).toBe(false);
+    layer.addOp(erase1);
+    layer.addOp(erase2);
+    layer.detachOp(erase1);
+    expect(layer.hasEraser).toBe(true);
+    layer.detachOp(erase2);
+    expect(layer.hasEraser).toBe(false);
+    layer.replaceOps([paint, erase2]);
+    expect(layer.hasEraser).toBe(true);
+    layer.clearOps();
+    expect(layer.hasEraser).toBe(false);
+  });
+
+  it("marks itself dirty on every change, even detaching an op it does not hold", () => {
+    const layer = newLayer();
+    const op = strokeOp(line(5, 5, 40, 5), { locked: false });
+    layer.addOp(op);
+    layer.picture(size);
+    expect(layer.dirty).toBe(false);
+    layer.detachOp(strokeOp(line(1, 1, 2, 2)));
+    expect(layer.ops).toEqual([op]);
+    expect(layer.dirty).toBe(true);
+    layer.picture(size);
+    layer.setAlphaLock(true);
+    expect(layer.dirty).toBe(true);
+    expect((layer.ops[0] as StrokeOp).locked).toBe(false);
+    layer.picture(size);
+    layer.setAlphaLock(true);
+    expect(layer.dirty).toBe(false);
+  });
+
+  it("bounds: union of strokes, the whole document for symmetry or any other op, zero when empty", () => {
+    const layer = newLayer();
+    expect(layer.documentBounds(size).equals(Rect.zero)).toBe(true);
+    const a = strokeOp(line(20, 20, 24, 20));
+    const b = strokeOp(line(34, 26, 40, 28));
+    layer.addOp(a);
+    layer.addOp(b);
+    expect(layer.documentBounds(size).equals(a.stroke.bounds.union(b.stroke.bounds))).toBe(true);
+    expect(layer.cachedBounds).toBeDefined();
+    for (const op of [
+      strokeOp(line(10, 10, 12, 10), { symmetry: new Symmetry(SymmetryMode.vertical) }),
+      new GradientOp({ x: 0, y: 0 }, { x: 5, y: 5 }, 0xff000000, false, undefined),
+    ]) {
+      layer.replaceOps([a, op]);
+      expect(layer.cachedBounds).toBeUndefined();
+      expect(layer.documentBounds(size).equals(Rect.fromSize(W, H))).toBe(true);
+    }
+  });
+});
+
+describe("PaintLayer.picture", () => {
+  it("returns the same raster until a change, and a new one after sleep", () => {
+    const layer = newLayer();
+    layer.addOp(strokeOp(line(5, 5, 40, 5)));
+    const first = layer.picture(size);
+    expect(layer.picture(size)).toBe(first);
+    layer.sleep();
+    expect(first.disposed).toBe(true);
+    expect(layer.cachedPicture).toBeUndefined();
+    const second = layer.picture(size);
+    expect(second).not.toBe(first);
+    expect(alphaAt(second, 20, 5)).toBe(255);
+  });
+
+  it("keeps an erase-only layer from punching through what lies below", () => {
+    const layer = newLayer();
+    layer.addOp(new EraseRegionOp(box));
+    const below = platform().surfaces.create(W, H);
+    below.ctx.fillStyle = "#f00";
+    below.ctx.fillRect(0, 0, W, H);
+    below.ctx.drawImage(layer.picture(size).image, 0, 0);
+    expect(Array.from(below.ctx.getImageData(20, 20, 1, 1).data)).toEqual([255, 0, 0, 255]);
+    below.dispose();
+  });
+
+  it.each([
+    ["inside", false, [20, 20], [2, 2]],
+    ["outside an inverted region", true, [2, 2], [20, 20]],
+  ])("erases a region %s", (_, inverted, cleared, kept) => {
+    const layer = newLayer();
+    layer.addOp(new GradientOp({ x: 0, y: 0 }, { x: 1000, y: 0 }, 0xff0000ff, false, undefined));
+    layer.addOp(new EraseRegionOp(SelectionRegion.fromRect(box.rect, inverted)));
+    const picture = layer.picture(size);
+    expect(alphaAt(picture, cleared[0], cleared[1])).toBe(0);
+    expect(alphaAt(picture, kept[0], kept[1])).toBeGreaterThan(240);
+  });
+
+  it.each([
+    [0.4, false],
+    [0.5, true],
+  ])("a gradient %s px long draws: %s", (length, draws) => {
+    const layer = newLayer();
+    layer.addOp(new GradientOp({ x: 20, y: 20 }, { x: 20 + length, y: 20 }, 0xff00ff00, false, undefined));
+    const data = pixels(layer.picture(size));
+    expect(data.some((v, i) => i % 4 === 3 && v > 0)).toBe(draws);
+  });
+
+  it("clips a gradient to its selection and paints its colour fading to transparent", () => {
+    const layer = newLayer();
+    layer.addOp(new GradientOp({ x: 0, y: 0 }, { x: W, y: 0 }, 0xff204080, false, box));
+    const picture = layer.picture(size);
+    expect(alphaAt(picture, 5, 20)).toBe(0);
+    const px = picture.ctx.getImageData(11, 20, 1, 1).data;
+    expect(px[3]).toBeGreaterThan(200);
+    expect(Math.abs(px[2] - 0x80)).toBeLessThan(4);
+    expect(alphaAt(picture, 29, 20)).toBeLessThan(alphaAt(picture, 11, 20));
+  });
+
+  it("a locked stroke leaves transparent pixels transparent", () => {
+    const layer = newLayer();
+    layer.addOp(new GradientOp({ x: 0, y: 0 }, { x: 1000, y: 0 }, 0xff000000, false, box));
+    layer.addOp(
+      strokeOp(line(0, 20, 60, 20, Brush.defaultBrush.copyWith({ size: 8, color: 0xffff0000 })), {
+        locked: true,
+      }),
+    );
+    const picture = layer.picture(size);
+    expect(alphaAt(picture, 5, 20)).toBe(0);
+    const px = Array.from(picture.ctx.getImageData(20, 20, 1, 1).data);
+    expect(px.slice(0, 3)).toEqual([255, 0, 0]);
+    expect(px[3]).toBeGreaterThan(240);
+  });
+});
+
+describe("PaintLayer incremental drawing", () => {
+  let seed = 1;
+  function random(): number {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  }
+
+  function randomOp(image: RasterSurface): LayerOp {
+    const r = random();
+    const x = random() * W;
+    const y = random() * H;
+    if (r < 0.55) {
+      const types = [BrushType.pen, BrushType.marker, BrushType.brush];
+      const brush = Brush.defaultBrush.copyWith({
+        type: types[Math.floor(random() * types.length)],
+        size: 2 + random() * 10,
+        color: (0xff000000 | Math.floor(random() * 0xffffff)) >>> 0,
+        opacity: random() < 0.3 ? 0.5 : 1,
+        erase: random() < 0.2,
+      });
+      return strokeOp(line(x, y, random() * W, random() * H, brush), {
+        locked: random() < 0.15,
+        clip: random() < 0.2 ? box : undefined,
+        symmetry: random() < 0.15 ? new Symmetry(SymmetryMode.quad) : Symmetry.none,
+      });
+    }
+    if (r < 0.7)
+      return new EraseRegionOp(SelectionRegion.fromRect(new Rect(x, y, x + 12, y + 9), random() < 0.3));
+    if (r < 0.9)
+      return new GradientOp(
+        { x, y },
+        { x: random() * W, y: random() * H },
+        0xc0336699,
+        random() < 0.5,
+        undefined,
+      );
+    return new ImageOp(image);
+  }
+
+  it("adding, undoing and redoing ops in random order matches a full replay pixel for pixel", () => {
+    const image = platform().surfaces.create(W, H);
+    image.ctx.fillStyle = "rgba(0, 200, 0, 0.5)";
+    image.ctx.fillRect(20, 0, 10, H);
+    const layer = newLayer();
+    const undone: LayerOp[] = [];
+    for (let step = 0; step < 90; step++) {
+      const r = random();
+      if (r < 0.25 && layer.ops.length > 0) {
+        const op = layer.ops[layer.ops.length - 1];
+        layer.detachOp(op);
+        undone.push(op);
+      } else if (r < 0.4 && undone.length > 0) {
+        layer.addOp(undone.pop() as LayerOp);
+      } else {
+        undone.length = 0;
+        layer.addOp(randomOp(image));
+      }
+      if (step % 3 === 0 || step > 80) {
+        expect(pixels(layer.picture(size)), `step ${step}`).toEqual(replay(layer.ops));
+      }
+    }
+    layer.clearOps();
+    expect(pixels(layer.picture(size)).every((v) => v === 0)).toBe(true);
+    image.dispose();
+  });
+
+  it("undoing the newest op restores a checkpoint and stays within a few rasters", () => {
+    const layer = newLayer();
+    const ops = Array.from({ length: 40 }, (_, i) => strokeOp(line(2, i, 60, i + 3)));
+    for (const op of ops) {
+      layer.addOp(op);
+      layer.picture(size);
+    }
+    // The raster, two checkpoints and crops within two rasters' worth.
+    expect(platform().surfaces.liveBytes).toBeLessThanOrEqual(5 * W * H * 4 + startBytes);
+    for (let i = 39; i >= 30; i--) {
+      layer.detachOp(ops[i]);
+      expect(pixels(layer.picture(size))).toEqual(replay(ops.slice(0, i)));
+    }
+    layer.sleep();
+    expect(platform().surfaces.liveCount).toBe(startCount);
+  });
+
+  it("undo and redo of the newest op replay a bounded number of ops on a long layer", () => {
+    const real = platform().surfaces.create(W, H);
+    let painted = 0;
+    // Counts the ops drawn: each image op reads its surface's image once.
+    const counting: RasterSurface = {
+      width: W,
+      height: H,
+      ctx: real.ctx,
+      get image() {
+        painted++;
+        return real.image;
+      },
+      disposed: false,
+      dispose: () => {},
+    };
+    const layer = newLayer();
+    const ops = Array.from({ length: 300 }, () => new ImageOp(counting));
+    for (const op of ops) {
+      layer.addOp(op);
+      layer.picture(size);
+    }
+    const worst = { undo: 0, redo: 0 };
+    // Twelve deep: whole-document ops fill the crop budget fast, the checkpoints cover the rest.
+    for (let i = 299; i > 287; i--) {
+      painted = 0;
+      layer.detachOp(ops[i]);
+      layer.picture(size);
+      worst.undo = Math.max(worst.undo, painted);
+      painted = 0;
+      layer.addOp(ops[i]);
+      layer.picture(size);
+      worst.redo = Math.max(worst.redo, painted);
+      layer.detachOp(ops[i]);
+      layer.picture(size);
+    }
+    expect(worst.redo).toBe(1);
+    expect(worst.undo).toBeLessThan(16);
+    layer.clearOps();
+    real.dispose();
+  });
+
+  it("dispose frees the image of every image op, the mask and the height image", () => {
+    const layer = newLayer();
+    const image = platform().surfaces.create(W, H);
+    layer.addOp(new ImageOp(image));
+    layer.mask = platform().surfaces.create(W, H);
+    layer.heightImage = platform().surfaces.create(W, H);
+    layer.picture(size);
+    layer.dispose();
+    expect(image.disposed).toBe(true);
+    expect(layer.ops).toHaveLength(0);
+  });
+});
