@@ -16,7 +16,7 @@ const lightNode = (light: unknown, rotation?: unknown) => ({
   extensions: { KHR_lights_punctual: { light } },
 });
 
-const QUARTER_ABOUT_Y = [0, 0.7071, 0, 0.7071];
+const QUARTER_ABOUT_Y = [0, Math.SQRT1_2, 0, Math.SQRT1_2];
 
 describe("parseGltfLights", () => {
   it("turns a directional light of intensity 3 and colour (1, 0.5, 0) into a full linear light", () => {
@@ -54,13 +54,17 @@ describe("parseGltfLights", () => {
   it.each<[string, unknown, number]>([
     ["no node", undefined, 180],
     ["a quarter turn about Y", [lightNode(0, QUARTER_ABOUT_Y)], -90],
-    ["a rotation of 3 numbers", [lightNode(0, [0, 0.7071, 0])], 180],
+    ["a rotation of 3 numbers", [lightNode(0, [0, Math.SQRT1_2, 0])], 180],
     ["a rotation with text in it", [lightNode(0, [0, "0.7", 0, 0.7])], 180],
     ["a light index given as text", [lightNode("0", QUARTER_ABOUT_Y)], 180],
     ["a node that is not an object", [7, null], 180],
     ["a zero quaternion", [lightNode(0, [0, 0, 0, 0])], 180],
     ["a light pointing out of the picture", [lightNode(0, [0, 1, 0, 0])], 180],
-    ["the last of two nodes", [lightNode(0, [0, -0.7071, 0, 0.7071]), lightNode(0, QUARTER_ABOUT_Y)], -90],
+    [
+      "the last of two nodes",
+      [lightNode(0, [0, -Math.SQRT1_2, 0, Math.SQRT1_2]), lightNode(0, QUARTER_ABOUT_Y)],
+      -90,
+    ],
     ["a fractional index", [lightNode(0.9, QUARTER_ABOUT_Y)], -90],
   ])("angle with %s", (_name, nodes, angle) => {
     expect(parseGltfLights(gltf([{ type: "directional" }], nodes))[0].angle).toBeCloseTo(angle, 3);
