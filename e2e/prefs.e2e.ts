@@ -127,3 +127,40 @@ describe("preferences in the browser", () => {
     await context.close();
   });
 });
+
+describe("navigation in the browser", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("the back button pops a screen, unless the screen holds it back", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await expect.poll(() => page.getByText("Vyrmere").first().isVisible()).toBe(true);
+    await page.evaluate(() => {
+      const nav = window.vyrmere!.navigator;
+      let refusals = 1;
+      void nav.push({ name: "probe", render: () => "probe screen" });
+      void nav.push({
+        name: "guarded",
+        render: () => "guarded screen",
+        onWillPop: async () => refusals-- <= 0,
+      });
+    });
+    const shown = () => page.evaluate(() => document.querySelector(".vyr-route:not([hidden])")?.textContent);
+    await expect.poll(shown).toBe("guarded screen");
+    await page.goBack();
+    await page.waitForTimeout(100);
+    expect(await shown()).toBe("guarded screen"); // refused once
+    await page.goBack();
+    await expect.poll(shown).toBe("probe screen");
+    await page.goBack();
+    await expect.poll(shown).toBe("Vyrmere");
+    expect(await page.evaluate(() => window.vyrmere!.navigator.routes.length)).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

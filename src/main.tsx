@@ -11,12 +11,18 @@ import { I18n } from "./i18n/i18n";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
 import { installPlatform } from "./platform/platform";
 
-/** The preference stores, reachable from the browser console and the end-to-end tests. */
-const prefs = { Appearance, LayoutPrefs, PerformancePrefs, I18n };
+/** The preference stores and the navigator, reachable from the browser console and the end-to-end tests. */
+interface ConsoleHandle {
+  Appearance: typeof Appearance;
+  LayoutPrefs: typeof LayoutPrefs;
+  PerformancePrefs: typeof PerformancePrefs;
+  I18n: typeof I18n;
+  navigator: Navigator;
+}
 
 declare global {
   interface Window {
-    vyrmere?: typeof prefs;
+    vyrmere?: ConsoleHandle;
   }
 }
 
@@ -34,10 +40,10 @@ async function main(): Promise<void> {
 
   // The paper-grain texture and the lighting program are awaited here, once compositing has them.
 
-  window.vyrmere = prefs;
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root element");
   const navigator = new Navigator(wordmarkScreen, new BrowserHistory());
+  window.vyrmere = { Appearance, LayoutPrefs, PerformancePrefs, I18n, navigator };
   createRoot(root).render(
     <StrictMode>
       <VyrApp navigator={navigator} />
