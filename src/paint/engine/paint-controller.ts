@@ -1,0 +1,827 @@
+import { PerformancePrefs } from "../../design/performance-prefs";
+import { t } from "../../i18n/i18n";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { ChangeNotifier } from "../../state/change-notifier";
+import { realScheduler, type Scheduler } from "../../state/scheduler";
+import { Brush, type BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
+import { DocumentEffects } from "../model/effects";
+import type { Point, Size } from "../model/geometry";
+import { LayerGroup } from "../model/layer-group";
+import { ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
+import type { LiquifyMode } from "../model/liquify";
+import { PerspectiveGuide } from "../model/perspective";
+import { SelectionRegion } from "../model/selection-region";
+import type { Stroke } from "../model/stroke";
+import { Symmetry } from "../model/symmetry";
+import { HeightMaps, rasterSide } from "./height-maps";
+import { UndoHistory } from "./history";
+import { PaintLayer } from "./paint-layer";
+import { drawStrokeOn } from "./raster-stroke";
+
+/** The canvas tools; the painting screen holds the current one, not the controller. */
+export const PaintTool = {
+  brush: "brush",
+  eraser: "eraser",
+  fill: "fill",
+  eyedropper: "eyedropper",
+  pan: "pan",
+  select: "select",
+} as const;
+export type PaintTool = (typeof PaintTool)[keyof typeof PaintTool];
+
+export const FillMode = { solid: "solid", linear: "linear", radial: "radial" } as const;
+export type FillMode = (typeof FillMode)[keyof typeof FillMode];
+
+/** What a document decoder hands over; the controller takes ownership of every raster in it. */
+export interface DecodedDocument {
+  readonly size: Size;
+  readonly layers: readonly PaintLayer[];
+  readonly groups: readonly LayerGroup[];
+  readonly tips: readonly BrushTip[];
+  readonly activeLayerId: string | undefined;
+  readonly effects: DocumentEffects;
+}
+
+export interface PaintControllerOptions {
+  readonly surfaces: SurfaceFactory;
+  /** Timers and frames of the liquify preview; the real clock unless a test drives it. */
+  readonly scheduler?: Scheduler;
+}
+
+const BACKGROUND_ID = "background";
+const WHITE = 0xffffffff;
+const LAYER_ID = /^layer-(\d+)$/;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function imagesOf(ops: readonly LayerOp[]): RasterSurface[] {
+  return ops.flatMap((op) => (op.kind === "image" ? [op.image] : []));
+}
+
+/**
+ * The open painting document: layers, groups, masks, tips, the current brush and tools,
+ * and the undo history. Every edit goes through it and ends in one notification that also
+ * bumps `revision`. It owns every raster it makes or is handed, and frees each one as soon
+ * as no layer, history step or preview refers to it.
+ */
+export class PaintController extends ChangeNotifier {
+  readonly size: Size;
+  readonly undoLimit: number;
+  readonly #surfaces: SurfaceFactory;
+  readonly #scheduler: Scheduler;
+  #layers: PaintLayer[] = [];
+  #groups: LayerGroup[] = [];
+  readonly #history: UndoHistory;
+  #tips: BrushTip[] = [];
+  readonly #typeSettings = new Map<BrushType, BrushSettings>();
+  readonly #liveMasks = new Set<RasterSurface>();
+  // How many history steps hold each image; an image none holds is freed once no layer does.
+  readonly #heldByHistory = new Map<RasterSurface, number>();
+  readonly #heights: HeightMaps;
+  #brush: Brush = Brush.defaultBrush;
+  #symmetry: Symmetry = Symmetry.none;
+  #perspective = new PerspectiveGuide();
+  #activeLayerId: string | undefined;
+  #maskLayerId: string | undefined;
+  #effects = new DocumentEffects();
+  #fillTolerance = 0.16;
+  #layerCounter = 0;
+  #revision = 0;
+  #quiet = false;
+  #disposed = false;
+  #filling = false;
+  #tiltPreview = false;
+  #fillMode: FillMode = FillMode.solid;
+  #selection: SelectionRegion | undefined;
+  #liquifyActive = false;
+  #liquifyMode: LiquifyMode = "push";
+  #liquifySize = 140;
+  #liquifyStrength = 0.5;
+  #liquifyLayerId: string | undefined;
+  #liquifyPixels: Uint8Array | Uint8ClampedArray | undefined;
+  #liquifyTimer: number | undefined;
+  #liquifyPreview: RasterSurface | undefined;
+
+  /** A new document: the background and one paint layer, which is active. */
+  constructor(size: Size, options: PaintControllerOptions) {
+    super();
+    this.size = { width: size.width, height: size.height };
+    this.#surfaces = options.surfaces;
+    this.#scheduler = options.scheduler ?? realScheduler;
+    this.undoLimit = PerformancePrefs.undoLimit.value;
+    this.#history = new UndoHistory(this.undoLimit);
+    this.#heights = new HeightMaps(this.#surfaces, this.size);
+    this.#layers = [
+      new PaintLayer(BACKGROUND_ID, t("背景"), { isBackground: true, surfaces: this.#surfaces }),
+    ];
+    const layer = new PaintLayer(this.#nextId(), t("图层 {n}", { n: "1" }), { surfaces: this.#surfaces });
+    this.#layers.push(layer);
+    this.#activeLayerId = layer.id;
+  }
+
+  /** A controller for an opened document, taking over its layers, groups, tips and effects. */
+  static fromDecoded(document: DecodedDocument, options: PaintControllerOptions): PaintController {
+    const controller = new PaintController(document.size, options);
+    controller.#adopt(document);
+    return controller;
+  }
+
+  #adopt(document: DecodedDocument): void {
+    // The blank document's two layers hold no rasters yet; they make way for the opened ones.
+    for (const layer of this.#layers) layer.dispose();
+    this.#layerCounter = 0;
+    this.#layers = [...document.layers];
+    this.#groups = [...document.groups];
+    this.#tips = [...document.tips];
+    this.#activeLayerId = document.activeLayerId;
+    this.#effects = document.effects;
+    for (const layer of this.#layers) {
+      const n = LAYER_ID.exec(layer.id);
+      if (n !== null) this.#layerCounter = Math.max(this.#layerCounter, Number(n[1]));
+      if (layer.mask !== undefined) this.#liveMasks.add(layer.mask);
+      this.#heights.rebuild(layer);
+    }
+  }
+
+  // ---- identity and lookups ----
+
+  #nextId(): string {
+    // Skipping taken ids keeps them unique whatever an opened document already holds.
+    let id: string;
+    do {
+      this.#layerCounter++;
+      id = `layer-${this.#layerCounter}`;
+    } while (this.layerById(id) !== undefined);
+    return id;
+  }
+
+  layerById(id: string | undefined): PaintLayer | undefined {
+    if (id === undefined) return undefined;
+    return this.#layers.find((layer) => layer.id === id);
+  }
+
+  groupById(id: string | undefined): LayerGroup | undefined {
+    if (id === undefined) return undefined;
+    return this.#groups.find((group) => group.id === id);
+  }
+
+  get layers(): readonly PaintLayer[] {
+    return [...this.#layers];
+  }
+
+  get groups(): readonly LayerGroup[] {
+    return [...this.#groups];
+  }
+
+  get tips(): readonly BrushTip[] {
+    return [...this.#tips];
+  }
+
+  get activeLayerId(): string | undefined {
+    return this.#activeLayerId;
+  }
+
+  get activeLayer(): PaintLayer | undefined {
+    return this.layerById(this.#activeLayerId);
+  }
+
+  get maskLayerId(): string | undefined {
+    return this.#maskLayerId;
+  }
+
+  get maskLayer(): PaintLayer | undefined {
+    return this.layerById(this.#maskLayerId);
+  }
+
+  get paintLayerCount(): number {
+    return this.#layers.filter((layer) => !layer.isBackground).length;
+  }
+
+  get canUndo(): boolean {
+    return this.#history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.#history.canRedo;
+  }
+
+  get revision(): number {
+    return this.#revision;
+  }
+
+  get brush(): Brush {
+    return this.#brush;
+  }
+
+  get symmetry(): Symmetry {
+    return this.#symmetry;
+  }
+
+  get perspective(): PerspectiveGuide {
+    return this.#perspective;
+  }
+
+  get effects(): DocumentEffects {
+    return this.#effects;
+  }
+
+  get fillTolerance(): number {
+    return this.#fillTolerance;
+  }
+
+  get fillMode(): FillMode {
+    return this.#fillMode;
+  }
+
+  get filling(): boolean {
+    return this.#filling;
+  }
+
+  get tiltPreview(): boolean {
+    return this.#tiltPreview;
+  }
+
+  get selection(): SelectionRegion | undefined {
+    return this.#selection;
+  }
+
+  get liquifyActive(): boolean {
+    return this.#liquifyActive;
+  }
+
+  get liquifyMode(): LiquifyMode {
+    return this.#liquifyMode;
+  }
+
+  get liquifySize(): number {
+    return this.#liquifySize;
+  }
+
+  get liquifyStrength(): number {
+    return this.#liquifyStrength;
+  }
+
+  get liquifyLayerId(): string | undefined {
+    return this.#liquifyLayerId;
+  }
+
+  get liquifyPreview(): RasterSurface | undefined {
+    return this.#liquifyPreview;
+  }
+
+  /** All layers' height images over each other, built on demand and cached until one changes. */
+  get documentHeightMap(): RasterSurface | undefined {
+    return this.#heights.documentMap(this.#layers);
+  }
+
+  #bump(): void {
+    this.#revision++;
+    if (!this.#quiet) this.notifyListeners();
+  }
+
+  // ---- brush and tool settings ----
+
+  settingsFor(type: BrushType): BrushSettings {
+    return this.#typeSettings.get(type) ?? defaultSettingsFor(type);
+  }
+
+  setBrush(brush: Brush): void {
+    this.#brush = brush;
+    this.#bump();
+  }
+
+  setColor(color: number): void {
+    this.setBrush(this.#brush.copyWith({ color: color >>> 0 }));
+  }
+
+  setSize(size: number): void {
+    if (Number.isNaN(size)) return;
+    this.setBrush(this.#brush.copyWith({ size: clamp(size, 1, 400) }));
+  }
+
+  setOpacity(opacity: number): void {
+    if (Number.isNaN(opacity)) return;
+    this.setBrush(this.#brush.copyWith({ opacity: clamp(opacity, 0.02, 1) }));
+  }
+
+  setType(type: BrushType): void {
+    if (type === BrushType.custom && this.#brush.tip === undefined) return;
+    this.setBrush(this.#brush.copyWith({ type, settings: this.settingsFor(type) }));
+  }
+
+  setTip(tip: BrushTip): void {
+    this.setBrush(
+      this.#brush.copyWith({ type: BrushType.custom, tip, settings: this.settingsFor(BrushType.custom) }),
+    );
+  }
+
+  /** Remembers the settings for the current type for the rest of the document's life. */
+  setSettings(settings: BrushSettings): void {
+    this.#typeSettings.set(this.#brush.type, settings);
+    this.setBrush(this.#brush.copyWith({ settings }));
+  }
+
+  setFillTolerance(value: number): void {
+    if (Number.isNaN(value)) return;
+    this.#fillTolerance = clamp(value, 0, 1);
+    this.#bump();
+  }
+
+  setFillMode(mode: FillMode): void {
+    this.#fillMode = mode;
+    this.#bump();
+  }
+
+  setSymmetry(symmetry: Symmetry): void {
+    this.#symmetry = symmetry;
+    this.#bump();
+  }
+
+  setPerspective(guide: PerspectiveGuide): void {
+    this.#perspective = guide;
+    this.#bump();
+  }
+
+  setEffects(effects: DocumentEffects): void {
+    this.#effects = effects;
+    this.#bump();
+  }
+
+  setTiltPreview(on: boolean): void {
+    this.#tiltPreview = on;
+    this.#bump();
+  }
+
+  setLiquifyMode(mode: LiquifyMode): void {
+    this.#liquifyMode = mode;
+    this.#bump();
+  }
+
+  setLiquifySize(value: number): void {
+    if (Number.isNaN(value)) return;
+    this.#liquifySize = clamp(value, 20, 400);
+    this.#bump();
+  }
+
+  setLiquifyStrength(value: number): void {
+    if (Number.isNaN(value)) return;
+    this.#liquifyStrength = clamp(value, 0.05, 1);
+    this.#bump();
+  }
+
+  /** The lasso: more than two points make a region that keeps the current inversion. */
+  setSelectionPoints(points: readonly Point[]): void {
+    this.#selection =
+      points.length > 2 ? new SelectionRegion(points, this.#selection?.inverted ?? false) : undefined;
+    this.#bump();
+  }
+
+  // ---- layers and groups ----
+
+  /** A new layer at the top, in the active layer's group; it becomes active. */
+  addLayer(): PaintLayer | undefined {
+    if (this.#disposed) return undefined;
+    const name = t("图层 {n}", { n: String(this.paintLayerCount + 1) });
+    const layer = new PaintLayer(this.#nextId(), name, {
+      groupId: this.activeLayer?.groupId,
+      surfaces: this.#surfaces,
+    });
+    this.#layers.push(layer);
+    this.#activeLayerId = layer.id;
+    this.#maskLayerId = undefined;
+    this.#clearRedo();
+    this.#bump();
+    return layer;
+  }
+
+  addGroup(): void {
+    const active = this.activeLayer;
+    if (active === undefined || active.isBackground) return;
+    const group = new LayerGroup(this.#groupId(), t("组 {n}", { n: String(this.#groups.length + 1) }));
+    this.#groups.push(group);
+    active.groupId = group.id;
+    this.#bump();
+  }
+
+  #groupId(): string {
+    // Microseconds of the wall clock; two groups made within one tick still differ.
+    let micros = Date.now() * 1000;
+    while (this.groupById(`g${micros}`) !== undefined) micros++;
+    return `g${micros}`;
+  }
+
+  removeLayer(layerId: string): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground || this.paintLayerCount <= 1) return;
+    if (this.#liquifyLayerId === layer.id) this.cancelLiquify();
+    this.#purgeLayerHistory(layer.id);
+    this.#layers = this.#layers.filter((l) => l !== layer);
+    if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
+    layer.dispose();
+    this.#heights.invalidate();
+    if (this.#maskLayerId === layer.id) this.#maskLayerId = undefined;
+    if (this.#activeLayerId === layer.id) this.#activeLayerId = this.#topmostPaintLayer()?.id;
+    this.#bump();
+  }
+
+  #topmostPaintLayer(): PaintLayer | undefined {
+    return this.#layers.findLast((layer) => !layer.isBackground);
+  }
+
+  selectLayer(layerId: string): void {
+    if (layerId === this.#activeLayerId) return;
+    this.cancelLiquify();
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground) return;
+    this.#activeLayerId = layer.id;
+    if (this.#maskLayerId !== layer.id) this.#maskLayerId = undefined;
+    this.#bump();
+  }
+
+  /** An absent group takes the layer out of its group; the id is not checked. */
+  moveLayerToGroup(layerId: string, groupId: string | undefined): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground) return;
+    layer.groupId = groupId;
+    this.#bump();
+  }
+
+  setLayerZ(layerId: string, value: number): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || Number.isNaN(value)) return;
+    layer.z = clamp(value, -1, 1);
+    this.#bump();
+  }
+
+  toggleVisibility(layerId: string): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined) return;
+    layer.visible = !layer.visible;
+    if (!layer.visible && PerformancePrefs.effectiveSleepHidden) layer.sleep();
+    this.#bump();
+  }
+
+  setLayerOpacity(layerId: string, value: number): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || Number.isNaN(value)) return;
+    layer.opacity = clamp(value, 0, 1);
+    this.#bump();
+  }
+
+  setAlphaLock(layerId: string, value: boolean): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground) return;
+    layer.setAlphaLock(value);
+    this.#bump();
+  }
+
+  setLayerMultiply(layerId: string, value: boolean): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined) return;
+    layer.multiply = value;
+    layer.invalidate();
+    this.#bump();
+  }
+
+  renameGroup(groupId: string, name: string): void {
+    const group = this.groupById(groupId);
+    if (group === undefined) return;
+    group.name = name;
+    this.#bump();
+  }
+
+  setGroupOpacity(groupId: string, value: number): void {
+    const group = this.groupById(groupId);
+    if (group === undefined || Number.isNaN(value)) return;
+    group.opacity = clamp(value, 0, 1);
+    this.#bump();
+  }
+
+  setGroupVisible(groupId: string, value: boolean): void {
+    const group = this.groupById(groupId);
+    if (group === undefined) return;
+    group.visible = value;
+    this.#bump();
+  }
+
+  toggleGroupCollapsed(groupId: string): void {
+    const group = this.groupById(groupId);
+    if (group === undefined) return;
+    group.collapsed = !group.collapsed;
+    this.#bump();
+  }
+
+  /** Appends imported tips; the controller owns their images from now on. */
+  addTips(tips: readonly BrushTip[]): void {
+    if (tips.length === 0) return;
+    if (this.#disposed) {
+      for (const tip of tips) tip.image.dispose();
+      return;
+    }
+    this.#tips.push(...tips);
+    this.#bump();
+  }
+
+  // ---- masks ----
+
+  /** Adds a white mask and starts editing it, or switches editing of an existing mask. */
+  toggleMaskEditing(layerId: string): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground || this.#disposed) return;
+    if (layer.mask === undefined) {
+      const mask = this.#whiteMask();
+      layer.mask = mask;
+      this.#clearRedo();
+      this.#push(
+        layer,
+        () => {
+          layer.mask = undefined;
+          if (this.#maskLayerId === layer.id) this.#maskLayerId = undefined;
+        },
+        () => {
+          layer.mask = mask;
+        },
+        [mask],
+      );
+      this.#maskLayerId = layer.id;
+    } else {
+      this.#maskLayerId = this.#maskLayerId === layer.id ? undefined : layer.id;
+    }
+    this.#activeLayerId = layer.id;
+    this.#bump();
+  }
+
+  #whiteMask(): RasterSurface {
+    const mask = this.#createDocumentRaster();
+    mask.ctx.fillStyle = "#ffffff";
+    mask.ctx.fillRect(0, 0, this.size.width, this.size.height);
+    this.#liveMasks.add(mask);
+    return mask;
+  }
+
+  exitMaskEditing(): void {
+    if (this.#maskLayerId === undefined) return;
+    this.#maskLayerId = undefined;
+    this.#bump();
+  }
+
+  #createDocumentRaster(): RasterSurface {
+    return this.#surfaces.create(rasterSide(this.size.width), rasterSide(this.size.height));
+  }
+
+  // ---- history ----
+
+  /** Records a step; the images it lists stay alive for as long as the step exists. */
+  #push(layer: PaintLayer, undo: () => void, redo: () => void, images: readonly RasterSurface[] = []): void {
+    for (const image of images) this.#heldByHistory.set(image, (this.#heldByHistory.get(image) ?? 0) + 1);
+    const onDiscard = images.length === 0 ? undefined : () => this.#release(images);
+    this.#history.push(layer.id, undo, redo, onDiscard);
+  }
+
+  #release(images: readonly RasterSurface[]): void {
+    for (const image of images) {
+      const count = (this.#heldByHistory.get(image) ?? 1) - 1;
+      if (count > 0) {
+        this.#heldByHistory.set(image, count);
+        continue;
+      }
+      this.#heldByHistory.delete(image);
+      if (!this.#isInUse(image)) this.#disposeImage(image);
+    }
+  }
+
+  #isInUse(image: RasterSurface): boolean {
+    if (this.#heldByHistory.has(image) || this.#liquifyPreview === image) return true;
+    return this.#layers.some(
+      (layer) => layer.mask === image || layer.ops.some((op) => op.kind === "image" && op.image === image),
+    );
+  }
+
+  #disposeImage(image: RasterSurface): void {
+    this.#liveMasks.delete(image);
+    image.dispose();
+  }
+
+  #clearRedo(): void {
+    this.#history.clearRedo();
+  }
+
+  #purgeLayerHistory(layerId: string): void {
+    this.#history.purgeLayer(layerId);
+  }
+
+  #layerExists = (id: string): boolean => this.layerById(id) !== undefined;
+
+  undo(): void {
+    const layer = this.layerById(this.#history.undo(this.#layerExists) ?? undefined);
+    if (layer === undefined) return;
+    this.#heights.rebuild(layer);
+    if (this.#maskLayerId === layer.id && layer.mask === undefined) this.#maskLayerId = undefined;
+    this.#bump();
+  }
+
+  redo(): void {
+    const layer = this.layerById(this.#history.redo(this.#layerExists) ?? undefined);
+    if (layer === undefined) return;
+    this.#heights.rebuild(layer);
+    this.#bump();
+  }
+
+  /**
+   * Commits a captured stroke to the layer it began on (the active layer if that one is
+   * gone), or paints that layer's mask while its mask is edited.
+   */
+  applyStroke(stroke: Stroke, layerId?: string): void {
+    const layer = this.layerById(layerId) ?? this.activeLayer;
+    if (layer === undefined || layer.isBackground || stroke.isEmpty || this.#disposed) return;
+    if (this.#maskLayerId === layer.id && layer.mask !== undefined) {
+      this.#paintMask(layer, layer.mask, stroke);
+      this.#bump();
+      return;
+    }
+    this.#clearRedo();
+    const tolerance = PerformancePrefs.simplifyTolerance;
+    const stored = tolerance > 0 ? stroke.simplified(tolerance) : stroke;
+    // Symmetry, clip and lock are those in force now, not when the stroke began.
+    const op = new StrokeOp(stored, this.#symmetry, this.#selection, layer.alphaLock && !stroke.brush.erase);
+    layer.addOp(op);
+    this.#push(
+      layer,
+      () => layer.detachOp(op),
+      () => layer.addOp(op),
+    );
+    this.#heights.apply(layer, op);
+    this.#sleepHiddenLayers();
+    this.#bump();
+  }
+
+  /** A painting brush hides the layer where it goes; the eraser shows it again. */
+  #paintMask(layer: PaintLayer, before: RasterSurface, stroke: Stroke): void {
+    const brush = stroke.brush.copyWith({ color: WHITE, erase: !stroke.brush.erase });
+    const after = this.#createDocumentRaster();
+    after.ctx.drawImage(before.image, 0, 0);
+    drawStrokeOn(after, stroke, this.size, brush, this.#symmetry);
+    this.#liveMasks.add(after);
+    this.#clearRedo();
+    layer.mask = after;
+    this.#push(
+      layer,
+      () => {
+        layer.mask = before;
+      },
+      () => {
+        layer.mask = after;
+      },
+      [before, after],
+    );
+  }
+
+  /**
+   * Places a document-sized raster on a layer (the active one unless named) as one undoable
+   * step. The controller owns the image from here on, also when the layer cannot take it.
+   */
+  applyImageOp(image: RasterSurface, layerId?: string): ImageOp | undefined {
+    const layer = this.layerById(layerId) ?? this.activeLayer;
+    if (layer === undefined || layer.isBackground || this.#disposed) {
+      image.dispose();
+      return undefined;
+    }
+    this.#clearRedo();
+    const op = new ImageOp(image);
+    layer.addOp(op);
+    this.#push(
+      layer,
+      () => layer.detachOp(op),
+      () => layer.addOp(op),
+      [image],
+    );
+    this.#bump();
+    return op;
+  }
+
+  /**
+   * Replaces a layer's operations by one raster (a committed warp or filter) as one
+   * undoable step; undo brings the old operations back.
+   */
+  replaceWithImage(image: RasterSurface, layerId: string): void {
+    const layer = this.layerById(layerId);
+    if (layer === undefined || layer.isBackground || this.#disposed) {
+      image.dispose();
+      return;
+    }
+    this.#clearRedo();
+    const before = [...layer.ops];
+    const op = new ImageOp(image);
+    layer.replaceOps([op]);
+    this.#push(
+      layer,
+      () => layer.replaceOps(before),
+      () => layer.replaceOps([op]),
+      [image, ...imagesOf(before)],
+    );
+    // The strokes are pixels now; their relief goes with them until undo brings them back.
+    this.#heights.rebuild(layer);
+    this.#bump();
+  }
+
+  /** Empties the active layer as one undoable step. */
+  clearLayer(): void {
+    const layer = this.activeLayer;
+    if (layer === undefined || layer.isBackground || layer.ops.length === 0) return;
+    this.#clearRedo();
+    const saved = [...layer.ops];
+    layer.clearOps();
+    this.#push(
+      layer,
+      () => layer.replaceOps([...layer.ops, ...saved]),
+      () => layer.clearOps(),
+      imagesOf(saved),
+    );
+    this.#heights.rebuild(layer);
+    this.#bump();
+  }
+
+  /** Empties every layer and forgets the history; not undoable. */
+  clearCanvas(): void {
+    if (this.#disposed) return;
+    this.cancelLiquify();
+    for (const layer of this.#layers) {
+      this.#purgeLayerHistory(layer.id);
+      const images = imagesOf(layer.ops);
+      layer.clearOps();
+      for (const image of images) image.dispose();
+      if (layer.mask !== undefined) {
+        const mask = layer.mask;
+        layer.mask = undefined;
+        this.#disposeImage(mask);
+      }
+      this.#heights.rebuild(layer);
+    }
+    this.#history.clear();
+    this.#maskLayerId = undefined;
+    this.#activeLayerId = this.#topmostPaintLayer()?.id;
+    this.#bump();
+  }
+
+  #sleepHiddenLayers(): void {
+    if (!PerformancePrefs.effectiveSleepHidden) return;
+    for (const layer of this.#layers) if (!layer.visible) layer.sleep();
+  }
+
+  // ---- liquify working state ----
+
+  /** Discards a warp in progress, if any. */
+  cancelLiquify(): void {
+    if (this.#liquifyPixels !== undefined || this.#liquifyPreview !== undefined) this.#resetLiquify();
+  }
+
+  #resetLiquify(): void {
+    if (this.#liquifyTimer !== undefined) this.#scheduler.clearTimeout(this.#liquifyTimer);
+    const preview = this.#liquifyPreview;
+    this.#liquifyTimer = undefined;
+    this.#liquifyPreview = undefined;
+    this.#liquifyLayerId = undefined;
+    this.#liquifyPixels = undefined;
+    if (preview !== undefined) this.#retireImage(preview);
+    this.#bump();
+  }
+
+  /** Frees an image after the next frame, so the frame in flight can still draw it. */
+  #retireImage(image: RasterSurface): void {
+    this.#scheduler.afterNextFrame(() => {
+      if (!this.#isInUse(image)) image.dispose();
+    });
+  }
+
+  // ---- lifetime ----
+
+  /** Frees every raster of the document; nothing is notified from here on. */
+  override dispose(): void {
+    if (this.#disposed) return;
+    if (this.#liquifyTimer !== undefined) this.#scheduler.clearTimeout(this.#liquifyTimer);
+    this.#liquifyPreview?.dispose();
+    this.#liquifyTimer = undefined;
+    this.#liquifyPreview = undefined;
+    this.#liquifyPixels = undefined;
+    this.#quiet = true;
+    this.#disposed = true;
+    const held = new Set(this.#layers.flatMap((layer) => (layer.mask === undefined ? [] : [layer.mask])));
+    for (const layer of this.#layers) {
+      this.#purgeLayerHistory(layer.id);
+      if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
+      layer.dispose();
+    }
+    for (const mask of this.#liveMasks) if (!held.has(mask)) mask.dispose();
+    this.#liveMasks.clear();
+    for (const tip of this.#tips) tip.image.dispose();
+    this.#heights.invalidate();
+    this.#history.clear();
+    this.#heldByHistory.clear();
+    this.#layers = [];
+    this.#activeLayerId = undefined;
+    this.#maskLayerId = undefined;
+    super.dispose();
+  }
+}
