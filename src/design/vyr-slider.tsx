@@ -70,6 +70,7 @@ export function VyrSlider({ value, min, max, onChanged, height = 28, ariaLabel }
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
       onKeyDown={onKeyDown}
     >
       <div className="vyr-slider__track">
