@@ -23,7 +23,7 @@ it("liquify: one move of a 140-px brush on a 2480 × 3508 buffer", () => {
         const from = { x: 600 + run * 30, y: 1700 };
         const t0 = performance.now();
         for (const step of liquifySteps(from, { x: from.x + length, y: from.y + length / 3 }, SIZE)) {
-          LiquifyWarp.apply(pixels, W, H, step.center, step.delta, mode, SIZE / 2, 0.5);
+          LiquifyWarp.apply(pixels, W, H, step.center, step.delta, mode, SIZE / 2, 0.5, "straight");
         }
         times.push(performance.now() - t0);
       }

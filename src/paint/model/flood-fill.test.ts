@@ -147,14 +147,15 @@ describe("sampleRgba", () => {
     const bytes = doc.ctx.getImageData(0, 0, 8, 8).data;
     layer.dispose();
     doc.dispose();
-    expect(sampleRgba(bytes, 8, 8, { x: 6.7, y: 3.2 })).toBe(0xffffffff);
-    expect(sampleRgba(bytes, 8, 8, { x: 1, y: 1 })).toBe(0xff123456);
+    expect(sampleRgba(bytes, 8, 8, { x: 6.7, y: 3.2 }, "straight")).toBe(0xffffffff);
+    expect(sampleRgba(bytes, 8, 8, { x: 1, y: 1 }, "straight")).toBe(0xff123456);
   });
 
-  it("un-premultiplies by integer division and gives nothing where transparent or outside", () => {
+  it("un-premultiplies premultiplied bytes by integer division and gives nothing where transparent or outside", () => {
     const px = new Uint8Array([64, 32, 128, 128, 9, 9, 9, 0]);
-    expect(sampleRgba(px, 2, 1, { x: 0, y: 0 })).toBe(0x807f3fff);
-    expect(sampleRgba(px, 2, 1, { x: 1, y: 0 })).toBeNull();
-    expect(sampleRgba(px, 2, 1, { x: 2, y: 0 })).toBeNull();
+    expect(sampleRgba(px, 2, 1, { x: 0, y: 0 }, "premultiplied")).toBe(0x807f3fff);
+    expect(sampleRgba(px, 2, 1, { x: 0, y: 0 }, "straight")).toBe(0x80402080);
+    expect(sampleRgba(px, 2, 1, { x: 1, y: 0 }, "premultiplied")).toBeNull();
+    expect(sampleRgba(px, 2, 1, { x: 2, y: 0 }, "straight")).toBeNull();
   });
 });

@@ -1,11 +1,5 @@
 import type { Point } from "./geometry";
-import type { RgbaPixels } from "./liquify";
-
-/**
- * How colour bytes relate to alpha: `premultiplied` as GPU surfaces hold them, `straight`
- * as `ImageData` (getImageData / putImageData) holds them.
- */
-export type AlphaFormat = "premultiplied" | "straight";
+import type { AlphaFormat, RgbaPixels } from "./rgba-pixels";
 
 const UNKNOWN = 0;
 const MATCH = 1;
@@ -147,11 +141,18 @@ export function floodFill(
 }
 
 /**
- * The colour at `point` of an RGBA buffer with premultiplied bytes, un-premultiplied
- * (channel × 255 div alpha, at most 255), as ARGB; null outside the buffer or where it is
- * fully transparent.
+ * The colour at `point` of an RGBA buffer as ARGB, null outside it or where it is fully
+ * transparent. Premultiplied bytes are un-premultiplied (channel × 255 div alpha, at most
+ * 255); straight bytes are taken as they are. On a document flattened onto the paper alpha
+ * is 255 everywhere, so both give the colour shown.
  */
-export function sampleRgba(pixels: RgbaPixels, width: number, height: number, point: Point): number | null {
+export function sampleRgba(
+  pixels: RgbaPixels,
+  width: number,
+  height: number,
+  point: Point,
+  format: AlphaFormat,
+): number | null {
   checkBuffer(pixels, width, height);
   const px = Math.floor(point.x);
   const py = Math.floor(point.y);
@@ -159,6 +160,6 @@ export function sampleRgba(pixels: RgbaPixels, width: number, height: number, po
   const i = (py * width + px) * 4;
   const a = pixels[i + 3];
   if (a === 0) return null;
-  const c = (v: number) => Math.min(255, Math.floor((v * 255) / a));
+  const c = (v: number) => (format === "premultiplied" ? Math.min(255, Math.floor((v * 255) / a)) : v);
   return ((a << 24) | (c(pixels[i]) << 16) | (c(pixels[i + 1]) << 8) | c(pixels[i + 2])) >>> 0;
 }

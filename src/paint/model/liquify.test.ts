@@ -44,7 +44,7 @@ describe("LiquifyWarp.apply", () => {
     const c = 128;
     const r = 120;
     const px = coordinateImage(size);
-    LiquifyWarp.apply(px, size, size, { x: c, y: c }, { x: 0, y: 0 }, "twirl", r, 0.6);
+    LiquifyWarp.apply(px, size, size, { x: c, y: c }, { x: 0, y: 0 }, "twirl", r, 0.6, "premultiplied");
     const sourceAt = (x: number, y: number) => {
       const i = (y * size + x) * 4;
       return { x: px[i], y: px[i + 1] };
@@ -77,7 +77,7 @@ describe("LiquifyWarp.apply", () => {
     const before = opaque(squareImage(size, 100, 100, 20), size);
     const run = (mode: LiquifyMode, delta: { x: number; y: number }) => {
       const px = squareImage(size, 100, 100, 20);
-      LiquifyWarp.apply(px, size, size, { x: 100, y: 100 }, delta, mode, 60, 1);
+      LiquifyWarp.apply(px, size, size, { x: 100, y: 100 }, delta, mode, 60, 1, "premultiplied");
       return opaque(px, size);
     };
     const pushed = run("push", { x: 8, y: 0 });
@@ -90,11 +90,15 @@ describe("LiquifyWarp.apply", () => {
   it("a push without motion changes nothing", () => {
     const px = coordinateImage(64);
     const copy = px.slice();
-    LiquifyWarp.apply(px, 64, 64, { x: 32, y: 32 }, { x: 0.005, y: 0 }, "push", 20, 1);
+    LiquifyWarp.apply(px, 64, 64, { x: 32, y: 32 }, { x: 0.005, y: 0 }, "push", 20, 1, "premultiplied");
     expect(px).toEqual(copy);
   });
 
-  it.each(liquifyModes)("%s leaves every pixel outside the brush box untouched", (mode) => {
+  it.each(
+    liquifyModes.flatMap((mode) =>
+      (["premultiplied", "straight"] as const).map((format) => ({ mode, format })),
+    ),
+  )("$mode ($format) leaves every pixel outside the brush box untouched", ({ mode, format }) => {
     const w = 80;
     const h = 60;
     const px = new Uint8Array(w * h * 4);
@@ -102,7 +106,7 @@ describe("LiquifyWarp.apply", () => {
     const copy = px.slice();
     const r = 10.5;
     const centre = { x: 30.25, y: 20.75 };
-    LiquifyWarp.apply(px, w, h, centre, { x: 3, y: 2 }, mode, r, 0.8);
+    LiquifyWarp.apply(px, w, h, centre, { x: 3, y: 2 }, mode, r, 0.8, format);
     const x0 = Math.floor(centre.x - r);
     const x1 = Math.ceil(centre.x + r);
     const y0 = Math.floor(centre.y - r);
@@ -122,18 +126,38 @@ describe("LiquifyWarp.apply", () => {
     expect(changedInside).toBeGreaterThan(0);
   });
 
+  it("keeps the hue of straight-alpha edges next to transparent pixels", () => {
+    // Opaque red on the left half, transparent black on the right; a push smears the edge.
+    const w = 40;
+    const straight = new Uint8Array(w * w * 4);
+    for (let i = 0; i < w * w; i++) if (i % w < 20) straight.set([255, 0, 0, 255], i * 4);
+    const premultiplied = straight.slice();
+    const move = [{ x: 20, y: 20 }, { x: 5.5, y: 0.5 }, "push", 15, 1] as const;
+    LiquifyWarp.apply(straight, w, w, ...move, "straight");
+    LiquifyWarp.apply(premultiplied, w, w, ...move, "premultiplied");
+    let partial = 0;
+    for (let i = 0; i < w * w; i++) {
+      const a = straight[i * 4 + 3];
+      // Same coverage either way; straight colour stays pure red wherever anything is left.
+      expect(Math.abs(a - premultiplied[i * 4 + 3])).toBeLessThanOrEqual(1);
+      if (a > 0) expect([straight[i * 4], straight[i * 4 + 1], straight[i * 4 + 2]]).toEqual([255, 0, 0]);
+      if (a > 0 && a < 255) partial++;
+    }
+    expect(partial).toBeGreaterThan(10);
+  });
+
   it("clips the box at the edges and ignores a brush wholly outside", () => {
     const px = coordinateImage(32);
     const copy = px.slice();
-    LiquifyWarp.apply(px, 32, 32, { x: -100, y: 10 }, { x: 0, y: 0 }, "twirl", 20, 1);
+    LiquifyWarp.apply(px, 32, 32, { x: -100, y: 10 }, { x: 0, y: 0 }, "twirl", 20, 1, "straight");
     expect(px).toEqual(copy);
-    LiquifyWarp.apply(px, 32, 32, { x: 0, y: 0 }, { x: 0, y: 0 }, "contract", 20, 1);
+    LiquifyWarp.apply(px, 32, 32, { x: 0, y: 0 }, { x: 0, y: 0 }, "contract", 20, 1, "straight");
     expect(px).not.toEqual(copy);
   });
 
   it("refuses a buffer smaller than its size", () => {
     expect(() =>
-      LiquifyWarp.apply(new Uint8Array(10), 4, 4, { x: 1, y: 1 }, { x: 1, y: 0 }, "push", 5, 1),
+      LiquifyWarp.apply(new Uint8Array(10), 4, 4, { x: 1, y: 1 }, { x: 1, y: 0 }, "push", 5, 1, "straight"),
     ).toThrow(/too small/);
   });
 });

@@ -1,10 +1,8 @@
 import type { Point } from "./geometry";
+import type { AlphaFormat, RgbaPixels } from "./rgba-pixels";
 
 export const liquifyModes = ["push", "twirl", "expand", "contract", "ripple"] as const;
 export type LiquifyMode = (typeof liquifyModes)[number];
-
-/** RGBA, 8 bits per channel, row-major: what raw pixel reads deliver. */
-export type RgbaPixels = Uint8Array | Uint8ClampedArray;
 
 /** One warp step: where the brush is and how far it moved for this step. */
 export interface LiquifyStep {
@@ -50,11 +48,45 @@ function lerp2(p00: number, p10: number, p01: number, p11: number, tx: number, t
   return Math.min(255, Math.max(0, v));
 }
 
+/** The bilinear blend of straight-alpha pixels: colours weighted by their alpha. */
+function blendStraight(
+  box: Uint8Array,
+  p00: number,
+  p10: number,
+  p01: number,
+  p11: number,
+  tx: number,
+  ty: number,
+  pixels: RgbaPixels,
+  out: number,
+): void {
+  const w00 = (1 - tx) * (1 - ty) * box[p00 + 3];
+  const w10 = tx * (1 - ty) * box[p10 + 3];
+  const w01 = (1 - tx) * ty * box[p01 + 3];
+  const w11 = tx * ty * box[p11 + 3];
+  const alpha = w00 + w10 + w01 + w11;
+  const a = Math.min(255, Math.max(0, Math.round(alpha)));
+  if (a === 0 || alpha <= 0) {
+    pixels[out] = 0;
+    pixels[out + 1] = 0;
+    pixels[out + 2] = 0;
+    pixels[out + 3] = 0;
+    return;
+  }
+  for (let c = 0; c < 3; c++) {
+    const v = (w00 * box[p00 + c] + w10 * box[p10 + c] + w01 * box[p01 + c] + w11 * box[p11 + c]) / alpha;
+    pixels[out + c] = Math.min(255, Math.max(0, Math.round(v)));
+  }
+  pixels[out + 3] = a;
+}
+
 export const LiquifyWarp = {
   /**
    * Warps `pixels` (W × H RGBA) in place inside the circle of `radius` around `center`.
    * Only the circle's bounding box is read and written; sampling reads a copy of that box
-   * taken before the step, so a step never samples its own output.
+   * taken before the step, so a step never samples its own output. Straight-alpha buffers
+   * (ImageData) are blended weighted by alpha, as if premultiplied, so colour next to
+   * transparent pixels keeps its hue instead of darkening into a fringe.
    */
   apply(
     pixels: RgbaPixels,
@@ -65,6 +97,7 @@ export const LiquifyWarp = {
     mode: LiquifyMode,
     radius: number,
     strength: number,
+    format: AlphaFormat,
   ): void {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
       throw new Error(`liquify: invalid size ${width} × ${height}`);
@@ -92,6 +125,7 @@ export const LiquifyWarp = {
       box.set(pixels.subarray(from, from + rowBytes), (y - y0) * rowBytes);
     }
 
+    const straight = format === "straight";
     const maxX = bw - 1;
     const maxY = bh - 1;
     for (let y = y0; y <= y1; y++) {
@@ -146,6 +180,10 @@ export const LiquifyWarp = {
         const p01 = (iy1 * bw + ix) * 4;
         const p11 = (iy1 * bw + ix1) * 4;
         const out = (y * width + x) * 4;
+        if (straight) {
+          blendStraight(box, p00, p10, p01, p11, tx, ty, pixels, out);
+          continue;
+        }
         pixels[out] = lerp2(box[p00], box[p10], box[p01], box[p11], tx, ty);
         pixels[out + 1] = lerp2(box[p00 + 1], box[p10 + 1], box[p01 + 1], box[p11 + 1], tx, ty);
         pixels[out + 2] = lerp2(box[p00 + 2], box[p10 + 2], box[p01 + 2], box[p11 + 2], tx, ty);
