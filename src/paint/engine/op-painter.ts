@@ -2,14 +2,11 @@ import type { Ctx2D } from "../../platform/surface";
 import type { EraseRegionOp, GradientOp, LayerOp, StrokeOp } from "../model/layer-ops";
 import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
 import { paintStroke } from "./brush-renderer";
+import { cssColor } from "./brush-styles/stamp-style";
+import type { PaintCanvas } from "./paint-canvas";
 
 /** Below this a gradient has no direction to run along. */
 const MIN_GRADIENT_LENGTH = 0.5;
-
-function cssColor(argb: number, alpha: number): string {
-  const c = argb >>> 0;
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${alpha})`;
-}
 
 function clipTo(ctx: Ctx2D, clip: SelectionRegion | undefined, width: number, height: number): void {
   if (clip === undefined) return;
@@ -17,13 +14,13 @@ function clipTo(ctx: Ctx2D, clip: SelectionRegion | undefined, width: number, he
   ctx.clip(SELECTION_FILL_RULE);
 }
 
-function paintStrokeOp(ctx: Ctx2D, op: StrokeOp, width: number, height: number): void {
-  clipTo(ctx, op.clip, width, height);
+function paintStrokeOp(canvas: PaintCanvas, op: StrokeOp, width: number, height: number): void {
+  clipTo(canvas.ctx, op.clip, width, height);
   // An erasing brush clears by itself; a locked stroke only recolours existing alpha.
-  paintStroke(ctx, op.stroke, width, height, {
+  paintStroke(canvas, op.stroke, width, height, {
     symmetry: op.symmetry,
     taper: true,
-    ...(op.locked ? { blendMode: "source-atop" as const } : {}),
+    ...(op.locked ? { blendMode: "srcATop" as const } : {}),
   });
 }
 
@@ -48,13 +45,15 @@ function paintGradient(ctx: Ctx2D, op: GradientOp, width: number, height: number
   ctx.fillRect(0, 0, width, height);
 }
 
-/** Draws one operation in document pixels; the context's state is left as it was found. */
-export function paintOp(ctx: Ctx2D, op: LayerOp, width: number, height: number): void {
-  ctx.save();
+/** Draws one operation in document pixels; the canvas is left as it was found. */
+export function paintOp(canvas: PaintCanvas, op: LayerOp, width: number, height: number): void {
+  const start = canvas.saveCount;
+  canvas.save();
+  const ctx = canvas.ctx;
   try {
     switch (op.kind) {
       case "stroke":
-        paintStrokeOp(ctx, op, width, height);
+        paintStrokeOp(canvas, op, width, height);
         break;
       case "eraseRegion":
         paintEraseRegion(ctx, op, width, height);
@@ -67,6 +66,6 @@ export function paintOp(ctx: Ctx2D, op: LayerOp, width: number, height: number):
         break;
     }
   } finally {
-    ctx.restore();
+    canvas.restoreToCount(start);
   }
 }

@@ -8,6 +8,7 @@ import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { paintOp } from "./op-painter";
+import { PaintCanvas } from "./paint-canvas";
 import { PaintLayer } from "./paint-layer";
 
 const W = 64;
@@ -48,7 +49,8 @@ function alphaAt(surface: RasterSurface, x: number, y: number): number {
 /** The ops drawn one by one on a fresh raster: what the layer's picture must equal. */
 function replay(ops: readonly LayerOp[]): Uint8ClampedArray {
   const s = platform().surfaces.create(W, H);
-  for (const op of ops) paintOp(s.ctx, op, W, H);
+  const canvas = new PaintCanvas(s.ctx, platform().surfaces, W, H);
+  for (const op of ops) paintOp(canvas, op, W, H);
   const out = pixels(s);
   s.dispose();
   return out;

@@ -3,6 +3,7 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp } from "../model/layer-ops";
 import { paintOp } from "./op-painter";
+import { PaintCanvas } from "./paint-canvas";
 
 /**
  * Undo without replay, in two tiers, kept only while a layer is edited op by op (layers that
@@ -337,9 +338,10 @@ export class PaintLayer {
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
     const newestMultiple = Math.floor(total / CHECKPOINT_EVERY) * CHECKPOINT_EVERY;
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
+    const canvas = new PaintCanvas(target.ctx, this.#surfaces, size.width, size.height);
     for (let i = this.#drawnCount; i < total; i++) {
       if (incremental && this.#editing) this.#saveCrop(target, this.#ops[i], i, size);
-      paintOp(target.ctx, this.#ops[i], size.width, size.height);
+      paintOp(canvas, this.#ops[i], size.width, size.height);
       const count = i + 1;
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)
