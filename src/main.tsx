@@ -8,8 +8,10 @@ import { Appearance } from "./design/appearance";
 import { LayoutPrefs } from "./design/layout-prefs";
 import { PerformancePrefs } from "./design/performance-prefs";
 import { I18n } from "./i18n/i18n";
+import { ColorMemory } from "./paint/model/color-memory";
+import { GrainTexture } from "./paint/model/grain-texture";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
-import { installPlatform } from "./platform/platform";
+import { installPlatform, platform } from "./platform/platform";
 
 /** The preference stores and the navigator, reachable from the browser console and the end-to-end tests. */
 interface ConsoleHandle {
@@ -34,11 +36,12 @@ async function main(): Promise<void> {
   // the app when it arrives, so a slow or broken file never holds up start-up.
   void Appearance.load();
   void I18n.load();
-  // The remembered colours start loading here, once the colour sheet's store exists.
+  void ColorMemory.shared.load();
   void LayoutPrefs.load();
   void PerformancePrefs.load();
 
-  // The paper-grain texture and the lighting program are awaited here, once compositing has them.
+  GrainTexture.ensure(platform().surfaces);
+  // The lighting program is awaited here, once the effects renderer provides it.
 
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root element");
