@@ -225,6 +225,16 @@ describe("sample data", () => {
     expect(AbrParser.parse(entryFile(bytes))).toEqual([]);
   });
 
+  it("stops making masks once a file has produced 256 MB of them", () => {
+    const header = new ByteWriter().u32(0).u32(0).u32(8192).u32(8192).u16(8).u8(2).finish();
+    const bomb = sampEntry({
+      sample: Uint8Array.from([...header, ...zlibSync(new Uint8Array(8192 * 8192))]),
+    });
+    const small = sampEntry({ sample: square(2) });
+    const bytes = blockFile(6, 2, [{ key: "samp", entries: [bomb, bomb, bomb, small, bomb, bomb] }]);
+    expect(AbrParser.parse(bytes).map((t) => t.width)).toEqual([8192, 8192, 8192, 2]);
+  });
+
   it("skips an 8192 × 8192 PackBits sample of empty rows rather than hold 64 MB for it", () => {
     const header = new ByteWriter().u32(0).u32(0).u32(8192).u32(8192).u16(8).u8(1).finish();
     const bytes = legacyFile(1, [{ sample: Uint8Array.from([...header, ...new Uint8Array(8192 * 2)]) }]);

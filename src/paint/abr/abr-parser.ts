@@ -30,6 +30,8 @@ const NAME_LENGTH = 8;
 // into 1032. A sample claiming more than its bytes could ever hold is not allocated.
 const PACKBITS_RATIO = 64;
 const DEFLATE_RATIO = 1032;
+// All masks of one file together: a few small zlib streams can each claim 64 MB.
+const MASK_BUDGET = 268_435_456;
 // Inflating in slices lets us stop as soon as the sample is complete.
 const INFLATE_SLICE = 4096;
 
@@ -209,9 +211,24 @@ function readPixels(bytes: Uint8Array, header: Header, limit: number): Uint8Arra
   return inflate(bytes, dataStart, limit, stride, mask) ? mask : undefined;
 }
 
-function decode(r: Reader, header: Header, limit: number, name: string): AbrTip | undefined {
+/** Mask bytes a file may still produce. */
+class MaskBudget {
+  left = MASK_BUDGET;
+}
+
+function decode(
+  r: Reader,
+  budget: MaskBudget,
+  header: Header,
+  limit: number,
+  name: string,
+): AbrTip | undefined {
+  const pixels = header.width * header.height;
+  if (pixels > budget.left) return undefined;
   const mask = readPixels(r.bytes, header, limit);
-  return mask === undefined ? undefined : { width: header.width, height: header.height, mask, name };
+  if (mask === undefined) return undefined;
+  budget.left -= pixels;
+  return { width: header.width, height: header.height, mask, name };
 }
 
 /** The identifier's first letters and digits, upper case; empty when there is none. */
@@ -227,6 +244,7 @@ function entryName(r: Reader, entryStart: number): string {
 
 function parseEntry(
   r: Reader,
+  budget: MaskBudget,
   entryStart: number,
   entryEnd: number,
   headerOffset: number,
@@ -236,10 +254,16 @@ function parseEntry(
   if (headerAt(r, offset, entryEnd) === undefined) offset = scanHeaderOffset(r, entryStart, entryEnd);
   if (offset === undefined) return undefined;
   const header = headerAt(r, offset, entryEnd);
-  return header === undefined ? undefined : decode(r, header, entryEnd, name);
+  return header === undefined ? undefined : decode(r, budget, header, entryEnd, name);
 }
 
-function parseSamp(r: Reader, start: number, end: number, headerOffset: number): AbrTip[] {
+function parseSamp(
+  r: Reader,
+  budget: MaskBudget,
+  start: number,
+  end: number,
+  headerOffset: number,
+): AbrTip[] {
   const tips: AbrTip[] = [];
   let pos = start;
   while (end - pos >= 4 && tips.length < MAX_TIPS_PER_PASS) {
@@ -248,14 +272,14 @@ function parseSamp(r: Reader, start: number, end: number, headerOffset: number):
     const entryStart = pos + 4;
     const entryEnd = entryStart + length;
     if (length === 0 || entryEnd > end) break;
-    const tip = parseEntry(r, entryStart, entryEnd, headerOffset);
+    const tip = parseEntry(r, budget, entryStart, entryEnd, headerOffset);
     if (tip !== undefined) tips.push(tip);
     pos = Math.min(alignUp4(entryEnd), end);
   }
   return tips;
 }
 
-function parseBlocks(r: Reader, major: number, minor: number): AbrTip[] {
+function parseBlocks(r: Reader, budget: MaskBudget, major: number, minor: number): AbrTip[] {
   // Version 6.1 entries put the sample header right after a short preamble.
   const headerOffset = major === 6 && minor === 1 ? 47 : 301;
   const tips: AbrTip[] = [];
@@ -268,13 +292,13 @@ function parseBlocks(r: Reader, major: number, minor: number): AbrTip[] {
     const dataStart = pos + 12;
     const dataEnd = dataStart + length;
     if (dataEnd > r.length) throw new AbrException(t("区块长度越界"));
-    if (key === "samp") tips.push(...parseSamp(r, dataStart, dataEnd, headerOffset));
+    if (key === "samp") tips.push(...parseSamp(r, budget, dataStart, dataEnd, headerOffset));
     pos = alignUp4(dataEnd);
   }
   return tips;
 }
 
-function parseLegacy(r: Reader, major: number, count: number): AbrTip[] {
+function parseLegacy(r: Reader, budget: MaskBudget, major: number, count: number): AbrTip[] {
   const tips: AbrTip[] = [];
   let start = 4;
   for (let record = 0; record < count && r.length - start > 7; record++) {
@@ -296,7 +320,7 @@ function parseLegacy(r: Reader, major: number, count: number): AbrTip[] {
     const header = headerAt(r, at, recordEnd);
     let next = recordEnd;
     if (header !== undefined) {
-      const tip = decode(r, header, recordEnd, "");
+      const tip = decode(r, budget, header, recordEnd, "");
       if (tip !== undefined) tips.push(tip);
       const counted =
         header.compression === 0 ? header.width * header.height * (header.depth / 8) : header.height * 2;
@@ -317,12 +341,12 @@ export const AbrParser = {
     switch (major) {
       case 1:
       case 2:
-        return parseLegacy(r, major, minor);
+        return parseLegacy(r, new MaskBudget(), major, minor);
       case 6:
       case 7:
       case 9:
       case 10:
-        return parseBlocks(r, major, minor);
+        return parseBlocks(r, new MaskBudget(), major, minor);
       default:
         throw new AbrException(t("不支持的 ABR 版本：{major}", { major: String(major) }));
     }
