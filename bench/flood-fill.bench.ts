@@ -11,8 +11,13 @@ function time(label: string, source: Uint8Array, runs: number): void {
     floodFill(source, W, H, W / 2, H / 2, 0xff3366cc, fillThreshold(0.16), "straight");
     times.push(performance.now() - t0);
   }
+  const first = times[0];
   times.sort((a, b) => a - b);
-  console.log(`flood fill ${W} × ${H}, ${label}: median ${times[runs >> 1].toFixed(1)} ms (budget 200 ms)`);
+  // Each run leaves 44 MB of garbage, so later runs also pay for collecting earlier ones.
+  console.log(
+    `flood fill ${W} × ${H}, ${label}: first ${first.toFixed(1)} ms, min ${times[0].toFixed(1)} ms, ` +
+      `median ${times[runs >> 1].toFixed(1)} ms (budget 200 ms)`,
+  );
 }
 
 it("flood fill of a 2480 × 3508 buffer", () => {
