@@ -61,7 +61,7 @@ export async function importAbr(
       images.push(image);
       image.ctx.putImageData(surfaces.createImageData(w, h, pixels), 0, 0);
       tips.push({
-        id: `abr-${now()}-${i}`,
+        id: `abr-${Math.trunc(now())}-${i}`,
         name: tip.name !== "" ? tip.name : t("笔尖 {n}", { n: String(tips.length + 1) }),
         image,
         sourceSize: w,
