@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import type { Point } from "./geometry";
 import { PerspectiveGuide, PerspectiveStroke } from "./perspective";
 
 const size = { width: 1000, height: 1000 };
 const onePoint = new PerspectiveGuide("onePoint");
 const twoPoint = new PerspectiveGuide("twoPoint");
 
-function capture(guide: PerspectiveGuide, points: { x: number; y: number }[]) {
+function capture(guide: PerspectiveGuide, points: Point[]) {
   const stroke = new PerspectiveStroke(guide, points[0], size);
   return { stroke, out: points.slice(1).map((p) => stroke.constrain(p)) };
 }
