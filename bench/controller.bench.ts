@@ -51,6 +51,11 @@ for (const [label, brush] of [
     if (layer === undefined) throw new Error("no layer");
     // Every figure includes bringing the layer's raster up to date, as the next frame would.
     const show = () => layer.picture(SIZE);
+    const shown = (action: () => void) =>
+      time(() => {
+        action();
+        show();
+      });
     const t0 = performance.now();
     for (let n = 0; n < STROKES; n++) {
       c.applyStroke(strokeNo(n, brush));
@@ -63,24 +68,24 @@ for (const [label, brush] of [
     const commits: number[] = [];
     for (let n = 0; n < 20; n++) {
       const stroke = strokeNo(STROKES + n, brush);
-      commits.push(time(() => (c.applyStroke(stroke), show())));
+      commits.push(shown(() => c.applyStroke(stroke)));
     }
     report(`${label} commit of one stroke`, commits);
 
     const undos: number[] = [];
     const redos: number[] = [];
     for (let round = 0; round < 5; round++) {
-      undos.push(time(() => (c.undo(), show())));
-      redos.push(time(() => (c.redo(), show())));
+      undos.push(shown(() => c.undo()));
+      redos.push(shown(() => c.redo()));
     }
     report(`${label} undo of the newest stroke`, undos);
     report(`${label} redo of the newest stroke`, redos);
 
     const deep: number[] = [];
-    while (c.canUndo) deep.push(time(() => (c.undo(), show())));
+    while (c.canUndo) deep.push(shown(() => c.undo()));
     report(`${label} ${deep.length} undos in a row`, deep);
     const deepRedo: number[] = [];
-    while (c.canRedo) deepRedo.push(time(() => (c.redo(), show())));
+    while (c.canRedo) deepRedo.push(shown(() => c.redo()));
     report(`${label} ${deepRedo.length} redos in a row`, deepRedo);
     console.log(
       `controller ${label}: live rasters ${surfaces.liveCount}, ${(surfaces.liveBytes / 2 ** 20).toFixed(0)} MB`,

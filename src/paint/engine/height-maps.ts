@@ -1,9 +1,9 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import type { Size } from "../model/geometry";
-import type { StrokeOp } from "../model/layer-ops";
-import type { PaintLayer } from "./paint-layer";
-import { drawStrokeOn } from "./raster-stroke";
+import { StrokeOp } from "../model/layer-ops";
+import { Stroke } from "../model/stroke";
+import { PaintLayer } from "./paint-layer";
 
 // Heights at or below this leave no relief.
 const MIN_HEIGHT = 0.01;
@@ -18,54 +18,89 @@ function heightBrush(brush: Brush): Brush {
   return brush.copyWith({ color: 0xffffffff, erase: false, opacity: h });
 }
 
-function sameOps(a: readonly StrokeOp[], b: readonly StrokeOp[], length: number): boolean {
-  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The relief of one stroke: its points with the height brush, its own symmetry, no clip or lock. */
+function reliefOp(op: StrokeOp): StrokeOp {
+  return new StrokeOp(
+    new Stroke(heightBrush(op.stroke.brush), op.stroke.points),
+    op.symmetry,
+    undefined,
+    false,
+  );
+}
+
+/**
+ * One layer's relief, kept as a hidden layer of relief strokes: its raster is the layer's
+ * `heightImage`, and it undoes and redoes its newest strokes without replaying the rest,
+ * exactly as a paint layer does.
+ */
+interface Relief {
+  readonly layer: PaintLayer;
+  /** The stroke ops whose relief is drawn, in order; `layer.ops` holds their relief ops. */
+  readonly sources: StrokeOp[];
+}
+
+/** A document side in whole pixels, as every document-sized raster takes it. */
+export function rasterSide(side: number): number {
+  return Math.max(1, Math.round(side));
 }
 
 /**
  * The relief rasters of one document: each layer's `heightImage` and the cached document
- * height map drawn from them. A height image is derived from the layer's strokes with
- * height; which strokes it already holds is remembered, so a rebuild that only gains or
- * keeps strokes draws nothing but the new ones.
+ * height map drawn from them.
  */
 export class HeightMaps {
   readonly #surfaces: SurfaceFactory;
-  readonly #size: Size;
-  readonly #drawn = new WeakMap<PaintLayer, StrokeOp[]>();
+  readonly #rasterSize: Size;
+  readonly #reliefs = new Map<PaintLayer, Relief>();
   #documentMap: RasterSurface | undefined;
 
   constructor(surfaces: SurfaceFactory, size: Size) {
     this.#surfaces = surfaces;
-    this.#size = size;
+    this.#rasterSize = { width: rasterSide(size.width), height: rasterSide(size.height) };
   }
 
   /** Adds one committed stroke's relief to its layer, drawing only that stroke. */
   apply(layer: PaintLayer, op: StrokeOp): void {
     if (!hasHeight(op)) return;
-    const drawn = layer.heightImage === undefined ? [] : (this.#drawn.get(layer) ?? []);
-    this.#draw(layer, [op], drawn);
+    const relief = this.#reliefOf(layer);
+    relief.sources.push(op);
+    relief.layer.addOp(reliefOp(op));
+    this.#show(layer, relief);
   }
 
-  /** Makes the layer's height image match its current strokes. */
+  /**
+   * Makes the layer's height image match its current strokes. Strokes both lists share at
+   * the start stay drawn; only the ones after them are taken off (newest first) or added.
+   */
   rebuild(layer: PaintLayer): void {
     const wanted = layer.ops.filter((op): op is StrokeOp => op.kind === "stroke" && hasHeight(op));
-    const drawn = layer.heightImage === undefined ? [] : (this.#drawn.get(layer) ?? []);
-    // Relief accumulates in order, so a prefix already drawn can be kept as it is.
-    if (drawn.length <= wanted.length && sameOps(drawn, wanted, drawn.length)) {
-      if (drawn.length < wanted.length) this.#draw(layer, wanted.slice(drawn.length), drawn);
+    if (wanted.length === 0) {
+      this.clear(layer);
       return;
     }
-    this.clear(layer);
-    if (wanted.length > 0) this.#draw(layer, wanted, []);
+    const relief = this.#reliefOf(layer);
+    const { sources } = relief;
+    let shared = 0;
+    while (shared < sources.length && shared < wanted.length && sources[shared] === wanted[shared]) shared++;
+    if (shared === sources.length && shared === wanted.length && layer.heightImage !== undefined) return;
+    while (sources.length > shared) {
+      sources.pop();
+      relief.layer.detachOp(relief.layer.ops[relief.layer.ops.length - 1]);
+    }
+    for (const op of wanted.slice(shared)) {
+      sources.push(op);
+      relief.layer.addOp(reliefOp(op));
+    }
+    this.#show(layer, relief);
   }
 
-  /** Drops the layer's height image. */
+  /** Drops the layer's height image and everything kept to redraw it. */
   clear(layer: PaintLayer): void {
-    if (layer.heightImage === undefined) return;
-    layer.heightImage.dispose();
+    const relief = this.#reliefs.get(layer);
+    if (relief === undefined) return;
+    this.#reliefs.delete(layer);
+    relief.layer.dispose();
     layer.heightImage = undefined;
-    this.#drawn.delete(layer);
     this.invalidate();
   }
 
@@ -74,36 +109,30 @@ export class HeightMaps {
     if (this.#documentMap !== undefined) return this.#documentMap;
     const images = layers.flatMap((layer) => (layer.heightImage === undefined ? [] : [layer.heightImage]));
     if (images.length === 0) return undefined;
-    const map = this.#createRaster();
+    const map = this.#surfaces.create(this.#rasterSize.width, this.#rasterSize.height);
     for (const image of images) map.ctx.drawImage(image.image, 0, 0);
     this.#documentMap = map;
     return map;
   }
 
+  /** Forgets the cached document height map. */
   invalidate(): void {
     this.#documentMap?.dispose();
     this.#documentMap = undefined;
   }
 
-  #draw(layer: PaintLayer, ops: readonly StrokeOp[], drawn: StrokeOp[]): void {
-    let target = layer.heightImage;
-    if (target === undefined) {
-      target = this.#createRaster();
-      layer.heightImage = target;
+  #reliefOf(layer: PaintLayer): Relief {
+    let relief = this.#reliefs.get(layer);
+    if (relief === undefined) {
+      relief = { layer: new PaintLayer(`${layer.id}:relief`, "", { surfaces: this.#surfaces }), sources: [] };
+      this.#reliefs.set(layer, relief);
     }
-    for (const op of ops)
-      drawStrokeOn(target, op.stroke, this.#size, heightBrush(op.stroke.brush), op.symmetry);
-    this.#drawn.set(layer, [...drawn, ...ops]);
-    // The layer's own raster is untouched: relief is composited from the height image.
+    return relief;
+  }
+
+  #show(layer: PaintLayer, relief: Relief): void {
+    // Drawn now, so the relief layer can keep what undoing its newest stroke needs.
+    layer.heightImage = relief.layer.picture(this.#rasterSize);
     this.invalidate();
   }
-
-  #createRaster(): RasterSurface {
-    return this.#surfaces.create(rasterSide(this.#size.width), rasterSide(this.#size.height));
-  }
-}
-
-/** A document side in whole pixels, as every document-sized raster takes it. */
-export function rasterSide(side: number): number {
-  return Math.max(1, Math.round(side));
 }

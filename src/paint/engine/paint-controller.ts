@@ -131,6 +131,7 @@ export class PaintController extends ChangeNotifier {
   #adopt(document: DecodedDocument): void {
     // The blank document's two layers hold no rasters yet; they make way for the opened ones.
     for (const layer of this.#layers) layer.dispose();
+    this.#layers = [];
     this.#layerCounter = 0;
     this.#layers = [...document.layers];
     this.#groups = [...document.groups];
@@ -141,6 +142,9 @@ export class PaintController extends ChangeNotifier {
       const n = LAYER_ID.exec(layer.id);
       if (n !== null) this.#layerCounter = Math.max(this.#layerCounter, Number(n[1]));
       if (layer.mask !== undefined) this.#liveMasks.add(layer.mask);
+      // Heights are derived data, made here whatever the document came with.
+      layer.heightImage?.dispose();
+      layer.heightImage = undefined;
       this.#heights.rebuild(layer);
     }
   }
@@ -419,8 +423,8 @@ export class PaintController extends ChangeNotifier {
     this.#purgeLayerHistory(layer.id);
     this.#layers = this.#layers.filter((l) => l !== layer);
     if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
+    this.#heights.clear(layer);
     layer.dispose();
-    this.#heights.invalidate();
     if (this.#maskLayerId === layer.id) this.#maskLayerId = undefined;
     if (this.#activeLayerId === layer.id) this.#activeLayerId = this.#topmostPaintLayer()?.id;
     this.#bump();
@@ -662,7 +666,7 @@ export class PaintController extends ChangeNotifier {
     const brush = stroke.brush.copyWith({ color: WHITE, erase: !stroke.brush.erase });
     const after = this.#createDocumentRaster();
     after.ctx.drawImage(before.image, 0, 0);
-    drawStrokeOn(after, stroke, this.size, brush, this.#symmetry);
+    drawStrokeOn(this.#surfaces, after, stroke, this.size, brush, this.#symmetry);
     this.#liveMasks.add(after);
     this.#clearRedo();
     layer.mask = after;
@@ -811,6 +815,7 @@ export class PaintController extends ChangeNotifier {
     for (const layer of this.#layers) {
       this.#purgeLayerHistory(layer.id);
       if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
+      this.#heights.clear(layer);
       layer.dispose();
     }
     for (const mask of this.#liveMasks) if (!held.has(mask)) mask.dispose();
