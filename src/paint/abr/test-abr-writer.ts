@@ -51,7 +51,7 @@ export class ByteWriter {
   }
 }
 
-export interface SampleSpec {
+export interface SampleInput {
   width: number;
   height: number;
   /** width × height mask values; missing ones are 0. */
@@ -63,11 +63,11 @@ export interface SampleSpec {
 }
 
 /** Sample bytes: 16-bit samples get the mask as their high byte and 0x5a as the low. */
-function sampleBytes(spec: SampleSpec): number[] {
-  const stride = (spec.depth ?? 8) / 8;
+function sampleBytes(input: SampleInput): number[] {
+  const stride = (input.depth ?? 8) / 8;
   const out: number[] = [];
-  for (let i = 0; i < spec.width * spec.height; i++) {
-    out.push(spec.mask[i] ?? 0);
+  for (let i = 0; i < input.width * input.height; i++) {
+    out.push(input.mask[i] ?? 0);
     if (stride === 2) out.push(0x5a);
   }
   return out;
@@ -93,24 +93,24 @@ export function packBits(row: number[]): number[] {
 }
 
 /** The 19-byte sample header followed by the sample data. */
-export function sample(spec: SampleSpec): Uint8Array {
-  const depth = spec.depth ?? 8;
-  const compression = spec.compression ?? 0;
-  const top = spec.top ?? 7;
-  const left = spec.left ?? 3;
+export function sample(input: SampleInput): Uint8Array {
+  const depth = input.depth ?? 8;
+  const compression = input.compression ?? 0;
+  const top = input.top ?? 7;
+  const left = input.left ?? 3;
   const w = new ByteWriter()
     .u32(top)
     .u32(left)
-    .u32(top + spec.height)
-    .u32(left + spec.width)
+    .u32(top + input.height)
+    .u32(left + input.width)
     .u16(depth)
     .u8(compression);
-  const data = sampleBytes(spec);
+  const data = sampleBytes(input);
   if (compression === 0) return w.bytes(data).finish();
   if (compression === 2) return w.bytes(zlibSync(Uint8Array.from(data))).finish();
-  const rowBytes = spec.width * (depth / 8);
+  const rowBytes = input.width * (depth / 8);
   const rows: number[][] = [];
-  for (let y = 0; y < spec.height; y++) rows.push(packBits(data.slice(y * rowBytes, (y + 1) * rowBytes)));
+  for (let y = 0; y < input.height; y++) rows.push(packBits(data.slice(y * rowBytes, (y + 1) * rowBytes)));
   for (const row of rows) w.u16(row.length);
   for (const row of rows) w.bytes(row);
   return w.finish();
@@ -136,7 +136,7 @@ export function legacyFile(major: 1 | 2, records: LegacyRecord[]): Uint8Array {
   return w.finish();
 }
 
-export interface EntrySpec {
+export interface EntryInput {
   sample: Uint8Array;
   /** Where the sample header starts within the entry; 301 unless given. */
   headerOffset?: number;
@@ -144,14 +144,14 @@ export interface EntrySpec {
   id?: string;
 }
 
-export function sampEntry(spec: EntrySpec): Uint8Array {
+export function sampEntry(input: EntryInput): Uint8Array {
   const w = new ByteWriter();
-  if (spec.id !== undefined) w.u8(36).ascii(spec.id.padEnd(36, "0").slice(0, 36));
-  w.zeros((spec.headerOffset ?? 301) - w.length).bytes(spec.sample);
+  if (input.id !== undefined) w.u8(36).ascii(input.id.padEnd(36, "0").slice(0, 36));
+  w.zeros((input.headerOffset ?? 301) - w.length).bytes(input.sample);
   return w.finish();
 }
 
-export interface BlockSpec {
+export interface BlockInput {
   key: string;
   entries?: Uint8Array[];
   /** Raw block data, for blocks other than "samp". */
@@ -159,7 +159,7 @@ export interface BlockSpec {
 }
 
 /** A version 6 and later file of "8BIM" blocks. */
-export function blockFile(major: number, minor: number, blocks: BlockSpec[]): Uint8Array {
+export function blockFile(major: number, minor: number, blocks: BlockInput[]): Uint8Array {
   const w = new ByteWriter().u16(major).u16(minor);
   for (const block of blocks) {
     w.ascii("8BIM").ascii(block.key);
