@@ -75,7 +75,9 @@ function valuePaths(value: unknown, path: (string | number)[] = [], out: (string
   out.push(path);
   if (Array.isArray(value)) {
     // Long point arrays need only a few samples.
-    value.slice(0, 4).forEach((v, i) => valuePaths(v, [...path, i], out));
+    value.slice(0, 4).forEach((v, i) => {
+      valuePaths(v, [...path, i], out);
+    });
   } else if (typeof value === "object" && value !== null) {
     for (const [k, v] of Object.entries(value)) valuePaths(v, [...path, k], out);
   }
@@ -123,12 +125,15 @@ function mutations(): [string, Uint8Array][] {
     delete rest[name];
     cases.push([`without ${name}`, zipSync(rest)]);
   }
-  const wrongValues = [null, "x", 7.5, true, [], {}, -2 ** 40];
+  const wrongValues = [null, "x", 7.5, true, [], {}, -(2 ** 40)];
   valuePaths(json)
     .filter((p) => p.length > 0)
     .forEach((path, i) => {
       const value = wrongValues[i % wrongValues.length];
-      cases.push([`${path.join(".")} = ${JSON.stringify(value)}`, vyr(replacedAt(json, path, value), rasters())]);
+      cases.push([
+        `${path.join(".")} = ${JSON.stringify(value)}`,
+        vyr(replacedAt(json, path, value), rasters()),
+      ]);
     });
   for (const [key, value] of [
     ["width", 1e9],
@@ -153,11 +158,20 @@ function mutations(): [string, Uint8Array][] {
   cases.push(["bomb of many entries", rawZip([...bomb, { ...bomb[0], name: "document.json" }])]);
   cases.push([
     "document.json claiming 300 MB",
-    rawZip([{ name: "document.json", data: new Uint8Array(400_000), method: 8, declaredSize: 300 * 1024 * 1024 }]),
+    rawZip([
+      { name: "document.json", data: new Uint8Array(400_000), method: 8, declaredSize: 300 * 1024 * 1024 },
+    ]),
   ]);
   cases.push([
     "entry inflating past its declared size",
-    rawZip([{ name: "document.json", data: deflateSync(strToU8(JSON.stringify(json))), method: 8, declaredSize: 10 }]),
+    rawZip([
+      {
+        name: "document.json",
+        data: deflateSync(strToU8(JSON.stringify(json))),
+        method: 8,
+        declaredSize: 10,
+      },
+    ]),
   ]);
   return cases;
 }
