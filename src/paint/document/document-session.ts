@@ -1,0 +1,128 @@
+import { t } from "../../i18n/i18n";
+import type { FilePicker } from "../../platform/file-picker";
+import type { SurfaceFactory } from "../../platform/surface";
+import {
+  DocumentCodec,
+  disposeDecodedDocument,
+  type EncodableDocument,
+  type NamedDecodedDocument,
+} from "./document-codec";
+import type { DocumentStore } from "./document-store";
+import { type Flattenable, thumbnailPng } from "./thumbnail";
+
+export interface DocumentSessionOptions {
+  /** The open document; the painting screen's controller. */
+  readonly document: EncodableDocument & Flattenable;
+  /** Name of a new work. */
+  readonly title: string;
+  /** Name stored in the file the screen was opened with. */
+  readonly openedName?: string;
+  /** Where the opened work is stored; absent for a new work and for a picked file. */
+  readonly path?: string;
+  readonly store: DocumentStore;
+  readonly surfaces: SurfaceFactory;
+  readonly picker: FilePicker;
+  /** A transient message at the bottom of the screen. */
+  readonly showMessage: (text: string) => void;
+  /** The save-as dialog: the entered text, or undefined when cancelled. */
+  readonly askName: (initial: string) => Promise<string | undefined>;
+  /** Pushes a painting screen for a document picked from the device. */
+  readonly openScreen: (document: NamedDecodedDocument) => void;
+  /** Whether the screen is still shown; messages and pushes are skipped once it is not. */
+  readonly isOpen: () => boolean;
+  readonly debugLog?: (line: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The painting screen's save, save-as and open flows, free of any UI framework. Saves run
+ * one after another in a chain, in the order asked, whatever the result of the one before.
+ */
+export class DocumentSession {
+  readonly #o: DocumentSessionOptions;
+  #documentPath: string | undefined;
+  #nameOverride: string | undefined;
+  #saveChain: Promise<boolean> = Promise.resolve(true);
+
+  constructor(options: DocumentSessionOptions) {
+    this.#o = options;
+    this.#documentPath = options.path;
+  }
+
+  get documentPath(): string | undefined {
+    return this.#documentPath;
+  }
+
+  get documentName(): string {
+    return this.#nameOverride ?? this.#o.openedName ?? this.#o.title;
+  }
+
+  /** Queues one save; resolves true when it was written. */
+  save(options: { silent?: boolean } = {}): Promise<boolean> {
+    return this.#enqueue(options.silent ?? false);
+  }
+
+  /** Asks for a name and saves a new file under it; the file saved before stays as it was. */
+  async saveAs(): Promise<void> {
+    const entered = (await this.#o.askName(this.documentName))?.trim();
+    if (entered === undefined || entered === "" || !this.#o.isOpen()) return;
+    // Switched inside the chain, so a save already queued still goes to the old file.
+    await this.#enqueue(false, () => {
+      this.#nameOverride = entered;
+      this.#documentPath = undefined;
+    });
+  }
+
+  /** Opens a picked .vyr on a new screen; the picked file itself is never written. */
+  async openDocument(): Promise<void> {
+    try {
+      const picked = await this.#o.picker.pick({ accept: [".vyr"] });
+      const file = picked[0];
+      if (file === undefined) return;
+      const document = await DocumentCodec.decode(file.bytes, this.#o.surfaces);
+      if (!this.#o.isOpen()) {
+        disposeDecodedDocument(document);
+        return;
+      }
+      this.#o.openScreen(document);
+    } catch (error) {
+      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  }
+
+  #enqueue(silent: boolean, before?: () => void): Promise<boolean> {
+    const next = this.#saveChain.then(() => {
+      before?.();
+      return this.#writeDocument(silent);
+    });
+    this.#saveChain = next;
+    return next;
+  }
+
+  async #writeDocument(silent: boolean): Promise<boolean> {
+    const { document, store, surfaces } = this.#o;
+    try {
+      const name = this.documentName;
+      const bytes = await DocumentCodec.encode(document, name, surfaces);
+      this.#documentPath ??= await store.newPath(name);
+      const path = this.#documentPath;
+      await store.write(path, bytes);
+      const png = await thumbnailPng(document, surfaces);
+      if (png !== undefined) await store.writeThumb(path, png);
+      if (!silent) this.#toast(t("已保存"));
+      return true;
+    } catch (error) {
+      const text = messageOf(error);
+      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
+      this.#toast(t("保存失败：{error}", { error: text }));
+      return false;
+    }
+  }
+
+  #toast(text: string): void {
+    if (this.#o.isOpen()) this.#o.showMessage(text);
+  }
+}
