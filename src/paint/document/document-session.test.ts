@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../platform/node/node-file-system";
+import type { NodePlatform } from "../../platform/node/node-platform";
+import { platform } from "../../platform/platform";
+import { ImageOp } from "../model/layer-ops";
+import {
+  DocumentCodec,
+  disposeDecodedDocument,
+  type EncodableDocument,
+  type NamedDecodedDocument,
+} from "./document-codec";
+import { DocumentSession, type DocumentSessionOptions } from "./document-session";
+import { DocumentStore } from "./document-store";
+import { disposeDocument, documentJson, richDocument, solid } from "./test-documents";
+import type { Flattenable } from "./thumbnail";
+
+/** Writes that can be made to stop half-way, as a full disk does. */
+class FlakyFileSystem extends NodeFileSystem {
+  failNext = 0;
+  override async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
+    if (this.failNext > 0) {
+      this.failNext--;
+      await super.writeBytes(path, data.slice(0, Math.floor(data.length / 2)));
+      throw new Error("disk full");
+    }
+    return super.writeBytes(path, data);
+  }
+}
+
+let fs: FlakyFileSystem;
+let doc: EncodableDocument & Flattenable;
+let messages: string[];
+let debug: string[];
+let opened: NamedDecodedDocument[];
+let open: boolean;
+let clock: Date;
+
+function session(overrides: Partial<DocumentSessionOptions> = {}): DocumentSession {
+  return new DocumentSession({
+    document: doc,
+    title: "新作品",
+    store: new DocumentStore(fs, () => clock),
+    surfaces: platform().surfaces,
+    picker: platform().picker,
+    showMessage: (text) => messages.push(text),
+    askName: async () => undefined,
+    openScreen: (d) => opened.push(d),
+    isOpen: () => open,
+    debugLog: (line) => debug.push(line),
+    ...overrides,
+  });
+}
+
+function flattenable(base: EncodableDocument): EncodableDocument & Flattenable {
+  return {
+    ...base,
+    size: base.size,
+    layers: base.layers,
+    flatten: (scale) =>
+      platform().surfaces.create(Math.round(base.size.width * scale), Math.round(base.size.height * scale)),
+  };
+}
+
+beforeEach(() => {
+  fs = new FlakyFileSystem((platform().files as NodeFileSystem).root);
+  doc = flattenable(richDocument());
+  messages = [];
+  debug = [];
+  opened = [];
+  open = true;
+  clock = new Date(2025, 4, 6, 7, 8, 9);
+});
+
+afterEach(async () => {
+  disposeDocument(doc);
+  for (const d of opened) disposeDecodedDocument(d);
+  for (const f of await fs.list(fs.dataDir)) await fs.delete(f.path);
+});
+
+async function storedNames(): Promise<string[]> {
+  return (await new DocumentStore(fs).list()).map((f) => f.name);
+}
+
+describe("save", () => {
+  it("creates the path on the first save and overwrites the same file later", async () => {
+    const s = session();
+    expect(await s.save()).toBe(true);
+    const path = s.documentPath;
+    expect(path).toBe("/vyrmere/新作品-20250506-070809.vyr");
+    clock = new Date(2025, 4, 6, 8, 0, 0);
+    expect(await s.save({ silent: true })).toBe(true);
+    expect(s.documentPath).toBe(path);
+    expect(await storedNames()).toEqual(["新作品-20250506-070809"]);
+    expect(await fs.exists(`${path}.thumb.png`)).toBe(true);
+    expect(messages).toEqual(["已保存"]);
+  });
+
+  it("runs saves one after another in the order asked", async () => {
+    const events: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const plain = doc.flatten;
+    let calls = 0;
+    doc = {
+      ...doc,
+      flatten: async (scale) => {
+        const call = ++calls;
+        events.push(`flatten ${call}`);
+        if (call === 1) await gate;
+        return plain(scale);
+      },
+    };
+    const s = session();
+    const first = s.save().then((ok) => events.push(`first ${ok}`));
+    const second = s.save({ silent: true }).then((ok) => events.push(`second ${ok}`));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second save waits for the first, which waits at the gate.
+    expect(events).toEqual(["flatten 1"]);
+    release();
+    await Promise.all([first, second]);
+    expect(events).toEqual(["flatten 1", "first true", "flatten 2", "second true"]);
+    expect(messages).toEqual(["已保存"]);
+  });
+
+  it("keeps the previous file when a write fails half-way, and reports it", async () => {
+    const s = session({ openedName: "画" });
+    await s.save();
+    const path = s.documentPath as string;
+    const before = await fs.readBytes(path);
+    const layer = doc.layers[1];
+    layer.addOp(new ImageOp(solid("#00f")));
+    fs.failNext = 1;
+    expect(await s.save({ silent: true })).toBe(false);
+    expect(messages.at(-1)).toBe("保存失败：disk full");
+    expect(debug).toEqual(["VYR 保存失败：disk full"]);
+    expect(await fs.readBytes(path)).toEqual(before);
+    const decoded = await DocumentCodec.decode(await fs.readBytes(path));
+    expect(decoded.name).toBe("画");
+    disposeDecodedDocument(decoded);
+    // The next save tries again and replaces the file.
+    expect(await s.save()).toBe(true);
+    expect(documentJson(await fs.readBytes(path))).toContain('"asset":"img-2.png"');
+    expect(await storedNames()).toEqual(["画-20250506-070809"]);
+    (layer.ops.at(-1) as ImageOp).image.dispose();
+  });
+
+  it("reports a thumbnail failure after the document was written", async () => {
+    const s = session();
+    await s.save();
+    const path = s.documentPath as string;
+    const thumbBefore = await fs.readBytes(`${path}.thumb.png`);
+    doc = { ...doc, flatten: () => Promise.reject(new Error("no flatten")) };
+    const broken = session({ path, document: doc });
+    expect(await broken.save({ silent: true })).toBe(false);
+    expect(messages.at(-1)).toBe("保存失败：no flatten");
+    expect(await fs.readBytes(`${path}.thumb.png`)).toEqual(thumbBefore);
+    expect(await fs.exists(path)).toBe(true);
+  });
+});
+
+describe("save as", () => {
+  it.each([undefined, "", "   "])("does nothing for the answer %j", async (answer) => {
+    const s = session({ askName: async () => answer });
+    await s.saveAs();
+    expect(await storedNames()).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it("stores a new work under the new name and leaves the earlier file untouched", async () => {
+    let offered = "";
+    const s = session({
+      askName: async (initial) => {
+        offered = initial;
+        return "  Copy 2 ";
+      },
+    });
+    await s.save();
+    const first = s.documentPath as string;
+    const firstBytes = await fs.readBytes(first);
+    await s.saveAs();
+    expect(offered).toBe("新作品");
+    expect(s.documentName).toBe("Copy 2");
+    expect(s.documentPath).toBe("/vyrmere/Copy_2-20250506-070809.vyr");
+    await s.save();
+    expect(await fs.readBytes(first)).toEqual(firstBytes);
+    expect((await storedNames()).sort()).toEqual(["Copy_2-20250506-070809", "新作品-20250506-070809"]);
+  });
+
+  it("stops when the screen closed while the dialog was up", async () => {
+    const s = session({
+      askName: async () => {
+        open = false;
+        return "late";
+      },
+    });
+    await s.saveAs();
+    expect(await storedNames()).toEqual([]);
+  });
+});
+
+describe("open a picked file", () => {
+  const picks = () => (platform() as NodePlatform).pickQueue;
+
+  it("pushes a screen for the decoded document and never writes the picked file", async () => {
+    const bytes = await DocumentCodec.encode(doc, "外来");
+    picks().push([{ name: "x.vyr", bytes }]);
+    await session().openDocument();
+    expect(opened.map((d) => d.name)).toEqual(["外来"]);
+    expect(await storedNames()).toEqual([]);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ["nothing picked", () => picks().push([]), []],
+    [
+      "a damaged file",
+      () => picks().push([{ name: "x.vyr", bytes: new Uint8Array([1, 2, 3]) }]),
+      ["打开失败："],
+    ],
+  ])("%s", async (_, pick, expected) => {
+    pick();
+    await session().openDocument();
+    expect(messages.map((m) => m.slice(0, 5))).toEqual(expected);
+    expect(opened).toEqual([]);
+  });
+
+  it("frees the decoded document when the screen closed meanwhile", async () => {
+    const bytes = await DocumentCodec.encode(doc, "x");
+    const live = platform().surfaces.liveCount;
+    picks().push([{ name: "x.vyr", bytes }]);
+    const s = session({ isOpen: () => false });
+    await s.openDocument();
+    expect(opened).toEqual([]);
+    expect(platform().surfaces.liveCount).toBe(live);
+  });
+});
