@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
+import { PaintController } from "../engine/paint-controller";
+import { Brush, BrushType, defaultSettingsFor } from "../model/brush";
+import { Stroke } from "../model/stroke";
+import { paintBrushPreview, previewChanged } from "./brush-preview";
+import { paintEraser } from "./eraser-painter";
+import { paintFrameRuler } from "./frame-ruler-painter";
+import { paintLayerThumbnail } from "./layer-thumbnail-painter";
+import { paintSliderTrack } from "./slider-track-painter";
+
+const surfaces = () => platform().surfaces;
+const made: RasterSurface[] = [];
+
+function box(width: number, height: number): RasterSurface {
+  const s = surfaces().create(width, height);
+  made.push(s);
+  return s;
+}
+
+afterEach(() => {
+  for (const s of made.splice(0)) s.dispose();
+});
+
+function pixel(s: RasterSurface, x: number, y: number): number[] {
+  return [...s.ctx.getImageData(x, y, 1, 1).data];
+}
+
+function alphaSum(s: RasterSurface): number {
+  const data = s.ctx.getImageData(0, 0, s.width, s.height).data;
+  let sum = 0;
+  for (let i = 3; i < data.length; i += 4) sum += data[i];
+  return sum;
+}
+
+describe("brush preview", () => {
+  const brushOf = (type: BrushType) =>
+    Brush.defaultBrush.copyWith({ type, settings: defaultSettingsFor(type), color: 0xffff0000, erase: true });
+
+  it("draws a dark wave inside its box even for an erasing brush", () => {
+    const s = box(76, 40);
+    paintBrushPreview(s.ctx, surfaces(), brushOf(BrushType.pen), 20, 1, 76, 40);
+    expect(alphaSum(s)).toBeGreaterThan(0);
+    const [r, g, b] = pixel(s, 38, 20 + Math.round(Math.sin(0.5 * Math.PI * 1.6) * 0.16 * 40));
+    expect(Math.max(r, g, b)).toBeLessThan(60);
+  });
+
+  it("a watercolor drawn twice builds up", () => {
+    const once = box(76, 40);
+    const twice = box(76, 40);
+    paintBrushPreview(once.ctx, surfaces(), brushOf(BrushType.watercolor), 20, 1, 76, 40);
+    paintBrushPreview(twice.ctx, surfaces(), brushOf(BrushType.watercolor), 20, 2, 76, 40);
+    expect(alphaSum(twice)).toBeGreaterThan(alphaSum(once) * 1.1);
+  });
+
+  it.each([
+    ["the colour", { color: 0xff00ff00 }, 1, false],
+    ["the type", { type: BrushType.chalk }, 1, true],
+    ["the repeat count", {}, 2, true],
+  ])("repaints for a change of %s: %s", (_name, change, repeat, expected) => {
+    const brush = Brush.defaultBrush;
+    expect(previewChanged({ brush, repeat: 1 }, { brush: brush.copyWith(change), repeat })).toBe(expected);
+  });
+});
+
+describe("eraser glyph", () => {
+  it("fills the upper part of the tilted body and only outlines the lower part", () => {
+    const s = box(22, 22);
+    paintEraser(s.ctx, 22, 22, 0xff0066cc);
+    // Tilted a quarter turn left of upright: the body's top end points to the upper left.
+    const filled = pixel(s, 8, 8);
+    expect(filled[3]).toBeGreaterThan(200);
+    expect(filled[2]).toBeGreaterThan(150);
+    expect(pixel(s, 14, 14)[3]).toBeLessThan(40);
+    expect(pixel(s, 21, 0)[3]).toBe(0);
+  });
+});
+
+describe("slider track", () => {
+  const colors = { track: 0xffebebef, accent: 0xff0066cc, foreground: 0xff1d1d1f };
+
+  it("fills up to the value and puts the thumb there", () => {
+    const s = box(118, 28);
+    paintSliderTrack(s.ctx, 118, 28, 0.5, colors);
+    expect(pixel(s, 20, 14)).toEqual([0x00, 0x66, 0xcc, 255]);
+    expect(pixel(s, 100, 14)).toEqual([0xeb, 0xeb, 0xef, 255]);
+    expect(pixel(s, 59, 6)).toEqual([0x1d, 0x1d, 0x1f, 255]);
+  });
+
+  it.each([18, 10])("a slider %s wide paints nothing", (width) => {
+    const s = box(20, 28);
+    paintSliderTrack(s.ctx, width, 28, 0.5, colors);
+    expect(alphaSum(s)).toBe(0);
+  });
+});
+
+describe("frame ruler", () => {
+  const colors = { separator: 0xffe7e7eb, accent: 0xff0066cc };
+
+  /** Runs of inked columns across the middle row. */
+  function tickColumns(s: RasterSurface): number {
+    let n = 0;
+    let inRun = false;
+    for (let x = 0; x < s.width; x++) {
+      const inked = pixel(s, x, s.height / 2)[3] > 0;
+      if (inked && !inRun) n++;
+      inRun = inked;
+    }
+    return n;
+  }
+
+  it("draws a tick at every boundary: 3 frames give 4", () => {
+    const s = box(61, 20);
+    paintFrameRuler(s.ctx, 60, 20, 3, [], colors);
+    expect(tickColumns(s)).toBe(4);
+  });
+
+  it("draws markers over the full height in the accent colour; no frames, nothing", () => {
+    const s = box(61, 20);
+    paintFrameRuler(s.ctx, 60, 20, 3, [1.5], colors);
+    expect(pixel(s, 30, 0).slice(0, 3)).toEqual([0x00, 0x66, 0xcc]);
+    const empty = box(61, 20);
+    paintFrameRuler(empty.ctx, 60, 20, 0, [1], colors);
+    expect(alphaSum(empty)).toBe(0);
+  });
+});
+
+describe("layer thumbnail", () => {
+  it("covers the box with the layer, paints nothing for an empty layer or a clear mask", () => {
+    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    try {
+      const layer = controller.activeLayer;
+      if (layer === undefined) throw new Error("no layer");
+      const empty = box(16, 16);
+      paintLayerThumbnail(empty.ctx, surfaces(), 16, 16, layer, controller.size);
+      expect(alphaSum(empty)).toBe(0);
+
+      const stroke = new Stroke(Brush.defaultBrush.copyWith({ size: 30 }));
+      stroke.add({ x: 0, y: 10 }, 1);
+      stroke.add({ x: 40, y: 10 }, 1);
+      controller.applyStroke(stroke, layer.id);
+      const full = box(16, 16);
+      full.ctx.fillStyle = "#00ff00";
+      full.ctx.fillRect(0, 0, 16, 1);
+      paintLayerThumbnail(full.ctx, surfaces(), 16, 16, layer, controller.size);
+      expect(pixel(full, 8, 8)[3]).toBe(255);
+
+      layer.mask = surfaces().create(40, 20);
+      const masked = box(16, 16);
+      masked.ctx.fillStyle = "#00ff00";
+      masked.ctx.fillRect(0, 0, 16, 16);
+      paintLayerThumbnail(masked.ctx, surfaces(), 16, 16, layer, controller.size);
+      // The box's own content stays; the layer adds nothing through a clear mask.
+      expect(pixel(masked, 8, 8)).toEqual([0, 255, 0, 255]);
+    } finally {
+      controller.dispose();
+    }
+  });
+});
