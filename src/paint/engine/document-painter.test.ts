@@ -1,0 +1,360 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { C } from "../../design/colors";
+import { type LightingProgram, LightingShader } from "../../platform/lighting";
+import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
+import { Brush, BrushType } from "../model/brush";
+import { DocumentEffects } from "../model/effects";
+import type { Point } from "../model/geometry";
+import { LayerGroup } from "../model/layer-group";
+import { ImageOp, StrokeOp } from "../model/layer-ops";
+import { SelectionRegion } from "../model/selection-region";
+import { Stroke } from "../model/stroke";
+import { Symmetry, SymmetryMode } from "../model/symmetry";
+import { DocumentPainter, type PainterView } from "./document-painter";
+import { flattenDocument } from "./flatten";
+import { PaintController } from "./paint-controller";
+import { PaintLayer } from "./paint-layer";
+import { paintSelection } from "./selection-outline";
+
+const surfaces = () => platform().surfaces;
+const SIDE = 40;
+
+/** A document-sized raster filled with `color`, optionally only over [x0, x1) columns. */
+function filled(color: string, side = SIDE, x0 = 0, x1 = side): RasterSurface {
+  const s = surfaces().create(side, side);
+  s.ctx.fillStyle = color;
+  s.ctx.fillRect(x0, 0, x1 - x0, side);
+  return s;
+}
+
+interface LayerSpec {
+  color?: string;
+  opacity?: number;
+  visible?: boolean;
+  groupId?: string;
+  multiply?: boolean;
+  mask?: RasterSurface;
+  /** Paint only these columns. */
+  columns?: [number, number];
+}
+
+function document(specs: LayerSpec[], groups: LayerGroup[] = [], side = SIDE): PaintController {
+  const layers = [new PaintLayer("background", "bg", { isBackground: true, surfaces: surfaces() })];
+  specs.forEach((spec, i) => {
+    const layer = new PaintLayer(`layer-${i + 1}`, `L${i + 1}`, {
+      surfaces: surfaces(),
+      opacity: spec.opacity,
+      visible: spec.visible,
+      groupId: spec.groupId,
+    });
+    layer.multiply = spec.multiply ?? false;
+    layer.mask = spec.mask;
+    if (spec.color !== undefined) {
+      const [x0, x1] = spec.columns ?? [0, side];
+      layer.addOp(new ImageOp(filled(spec.color, side, x0, x1)));
+    }
+    layers.push(layer);
+  });
+  return PaintController.fromDecoded(
+    {
+      size: { width: side, height: side },
+      layers,
+      groups,
+      tips: [],
+      activeLayerId: layers[layers.length - 1].id,
+      effects: new DocumentEffects(),
+    },
+    { surfaces: surfaces() },
+  );
+}
+
+function view(changes: Partial<PainterView> = {}): PainterView {
+  return {
+    scale: 1,
+    offset: { x: 0, y: 0 },
+    liveStroke: null,
+    liveStrokeLayerId: null,
+    gradientStart: null,
+    gradientEnd: null,
+    gradientRadial: false,
+    ...changes,
+  };
+}
+
+function line(from: Point, to: Point, brush: Brush): Stroke {
+  const stroke = new Stroke(brush);
+  for (let i = 0; i <= 8; i++) {
+    stroke.add({ x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 }, 1);
+  }
+  return stroke;
+}
+
+const blue = Brush.defaultBrush.copyWith({ type: BrushType.pen, color: 0xff0000ff, size: 8, opacity: 1 });
+
+function render(
+  controller: PaintController,
+  v: PainterView = view(),
+  w = SIDE,
+  h = SIDE,
+  painter?: DocumentPainter,
+) {
+  const target = surfaces().create(w, h);
+  (painter ?? new DocumentPainter(controller, v, { surfaces: surfaces() })).paint(target.ctx, w, h);
+  return target;
+}
+
+function rgba(surface: RasterSurface, x: number, y: number): number[] {
+  return [...surface.ctx.getImageData(x, y, 1, 1).data];
+}
+
+function near(actual: number[], expected: number[], tolerance = 2): void {
+  for (let i = 0; i < expected.length; i++)
+    expect(Math.abs(actual[i] - expected[i])).toBeLessThanOrEqual(tolerance);
+}
+
+afterEach(() => {
+  LightingShader.reset();
+});
+
+describe("paper and visibility", () => {
+  it.each([
+    [false, [255, 255, 255, 255]],
+    [true, [0, 0, 0, 255]],
+  ])("all layers hidden, invert %s, shows bare paper", (invert, expected) => {
+    const c = document([{ color: "#f00", visible: false }]);
+    c.setEffects(c.effects.copyWith({ invert }));
+    near(rgba(render(c), 20, 20), expected, 0);
+  });
+
+  it("multiplies group and layer opacity on screen; a hidden group hides only on screen", async () => {
+    const groups = [
+      new LayerGroup("g1", "half", { opacity: 0.5 }),
+      new LayerGroup("g2", "off", { visible: false }),
+    ];
+    const c = document([{ color: "#000", opacity: 0.5, groupId: "g1" }], groups);
+    near(rgba(render(c), 20, 20), [191, 191, 191, 255]);
+    const hidden = document([{ color: "#000", groupId: "g2" }], groups);
+    near(rgba(render(hidden), 20, 20), [255, 255, 255, 255], 0);
+    near(rgba(await flattenDocument(hidden, surfaces()), 20, 20), [0, 0, 0, 255], 0);
+  });
+
+  it("multiply darkens what lies below on screen and composites normally when flattened", async () => {
+    const c = document([{ color: "#f00" }, { color: "#808080", multiply: true }]);
+    near(rgba(render(c), 20, 20), [128, 0, 0, 255]);
+    near(rgba(await flattenDocument(c, surfaces()), 20, 20), [128, 128, 128, 255]);
+  });
+
+  it("a mask with a transparent half hides that half on screen and flattened", async () => {
+    const c = document([{ color: "#000", mask: filled("#fff", SIDE, 0, 20) }]);
+    const screen = render(c);
+    const flat = await flattenDocument(c, surfaces());
+    for (const image of [screen, flat]) {
+      near(rgba(image, 5, 20), [0, 0, 0, 255], 0);
+      near(rgba(image, 35, 20), [255, 255, 255, 255], 0);
+    }
+  });
+});
+
+describe("the stroke in progress", () => {
+  it("shows unmasked on a masked layer", () => {
+    const c = document([{ color: "#f00", mask: filled("rgba(0,0,0,0)") }]);
+    const image = render(
+      c,
+      view({ liveStroke: line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue), liveStrokeLayerId: "layer-1" }),
+    );
+    near(rgba(image, 20, 20), [0, 0, 255, 255]);
+    near(rgba(image, 20, 5), [255, 255, 255, 255], 0);
+  });
+
+  it("on an alpha-locked layer paints only over paint, while an eraser removes paint", () => {
+    const c = document([{ color: "#f00", columns: [0, 20] }]);
+    c.setAlphaLock("layer-1", true);
+    const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue);
+    const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
+    near(rgba(image, 10, 20), [0, 0, 255, 255]);
+    near(rgba(image, 30, 20), [255, 255, 255, 255], 0);
+    const eraser = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue.copyWith({ erase: true }));
+    near(
+      rgba(render(c, view({ liveStroke: eraser, liveStrokeLayerId: "layer-1" })), 10, 20),
+      [255, 255, 255, 255],
+    );
+  });
+
+  it("while a mask is edited shows as a 40 % accent pen above every layer, not in the layer", () => {
+    const c = document([{ color: "#000" }, { color: "#fff" }]);
+    c.toggleMaskEditing("layer-1");
+    const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue.copyWith({ type: BrushType.chalk }));
+    const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
+    const accent = C.palette.accent;
+    const mix = (channel: number) => Math.round(255 + (channel - 255) * 0.4);
+    near(rgba(image, 20, 20), [
+      mix((accent >>> 16) & 0xff),
+      mix((accent >>> 8) & 0xff),
+      mix(accent & 0xff),
+      255,
+    ]);
+  });
+});
+
+describe("visible part only", () => {
+  it("skips a layer whose strokes are all off screen, keeps one whose mirrored copy shows", () => {
+    const side = 400;
+    const c = document([{}, {}], [], side);
+    const [, offscreen, mirrored] = c.layers;
+    const stroke = line({ x: 330, y: 330 }, { x: 380, y: 380 }, blue);
+    offscreen.addOp(new StrokeOp(stroke, Symmetry.none, undefined, false));
+    mirrored.addOp(new StrokeOp(stroke, new Symmetry(SymmetryMode.quad), undefined, false));
+    const offscreenPicture = vi.spyOn(offscreen, "picture");
+    const mirroredPicture = vi.spyOn(mirrored, "picture");
+    // Zoomed 4× onto the top-left corner, where the quad copy of the stroke lands.
+    render(c, view({ scale: 4 }), 100, 100);
+    expect(offscreenPicture).not.toHaveBeenCalled();
+    expect(mirroredPicture).toHaveBeenCalled();
+    near(
+      rgba(render(c, view({ scale: 4, offset: { x: -80, y: -80 } }), 100, 100), 60, 60),
+      [0, 0, 255, 255],
+      8,
+    );
+  });
+
+  it("flattens to the rounded scaled size", async () => {
+    const c = new PaintController({ width: 1001, height: 1001 }, { surfaces: surfaces() });
+    const image = await flattenDocument(c, surfaces(), 0.5);
+    expect([image.width, image.height]).toEqual([501, 501]);
+  });
+});
+
+describe("selection outline", () => {
+  /** Lengths of the runs of outline and of gap pixels along one screen row. */
+  function runs(image: RasterSurface, y: number, from: number, to: number): { on: number[]; off: number[] } {
+    const row = image.ctx.getImageData(from, y, to - from, 1).data;
+    const on: number[] = [];
+    const off: number[] = [];
+    let state = row[0] < 250 || row[2] < 250;
+    let length = 0;
+    for (let i = 0; i < to - from; i++) {
+      // Paper is white; the accent dash darkens red and green, the halo is white on white.
+      const inked = row[i * 4] < 200;
+      if (inked === state) length++;
+      else {
+        (state ? on : off).push(length);
+        state = inked;
+        length = 1;
+      }
+    }
+    return { on: on.slice(1), off: off.slice(1) };
+  }
+
+  function selected(side: number, points: Point[]): PaintController {
+    const c = new PaintController({ width: side, height: side }, { surfaces: surfaces() });
+    c.setSelectionPoints(points);
+    return c;
+  }
+
+  it.each([0.5, 1, 2.5])("dashes are 7 screen pixels with 5-pixel gaps at zoom %s", (scale) => {
+    const side = 240;
+    const c = selected(side, [
+      { x: 0, y: 40 },
+      { x: side, y: 40 },
+      { x: side, y: 80 },
+      { x: 0, y: 80 },
+    ]);
+    const size = 120;
+    const image = render(c, view({ scale, offset: { x: 0, y: 0.5 } }), size, size);
+    const { on, off } = runs(image, Math.floor(40 * scale + 0.5), 0, size - 1);
+    expect(on.length).toBeGreaterThan(4);
+    for (const n of on) expect(Math.abs(n - 7)).toBeLessThanOrEqual(1);
+    for (const n of off) expect(Math.abs(n - 5)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("an inverted selection (%s) also outlines the document's edge", (inverted, inked) => {
+    const image = surfaces().create(SIDE, SIDE);
+    image.ctx.fillStyle = "#fff";
+    image.ctx.fillRect(0, 0, SIDE, SIDE);
+    const region = new SelectionRegion(
+      [
+        { x: 10, y: 10 },
+        { x: 30, y: 10 },
+        { x: 30, y: 30 },
+      ],
+      inverted,
+    );
+    paintSelection(image.ctx, region, SIDE, SIDE, 1, C.palette.accent);
+    expect(Math.min(runs(image, 0, 0, SIDE - 1).on.length, 1)).toBe(inked);
+  });
+});
+
+describe("cached layers while drawing", () => {
+  it("gives the same pixels as the uncached frame and touches no other layer's raster", () => {
+    const c = document([
+      { color: "#f00", columns: [0, 30] },
+      { color: "rgba(0,255,0,0.5)", columns: [10, 40] },
+      { color: "#00f", columns: [5, 15], opacity: 0.6 },
+      { color: "#808080", columns: [20, 35], multiply: false },
+    ]);
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+      scale: 1.5,
+      offset: { x: 3, y: -4 },
+      liveStroke: line({ x: 2, y: 20 }, { x: 38, y: 25 }, blue.copyWith({ color: 0xffffaa00 })),
+      liveStrokeLayerId: "layer-2",
+    });
+    const uncached = render(
+      c,
+      v,
+      64,
+      64,
+      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+    );
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const first = render(c, v, 64, 64, painter);
+    const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "picture"));
+    const second = render(c, v, 64, 64, painter);
+    for (const spy of others) expect(spy).not.toHaveBeenCalled();
+    expect(painter.cacheBytes).toBeGreaterThan(0);
+    const a = uncached.ctx.getImageData(0, 0, 64, 64).data;
+    for (const image of [first, second]) {
+      const b = image.ctx.getImageData(0, 0, 64, 64).data;
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThanOrEqual(2);
+    }
+    // The stroke ends: the cached images go.
+    v.liveStroke = null;
+    render(c, v, 64, 64, painter);
+    expect(painter.cacheBytes).toBe(0);
+  });
+});
+
+describe("effects on screen", () => {
+  it("runs the colour matrix on the pixels as the flattened image does", async () => {
+    const c = document([{ color: "#c83214" }]);
+    c.setEffects(c.effects.copyWith({ saturation: -1, brightness: 0.1 }));
+    const screen = rgba(render(c), 20, 20);
+    const flat = rgba(await flattenDocument(c, surfaces()), 20, 20);
+    near(screen, flat, 1);
+    expect(screen[0]).toBe(screen[1]);
+  });
+
+  it("draws the gradient overlay without a lighting program and the program's image with one", async () => {
+    const c = document([{ color: "#808080" }]);
+    c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
+    const overlay = rgba(render(c), 2, 38);
+    expect(overlay).not.toEqual([128, 128, 128, 255]);
+    const run = vi.fn<LightingProgram["run"]>((content) => {
+      const lit = surfaces().create(content.width, content.height);
+      lit.ctx.fillStyle = "#0f0";
+      lit.ctx.fillRect(0, 0, lit.width, lit.height);
+      return lit.image;
+    });
+    await LightingShader.load(() => ({ run }));
+    const shaded = rgba(render(c), 2, 38);
+    near(shaded, [0, 255, 0, 255], 0);
+    const uniforms = run.mock.calls[0][2];
+    expect(uniforms.length).toBe(11);
+    expect([...uniforms.slice(0, 2)]).toEqual([SIDE, SIDE]);
+  });
+});

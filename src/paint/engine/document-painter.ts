@@ -1,0 +1,630 @@
+import { C } from "../../design/colors";
+import { PerformancePrefs } from "../../design/performance-prefs";
+import { type LightingFilter, LightingShader } from "../../platform/lighting";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { BrushType } from "../model/brush";
+import { clamp } from "../model/clamp";
+import type { ColorMatrix } from "../model/color-matrix";
+import { type DocumentEffects, defaultEffects, WARM_LIGHT } from "../model/effects";
+import { type Point, Rect, type Size } from "../model/geometry";
+import { GrainTexture } from "../model/grain-texture";
+import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
+import type { Stroke } from "../model/stroke";
+import type { Symmetry } from "../model/symmetry";
+import { paintStroke } from "./brush-renderer";
+import { cssColor } from "./brush-styles/stamp-style";
+import { paintGuides } from "./guides";
+import { FilterLayers, type PixelRect } from "./layer-compositor";
+import { paintLight } from "./light-overlay";
+import { PaintCanvas } from "./paint-canvas";
+import type { PaintController } from "./paint-controller";
+import type { PaintLayer } from "./paint-layer";
+import { paintSelection } from "./selection-outline";
+
+/** What the painter reads from the canvas view. */
+export interface PainterView {
+  /** Screen pixels per document pixel. */
+  readonly scale: number;
+  /** Screen position of the document's top-left corner. */
+  readonly offset: Point;
+  readonly liveStroke: Stroke | null | undefined;
+  readonly liveStrokeLayerId: string | null | undefined;
+  readonly gradientStart: Point | null | undefined;
+  readonly gradientEnd: Point | null | undefined;
+  readonly gradientRadial: boolean;
+}
+
+/** Another animation frame shown under this one, tinted. */
+export interface OnionSkin {
+  readonly controller: PaintController;
+  /** ARGB */
+  readonly tint: number;
+}
+
+export interface DocumentPainterOptions {
+  readonly surfaces: SurfaceFactory;
+  readonly onionSkins?: readonly OnionSkin[];
+  readonly referenceImage?: RasterSurface | null;
+  readonly suppressEffects?: boolean;
+  /** Off only to measure what the cached below/above images save. */
+  readonly cacheWhileDrawing?: boolean;
+}
+
+const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
+const SHADOW_ELEVATION = 20;
+
+/** What one paint reads once. */
+interface Frame {
+  readonly size: Size;
+  readonly d: Rect;
+  /** The visible part of the document. */
+  readonly visible: Rect;
+  readonly effects: DocumentEffects;
+  readonly symmetry: Symmetry;
+  readonly live: Stroke | null;
+  readonly liveLayerId: string | undefined;
+  readonly maskEditing: boolean;
+}
+
+/** The composites below and above the active layer while a stroke is drawn. */
+interface StrokeCache {
+  readonly key: readonly unknown[];
+  readonly below: RasterSurface;
+  /** Null when a layer above blends in a way a pre-composite cannot carry. */
+  readonly above: RasterSurface | null;
+}
+
+/** Where the layers go this frame, and which base drawing the below image already holds. */
+enum LayersTarget {
+  root,
+  effects,
+  invert,
+  lighting,
+}
+
+function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/** Draws an image at its natural size at (x, y) with plain source-over. */
+function drawPlain(ctx: Ctx2D, image: CanvasImageSource, x = 0, y = 0): void {
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.drawImage(image, x, y);
+  ctx.restore();
+}
+
+/** Copies raw pixels at identity, whatever transform the context carries. */
+function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.drawImage(image, x, y);
+  ctx.restore();
+}
+
+/**
+ * Draws the open document into the canvas view: backdrop, paper, onion skins, reference
+ * image, the layers with their groups, blending, masks and relief, the stroke in progress,
+ * the effects, the gradient preview, the selection outline and the perspective guides.
+ * Only the visible part is composited, at screen resolution. While a stroke is drawn the
+ * layers below and above its layer are each one cached image, so a frame costs the stroke,
+ * its layer and two images whatever the document holds.
+ */
+export class DocumentPainter {
+  readonly controller: PaintController;
+  readonly view: PainterView;
+  readonly #surfaces: SurfaceFactory;
+  readonly #onionSkins: readonly OnionSkin[];
+  readonly #referenceImage: RasterSurface | null;
+  readonly #suppressEffects: boolean;
+  readonly #cacheWhileDrawing: boolean;
+  #cache: StrokeCache | null = null;
+
+  constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
+    this.controller = controller;
+    this.view = view;
+    this.#surfaces = options.surfaces;
+    this.#onionSkins = options.onionSkins ?? [];
+    this.#referenceImage = options.referenceImage ?? null;
+    this.#suppressEffects = options.suppressEffects ?? false;
+    this.#cacheWhileDrawing = options.cacheWhileDrawing ?? true;
+  }
+
+  /** Bytes the cached below/above images hold now. */
+  get cacheBytes(): number {
+    const c = this.#cache;
+    if (c === null) return 0;
+    const bytes = (s: RasterSurface | null) => (s === null ? 0 : s.width * s.height * 4);
+    return bytes(c.below) + bytes(c.above);
+  }
+
+  /** Frees the cached images; the next frame during a stroke builds them again. */
+  dropCache(): void {
+    this.#cache?.below.dispose();
+    this.#cache?.above?.dispose();
+    this.#cache = null;
+  }
+
+  dispose(): void {
+    this.dropCache();
+  }
+
+  paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    const c = this.controller;
+    const view = this.view;
+    const scale = view.scale;
+    const offset = view.offset;
+    const size = c.size;
+    const palette = C.palette;
+    const live = view.liveStroke ?? null;
+    const frame: Frame = {
+      size,
+      d: Rect.fromSize(size.width, size.height),
+      visible: new Rect(
+        -offset.x / scale,
+        -offset.y / scale,
+        (viewWidth - offset.x) / scale,
+        (viewHeight - offset.y) / scale,
+      ),
+      effects: this.#chooseEffects(live !== null),
+      symmetry: c.symmetry,
+      live,
+      liveLayerId: view.liveStrokeLayerId ?? undefined,
+      maskEditing: c.maskLayerId !== undefined,
+    };
+    const effects = frame.effects;
+    const neutral = effects.isNeutral;
+
+    ctx.save();
+    try {
+      // 1, 2: backdrop and the paper's shadow.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.fillStyle = cssColor(palette.ground, 1);
+      ctx.fillRect(0, 0, viewWidth, viewHeight);
+      const px = offset.x;
+      const py = offset.y;
+      const pw = size.width * scale;
+      const ph = size.height * scale;
+      const shadow = C.isDark ? 0xff000000 : 0x40000000;
+      ctx.save();
+      ctx.shadowColor = cssColor(shadow, (shadow >>> 24) / 255);
+      ctx.shadowBlur = SHADOW_ELEVATION;
+      ctx.shadowOffsetY = SHADOW_ELEVATION / 2;
+      ctx.fillStyle = cssColor(shadow, (shadow >>> 24) / 255);
+      ctx.fillRect(px, py, pw, ph);
+      ctx.restore();
+
+      const area = visibleArea(px, py, pw, ph, viewWidth, viewHeight);
+      if (area === null) return;
+
+      // 3: document coordinates, clipped to the paper.
+      ctx.beginPath();
+      ctx.rect(px, py, pw, ph);
+      ctx.clip();
+      ctx.translate(offset.x, offset.y);
+      ctx.scale(scale, scale);
+      const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
+      const stack = new FilterLayers(root, this.#surfaces, area, {
+        scale,
+        offsetX: offset.x,
+        offsetY: offset.y,
+      });
+
+      const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
+      const target = neutral
+        ? LayersTarget.root
+        : lighting !== null
+          ? LayersTarget.lighting
+          : effects.invert
+            ? LayersTarget.invert
+            : LayersTarget.effects;
+      const cache = this.#strokeCache(frame, area, viewWidth, viewHeight);
+      const skipBase = (t: LayersTarget) => cache !== null && target === t;
+
+      // 4 to 6: paper, onion skins, reference image.
+      if (!skipBase(LayersTarget.root)) {
+        if (!effects.invert) {
+          ctx.fillStyle = "#ffffff";
+          ctx.fillRect(0, 0, size.width, size.height);
+        }
+        for (const skin of this.#onionSkins) this.#paintOnion(root, skin, frame);
+        this.#paintReference(ctx, frame);
+      }
+
+      // 8, 9, 11: effects, invert and lighting layers.
+      if (!neutral) {
+        const blur = effects.blurSigma;
+        stack.open({ colorMatrix: effects.colorFilter, blur: blur === null ? null : blur * scale });
+      }
+      if (effects.invert) {
+        stack.open({ colorMatrix: INVERT_MATRIX });
+        if (!skipBase(LayersTarget.invert)) {
+          const ictx = stack.canvas.ctx;
+          ictx.fillStyle = "#ffffff";
+          ictx.fillRect(0, 0, size.width, size.height);
+        }
+      }
+      if (lighting !== null) stack.open({ lighting });
+
+      // 12: the layers.
+      if (frame.live !== null && this.#cacheWhileDrawing && this.#cacheable(frame)) {
+        this.#paintLayersCached(stack, frame, area, cache, [viewWidth, viewHeight]);
+      } else {
+        this.dropCache();
+        this.#paintLayers(stack.canvas, frame, 0, c.layers.length, true);
+      }
+
+      // 13: glow.
+      if (effects.glow > 0.001) {
+        stack.open({
+          blur: (effects.glow * 20 + 4) * scale,
+          blendMode: "lighter",
+          alpha: effects.glow * 0.32 + 0.28,
+        });
+        this.#paintLayers(stack.canvas, frame, 0, c.layers.length, true);
+        stack.close();
+      }
+
+      // 14, 15: close lighting and invert; the overlay stands in for the missing shader.
+      if (lighting !== null) stack.close();
+      if (effects.invert) stack.close();
+      if (!neutral) {
+        if (lighting === null) {
+          paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
+        }
+        stack.close();
+      }
+
+      // 16: grain, outside the effects layer.
+      const grain = GrainTexture.texture;
+      if (effects.grain > 0.001 && grain !== null) {
+        const pattern = ctx.createPattern(grain.image, "repeat");
+        if (pattern !== null) {
+          ctx.save();
+          ctx.globalCompositeOperation = "overlay";
+          ctx.globalAlpha = clamp(effects.grain * 0.55, 0, 1);
+          ctx.fillStyle = pattern;
+          ctx.fillRect(0, 0, size.width, size.height);
+          ctx.restore();
+        }
+      }
+
+      // 17: the mask being edited shows the stroke as a faint accent pen line on top.
+      if (frame.live !== null && frame.maskEditing) {
+        const brush = frame.live.brush.copyWith({
+          type: BrushType.pen,
+          color: palette.accent,
+          opacity: 0.4,
+          erase: false,
+        });
+        paintStroke(root, frame.live, size.width, size.height, {
+          brushOverride: brush,
+          symmetry: frame.symmetry,
+          taper: true,
+        });
+      }
+
+      this.#paintGradientPreview(ctx, frame);
+      const selection = c.selection;
+      if (selection !== undefined) {
+        paintSelection(ctx, selection, size.width, size.height, scale, palette.accent);
+      }
+      paintGuides(ctx, c.perspective, size, scale, palette.accent);
+      root.restoreToCount(0);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  #chooseEffects(drawing: boolean): DocumentEffects {
+    if (this.#suppressEffects) return defaultEffects;
+    if (drawing && PerformancePrefs.pauseEffectsWhileDrawing.value) return defaultEffects;
+    return this.controller.effects;
+  }
+
+  #lightingFilter(effects: DocumentEffects): LightingFilter | null {
+    const size = this.controller.size;
+    return LightingShader.filter({
+      bands: effects.lightBands,
+      color: effects.lightColor ?? WARM_LIGHT,
+      heightMap: this.controller.documentHeightMap,
+      width: size.width,
+      height: size.height,
+      angle: effects.lightAngle,
+      intensity: effects.lightIntensity,
+      relief: effects.relief,
+      shadowStrength: effects.shadowStrength,
+    });
+  }
+
+  #paintOnion(root: PaintCanvas, skin: OnionSkin, frame: Frame): void {
+    const d = frame.d;
+    root.saveLayer(d, { alpha: 0.22 });
+    try {
+      const ctx = root.ctx;
+      const size = skin.controller.size;
+      for (const layer of skin.controller.layers) {
+        if (!layer.visible || layer.isBackground || layer.ops.length === 0) continue;
+        drawPlain(ctx, layer.picture(size).image);
+      }
+      ctx.save();
+      ctx.globalCompositeOperation = "source-atop";
+      ctx.fillStyle = cssColor(skin.tint, 1);
+      ctx.fillRect(0, 0, d.width, d.height);
+      ctx.restore();
+    } finally {
+      root.restore();
+    }
+  }
+
+  #paintReference(ctx: Ctx2D, frame: Frame): void {
+    const image = this.#referenceImage;
+    if (image === null || image.disposed) return;
+    ctx.save();
+    ctx.globalAlpha = 0.38;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "medium";
+    ctx.drawImage(image.image, 0, 0, image.width, image.height, 0, 0, frame.size.width, frame.size.height);
+    ctx.restore();
+  }
+
+  #paintGradientPreview(ctx: Ctx2D, frame: Frame): void {
+    const start = this.view.gradientStart;
+    const end = this.view.gradientEnd;
+    if (!start || !end) return;
+    const distance = Math.hypot(end.x - start.x, end.y - start.y);
+    if (distance < 0.5) return;
+    const color = this.controller.brush.color;
+    const gradient = this.view.gradientRadial
+      ? ctx.createRadialGradient(start.x, start.y, 0, start.x, start.y, distance)
+      : ctx.createLinearGradient(start.x, start.y, end.x, end.y);
+    gradient.addColorStop(0, cssColor(color, (color >>> 24) / 255));
+    gradient.addColorStop(1, cssColor(color, 0));
+    ctx.save();
+    const selection = this.controller.selection;
+    if (selection !== undefined) {
+      traceSelection(ctx, selection, frame.size.width, frame.size.height);
+      ctx.clip(SELECTION_FILL_RULE);
+    }
+    ctx.globalCompositeOperation = "source-over";
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+    ctx.restore();
+  }
+
+  /** Layers [from, to) in list order; `finish` draws a stroke whose layer is gone on top. */
+  #paintLayers(canvas: PaintCanvas, frame: Frame, from: number, to: number, finish: boolean): void {
+    const layers = this.controller.layers;
+    for (let i = from; i < to; i++) this.#paintLayer(canvas, layers[i], frame);
+    if (finish && frame.live !== null && !frame.maskEditing) {
+      if (this.controller.layerById(frame.liveLayerId) === undefined) {
+        paintStroke(canvas, frame.live, frame.size.width, frame.size.height, {
+          symmetry: frame.symmetry,
+          taper: true,
+        });
+      }
+    }
+  }
+
+  #ownsLive(layer: PaintLayer, frame: Frame): boolean {
+    return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
+  }
+
+  #paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
+    if (!layer.visible || layer.isBackground) return;
+    const c = this.controller;
+    const group = layer.groupId === undefined ? undefined : c.groupById(layer.groupId);
+    if (group !== undefined && !group.visible) return;
+    const alpha = layer.opacity * (group?.opacity ?? 1);
+    if (!(alpha > 0)) return;
+    const owns = this.#ownsLive(layer, frame);
+    const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
+    // The layer of the stroke in progress is drawn even while empty or off screen: the
+    // stroke itself may be the only thing on it that shows.
+    if (!owns && liquify === undefined) {
+      if (layer.ops.length === 0) return;
+      if (!layer.documentBounds(frame.size).overlaps(frame.visible)) return;
+    }
+    const tilted = c.tiltPreview && Math.abs(layer.z) > 0.01;
+    const start = canvas.saveCount;
+    try {
+      if (tilted) {
+        canvas.save();
+        const z = layer.z;
+        canvas.ctx.translate(z * 14, z * 8);
+        canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
+      }
+      const relief = layer.heightImage !== undefined && frame.effects.lightVisible;
+      const isolated =
+        layer.mask !== undefined ||
+        alpha < 0.999 ||
+        owns ||
+        liquify !== undefined ||
+        layer.multiply ||
+        relief;
+      if (!isolated) {
+        drawPlain(canvas.ctx, layer.picture(frame.size).image);
+        return;
+      }
+      canvas.saveLayer(frame.d, { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" });
+      if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
+      else if (layer.ops.length > 0) drawPlain(canvas.ctx, layer.picture(frame.size).image);
+      if (relief && layer.heightImage !== undefined) this.#paintRelief(canvas, layer.heightImage, frame);
+      if (layer.mask !== undefined) {
+        const ctx = canvas.ctx;
+        ctx.save();
+        ctx.globalAlpha = 1;
+        ctx.globalCompositeOperation = "destination-in";
+        ctx.drawImage(layer.mask.image, 0, 0);
+        ctx.restore();
+      }
+      if (owns && frame.live !== null) this.#paintLiveStroke(canvas, layer, frame.live, frame);
+    } finally {
+      canvas.restoreToCount(start);
+    }
+  }
+
+  #paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
+    const e = frame.effects;
+    const theta = (e.lightAngle * Math.PI) / 180;
+    const r = clamp(e.relief, 0, 1);
+    const t = r * 3 + 1;
+    const dx = Math.sin(theta) * t;
+    const dy = Math.cos(theta) * t;
+    const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
+      canvas.saveLayer(frame.d, { alpha, blendMode });
+      const ctx = canvas.ctx;
+      ctx.drawImage(height.image, x, y);
+      ctx.globalCompositeOperation = "source-in";
+      ctx.fillStyle = color;
+      ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+      canvas.restore();
+    };
+    pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
+    pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
+  }
+
+  #paintLiveStroke(canvas: PaintCanvas, layer: PaintLayer, stroke: Stroke, frame: Frame): void {
+    const start = canvas.saveCount;
+    canvas.save();
+    try {
+      const selection = this.controller.selection;
+      if (selection !== undefined) {
+        traceSelection(canvas.ctx, selection, frame.size.width, frame.size.height);
+        canvas.ctx.clip(SELECTION_FILL_RULE);
+      }
+      const locked = layer.alphaLock && !stroke.brush.erase;
+      paintStroke(canvas, stroke, frame.size.width, frame.size.height, {
+        symmetry: frame.symmetry,
+        taper: true,
+        ...(locked ? { blendMode: "srcATop" as const } : {}),
+      });
+    } finally {
+      canvas.restoreToCount(start);
+    }
+  }
+
+  // ---- the cached below/above images while a stroke is drawn ----
+
+  /** Caching needs the stroke's layer and no second pass over the layers (glow). */
+  #cacheable(frame: Frame): boolean {
+    if (frame.maskEditing || frame.effects.glow > 0.001) return false;
+    return this.controller.layerById(frame.liveLayerId) !== undefined;
+  }
+
+  #cacheKey(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
+    const c = this.controller;
+    const v = this.view;
+    return [
+      c.revision,
+      v.scale,
+      v.offset.x,
+      v.offset.y,
+      viewWidth,
+      viewHeight,
+      area.x,
+      area.y,
+      area.width,
+      area.height,
+      frame.liveLayerId,
+      frame.effects,
+      C.variant,
+      c.liquifyPreview,
+      ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
+    ];
+  }
+
+  /** The cache valid for this frame, or null (then the frame builds it). */
+  #strokeCache(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): StrokeCache | null {
+    if (frame.live === null || !this.#cacheWhileDrawing || !this.#cacheable(frame)) {
+      this.dropCache();
+      return null;
+    }
+    const cache = this.#cache;
+    if (cache !== null && sameKey(cache.key, this.#cacheKey(frame, area, viewWidth, viewHeight)))
+      return cache;
+    this.dropCache();
+    return null;
+  }
+
+  #paintLayersCached(
+    stack: FilterLayers,
+    frame: Frame,
+    area: PixelRect,
+    cache: StrokeCache | null,
+    [viewWidth, viewHeight]: [number, number],
+  ): void {
+    const layers = this.controller.layers;
+    const active = layers.findIndex((layer) => layer.id === frame.liveLayerId);
+    const canvas = stack.canvas;
+    // Pixels of the target's surface in the root's coordinates.
+    const surface = stack.surface;
+    const tx = surface === null ? 0 : area.x;
+    const ty = surface === null ? 0 : area.y;
+    if (cache !== null) {
+      drawRaw(canvas.ctx, cache.below.image, area.x - tx, area.y - ty);
+      this.#paintLayer(canvas, layers[active], frame);
+      if (cache.above !== null) drawRaw(canvas.ctx, cache.above.image, area.x - tx, area.y - ty);
+      else this.#paintLayers(canvas, frame, active + 1, layers.length, false);
+      return;
+    }
+    this.#paintLayers(canvas, frame, 0, active, false);
+    const below = this.#surfaces.create(area.width, area.height);
+    let above: RasterSurface | null = null;
+    try {
+      const source = surface === null ? (canvas.ctx.canvas as CanvasImageSource) : surface.image;
+      below.ctx.drawImage(
+        source,
+        area.x - tx,
+        area.y - ty,
+        area.width,
+        area.height,
+        0,
+        0,
+        area.width,
+        area.height,
+      );
+      this.#paintLayer(canvas, layers[active], frame);
+      const upper = layers.slice(active + 1);
+      if (upper.some((layer) => layer.multiply && layer.visible)) {
+        this.#paintLayers(canvas, frame, active + 1, layers.length, false);
+      } else {
+        above = this.#surfaces.create(area.width, area.height);
+        const v = this.view;
+        above.ctx.setTransform(v.scale, 0, 0, v.scale, v.offset.x - area.x, v.offset.y - area.y);
+        const aboveCanvas = new PaintCanvas(above.ctx, this.#surfaces, area.width, area.height);
+        this.#paintLayers(aboveCanvas, frame, active + 1, layers.length, false);
+        aboveCanvas.restoreToCount(0);
+        drawRaw(canvas.ctx, above.image, area.x - tx, area.y - ty);
+      }
+    } catch (error) {
+      below.dispose();
+      above?.dispose();
+      throw error;
+    }
+    this.#cache = { key: this.#cacheKey(frame, area, viewWidth, viewHeight), below, above };
+  }
+}
+
+/** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */
+function visibleArea(
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  viewWidth: number,
+  viewHeight: number,
+): PixelRect | null {
+  const left = Math.max(0, Math.floor(x));
+  const top = Math.max(0, Math.floor(y));
+  const right = Math.min(Math.ceil(viewWidth), Math.ceil(x + width));
+  const bottom = Math.min(Math.ceil(viewHeight), Math.ceil(y + height));
+  if (right <= left || bottom <= top) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}

@@ -1,0 +1,67 @@
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { Rect } from "../model/geometry";
+import { FilterLayers } from "./layer-compositor";
+import { paintLight } from "./light-overlay";
+import { PaintCanvas } from "./paint-canvas";
+import type { PaintController } from "./paint-controller";
+
+/**
+ * The document as one image for thumbnails, export, the eyedropper and the fill, its sides
+ * the document's times `scale`, rounded. A reduced composite: white paper, every visible
+ * layer at its own opacity with its mask, the colour adjustments, the blur and the gradient
+ * light; groups, multiply, tilt, relief, invert, glow, grain and the lighting program are
+ * screen-only. The caller owns the image.
+ */
+export async function flattenDocument(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+  scale = 1,
+): Promise<RasterSurface> {
+  if (!(scale > 0) || !Number.isFinite(scale)) throw new RangeError(`flatten scale out of range: ${scale}`);
+  const { width, height } = controller.size;
+  // A tiny thumbnail of a tiny document still gets a pixel.
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const out = surfaces.create(w, h);
+  try {
+    const ctx = out.ctx;
+    ctx.scale(scale, scale);
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, width, height);
+    const root = new PaintCanvas(ctx, surfaces, w, h);
+    const stack = new FilterLayers(
+      root,
+      surfaces,
+      { x: 0, y: 0, width: w, height: h },
+      { scale, offsetX: 0, offsetY: 0 },
+    );
+    const effects = controller.effects;
+    const neutral = effects.isNeutral;
+    if (!neutral) {
+      const blur = effects.blurSigma;
+      stack.open({ colorMatrix: effects.colorFilter, blur: blur === null ? null : blur * scale });
+    }
+    const canvas = stack.canvas;
+    const d = Rect.fromSize(width, height);
+    for (const layer of controller.layers) {
+      if (!layer.visible || layer.isBackground || layer.ops.length === 0) continue;
+      canvas.saveLayer(d, { alpha: layer.opacity });
+      const lctx = canvas.ctx;
+      lctx.drawImage(layer.picture(controller.size).image, 0, 0);
+      if (layer.mask !== undefined) {
+        lctx.globalCompositeOperation = "destination-in";
+        lctx.drawImage(layer.mask.image, 0, 0);
+      }
+      canvas.restore();
+    }
+    if (!neutral) {
+      paintLight(canvas.ctx, effects, { x: 0, y: 0, width, height });
+      stack.close();
+    }
+    root.restoreToCount(0);
+    return out;
+  } catch (error) {
+    out.dispose();
+    throw error;
+  }
+}

@@ -1,0 +1,149 @@
+import { ColorFilters } from "../../platform/color-filter";
+import type { LightingFilter } from "../../platform/lighting";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { applyColorMatrix, type ColorMatrix } from "../model/color-matrix";
+import { PaintCanvas } from "./paint-canvas";
+
+/** A whole-pixel rectangle of the root context. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How a filtered layer goes back onto what lies below it. */
+export interface FilterLayerPaint {
+  readonly alpha?: number;
+  readonly blendMode?: GlobalCompositeOperation;
+  readonly colorMatrix?: ColorMatrix | null;
+  /** Gaussian blur sigma in root pixels. */
+  readonly blur?: number | null;
+  readonly lighting?: LightingFilter | null;
+}
+
+interface Target {
+  readonly canvas: PaintCanvas;
+  /** Where the target's pixel (0, 0) lies in the root. */
+  readonly x: number;
+  readonly y: number;
+  readonly surface: RasterSurface | null;
+  readonly paint: FilterLayerPaint;
+}
+
+/** The root pixel of the document origin and the document-to-screen scale. */
+export interface ViewMapping {
+  readonly scale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+}
+
+/**
+ * Offscreen layers with image and colour filters, all over one area of the root (the
+ * visible document), so each costs a view-sized raster at most. Inside a layer, drawing
+ * goes through its own PaintCanvas in document coordinates.
+ */
+export class FilterLayers {
+  readonly #surfaces: SurfaceFactory;
+  readonly #area: PixelRect;
+  readonly #view: ViewMapping;
+  readonly #stack: Target[];
+
+  /** `root` already carries the document transform and any clip. */
+  constructor(root: PaintCanvas, surfaces: SurfaceFactory, area: PixelRect, view: ViewMapping) {
+    this.#surfaces = surfaces;
+    this.#area = area;
+    this.#view = view;
+    this.#stack = [{ canvas: root, x: 0, y: 0, surface: null, paint: {} }];
+  }
+
+  /** The canvas drawing goes to now. */
+  get canvas(): PaintCanvas {
+    return this.#top.canvas;
+  }
+
+  get depth(): number {
+    return this.#stack.length - 1;
+  }
+
+  get area(): PixelRect {
+    return this.#area;
+  }
+
+  /** The raster of the innermost layer, or null at the root. */
+  get surface(): RasterSurface | null {
+    return this.#top.surface;
+  }
+
+  get #top(): Target {
+    return this.#stack[this.#stack.length - 1];
+  }
+
+  open(paint: FilterLayerPaint): void {
+    const a = this.#area;
+    const surface = this.#surfaces.create(Math.max(1, a.width), Math.max(1, a.height));
+    const v = this.#view;
+    surface.ctx.setTransform(v.scale, 0, 0, v.scale, v.offsetX - a.x, v.offsetY - a.y);
+    const canvas = new PaintCanvas(surface.ctx, this.#surfaces, surface.width, surface.height);
+    this.#stack.push({ canvas, x: a.x, y: a.y, surface, paint });
+  }
+
+  close(): void {
+    if (this.#stack.length <= 1) return;
+    const layer = this.#stack.pop() as Target;
+    const surface = layer.surface as RasterSurface;
+    try {
+      layer.canvas.restoreToCount(0);
+      const parent = this.#top;
+      compositeFiltered(parent.canvas.ctx, surface, layer.x - parent.x, layer.y - parent.y, layer.paint, {
+        scale: this.#view.scale,
+        x: this.#view.offsetX - layer.x,
+        y: this.#view.offsetY - layer.y,
+      });
+    } finally {
+      surface.dispose();
+    }
+  }
+
+  closeAll(): void {
+    while (this.#stack.length > 1) this.close();
+  }
+}
+
+/** Runs a colour matrix over a raster's own pixels, where no GPU filter is at hand. */
+export function colorMatrixOnPixels(surface: RasterSurface, matrix: ColorMatrix): void {
+  const ctx = surface.ctx;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const pixels = ctx.getImageData(0, 0, surface.width, surface.height);
+  applyColorMatrix(pixels.data, matrix);
+  ctx.putImageData(pixels, 0, 0);
+  ctx.restore();
+}
+
+/** Draws `surface` onto `ctx` at (dx, dy) in raw pixels through the paint's filters. */
+export function compositeFiltered(
+  ctx: Ctx2D,
+  surface: RasterSurface,
+  dx: number,
+  dy: number,
+  paint: FilterLayerPaint,
+  mapping: { scale: number; x: number; y: number },
+): void {
+  let source: CanvasImageSource = surface.image;
+  if (paint.lighting) source = paint.lighting.apply(surface, mapping) ?? source;
+  const filters: string[] = [];
+  if (paint.colorMatrix) {
+    const gpu = ColorFilters.host?.filterFor(paint.colorMatrix, ctx) ?? null;
+    if (gpu !== null) filters.push(gpu);
+    else if (source === surface.image) colorMatrixOnPixels(surface, paint.colorMatrix);
+  }
+  if (paint.blur) filters.push(`blur(${paint.blur}px)`);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = Math.min(1, Math.max(0, paint.alpha ?? 1));
+  ctx.globalCompositeOperation = paint.blendMode ?? "source-over";
+  if (filters.length > 0) ctx.filter = filters.join(" ");
+  ctx.drawImage(source, dx, dy);
+  ctx.restore();
+}

@@ -1,0 +1,22 @@
+import type { Ctx2D } from "./surface";
+
+/**
+ * Runs a 4 × 5 colour matrix (rows R, G, B, A; offsets in 0..255) on the GPU when drawing
+ * into `ctx`: the value to put in `ctx.filter`, or null when this context cannot take it
+ * (then the caller runs the matrix on the pixels).
+ */
+export interface ColorFilterHost {
+  filterFor(matrix: readonly number[], ctx: Ctx2D): string | null;
+}
+
+let host: ColorFilterHost | null = null;
+
+/** The host's colour-matrix filter, installed at start-up where the platform has one. */
+export const ColorFilters = {
+  install(next: ColorFilterHost | null): void {
+    host = next;
+  },
+  get host(): ColorFilterHost | null {
+    return host;
+  },
+};

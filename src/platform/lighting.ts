@@ -1,0 +1,104 @@
+import type { RasterSurface } from "./surface";
+
+/** How a content pixel maps to the document: doc = (pixel − (x, y)) / scale. */
+export interface LightingMapping {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A compiled lighting program. `uniforms` are the eleven floats in their fixed order
+ * (document width and height first); sampler 0 is `content`, sampler 1 the height map,
+ * whose alpha is the height in document pixels. Returns the lit image, the size of
+ * `content`, or null when the GPU failed (the caller then draws the content unlit).
+ */
+export interface LightingProgram {
+  run(
+    content: RasterSurface,
+    heightMap: RasterSurface | null,
+    uniforms: Float32Array,
+    mapping: LightingMapping,
+  ): CanvasImageSource | null;
+}
+
+/** The shader image filter for one paint: the uniforms are set, the height map bound. */
+export interface LightingFilter {
+  apply(content: RasterSurface, mapping: LightingMapping): CanvasImageSource | null;
+}
+
+export interface LightSettings {
+  readonly bands: number;
+  /** ARGB */
+  readonly color: number;
+  readonly heightMap: RasterSurface | null | undefined;
+  readonly width: number;
+  readonly height: number;
+  /** Degrees. */
+  readonly angle: number;
+  readonly intensity: number;
+  readonly relief: number;
+  readonly shadowStrength: number;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** The eleven floats, in the order the program declares them. */
+export function lightingUniforms(s: LightSettings): Float32Array {
+  const theta = (s.angle * Math.PI) / 180;
+  return new Float32Array([
+    s.width,
+    s.height,
+    Math.sin(theta),
+    Math.cos(theta),
+    s.bands,
+    clamp01(s.relief),
+    ((s.color >>> 16) & 0xff) / 255,
+    ((s.color >>> 8) & 0xff) / 255,
+    (s.color & 0xff) / 255,
+    clamp01(s.intensity),
+    clamp01(s.shadowStrength),
+  ]);
+}
+
+let program: LightingProgram | null = null;
+let loading: Promise<void> | null = null;
+
+/** The process-wide lighting program: loaded once at start-up, absent where the GPU cannot run it. */
+export const LightingShader = {
+  /**
+   * Compiles the program once through `create`. Any failure leaves it absent; nothing is
+   * reported, the gradient overlay stands in.
+   */
+  load(create: () => Promise<LightingProgram | null> | LightingProgram | null): Promise<void> {
+    if (loading === null) {
+      loading = (async () => {
+        try {
+          program = (await create()) ?? null;
+        } catch {
+          program = null;
+        }
+      })();
+    }
+    return loading;
+  },
+
+  get program(): LightingProgram | null {
+    return program;
+  },
+
+  /** Forgets the program (tests and a lost GPU context). */
+  reset(): void {
+    program = null;
+    loading = null;
+  },
+
+  /** Null without a program or for an empty document; the painter then uses the overlay. */
+  filter(settings: LightSettings): LightingFilter | null {
+    const p = program;
+    if (p === null || !(settings.width > 0) || !(settings.height > 0)) return null;
+    const uniforms = lightingUniforms(settings);
+    const heightMap = settings.heightMap ?? null;
+    return { apply: (content, mapping) => p.run(content, heightMap, uniforms, mapping) };
+  },
+};
