@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { platform } from "../../platform/platform";
+import { type Brush, brushTypes } from "../model/brush";
+import { Stroke } from "../model/stroke";
+import { Symmetry, SymmetryMode } from "../model/symmetry";
+import { paintStroke, paintStrokeCoverage } from "./brush-renderer";
+import { brushOf, compare, H, loopSamples, pixels, surface, W } from "./brush-styles/test-kit";
+import { LiveStroke } from "./live-stroke";
+
+/** Grows a stroke sample by sample and checks the live buffer against a full render after each. */
+function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples()): void {
+  const live = new LiveStroke(platform().surfaces, W, H, { symmetry });
+  const stroke = new Stroke(brush);
+  try {
+    samples.forEach(([x, y, p], n) => {
+      stroke.add({ x, y }, p);
+      // A slow sample slides the end point instead of adding one.
+      if (n % 5 === 2) stroke.add({ x: x + 0.4, y: y + 0.3 }, p);
+      live.update(stroke);
+      const full = surface();
+      paintStrokeCoverage(full.canvas, stroke, W, H, { symmetry });
+      const diff = compare(pixels(live.buffer), pixels(full.surface));
+      expect(diff, `after sample ${n}`).toEqual({ count: 0, max: 0 });
+      full.surface.dispose();
+    });
+  } finally {
+    live.dispose();
+  }
+}
+
+describe("live stroke equals the full render at every sample", () => {
+  it.each(brushTypes)("%s", (type) => growAndCompare(brushOf(type, { size: 12 }), Symmetry.none));
+
+  it.each(brushTypes)("%s with radial symmetry", (type) =>
+    growAndCompare(brushOf(type, { size: 10 }), new Symmetry(SymmetryMode.radial, 5)),
+  );
+
+  it.each(["pen", "brush", "willow"] as const)("%s erasing, mirrored", (type) =>
+    growAndCompare(brushOf(type, { size: 10, erase: true, opacity: 0.6 }), new Symmetry(SymmetryMode.quad)),
+  );
+
+  it("a long stroke of a large brush, past its taper cap", () => {
+    const samples: [number, number, number][] = [];
+    for (let i = 0; i <= 80; i++) samples.push([10 + i * 1.7, 60 + Math.sin(i / 6) * 40, 0.3 + (i % 9) / 12]);
+    growAndCompare(brushOf("thick", { size: 6 }), Symmetry.none, samples);
+    growAndCompare(brushOf("pen", { size: 6 }), Symmetry.none, samples);
+  });
+});
+
+describe("compositing the buffer", () => {
+  const grown = (brush: Brush) => {
+    const stroke = new Stroke(brush);
+    const live = new LiveStroke(platform().surfaces, W, H);
+    for (const [x, y, p] of loopSamples()) {
+      stroke.add({ x, y }, p);
+      live.update(stroke);
+    }
+    return { stroke, live };
+  };
+
+  it.each([
+    ["a translucent pen", brushOf("pen", { opacity: 0.5 }), undefined],
+    ["an alpha-locked marker", brushOf("marker", { opacity: 0.8 }), "srcATop" as const],
+  ])("gives paintStroke for %s", (_name, brush, blendMode) => {
+    const { stroke, live } = grown(brush);
+    const layer = () => {
+      const s = surface();
+      s.surface.ctx.fillStyle = "rgba(200,100,0,0.7)";
+      s.surface.ctx.fillRect(0, 0, W / 2, H);
+      return s;
+    };
+    const a = layer();
+    paintStroke(a.canvas, stroke, W, H, { blendMode });
+    const b = layer();
+    live.composite(b.surface.ctx, blendMode);
+    expect(compare(pixels(a.surface), pixels(b.surface))).toEqual({ count: 0, max: 0 });
+    live.dispose();
+  });
+
+  it("an eraser's coverage removes what the eraser would, within two levels", () => {
+    const { stroke, live } = grown(brushOf("brush", { erase: true, opacity: 0.5 }));
+    const layer = () => {
+      const s = surface();
+      s.surface.ctx.fillStyle = "rgba(40,80,200,1)";
+      s.surface.ctx.fillRect(0, 0, W, H);
+      return s;
+    };
+    const a = layer();
+    paintStroke(a.canvas, stroke, W, H);
+    const b = layer();
+    live.composite(b.surface.ctx);
+    const alpha = (px: Uint8ClampedArray) => px.filter((_, i) => i % 4 === 3);
+    const diff = compare(alpha(pixels(a.surface)), alpha(pixels(b.surface)));
+    expect(diff.max).toBeLessThanOrEqual(2);
+    live.dispose();
+  });
+
+  it("starts afresh for a different stroke and releases both rasters", () => {
+    const before = platform().surfaces.liveCount;
+    const live = new LiveStroke(platform().surfaces, W, H);
+    const first = grown(brushOf("pen"));
+    first.live.dispose();
+    live.update(first.stroke);
+    const other = new Stroke(brushOf("chalk"));
+    other.add({ x: 30, y: 30 }, 1);
+    live.update(other);
+    const full = surface();
+    paintStrokeCoverage(full.canvas, other, W, H);
+    expect(compare(pixels(live.buffer), pixels(full.surface)).count).toBe(0);
+    full.surface.dispose();
+    live.dispose();
+    expect(platform().surfaces.liveCount).toBeLessThanOrEqual(before);
+  });
+});
