@@ -467,6 +467,20 @@ describe("history", () => {
 });
 
 describe("lifetime", () => {
+  it("frees a hidden layer's raster when it is hidden and after each commit", () => {
+    const c = newController();
+    const first = c.activeLayer as PaintLayer;
+    c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
+    first.picture(SIZE);
+    c.toggleVisibility(first.id);
+    expect(first.cachedPicture).toBeUndefined();
+    first.picture(SIZE);
+    c.addLayer();
+    c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
+    expect(first.cachedPicture).toBeUndefined();
+    c.dispose();
+  });
+
   it("notifies nobody after dispose", () => {
     const c = newController();
     const heard = listen(c);
