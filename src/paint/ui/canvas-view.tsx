@@ -1,0 +1,191 @@
+import { useEffect, useRef } from "react";
+import { platform } from "../../platform/platform";
+import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import type { CanvasViewport } from "../engine/canvas-viewport";
+import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
+import type { PaintController, PaintTool } from "../engine/paint-controller";
+import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
+import "./canvas-view.css";
+
+export interface CanvasViewProps {
+  readonly controller: PaintController;
+  readonly viewport: CanvasViewport;
+  readonly tool: PaintTool;
+  readonly onionSkins?: readonly OnionSkin[];
+  readonly referenceImage?: RasterSurface | null;
+  readonly suppressEffects?: boolean;
+  /** Screen pixels kept free at the bottom when fitting (room for a dock). */
+  readonly bottomInset: number;
+  /** Two- and three-finger taps. */
+  readonly onUndo?: () => void;
+  readonly onRedo?: () => void;
+}
+
+/** The viewport in device pixels: the painter draws into the canvas's backing store 1:1. */
+export function devicePixelView(viewport: CanvasViewport, ratio: () => number): PainterView {
+  return {
+    get scale() {
+      return viewport.scale * ratio();
+    },
+    get offset() {
+      const r = ratio();
+      return { x: viewport.offset.x * r, y: viewport.offset.y * r };
+    },
+    get liveStroke() {
+      return viewport.liveStroke;
+    },
+    get liveStrokeLayerId() {
+      return viewport.liveStrokeLayerId;
+    },
+    get gradientStart() {
+      return viewport.gradientStart;
+    },
+    get gradientEnd() {
+      return viewport.gradientEnd;
+    },
+    get gradientRadial() {
+      return viewport.gradientRadial;
+    },
+  };
+}
+
+function kindOf(pointerType: string): PointerKind {
+  return pointerType === "pen" ? "pen" : pointerType === "mouse" ? "mouse" : "touch";
+}
+
+/**
+ * The document on screen and the input on it: a canvas at the device pixel ratio that
+ * redraws at most once per animation frame when the controller or the viewport changes,
+ * re-fits the document whenever its size changes, and feeds every pointer to the gestures.
+ */
+export function CanvasView(props: CanvasViewProps) {
+  const { controller, viewport, onionSkins, referenceImage, suppressEffects } = props;
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const host = hostRef.current;
+    const canvas = canvasRef.current;
+    if (host === null || canvas === null) return;
+    const context = canvas.getContext("2d", { desynchronized: true, alpha: false });
+    if (context === null) return;
+    const ctx = context as unknown as Ctx2D;
+    let ratio = window.devicePixelRatio || 1;
+    const painter = new DocumentPainter(
+      controller,
+      devicePixelView(viewport, () => ratio),
+      { surfaces: platform().surfaces, onionSkins, referenceImage, suppressEffects },
+    );
+    let frame = 0;
+    let box = host.getBoundingClientRect();
+    let fitted = { width: -1, height: -1 };
+
+    const draw = () => {
+      frame = 0;
+      if (canvas.width > 0 && canvas.height > 0) painter.paint(ctx, canvas.width, canvas.height);
+    };
+    const request = () => {
+      if (frame === 0) frame = requestAnimationFrame(draw);
+    };
+
+    const layout = () => {
+      box = host.getBoundingClientRect();
+      ratio = window.devicePixelRatio || 1;
+      const width = Math.round(box.width * ratio);
+      const height = Math.round(box.height * ratio);
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      if (box.width !== fitted.width || box.height !== fitted.height) {
+        fitted = { width: box.width, height: box.height };
+        viewport.fit(fitted, controller.size, {
+          left: 0,
+          top: 0,
+          right: 0,
+          bottom: latest.current.bottomInset,
+        });
+      }
+      request();
+    };
+
+    const gestures = new CanvasGestures({
+      controller,
+      viewport,
+      tool: () => latest.current.tool,
+      screenWidth: () => window.innerWidth,
+      onUndo: () => latest.current.onUndo?.(),
+      onRedo: () => latest.current.onRedo?.(),
+    });
+
+    const sample = (e: PointerEvent): GesturePointer => ({
+      id: e.pointerId,
+      kind: kindOf(e.pointerType),
+      buttons: e.buttons,
+      x: e.clientX - box.left,
+      y: e.clientY - box.top,
+      pressure: e.pressure,
+      time: e.timeStamp,
+    });
+    const onDown = (e: PointerEvent) => {
+      e.preventDefault();
+      box = host.getBoundingClientRect();
+      try {
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its up follows anyway.
+      }
+      gestures.pointerDown(sample(e));
+    };
+    const onMove = (e: PointerEvent) => {
+      // Every sample of a fast stylus, not just the last one of the frame.
+      const batch = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+      if (batch.length === 0) gestures.pointerMove(sample(e));
+      else for (const c of batch) gestures.pointerMove({ ...sample(c), id: e.pointerId });
+    };
+    const onUp = (e: PointerEvent) => gestures.pointerUp(sample(e));
+    const onCancel = (e: PointerEvent) => gestures.pointerUp(sample(e), true);
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const lines =
+        e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 40 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? 800 : 1;
+      gestures.wheel(e.clientX - box.left, e.clientY - box.top, e.deltaY * lines);
+    };
+    const onContextMenu = (e: Event) => e.preventDefault();
+
+    canvas.addEventListener("pointerdown", onDown);
+    canvas.addEventListener("pointermove", onMove);
+    canvas.addEventListener("pointerup", onUp);
+    canvas.addEventListener("pointercancel", onCancel);
+    canvas.addEventListener("wheel", onWheel, { passive: false });
+    canvas.addEventListener("contextmenu", onContextMenu);
+    controller.addListener(request);
+    viewport.addListener(request);
+    const observer = new ResizeObserver(layout);
+    observer.observe(host);
+    layout();
+
+    return () => {
+      observer.disconnect();
+      controller.removeListener(request);
+      viewport.removeListener(request);
+      canvas.removeEventListener("pointerdown", onDown);
+      canvas.removeEventListener("pointermove", onMove);
+      canvas.removeEventListener("pointerup", onUp);
+      canvas.removeEventListener("pointercancel", onCancel);
+      canvas.removeEventListener("wheel", onWheel);
+      canvas.removeEventListener("contextmenu", onContextMenu);
+      if (frame !== 0) cancelAnimationFrame(frame);
+      gestures.reset();
+      painter.dispose();
+    };
+  }, [controller, viewport, onionSkins, referenceImage, suppressEffects]);
+
+  return (
+    <div ref={hostRef} className="vyr-canvas-view">
+      <canvas ref={canvasRef} className="vyr-canvas-view__canvas" data-testid="canvas" />
+    </div>
+  );
+}
