@@ -1,4 +1,4 @@
-import { type Unzipped, unzipSync, type Zippable, zipSync } from "fflate";
+import { type Unzipped, unzipSync } from "fflate";
 import { t } from "../../i18n/i18n";
 import { imageDimensions } from "../../platform/image-header";
 import { platform } from "../../platform/platform";
@@ -14,6 +14,7 @@ import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../m
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke, type StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryModes } from "../model/symmetry";
+import { type StoredEntry, writeArchive } from "./archive-writer";
 import { DocumentFormatError, JsonObject } from "./json-reader";
 import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
@@ -37,7 +38,8 @@ export interface EncodableDocument {
 
 const DOCUMENT_ENTRY = "document.json";
 const VERSION = 1;
-const JSON_DEFLATE_LEVEL = 6;
+// Full-precision doubles compress little; the fastest level loses a few per cent of size.
+const JSON_DEFLATE_LEVEL = 1;
 
 /** Bounds a hostile file must stay within before anything is inflated or decoded. */
 export const DocumentLimits = {
@@ -113,7 +115,7 @@ function effectsJson(e: DocumentEffects): JsonOut {
   };
 }
 
-function opJson(op: LayerOp, addImage: (raster: RasterSurface) => string): JsonOut {
+function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
   switch (op.kind) {
     case "stroke":
       return strokeJson(op);
@@ -131,7 +133,7 @@ function opJson(op: LayerOp, addImage: (raster: RasterSurface) => string): JsonO
         clip: op.clip?.toJson(),
       };
     case "image":
-      return { type: "image", asset: addImage(op.image) };
+      return { type: "image", asset: imageName(op.image) };
   }
 }
 
@@ -143,9 +145,21 @@ function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurf
   return copy;
 }
 
+/** Ops are written in batches of this many, so the deflate worker gets work early. */
+const OPS_PER_CHUNK = 256;
+
+interface LayerSnapshot {
+  /** The layer object without "ops", which comes last. */
+  readonly head: JsonOut;
+  readonly ops: readonly LayerOp[];
+  /** Entry names of the layer's image ops, in op order. */
+  readonly images: readonly string[];
+}
+
 /**
- * Builds the whole document description and a private copy of every raster in one
- * synchronous pass, so edits made while the PNGs are encoded change nothing in this file.
+ * Everything the file will say, taken in one synchronous pass: the op lists, the layer,
+ * group and tip fields, and a private copy of every raster. Ops themselves never change
+ * once recorded, so edits made while the file is written change nothing in it.
  */
 function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory) {
   const rasters: { name: string; copy: RasterSurface }[] = [];
@@ -155,10 +169,11 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
     return entry;
   };
   try {
-    const layers = doc.layers.map((layer): JsonOut => {
-      const ops = layer.ops.map((op) => opJson(op, addImage));
+    const layers = doc.layers.map((layer): LayerSnapshot => {
+      const ops = [...layer.ops];
+      const images = ops.flatMap((op) => (op.kind === "image" ? [addImage(op.image)] : []));
       const mask = layer.mask === undefined ? null : addImage(layer.mask);
-      return {
+      const head: JsonOut = {
         id: layer.id,
         name: layer.name,
         visible: layer.visible,
@@ -169,8 +184,8 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
         z: layer.z,
         group: layer.groupId,
         mask,
-        ops,
       };
+      return { head, ops, images };
     });
     const tips = doc.tips.map(
       (tip): JsonOut => ({
@@ -190,22 +205,41 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
         collapsed: g.collapsed,
       }),
     );
-    const json = writeJson({
+    const top: JsonOut = {
       version: new JsonInt(VERSION),
       name,
       effects: effectsJson(doc.effects),
       width: doc.size.width,
       height: doc.size.height,
       activeLayer: doc.activeLayerId ?? null,
-      layers,
-      tips,
-      groups,
-    });
-    return { json, rasters };
+    };
+    return { top, layers, tips, groups, rasters };
   } catch (error) {
     for (const r of rasters) r.copy.dispose();
     throw error;
   }
+}
+
+/** An object's text without its closing brace, for appending keys. */
+function openObject(value: JsonOut): string {
+  return writeJson(value).slice(0, -1);
+}
+
+/** The document.json text in pieces, keys in written order. */
+function* documentText(snap: ReturnType<typeof snapshot>): Generator<string> {
+  yield `${openObject(snap.top)},"layers":[`;
+  for (let l = 0; l < snap.layers.length; l++) {
+    const layer = snap.layers[l];
+    yield `${l > 0 ? "," : ""}${openObject(layer.head)},"ops":[`;
+    let image = 0;
+    const nextImage = (): string => layer.images[image++];
+    for (let i = 0; i < layer.ops.length; i += OPS_PER_CHUNK) {
+      const batch = layer.ops.slice(i, i + OPS_PER_CHUNK).map((op) => writeJson(opJson(op, nextImage)));
+      yield (i > 0 ? "," : "") + batch.join(",");
+    }
+    yield "]}";
+  }
+  yield `],"tips":${writeJson(snap.tips)},"groups":${writeJson(snap.groups)}}`;
 }
 
 async function encode(
@@ -213,21 +247,20 @@ async function encode(
   name: string,
   surfaces: SurfaceFactory = platform().surfaces,
 ): Promise<Uint8Array> {
-  const { json, rasters } = snapshot(doc, name, surfaces);
-  const entries: Zippable = {};
+  const snap = snapshot(doc, name, surfaces);
+  const stored: StoredEntry[] = [];
   try {
     // One after another, so the archive holds the entries in counter order.
-    for (const raster of rasters) {
+    for (const raster of snap.rasters) {
       const png = await surfaces.encodePng(raster.copy);
       raster.copy.dispose();
       if (png.length === 0) throw new Error(`no PNG data for ${raster.name}`);
-      entries[raster.name] = [png, { level: 0 }];
+      stored.push({ name: raster.name, bytes: png });
     }
   } finally {
-    for (const raster of rasters) raster.copy.dispose();
+    for (const raster of snap.rasters) raster.copy.dispose();
   }
-  entries[DOCUMENT_ENTRY] = [new TextEncoder().encode(json), { level: JSON_DEFLATE_LEVEL }];
-  return zipSync(entries);
+  return writeArchive(stored, DOCUMENT_ENTRY, documentText(snap), JSON_DEFLATE_LEVEL);
 }
 
 // ---------------------------------------------------------------- decode

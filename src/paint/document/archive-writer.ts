@@ -1,0 +1,58 @@
+import { AsyncZipDeflate, Zip, ZipPassThrough } from "fflate";
+
+export interface StoredEntry {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * A ZIP of stored entries followed by one deflated entry whose text arrives in chunks. The
+ * deflate runs on a worker while the caller produces the next chunk, so writing the text and
+ * compressing it overlap instead of adding up.
+ */
+export async function writeArchive(
+  stored: readonly StoredEntry[],
+  deflatedName: string,
+  chunks: Iterable<string>,
+  level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9,
+): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let terminate = (): void => undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    const zip = new Zip((error, data, final) => {
+      if (error !== null) {
+        terminate();
+        reject(error);
+        return;
+      }
+      parts.push(data);
+      if (final) resolve();
+    });
+    for (const entry of stored) {
+      const file = new ZipPassThrough(entry.name);
+      zip.add(file);
+      file.push(entry.bytes, true);
+    }
+    const json = new AsyncZipDeflate(deflatedName, { level });
+    terminate = () => json.terminate();
+    zip.add(json);
+    const encoder = new TextEncoder();
+    try {
+      for (const chunk of chunks) json.push(encoder.encode(chunk), false);
+    } catch (error) {
+      terminate();
+      reject(error);
+      return;
+    }
+    json.push(new Uint8Array(0), true);
+    zip.end();
+  });
+  await done;
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
