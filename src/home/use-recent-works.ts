@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { DocumentStore, SavedFile } from "../paint/document/document-store";
+
+export interface RecentWorks {
+  readonly recent: readonly SavedFile[];
+  readonly loadError: string | null;
+  /** Lists the store again and shows the result. */
+  readonly reload: () => Promise<void>;
+  /** Whether the screen holding this is still mounted. */
+  readonly isMounted: () => boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The home screen's recent list: loaded once when mounted and again whenever asked. */
+export function useRecentWorks(store: DocumentStore): RecentWorks {
+  const [recent, setRecent] = useState<readonly SavedFile[]>([]);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const mounted = useRef(false);
+  // Only the newest listing is shown: an older, slower one must not overwrite it.
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    const request = ++latest.current;
+    try {
+      const files = await store.list();
+      if (!mounted.current || request !== latest.current) return;
+      setRecent(files);
+      setLoadError(null);
+    } catch (error) {
+      console.debug(`VYR 读取本地作品失败：${messageOf(error)}`);
+      if (!mounted.current || request !== latest.current) return;
+      setRecent([]);
+      setLoadError(messageOf(error));
+    }
+  }, [store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const isMounted = useCallback(() => mounted.current, []);
+  return { recent, loadError, reload, isMounted };
+}
