@@ -1,0 +1,56 @@
+// Bundled into a blank page by compositing.e2e.ts: the painter over the browser's rasters.
+
+import { DocumentPainter } from "../src/paint/engine/document-painter";
+import { PaintController } from "../src/paint/engine/paint-controller";
+import { DocumentEffects } from "../src/paint/model/effects";
+import { ImageOp } from "../src/paint/model/layer-ops";
+import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
+import { createSvgColorFilter } from "../src/platform/browser/svg-color-filter";
+import { createWebGlLighting } from "../src/platform/browser/webgl-lighting";
+import { ColorFilters } from "../src/platform/color-filter";
+import { LightingShader } from "../src/platform/lighting";
+
+const SIDE = 64;
+
+/** Renders a grey document with a raised disc in its height map, light on; returns the pixels. */
+export async function renderLit(withShader: boolean): Promise<{ pixels: number[]; shader: boolean }> {
+  const surfaces = new CanvasSurfaceFactory();
+  ColorFilters.install(createSvgColorFilter());
+  LightingShader.reset();
+  if (withShader) await LightingShader.load(createWebGlLighting);
+  const controller = new PaintController({ width: SIDE, height: SIDE }, { surfaces });
+  const layer = controller.activeLayer;
+  if (layer === undefined) throw new Error("no layer");
+  const grey = surfaces.create(SIDE, SIDE);
+  grey.ctx.fillStyle = "#808080";
+  grey.ctx.fillRect(0, 0, SIDE, SIDE);
+  controller.applyImageOp(grey, layer.id);
+  const height = surfaces.create(SIDE, SIDE);
+  height.ctx.fillStyle = "#fff";
+  height.ctx.beginPath();
+  height.ctx.arc(SIDE / 2, SIDE / 2, SIDE / 4, 0, Math.PI * 2);
+  height.ctx.fill();
+  layer.heightImage = height;
+  controller.setEffects(
+    new DocumentEffects({ lightOn: true, lightIntensity: 0.8, relief: 1, shadowStrength: 1 }),
+  );
+  const canvas = document.createElement("canvas");
+  canvas.width = SIDE;
+  canvas.height = SIDE;
+  document.body.append(canvas);
+  const ctx = canvas.getContext("2d") as unknown as OffscreenCanvasRenderingContext2D;
+  const view = {
+    scale: 1,
+    offset: { x: 0, y: 0 },
+    liveStroke: null,
+    liveStrokeLayerId: null,
+    gradientStart: null,
+    gradientEnd: null,
+    gradientRadial: false,
+  };
+  new DocumentPainter(controller, view, { surfaces }).paint(ctx, SIDE, SIDE);
+  const pixels = [
+    ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
+  ];
+  return { pixels, shader: LightingShader.program !== null };
+}

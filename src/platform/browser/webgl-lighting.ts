@@ -1,0 +1,116 @@
+import type { LightingMapping, LightingProgram } from "../lighting";
+import type { RasterSurface } from "../surface";
+import { LIGHTING_FRAGMENT, LIGHTING_VERTEX } from "./lighting.frag";
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const shader = gl.createShader(type);
+  if (shader === null) throw new Error("no shader");
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
+    throw new Error(gl.getShaderInfoLog(shader) ?? "compile");
+  return shader;
+}
+
+function texture(gl: WebGL2RenderingContext): WebGLTexture {
+  const t = gl.createTexture();
+  if (t === null) throw new Error("no texture");
+  gl.bindTexture(gl.TEXTURE_2D, t);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return t;
+}
+
+/**
+ * The lighting program on WebGL2 over an OffscreenCanvas. The height map is uploaded once
+ * per raster (the controller keeps it until a height changes); the content every frame.
+ */
+class WebGlLighting implements LightingProgram {
+  readonly #canvas: OffscreenCanvas;
+  readonly #gl: WebGL2RenderingContext;
+  readonly #program: WebGLProgram;
+  readonly #content: WebGLTexture;
+  readonly #height: WebGLTexture;
+  readonly #uniform: (name: string) => WebGLUniformLocation | null;
+  #uploadedHeight: RasterSurface | null | undefined = undefined;
+
+  constructor() {
+    this.#canvas = new OffscreenCanvas(1, 1);
+    const gl = this.#canvas.getContext("webgl2", { premultipliedAlpha: true, preserveDrawingBuffer: true });
+    if (gl === null) throw new Error("no WebGL2");
+    this.#gl = gl;
+    const program = gl.createProgram();
+    if (program === null) throw new Error("no program");
+    gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, LIGHTING_VERTEX));
+    gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, LIGHTING_FRAGMENT));
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+      throw new Error(gl.getProgramInfoLog(program) ?? "link");
+    this.#program = program;
+    gl.useProgram(program);
+    const buffer = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    // One triangle covering the viewport.
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 3, -1, -1, 3]), gl.STATIC_DRAW);
+    const pos = gl.getAttribLocation(program, "aPos");
+    gl.enableVertexAttribArray(pos);
+    gl.vertexAttribPointer(pos, 2, gl.FLOAT, false, 0, 0);
+    this.#uniform = (name) => gl.getUniformLocation(program, name);
+    this.#content = texture(gl);
+    this.#height = texture(gl);
+    gl.uniform1i(this.#uniform("uContent"), 0);
+    gl.uniform1i(this.#uniform("uHeight"), 1);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  }
+
+  run(
+    content: RasterSurface,
+    heightMap: RasterSurface | null,
+    uniforms: Float32Array,
+    mapping: LightingMapping,
+  ): CanvasImageSource | null {
+    const gl = this.#gl;
+    if (gl.isContextLost()) return null;
+    const { width, height } = content;
+    if (this.#canvas.width !== width || this.#canvas.height !== height) {
+      this.#canvas.width = width;
+      this.#canvas.height = height;
+    }
+    gl.viewport(0, 0, width, height);
+    gl.useProgram(this.#program);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, this.#height);
+    const map = heightMap !== null && !heightMap.disposed ? heightMap : null;
+    if (map !== this.#uploadedHeight) {
+      if (map === null) {
+        // The empty height image: flat, so the relief terms vanish.
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      } else {
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, map.image as TexImageSource);
+      }
+      this.#uploadedHeight = map;
+    }
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this.#content);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content.image as TexImageSource);
+    gl.uniform1fv(this.#uniform("u[0]"), uniforms);
+    gl.uniform3f(this.#uniform("uMap"), mapping.scale, mapping.x, mapping.y);
+    gl.uniform2f(this.#uniform("uOut"), width, height);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    return gl.getError() === gl.NO_ERROR ? this.#canvas : null;
+  }
+}
+
+/** The program, or null where WebGL2 is missing or the program does not compile. */
+export function createWebGlLighting(): LightingProgram | null {
+  if (typeof OffscreenCanvas === "undefined") return null;
+  try {
+    return new WebGlLighting();
+  } catch {
+    return null;
+  }
+}
