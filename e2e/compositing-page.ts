@@ -3,7 +3,6 @@
 import { DocumentPainter } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { DocumentEffects } from "../src/paint/model/effects";
-import { ImageOp } from "../src/paint/model/layer-ops";
 import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
 import { createSvgColorFilter } from "../src/platform/browser/svg-color-filter";
 import { createWebGlLighting } from "../src/platform/browser/webgl-lighting";
