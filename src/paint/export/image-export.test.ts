@@ -2,8 +2,8 @@ import * as UTIFModule from "utif2";
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
-import type { Flattenable } from "../document/thumbnail";
 import { rasterSide } from "../engine/height-maps";
+import { PaintController } from "../engine/paint-controller";
 import { exportFileName } from "./export-file-name";
 import { EXPORT_FORMATS, type ExportFormat } from "./export-format";
 import { base64, exportBytes, exportPng } from "./image-export";
@@ -11,22 +11,16 @@ import { base64, exportBytes, exportPng } from "./image-export";
 type Utif = typeof UTIFModule;
 const UTIF: Utif = (UTIFModule as Utif & { default?: Utif }).default ?? UTIFModule;
 
-/**
- * A flattened document that, unlike the real one, leaves transparency where no layer
- * painted: a red square and a half-transparent blue one on nothing.
- */
-function testDocument(width = 1080.4, height = 1439.6, surfaces = platform().surfaces): Flattenable {
-  return {
-    size: { width, height },
-    flatten(scale) {
-      const image = surfaces.create(rasterSide(width * scale), rasterSide(height * scale));
-      image.ctx.fillStyle = "#ff0000";
-      image.ctx.fillRect(100, 100, 200, 200);
-      image.ctx.fillStyle = "rgba(0, 0, 255, 0.5)";
-      image.ctx.fillRect(400, 100, 200, 200);
-      return image;
-    },
-  };
+/** A document whose only paint is a red square and a half-transparent blue one on its layer. */
+function testDocument(width = 1080, height = 1440, surfaces = platform().surfaces): PaintController {
+  const controller = new PaintController({ width, height }, { surfaces });
+  const image = surfaces.create(rasterSide(width), rasterSide(height));
+  image.ctx.fillStyle = "#ff0000";
+  image.ctx.fillRect(100, 100, 200, 200);
+  image.ctx.fillStyle = "rgba(0, 0, 255, 0.5)";
+  image.ctx.fillRect(400, 100, 200, 200);
+  controller.applyImageOp(image);
+  return controller;
 }
 
 interface Decoded {
@@ -84,12 +78,14 @@ describe("image export", () => {
     ["tiff", 0],
   ] as const)("%s: the rounded document size on white paper, image released", async (format, tolerance) => {
     const live = platform().surfaces.liveCount;
+    const document = testDocument();
     let yields = 0;
-    const bytes = await exportBytes(testDocument(), format, 92, {
+    const bytes = await exportBytes(document, format, 92, {
       yieldNow: async () => {
         yields++;
       },
     });
+    document.dispose();
     expect(platform().surfaces.liveCount).toBe(live);
     const image = await decode(format, bytes as Uint8Array);
     expect([image.width, image.height]).toEqual([1080, 1440]);
@@ -107,7 +103,7 @@ describe("image export", () => {
   });
 
   it("writes the SVG as exact text around the PNG", async () => {
-    const document = testDocument(2.4, 1.6);
+    const document = testDocument(2, 2);
     const png = (await exportPng(document)) as Uint8Array;
     const svg = new TextDecoder().decode(await exportBytes(document, "svg", 92));
     const b64 = Buffer.from(png).toString("base64");
@@ -142,17 +138,17 @@ describe("image export", () => {
   it("gives nothing when the encoder gives nothing, and frees the image after a throw", async () => {
     const base = platform().surfaces;
     const live = base.liveCount;
+    const document = testDocument(8, 8);
     const empty = surfacesWith({ encodePng: async () => new Uint8Array(0) });
-    expect(await exportBytes(testDocument(8, 8), "png", 92, { surfaces: empty })).toBeUndefined();
-    expect(await exportBytes(testDocument(8, 8), "svg", 92, { surfaces: empty })).toBeUndefined();
+    expect(await exportBytes(document, "png", 92, { surfaces: empty })).toBeUndefined();
+    expect(await exportBytes(document, "svg", 92, { surfaces: empty })).toBeUndefined();
     const failing = surfacesWith({
       encodeJpeg: async () => {
         throw new Error("encoder lost");
       },
     });
-    await expect(exportBytes(testDocument(8, 8), "jpeg", 92, { surfaces: failing })).rejects.toThrow(
-      "encoder lost",
-    );
+    await expect(exportBytes(document, "jpeg", 92, { surfaces: failing })).rejects.toThrow("encoder lost");
+    document.dispose();
     expect(base.liveCount).toBe(live);
   });
 

@@ -1,7 +1,8 @@
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
-import type { Flattenable } from "../document/thumbnail";
+import { flattenDocument } from "../engine/flatten";
 import { rasterSide } from "../engine/height-maps";
+import type { PaintController } from "../engine/paint-controller";
 import { ExportFormat } from "./export-format";
 import { rgbTiff } from "./tiff-encoder";
 
@@ -49,10 +50,11 @@ function onWhitePaper(image: RasterSurface): void {
 
 /** Runs `encode` on the document flattened at scale 1 on white paper, then frees the image. */
 async function withFlattened<T>(
-  document: Flattenable,
+  controller: PaintController,
+  surfaces: SurfaceFactory,
   encode: (image: RasterSurface) => Promise<T>,
 ): Promise<T> {
-  const image = await document.flatten(1);
+  const image = await flattenDocument(controller, surfaces, 1);
   try {
     onWhitePaper(image);
     return await encode(image);
@@ -65,10 +67,10 @@ const present = (bytes: Uint8Array): Uint8Array | undefined => (bytes.length > 0
 
 /** PNG of the flattened document at its full pixel size, or undefined when the encoder gives nothing. */
 export async function exportPng(
-  document: Flattenable,
+  controller: PaintController,
   surfaces: SurfaceFactory = platform().surfaces,
 ): Promise<Uint8Array | undefined> {
-  return withFlattened(document, async (image) => present(await surfaces.encodePng(image)));
+  return withFlattened(controller, surfaces, async (image) => present(await surfaces.encodePng(image)));
 }
 
 /** Copies the opaque image into `out` as RGB, a band of rows at a time. */
@@ -117,7 +119,7 @@ export function svgText(width: number, height: number, pngBase64: string): strin
  * is an integer percentage, read only for JPEG and held to 40..100.
  */
 export async function exportBytes(
-  document: Flattenable,
+  controller: PaintController,
   format: ExportFormat,
   quality: number,
   options: ExportOptions = {},
@@ -126,20 +128,20 @@ export async function exportBytes(
   const yieldNow = options.yieldNow ?? macrotask;
   switch (format) {
     case ExportFormat.png:
-      return exportPng(document, surfaces);
+      return exportPng(controller, surfaces);
     case ExportFormat.svg: {
-      const png = await exportPng(document, surfaces);
+      const png = await exportPng(controller, surfaces);
       if (png === undefined) return undefined;
-      const w = rasterSide(document.size.width);
-      const h = rasterSide(document.size.height);
+      const w = rasterSide(controller.size.width);
+      const h = rasterSide(controller.size.height);
       return new TextEncoder().encode(svgText(w, h, await base64(png, yieldNow)));
     }
     case ExportFormat.jpeg:
-      return withFlattened(document, async (image) =>
+      return withFlattened(controller, surfaces, async (image) =>
         present(await surfaces.encodeJpeg(image, jpegQuality(quality) / 100)),
       );
     case ExportFormat.tiff:
-      return withFlattened(document, async (image) => {
+      return withFlattened(controller, surfaces, async (image) => {
         const tiff = rgbTiff(image.width, image.height);
         await readRgb(image, tiff.pixels, yieldNow);
         return tiff.bytes;
