@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
@@ -12,7 +12,7 @@ import {
 import { DocumentSession, type DocumentSessionOptions } from "./document-session";
 import { DocumentStore } from "./document-store";
 import { disposeDocument, documentJson, richDocument, solid } from "./test-documents";
-import type { Flattenable } from "./thumbnail";
+import { type Flattenable, thumbnailPng } from "./thumbnail";
 
 /** Writes that can be made to stop half-way, as a full disk does. */
 class FlakyFileSystem extends NodeFileSystem {
@@ -38,6 +38,7 @@ let clock: Date;
 function session(overrides: Partial<DocumentSessionOptions> = {}): DocumentSession {
   return new DocumentSession({
     document: doc,
+    thumbnail: () => thumbnailPng(doc, platform().surfaces),
     title: "新作品",
     store: new DocumentStore(fs, () => clock),
     surfaces: platform().surfaces,
@@ -115,7 +116,8 @@ describe("save", () => {
     const s = session();
     const first = s.save().then((ok) => events.push(`first ${ok}`));
     const second = s.save({ silent: true }).then((ok) => events.push(`second ${ok}`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(events).toEqual(["flatten 1"]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     // The second save waits for the first, which waits at the gate.
     expect(events).toEqual(["flatten 1"]);
     release();
@@ -152,7 +154,7 @@ describe("save", () => {
     const path = s.documentPath as string;
     const thumbBefore = await fs.readBytes(`${path}.thumb.png`);
     doc = { ...doc, flatten: () => Promise.reject(new Error("no flatten")) };
-    const broken = session({ path, document: doc });
+    const broken = session({ path, document: doc, thumbnail: () => thumbnailPng(doc, platform().surfaces) });
     expect(await broken.save({ silent: true })).toBe(false);
     expect(messages.at(-1)).toBe("保存失败：no flatten");
     expect(await fs.readBytes(`${path}.thumb.png`)).toEqual(thumbBefore);

@@ -8,11 +8,12 @@ import {
   type NamedDecodedDocument,
 } from "./document-codec";
 import type { DocumentStore } from "./document-store";
-import { type Flattenable, thumbnailPng } from "./thumbnail";
 
 export interface DocumentSessionOptions {
   /** The open document; the painting screen's controller. */
-  readonly document: EncodableDocument & Flattenable;
+  readonly document: EncodableDocument;
+  /** The document's thumbnail PNG, e.g. `controllerThumbnailPng`; undefined writes none. */
+  readonly thumbnail: () => Promise<Uint8Array | undefined>;
   /** Name of a new work. */
   readonly title: string;
   /** Name stored in the file the screen was opened with. */
@@ -103,14 +104,14 @@ export class DocumentSession {
   }
 
   async #writeDocument(silent: boolean): Promise<boolean> {
-    const { document, store, surfaces } = this.#o;
+    const { document, store, surfaces, thumbnail } = this.#o;
     try {
       const name = this.documentName;
       const bytes = await DocumentCodec.encode(document, name, surfaces);
       this.#documentPath ??= await store.newPath(name);
       const path = this.#documentPath;
       await store.write(path, bytes);
-      const png = await thumbnailPng(document, surfaces);
+      const png = await thumbnail();
       if (png !== undefined) await store.writeThumb(path, png);
       if (!silent) this.#toast(t("已保存"));
       return true;

@@ -2,9 +2,10 @@ import { mkdirSync, utimesSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import { platform } from "../../platform/platform";
+import { PaintController } from "../engine/paint-controller";
 import { DocumentStore, displayName } from "./document-store";
 import { safeName, timeStamp } from "./safe-name";
-import { type Flattenable, thumbnailPng } from "./thumbnail";
+import { controllerThumbnailPng, type Flattenable, thumbnailPng } from "./thumbnail";
 
 const files = () => platform().files as NodeFileSystem;
 
@@ -120,5 +121,20 @@ describe("thumbnail", () => {
     image.dispose();
     // The flattened image is released once encoded.
     expect(surfaces.liveCount).toBe(before);
+  });
+
+  it.each([
+    [100, 100],
+    [1080, 240],
+  ])("an open %i px wide painting is flattened to %i px", async (width, expected) => {
+    const surfaces = platform().surfaces;
+    const controller = new PaintController({ width, height: 30 }, { surfaces });
+    const png = await controllerThumbnailPng(controller, surfaces);
+    const image = await surfaces.decodeImage(png as Uint8Array);
+    expect([image.width, image.height]).toEqual([expected, Math.round((30 * expected) / width)]);
+    // White paper.
+    expect([...image.ctx.getImageData(0, 0, 1, 1).data]).toEqual([255, 255, 255, 255]);
+    image.dispose();
+    controller.dispose();
   });
 });

@@ -1,4 +1,6 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { flattenDocument } from "../engine/flatten";
+import type { PaintController } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 
 export const THUMBNAIL_WIDTH = 240;
@@ -27,4 +29,15 @@ export async function thumbnailPng(
   } finally {
     image.dispose();
   }
+}
+
+/** The thumbnail of an open painting, flattened by the document compositor. */
+export function controllerThumbnailPng(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+): Promise<Uint8Array | undefined> {
+  return thumbnailPng(
+    { size: controller.size, flatten: (scale) => flattenDocument(controller, surfaces, scale) },
+    surfaces,
+  );
 }
