@@ -1,12 +1,12 @@
 import * as UTIFModule from "utif2";
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { rasterSide } from "../engine/height-maps";
 import { PaintController } from "../engine/paint-controller";
 import { exportFileName } from "./export-file-name";
 import { EXPORT_FORMATS, type ExportFormat } from "./export-format";
 import { base64, exportBytes, exportPng } from "./image-export";
+import { jpegRecorder, surfacesWith } from "./test-surfaces";
 
 type Utif = typeof UTIFModule;
 const UTIF: Utif = (UTIFModule as Utif & { default?: Utif }).default ?? UTIFModule;
@@ -50,24 +50,6 @@ async function decode(format: ExportFormat, bytes: Uint8Array): Promise<Decoded>
     width,
     height,
     rgbAt: (x, y) => Array.from(pixels.subarray((y * width + x) * 4, (y * width + x) * 4 + 3)),
-  };
-}
-
-/** The platform's factory with some encoders replaced. */
-function surfacesWith(encoders: Partial<Pick<SurfaceFactory, "encodePng" | "encodeJpeg">>): SurfaceFactory {
-  const base = platform().surfaces;
-  return {
-    create: (w, h) => base.create(w, h),
-    get liveBytes() {
-      return base.liveBytes;
-    },
-    get liveCount() {
-      return base.liveCount;
-    },
-    encodePng: encoders.encodePng ?? ((image) => base.encodePng(image)),
-    encodeJpeg: encoders.encodeJpeg ?? ((image, quality) => base.encodeJpeg(image, quality)),
-    decodeImage: (bytes, limits) => base.decodeImage(bytes, limits),
-    createImageData: (w, h, data) => base.createImageData(w, h, data),
   };
 }
 
@@ -125,12 +107,7 @@ describe("image export", () => {
     [Number.NaN, 0.92],
   ])("JPEG quality %s reaches the encoder as %s", async (quality, sent) => {
     const jpegQualities: number[] = [];
-    const surfaces = surfacesWith({
-      encodeJpeg: (image: RasterSurface, q: number) => {
-        jpegQualities.push(q);
-        return platform().surfaces.encodeJpeg(image, q);
-      },
-    });
+    const surfaces = jpegRecorder(jpegQualities);
     await exportBytes(testDocument(8, 8, surfaces), "jpeg", quality, { surfaces });
     expect(jpegQualities).toEqual([sent]);
   });
