@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openApp } from "./browser";
+import { readOpfs, writeOpfs } from "./opfs";
 
 const LIGHT_GROUND = "rgb(232, 232, 235)";
 const DARK_GROUND = "rgb(18, 18, 20)";
@@ -25,30 +26,6 @@ const top = (page: Page) => page.locator(".vyr-route:not([hidden])");
 /** The labels of the chosen rows on the top screen. */
 function chosen(page: Page): Promise<string[]> {
   return top(page).locator(".vyr-choice--chosen").allInnerTexts();
-}
-
-async function writeOpfs(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ file, data }) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("vyrmere", { create: true });
-      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    },
-    { file: name, data: text },
-  );
-}
-
-async function readOpfs(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (file) => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("vyrmere");
-      return await (await (await dir.getFileHandle(file)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
 }
 
 async function openSettings(page: Page): Promise<void> {

@@ -1,19 +1,15 @@
 import { AppLanguage, I18n } from "../i18n/i18n";
 import { useValue } from "../state/use-listenable";
-import { ChoiceRow, Group } from "./settings-rows";
+import { ChoiceGroup } from "./settings-rows";
 
+/** The languages are named in their own script, whatever the UI language. */
 export function LanguagePage() {
-  const language = useValue(I18n.language);
   return (
-    <Group>
-      {AppLanguage.values.map((l) => (
-        <ChoiceRow
-          key={l}
-          label={AppLanguage.label(l)}
-          chosen={l === language}
-          onTap={() => void I18n.setLanguage(l)}
-        />
-      ))}
-    </Group>
+    <ChoiceGroup
+      values={AppLanguage.values}
+      current={useValue(I18n.language)}
+      label={AppLanguage.label}
+      onChoose={(language) => void I18n.setLanguage(language)}
+    />
   );
 }

@@ -1,19 +1,14 @@
 import { LayoutMode, LayoutPrefs } from "../design/layout-prefs";
 import { useValue } from "../state/use-listenable";
-import { ChoiceRow, Group } from "./settings-rows";
+import { ChoiceGroup } from "./settings-rows";
 
 export function LayoutPage() {
-  const mode = useValue(LayoutPrefs.mode);
   return (
-    <Group>
-      {LayoutMode.values.map((m) => (
-        <ChoiceRow
-          key={m}
-          label={LayoutMode.label(m)}
-          chosen={m === mode}
-          onTap={() => void LayoutPrefs.setMode(m)}
-        />
-      ))}
-    </Group>
+    <ChoiceGroup
+      values={LayoutMode.values}
+      current={useValue(LayoutPrefs.mode)}
+      label={LayoutMode.label}
+      onChoose={(mode) => void LayoutPrefs.setMode(mode)}
+    />
   );
 }

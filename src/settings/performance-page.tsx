@@ -2,9 +2,9 @@ import { PerformanceLevel, PerformancePrefs, StrokeCompression } from "../design
 import { t } from "../i18n/i18n";
 import { mergeListenables, type ValueNotifier } from "../state/change-notifier";
 import { useListenable } from "../state/use-listenable";
-import { Caption, ChoiceRow, Group, SwitchRow } from "./settings-rows";
+import { Caption, ChoiceGroup, Group, SwitchRow } from "./settings-rows";
 
-export const UNDO_LIMITS: readonly number[] = [20, 30, 60, 120];
+const UNDO_LIMITS: readonly number[] = [20, 30, 60, 120];
 
 const anyPerformancePref = mergeListenables([
   PerformancePrefs.generalLevel,
@@ -26,16 +26,12 @@ export function PerformancePage() {
   return (
     <>
       <Caption>{t("通用性能优化")}</Caption>
-      <Group>
-        {PerformanceLevel.values.map((level) => (
-          <ChoiceRow
-            key={level}
-            label={PerformanceLevel.label(level)}
-            chosen={level === p.generalLevel.value}
-            onTap={() => update(p.generalLevel, level)}
-          />
-        ))}
-      </Group>
+      <ChoiceGroup
+        values={PerformanceLevel.values}
+        current={p.generalLevel.value}
+        label={PerformanceLevel.label}
+        onChoose={(level) => update(p.generalLevel, level)}
+      />
       <Group>
         <SwitchRow
           label={t("休眠不可见图层")}
@@ -49,27 +45,19 @@ export function PerformancePage() {
         />
       </Group>
       <Caption>{t("撤销步数")}</Caption>
-      <Group>
-        {UNDO_LIMITS.map((limit) => (
-          <ChoiceRow
-            key={limit}
-            label={String(limit)}
-            chosen={limit === p.undoLimit.value}
-            onTap={() => update(p.undoLimit, limit)}
-          />
-        ))}
-      </Group>
+      <ChoiceGroup
+        values={UNDO_LIMITS}
+        current={p.undoLimit.value}
+        label={String}
+        onChoose={(limit) => update(p.undoLimit, limit)}
+      />
       <Caption>{t("笔迹压缩")}</Caption>
-      <Group>
-        {StrokeCompression.values.map((c) => (
-          <ChoiceRow
-            key={c}
-            label={StrokeCompression.label(c)}
-            chosen={c === p.strokeCompression.value}
-            onTap={() => update(p.strokeCompression, c)}
-          />
-        ))}
-      </Group>
+      <ChoiceGroup
+        values={StrokeCompression.values}
+        current={p.strokeCompression.value}
+        label={StrokeCompression.label}
+        onChoose={(c) => update(p.strokeCompression, c)}
+      />
     </>
   );
 }

@@ -102,3 +102,29 @@ export function SwitchRow({
     </div>
   );
 }
+
+/** One group of choice rows over `values`, the `current` one chosen. */
+export function ChoiceGroup<T extends string | number>({
+  values,
+  current,
+  label,
+  onChoose,
+}: {
+  values: readonly T[];
+  current: T;
+  label: (value: T) => string;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <Group>
+      {values.map((value) => (
+        <ChoiceRow
+          key={value}
+          label={label(value)}
+          chosen={value === current}
+          onTap={() => onChoose(value)}
+        />
+      ))}
+    </Group>
+  );
+}
