@@ -66,11 +66,16 @@ for (const [label, brush] of [
     );
 
     const commits: number[] = [];
+    const bookkeeping: number[] = [];
     for (let n = 0; n < 20; n++) {
       const stroke = strokeNo(STROKES + n, brush);
-      commits.push(shown(() => c.applyStroke(stroke)));
+      const t = time(() => c.applyStroke(stroke));
+      bookkeeping.push(t);
+      commits.push(t + time(show));
     }
     report(`${label} commit of one stroke`, commits);
+    // The commit alone: the op, the history step and (with height) the relief stroke.
+    report(`${label} commit without drawing the layer raster`, bookkeeping);
 
     const undos: number[] = [];
     const redos: number[] = [];
