@@ -1,4 +1,4 @@
-import { AsyncZipDeflate, Zip, ZipPassThrough } from "fflate";
+import { AsyncZipDeflate, Zip, ZipDeflate, ZipPassThrough } from "fflate";
 
 export interface StoredEntry {
   readonly name: string;
@@ -8,8 +8,11 @@ export interface StoredEntry {
 /**
  * A ZIP of stored entries followed by one deflated entry whose text arrives in chunks. The
  * deflate runs on a worker while the caller produces the next chunk, so writing the text and
- * compressing it overlap instead of adding up.
+ * compressing it overlap instead of adding up. Text shorter than a worker is worth is
+ * deflated in place.
  */
+const WORKER_THRESHOLD = 1 << 20;
+
 export async function writeArchive(
   stored: readonly StoredEntry[],
   deflatedName: string,
@@ -33,12 +36,34 @@ export async function writeArchive(
       zip.add(file);
       file.push(entry.bytes, true);
     }
-    const json = new AsyncZipDeflate(deflatedName, { level });
-    terminate = () => json.terminate();
-    zip.add(json);
     const encoder = new TextEncoder();
+    const pieces = chunks[Symbol.iterator]();
+    const first: Uint8Array[] = [];
+    let json: ZipDeflate | AsyncZipDeflate;
     try {
-      for (const chunk of chunks) json.push(encoder.encode(chunk), false);
+      let size = 0;
+      let more = true;
+      while (size < WORKER_THRESHOLD) {
+        const next = pieces.next();
+        if (next.done === true) {
+          more = false;
+          break;
+        }
+        const bytes = encoder.encode(next.value);
+        first.push(bytes);
+        size += bytes.length;
+      }
+      if (more) {
+        const worker = new AsyncZipDeflate(deflatedName, { level });
+        terminate = () => worker.terminate();
+        json = worker;
+      } else {
+        json = new ZipDeflate(deflatedName, { level });
+      }
+      zip.add(json);
+      for (const bytes of first) json.push(bytes, false);
+      for (let next = pieces.next(); next.done !== true; next = pieces.next())
+        json.push(encoder.encode(next.value), false);
     } catch (error) {
       terminate();
       reject(error);
