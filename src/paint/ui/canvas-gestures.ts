@@ -4,6 +4,7 @@ import { distance, type Point } from "../model/geometry";
 import { PerspectiveStroke } from "../model/perspective";
 import { Stroke } from "../model/stroke";
 import { MultiFingerTap } from "./tap-shortcuts";
+import { clearSelection, controllerOp } from "./tool-ops";
 
 export type PointerKind = "touch" | "pen" | "mouse";
 
@@ -19,25 +20,6 @@ export interface GesturePointer {
   readonly pressure: number;
   /** Milliseconds, any clock that only goes forward. */
   readonly time: number;
-}
-
-/**
- * Tool operations the canvas hands to the controller that not every controller offers;
- * each is looked up when it is needed and skipped when absent.
- */
-interface ToolOps {
-  fillAt(point: Point, color: number, tolerance: number): unknown;
-  addGradient(start: Point, end: Point): void;
-  sampleAt(point: Point): Promise<number | null | undefined>;
-  clearSelection(): void;
-  beginLiquify(point: Point): void;
-  liquifyTo(point: Point): void;
-  endLiquify(): void;
-}
-
-function toolOp<K extends keyof ToolOps>(controller: PaintController, name: K): ToolOps[K] | undefined {
-  const candidate = (controller as unknown as Partial<ToolOps>)[name];
-  return typeof candidate === "function" ? (candidate.bind(controller) as ToolOps[K]) : undefined;
 }
 
 const MIDDLE_BUTTON = 4;
@@ -151,7 +133,7 @@ export class CanvasGestures {
     if (this.#pointers.size !== 1) return;
     const doc = this.#viewport.toDocument(position);
     if (this.#controller.liquifyActive) {
-      const begin = toolOp(this.#controller, "beginLiquify");
+      const begin = controllerOp(this.#controller, "beginLiquify");
       if (begin === undefined) return;
       this.#liquifyOwner = e.id;
       begin(doc);
@@ -215,7 +197,7 @@ export class CanvasGestures {
         );
       }
     } else if (this.#liquifyOwner === e.id) {
-      toolOp(this.#controller, "liquifyTo")?.(viewport.toDocument(position));
+      controllerOp(this.#controller, "liquifyTo")?.(viewport.toDocument(position));
     } else if (this.#eyedropperOwner === e.id) {
       const last = this.#eyedropperLast;
       if (last === undefined || distance(last, position) > EYEDROPPER_STEP_PX) {
@@ -252,7 +234,7 @@ export class CanvasGestures {
       this.#gradientStart = undefined;
       viewport.clearGradient();
       if (start !== undefined && position !== undefined) {
-        toolOp(this.#controller, "addGradient")?.(start, viewport.toDocument(position));
+        controllerOp(this.#controller, "addGradient")?.(start, viewport.toDocument(position));
       }
     }
     if (this.#lassoOwner === e.id) {
@@ -260,19 +242,19 @@ export class CanvasGestures {
       const box = this.#controller.selection?.rect;
       const tooSmall =
         box === undefined || (box.width < MIN_SELECTION_SIDE && box.height < MIN_SELECTION_SIDE);
-      if (this.#lasso.length < 3 || tooSmall) this.#clearSelection();
+      if (this.#lasso.length < 3 || tooSmall) clearSelection(this.#controller);
       this.#lasso = [];
     }
     if (this.#liquifyOwner === e.id) {
       this.#liquifyOwner = undefined;
-      toolOp(this.#controller, "endLiquify")?.();
+      controllerOp(this.#controller, "endLiquify")?.();
     }
     if (this.#strokeOwner === e.id) this.#endStroke();
     if (this.#fillOwner === e.id) {
       const down = this.#fillDown;
       this.#fillOwner = undefined;
       this.#fillDown = undefined;
-      const fillAt = toolOp(this.#controller, "fillAt");
+      const fillAt = controllerOp(this.#controller, "fillAt");
       if (down !== undefined && fillAt !== undefined) {
         const pending = fillAt(
           viewport.toDocument(down),
@@ -380,15 +362,8 @@ export class CanvasGestures {
     this.#lastAccepted = undefined;
   }
 
-  #clearSelection(): void {
-    if (this.#controller.selection === undefined) return;
-    const clear = toolOp(this.#controller, "clearSelection");
-    if (clear !== undefined) clear();
-    else this.#controller.setSelectionPoints([]);
-  }
-
   #pick(position: Point): void {
-    const sampleAt = toolOp(this.#controller, "sampleAt");
+    const sampleAt = controllerOp(this.#controller, "sampleAt");
     if (sampleAt === undefined) return;
     const controller = this.#controller;
     sampleAt(this.#viewport.toDocument(position)).then((color) => {

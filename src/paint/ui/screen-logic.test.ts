@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Brush, type BrushTip, BrushType } from "../model/brush";
+import { paintSubtitle } from "./action-controls";
 import { type KeyInput, shortcutFor, steppedBrushSize } from "./keyboard-shortcuts";
 import { bottomInsetFor, brushForTool } from "./tool-selection";
 
@@ -74,5 +75,14 @@ describe("tool selection", () => {
     ["select", 0],
   ] as const)("the %s keeps %s px free at the bottom", (tool, inset) => {
     expect(bottomInsetFor(tool)).toBe(inset);
+  });
+});
+
+describe("phone subtitle", () => {
+  it.each([
+    [{ width: 128, height: 128 }, "Sketch · 128 × 128"],
+    [{ width: 2480.4, height: 3507.6 }, "Sketch · 2480 × 3508"],
+  ])("%o → %s", (size, expected) => {
+    expect(paintSubtitle("Sketch", size)).toBe(expected);
   });
 });

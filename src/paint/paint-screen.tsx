@@ -1,0 +1,293 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Navigator, Screen } from "../app/navigator";
+import { useNavigator, useWillPop } from "../app/route-context";
+import { LayoutPrefs } from "../design/layout-prefs";
+import { showToast } from "../design/toast";
+import { t } from "../i18n/i18n";
+import { platform } from "../platform/platform";
+import { useListenable } from "../state/use-listenable";
+import { ScreenScope } from "../ui-scope";
+import type { NamedDecodedDocument } from "./document/document-codec";
+import { DocumentSession } from "./document/document-session";
+import { DocumentStore } from "./document/document-store";
+import { controllerThumbnailPng } from "./document/thumbnail";
+import { CanvasViewport } from "./engine/canvas-viewport";
+import { PaintController, PaintTool } from "./engine/paint-controller";
+import { type BrushTip, BrushType } from "./model/brush";
+import type { Size } from "./model/geometry";
+import { ActionControls, paintSubtitle } from "./ui/action-controls";
+import { BrushDock } from "./ui/brush-dock";
+import { CanvasView } from "./ui/canvas-view";
+import { FillDock } from "./ui/fill-dock";
+import { isTextEntry, shortcutFor, steppedBrushSize } from "./ui/keyboard-shortcuts";
+import { LiquifyDock } from "./ui/liquify-dock";
+import { MaskBanner } from "./ui/mask-banner";
+import { askName } from "./ui/name-dialog";
+import { SelectionBanner } from "./ui/selection-banner";
+import { ToolControls } from "./ui/tool-controls";
+import { exitLiquify } from "./ui/tool-ops";
+import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
+import "./paint-screen.css";
+
+export interface PaintScreenInput {
+  /** Canvas size of a new work; an opened work takes the decoded document's. */
+  readonly size?: Size;
+  /** Name of a new work. */
+  readonly title?: string;
+  /** The work to open; the screen takes ownership of its rasters. */
+  readonly document?: NamedDecodedDocument;
+  /** Where the opened work is stored; absent for a new work and a picked file. */
+  readonly path?: string;
+}
+
+/** What one painting screen owns for as long as it is open. */
+interface Owned {
+  readonly controller: PaintController;
+  readonly viewport: CanvasViewport;
+  readonly session: DocumentSession;
+  /** Whether the screen is still shown; toasts and state after an await check it. */
+  mounted: boolean;
+  closing: boolean;
+  canPop: boolean;
+}
+
+const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
+
+function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
+  const surfaces = platform().surfaces;
+  const controller =
+    input.document !== undefined
+      ? PaintController.fromDecoded(input.document, { surfaces })
+      : new PaintController(input.size ?? DEFAULT_SIZE, { surfaces });
+  const owned: Owned = {
+    controller,
+    viewport: new CanvasViewport(),
+    mounted: true,
+    closing: false,
+    canPop: false,
+    session: new DocumentSession({
+      document: controller,
+      thumbnail: () => controllerThumbnailPng(controller, surfaces),
+      title: input.title ?? t("未命名"),
+      openedName: input.document?.name,
+      path: input.path,
+      store: new DocumentStore(platform().files),
+      surfaces,
+      picker: platform().picker,
+      showMessage: (text) => {
+        if (owned.mounted) showToast(text);
+      },
+      askName,
+      openScreen: (document) => void navigator.push(paintScreen({ document })),
+      isOpen: () => owned.mounted,
+    }),
+  };
+  return owned;
+}
+
+/** The owned objects, made once and disposed only when the screen really goes (not on a remount). */
+function useOwned(input: PaintScreenInput): Owned {
+  const navigator = useNavigator();
+  const ref = useRef<Owned | null>(null);
+  ref.current ??= createOwned(input, navigator);
+  const owned = ref.current;
+  useEffect(() => {
+    owned.mounted = true;
+    return () => {
+      owned.mounted = false;
+      // A remount (development double effects) comes back before this runs.
+      setTimeout(() => {
+        if (owned.mounted) return;
+        owned.controller.dispose();
+        owned.viewport.dispose();
+      }, 0);
+    };
+  }, [owned]);
+  return owned;
+}
+
+function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTablet: boolean }) {
+  const owned = useOwned(input);
+  const { controller, viewport, session } = owned;
+  const navigator = useNavigator();
+  useListenable(controller);
+  const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
+  const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
+  const [panHeld, setPanHeld] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const selectTool = useCallback(
+    (next: PaintTool) => {
+      exitLiquify(controller);
+      setTool(next);
+      controller.setBrush(brushForTool(controller.brush, next, brushType));
+    },
+    [controller, brushType],
+  );
+
+  // The brush library drawer calls these once it exists.
+  const selectBrushType = useCallback(
+    (type: BrushType) => {
+      setBrushType(type);
+      controller.setType(type);
+    },
+    [controller],
+  );
+  const selectTip = useCallback(
+    (tip: BrushTip) => {
+      setBrushType(BrushType.custom);
+      controller.setTip(tip);
+    },
+    [controller],
+  );
+  void selectBrushType;
+  void selectTip;
+
+  const close = useCallback(async () => {
+    if (owned.closing) return;
+    owned.closing = true;
+    await session.save({ silent: true });
+    if (!owned.mounted) return;
+    owned.canPop = true;
+    navigator.pop();
+  }, [owned, session, navigator]);
+
+  useWillPop(async () => {
+    if (owned.canPop) return true;
+    void close();
+    return false;
+  });
+
+  useEffect(
+    () =>
+      platform().lifecycle.listen((state) => {
+        if (state === "resumed") viewport.notifyListeners();
+        else void session.save({ silent: true });
+      }),
+    [viewport, session],
+  );
+
+  useEffect(() => {
+    const isShown = () => rootRef.current !== null && rootRef.current.closest("[hidden]") === null;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!isShown() || isTextEntry(e.target)) return;
+      const action = shortcutFor(e);
+      if (action === undefined) return;
+      e.preventDefault();
+      if (e.repeat && action.kind !== "size") return;
+      switch (action.kind) {
+        case "undo":
+          controller.undo();
+          break;
+        case "redo":
+          controller.redo();
+          break;
+        case "tool":
+          selectTool(action.tool);
+          break;
+        case "size":
+          controller.setSize(steppedBrushSize(controller.brush.size, action.direction));
+          break;
+        case "panHold":
+          setPanHeld(true);
+          break;
+      }
+    };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key === " ") setPanHeld(false);
+    };
+    const onBlur = () => setPanHeld(false);
+    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("keyup", onKeyUp);
+    window.addEventListener("blur", onBlur);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("keyup", onKeyUp);
+      window.removeEventListener("blur", onBlur);
+    };
+  }, [controller, selectTool]);
+
+  const liquify = controller.liquifyActive;
+  const tools = (
+    <ToolControls
+      controller={controller}
+      tool={tool}
+      onSelectTool={selectTool}
+      variant={isTablet ? "rail" : "bar"}
+    />
+  );
+  const actions = (
+    <ActionControls
+      controller={controller}
+      onBack={() => void close()}
+      subtitle={paintSubtitle(t(session.documentName), controller.size)}
+      variant={isTablet ? "rail" : "bar"}
+    />
+  );
+  const showBrushDock = !liquify && (tool === PaintTool.brush || tool === PaintTool.eraser);
+  const canvasArea = (
+    <div className="vyr-paint__canvas-area">
+      <CanvasView
+        controller={controller}
+        viewport={viewport}
+        tool={panHeld ? PaintTool.pan : tool}
+        bottomInset={bottomInsetFor(tool)}
+        onUndo={() => controller.undo()}
+        onRedo={() => controller.redo()}
+      />
+      <div className="vyr-paint__docks">
+        {showBrushDock && <BrushDock controller={controller} showHeader={tool === PaintTool.brush} />}
+        {!liquify && tool === PaintTool.fill && <FillDock controller={controller} />}
+        {liquify && isTablet && <LiquifyDock controller={controller} />}
+      </div>
+      <div className="vyr-paint__banners">
+        {controller.maskLayerId === undefined ? (
+          <SelectionBanner controller={controller} onClosed={() => setTool(PaintTool.brush)} />
+        ) : (
+          <MaskBanner controller={controller} />
+        )}
+      </div>
+    </div>
+  );
+
+  return (
+    <div
+      ref={rootRef}
+      className={isTablet ? "vyr-paint vyr-paint--tablet" : "vyr-paint vyr-paint--phone"}
+      data-layout={isTablet ? "tablet" : "phone"}
+      data-tool={tool}
+    >
+      {isTablet ? (
+        <>
+          {tools}
+          {canvasArea}
+          {actions}
+        </>
+      ) : (
+        <>
+          {actions}
+          {canvasArea}
+          {liquify ? (
+            <div className="vyr-paint__bottom-dock">
+              <LiquifyDock controller={controller} />
+            </div>
+          ) : (
+            tools
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The painting screen for a new work of `size` or an opened `document`. */
+export function paintScreen(input: PaintScreenInput): Screen {
+  return {
+    name: "paint",
+    render: () => (
+      <ScreenScope
+        builder={({ size }) => <PaintScreenBody input={input} isTablet={LayoutPrefs.isTabletOf(size)} />}
+      />
+    ),
+  };
+}

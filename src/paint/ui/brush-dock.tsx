@@ -1,0 +1,51 @@
+import { t } from "../../i18n/i18n";
+import { useListenable } from "../../state/use-listenable";
+import type { PaintController } from "../engine/paint-controller";
+import { BrushType } from "../model/brush";
+import { BrushPreview } from "./brush-preview-view";
+import { ParameterRow, percent } from "./parameter-row";
+
+export interface BrushDockProps {
+  readonly controller: PaintController;
+  /** The header row with the preview shows only for the brush tool. */
+  readonly showHeader: boolean;
+}
+
+/** Size and opacity of the current brush, under a preview of it while the brush tool is on. */
+export function BrushDock({ controller, showHeader }: BrushDockProps) {
+  useListenable(controller);
+  const brush = controller.brush;
+  return (
+    <div className="vyr-dock" data-testid="brush-dock">
+      {showHeader && (
+        <div className="vyr-dock__header">
+          <span className="vyr-dock__swatch">
+            <BrushPreview
+              brush={brush}
+              sizeBasis={20}
+              repeat={brush.type === BrushType.watercolor ? 2 : 1}
+              height={26}
+            />
+          </span>
+          <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
+        </div>
+      )}
+      <ParameterRow
+        label={t("大小")}
+        value={brush.size}
+        min={1}
+        max={200}
+        display={`${Math.round(brush.size)} px`}
+        onChanged={(v) => controller.setSize(v)}
+      />
+      <ParameterRow
+        label={t("不透明度")}
+        value={brush.opacity}
+        min={0.02}
+        max={1}
+        display={percent(brush.opacity)}
+        onChanged={(v) => controller.setOpacity(v)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import { VyrChip } from "../../design/vyr-chip";
+import { t } from "../../i18n/i18n";
+import { useListenable } from "../../state/use-listenable";
+import type { PaintController } from "../engine/paint-controller";
+import type { LiquifyMode } from "../model/liquify";
+import { ParameterRow, percent } from "./parameter-row";
+import { exitLiquify } from "./tool-ops";
+
+const MODES: readonly [LiquifyMode, string][] = [
+  ["push", "推挤"],
+  ["twirl", "旋转"],
+  ["expand", "膨胀"],
+  ["contract", "收缩"],
+  ["ripple", "扭曲"],
+];
+
+/** The liquify mode, size and intensity, and the way out of liquify mode. */
+export function LiquifyDock({ controller }: { controller: PaintController }) {
+  useListenable(controller);
+  return (
+    <div className="vyr-dock" data-testid="liquify-dock">
+      <div className="vyr-dock__header">
+        <span className="vyr-dock__title vyr-t-body">{t("液化")}</span>
+        <VyrChip label={t("完成")} selected onTap={() => exitLiquify(controller)} />
+      </div>
+      <div className="vyr-dock__chips">
+        {MODES.map(([m, label]) => (
+          <VyrChip
+            key={m}
+            label={t(label)}
+            selected={controller.liquifyMode === m}
+            onTap={() => controller.setLiquifyMode(m)}
+          />
+        ))}
+      </div>
+      <ParameterRow
+        label={t("大小")}
+        value={controller.liquifySize}
+        min={20}
+        max={400}
+        display={String(Math.round(controller.liquifySize))}
+        onChanged={(v) => controller.setLiquifySize(v)}
+      />
+      <ParameterRow
+        label={t("强度")}
+        value={controller.liquifyStrength}
+        min={0.05}
+        max={1}
+        display={percent(controller.liquifyStrength)}
+        onChanged={(v) => controller.setLiquifyStrength(v)}
+      />
+    </div>
+  );
+}
