@@ -328,6 +328,12 @@ describe("decode rules", () => {
     ],
     ["no document.json", zipSync({ "a.txt": strToU8("x") }), /has no document\.json/],
     ["JSON text broken", vyr('{"version":'), /not JSON/],
+    ["JSON nested a million deep", vyr(`${"[".repeat(1e6)}${"]".repeat(1e6)}`), /nested deeper than 32/],
+    [
+      "a string full of brackets is no nesting",
+      vyr(`[${JSON.stringify("[".repeat(100))}]`),
+      /expected an object/,
+    ],
   ])("fails: %s", async (_, bytes, message) => {
     await expect(DocumentCodec.decode(bytes)).rejects.toThrow(message);
   });

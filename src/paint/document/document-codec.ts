@@ -16,6 +16,7 @@ import { Stroke, type StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryModes } from "../model/symmetry";
 import { type StoredEntry, writeArchive } from "./archive-writer";
 import { DocumentFormatError, JsonObject } from "./json-reader";
+import { checkJsonShape } from "./json-shape";
 import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
 export { DocumentFormatError } from "./json-reader";
@@ -44,7 +45,10 @@ const JSON_DEFLATE_LEVEL = 1;
 /** Bounds a hostile file must stay within before anything is inflated or decoded. */
 export const DocumentLimits = {
   maxArchiveBytes: 768 * 1024 * 1024,
-  maxJsonBytes: 192 * 1024 * 1024,
+  maxJsonBytes: 128 * 1024 * 1024,
+  /** The document's own nesting is 7 levels deep. */
+  maxJsonDepth: 32,
+  maxJsonValues: 64_000_000,
   /** The declared uncompressed sizes of all entries together. */
   maxTotalEntryBytes: 768 * 1024 * 1024,
   maxSide: 8192,
@@ -304,6 +308,8 @@ function readRoot(bytes: Uint8Array): JsonObject {
   } catch {
     throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not UTF-8 text`);
   }
+  const shape = checkJsonShape(text, DocumentLimits.maxJsonDepth, DocumentLimits.maxJsonValues);
+  if (shape !== undefined) throw new DocumentFormatError(`${DOCUMENT_ENTRY}: ${shape}`);
   let value: unknown;
   try {
     value = JSON.parse(text);
