@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { I18n } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { PaintController } from "../engine/paint-controller";
@@ -336,6 +337,18 @@ describe("decode rules", () => {
     ],
   ])("fails: %s", async (_, bytes, message) => {
     await expect(DocumentCodec.decode(bytes)).rejects.toThrow(message);
+  });
+
+  it("translates the no-layers error and the default name when the file is read", async () => {
+    I18n.language.value = "en";
+    try {
+      await expect(decodeJson(minimalJson([], { layers: [] }))).rejects.toThrow(/^Document has no layers$/);
+      const decoded = await decodeJson({ ...minimalJson(), name: null });
+      expect(decoded.name).toBe("Untitled");
+      disposeDecodedDocument(decoded);
+    } finally {
+      I18n.language.value = "zh";
+    }
   });
 
   it("refuses rasters larger than the document and frees those already decoded", async () => {
