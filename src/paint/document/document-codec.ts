@@ -7,7 +7,7 @@ import { rasterSide } from "../engine/height-maps";
 import type { DecodedDocument } from "../engine/paint-controller";
 import { PaintLayer } from "../engine/paint-layer";
 import { Brush, BrushSettings, type BrushTip, brushTypes } from "../model/brush";
-import { type DocumentEffects, DocumentEffects as Effects, LightBlend, LightShape } from "../model/effects";
+import { DocumentEffects, LightBlend, LightShape } from "../model/effects";
 import type { Size } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
 import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
@@ -529,9 +529,9 @@ function decodeGroup(map: JsonObject): LayerGroup {
 
 function decodeEffects(root: JsonObject): DocumentEffects {
   const e = root.optObject("effects");
-  if (e === undefined) return new Effects();
-  const d = new Effects();
-  return new Effects({
+  if (e === undefined) return new DocumentEffects();
+  const d = new DocumentEffects();
+  return new DocumentEffects({
     brightness: e.optNumber("brightness", d.brightness),
     contrast: e.optNumber("contrast", d.contrast),
     saturation: e.optNumber("saturation", d.saturation),
