@@ -11,7 +11,7 @@ const DARK_INK = "rgb(245, 245, 247)";
 function looks(page: Page) {
   return page.evaluate(() => {
     const mark = document.querySelector("h1");
-    const screen = document.querySelector(".vyr-wordmark");
+    const screen = document.querySelector(".vyr-home");
     return {
       ground: screen === null ? null : getComputedStyle(screen).backgroundColor,
       ink: mark === null ? null : getComputedStyle(mark).color,
@@ -158,7 +158,7 @@ describe("navigation in the browser", () => {
     await page.goBack();
     await expect.poll(shown).toBe("probe screen");
     await page.goBack();
-    await expect.poll(shown).toBe("Vyrmere");
+    await expect.poll(shown).toContain("Vyrmere");
     expect(await page.evaluate(() => window.vyrmere!.navigator.routes.length)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

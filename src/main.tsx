@@ -3,10 +3,10 @@ import { createRoot } from "react-dom/client";
 import { BrowserHistory } from "./app/browser-history";
 import { Navigator } from "./app/navigator";
 import { VyrApp } from "./app/vyr-app";
-import { wordmarkScreen } from "./app/wordmark-screen";
 import { Appearance } from "./design/appearance";
 import { LayoutPrefs } from "./design/layout-prefs";
 import { PerformancePrefs } from "./design/performance-prefs";
+import { homeScreen } from "./home/home-screen";
 import { I18n } from "./i18n/i18n";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root element");
-  const navigator = new Navigator(wordmarkScreen, new BrowserHistory());
+  const navigator = new Navigator(homeScreen, new BrowserHistory());
   window.vyrmere = { Appearance, LayoutPrefs, PerformancePrefs, I18n, navigator };
   createRoot(root).render(
     <StrictMode>

@@ -1,0 +1,137 @@
+import { useMemo, useRef } from "react";
+import type { Screen } from "../app/navigator";
+import { useNavigator } from "../app/route-context";
+import { Icon } from "../design/icons";
+import { PressScale } from "../design/press-scale";
+import { showToast } from "../design/toast";
+import { t } from "../i18n/i18n";
+import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
+import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import type { Size } from "../paint/model/geometry";
+import { paintScreen } from "../paint/paint-screen";
+import { platform } from "../platform/platform";
+import { settingsScreen } from "../settings/settings-screen";
+import { ScreenScope } from "../ui-scope";
+import { confirmDeleteWork } from "./delete-dialog";
+import { showCreateSheet } from "./new-canvas-sheet";
+import { showPixelSizeSheet } from "./pixel-size-sheet";
+import { RecentList } from "./recent-list";
+import { useRecentWorks } from "./use-recent-works";
+import "./home.css";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function Wordmark() {
+  return (
+    <div className="vyr-home-mark">
+      <h1 className="vyr-t-display">
+        VY<span className="vyr-home-mark__r">R</span>
+      </h1>
+      <span className="vyr-t-caption vyr-home-mark__name">Vyrmere</span>
+    </div>
+  );
+}
+
+function HomeScreen() {
+  const navigator = useNavigator();
+  const store = useMemo(() => new DocumentStore(platform().files), []);
+  const { recent, loadError, reload, isMounted } = useRecentWorks(store);
+  // One sheet, dialog or opening at a time: a double tap must not open a work twice.
+  const busy = useRef(false);
+
+  const guarded = (action: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const open = (size: Size, name: string) => {
+    void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+  };
+
+  const openPixel = async () => {
+    const size = await showPixelSizeSheet();
+    // Named at creation in the language in use; the name is stored with the work.
+    if (size !== undefined && isMounted()) open(size, t("像素画"));
+  };
+
+  const showCreate = async () => {
+    const choice = await showCreateSheet();
+    if (choice === undefined || !isMounted()) return;
+    if (choice.pixel) await openPixel();
+    else open(choice.size, choice.name);
+  };
+
+  const openSaved = async (file: SavedFile) => {
+    try {
+      const document = await DocumentCodec.decode(await store.read(file.path));
+      if (!isMounted()) {
+        disposeDecodedDocument(document);
+        return;
+      }
+      const closed = navigator.push(
+        paintScreen({ size: document.size, title: document.name, document, path: file.path }),
+      );
+      busy.current = false;
+      await closed;
+      void reload();
+    } catch (error) {
+      if (isMounted()) showToast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  };
+
+  const deleteSaved = async (file: SavedFile) => {
+    if (!(await confirmDeleteWork(file))) return;
+    try {
+      await store.delete(file.path);
+    } catch (error) {
+      // The list read afterwards shows whatever is still stored.
+      console.debug(`VYR 删除失败：${messageOf(error)}`);
+    }
+    if (isMounted()) await reload();
+  };
+
+  return (
+    <main className="vyr-home">
+      <div className="vyr-home__column">
+        <header className="vyr-home-header">
+          <Wordmark />
+          <PressScale
+            className="vyr-home-settings"
+            ariaLabel={t("设置")}
+            onTap={() => void navigator.push(settingsScreen)}
+          >
+            <Icon name="gear" />
+          </PressScale>
+        </header>
+
+        <PressScale className="vyr-home-create" onTap={guarded(showCreate)}>
+          <Icon name="plus" size={28} className="vyr-home-create__plus" />
+          <span className="vyr-home-create__text">
+            <span className="vyr-home-create__title">{t("创作")}</span>
+            <span className="vyr-home-create__subtitle">{t("选择纸张、比例或像素尺寸")}</span>
+          </span>
+          <Icon name="chevron" className="vyr-home-create__chevron" />
+        </PressScale>
+
+        <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
+        <RecentList
+          recent={recent}
+          loadError={loadError}
+          onOpen={(file) => guarded(() => openSaved(file))()}
+          onDelete={(file) => guarded(() => deleteSaved(file))()}
+        />
+      </div>
+    </main>
+  );
+}
+
+/** The first screen: wordmark, create button and the recent works. */
+export const homeScreen: Screen = {
+  name: "home",
+  render: () => <ScreenScope builder={() => <HomeScreen />} />,
+};
