@@ -81,9 +81,26 @@ describe("home screen", () => {
 
   it("keeps a work when the delete dialog is cancelled or dismissed, and removes it on 删除", async () => {
     const { page, errors, context } = await openApp(browser);
+    await page.addInitScript(() => {
+      const live = new Set<string>();
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (blob) => {
+        const url = create(blob);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => {
+        live.delete(url);
+        revoke(url);
+      };
+      Object.assign(window, { liveUrls: () => live.size });
+    });
+    const liveUrls = () => page.evaluate(() => (window as unknown as { liveUrls(): number }).liveUrls());
     await storeWorks(page, 2);
     await page.reload();
     await expect.poll(() => rows(page).count()).toBe(2);
+    await expect.poll(liveUrls).toBe(1);
 
     await longPress(page, rows(page).first());
     const dialog = page.getByRole("alertdialog");
@@ -100,6 +117,8 @@ describe("home screen", () => {
     await longPress(page, rows(page).first());
     await dialog.getByRole("button", { name: "删除" }).click();
     await expect.poll(() => names(page)).toEqual(["work01-20250101-000000"]);
+    // The deleted work's thumbnail URL went with its row.
+    expect(await liveUrls()).toBe(0);
     const left = (await listOpfs(page)).filter((name) => name.startsWith("work"));
     expect(left).toEqual(["work01-20250101-000000.vyr"]);
     expect(errors).toEqual([]);
@@ -231,6 +250,7 @@ describe("home and painting screen", () => {
     const { page, errors, context } = await openApp(browser);
     await page.evaluate(() => window.vyrmere?.I18n.setLanguage("en"));
     await page.getByRole("button", { name: /Create/ }).click();
+    await shot(page, "sheet-new-canvas-en");
     await page.getByRole("button", { name: /Pixel art/ }).click();
     const pixel = page.getByRole("dialog", { name: "Custom size" });
     await pixel.getByRole("button", { name: "Create pixel canvas" }).click();
