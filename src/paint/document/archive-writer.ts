@@ -13,11 +13,22 @@ export interface StoredEntry {
  */
 const WORKER_THRESHOLD = 1 << 20;
 
+type Level = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** A host without workers still saves, only without the overlap. */
+function deflateOnWorker(name: string, level: Level): AsyncZipDeflate | ZipDeflate {
+  try {
+    return new AsyncZipDeflate(name, { level });
+  } catch {
+    return new ZipDeflate(name, { level });
+  }
+}
+
 export async function writeArchive(
   stored: readonly StoredEntry[],
   deflatedName: string,
   chunks: Iterable<string>,
-  level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9,
+  level: Level,
 ): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let terminate = (): void => undefined;
@@ -53,13 +64,8 @@ export async function writeArchive(
         first.push(bytes);
         size += bytes.length;
       }
-      if (more) {
-        const worker = new AsyncZipDeflate(deflatedName, { level });
-        terminate = () => worker.terminate();
-        json = worker;
-      } else {
-        json = new ZipDeflate(deflatedName, { level });
-      }
+      json = more ? deflateOnWorker(deflatedName, level) : new ZipDeflate(deflatedName, { level });
+      if (json instanceof AsyncZipDeflate) terminate = json.terminate;
       zip.add(json);
       for (const bytes of first) json.push(bytes, false);
       for (let next = pieces.next(); next.done !== true; next = pieces.next())

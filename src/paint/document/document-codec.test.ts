@@ -125,6 +125,30 @@ describe("round trip", () => {
   });
 });
 
+describe("large documents", () => {
+  it("deflate on a worker and read back point for point", async () => {
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      position: { x: i / 3, y: Math.sqrt(i) },
+      pressure: 0.5,
+    }));
+    const ops = Array.from({ length: 300 }, (_, i) => ({
+      type: "stroke",
+      brush: penBrush,
+      points: points.flatMap((p) => [p.position.x + i, p.position.y, p.pressure]),
+    }));
+    const decoded = await decodeJson(minimalJson(ops));
+    const bytes = await DocumentCodec.encode(decoded, "big");
+    expect(documentJson(bytes).length).toBeGreaterThan(2 << 20);
+    const again = await DocumentCodec.decode(bytes);
+    expect(again.layers[0].ops).toHaveLength(300);
+    expect((again.layers[0].ops[299] as StrokeOp).stroke.points).toEqual(
+      (decoded.layers[0].ops[299] as StrokeOp).stroke.points,
+    );
+    disposeDecodedDocument(decoded);
+    disposeDecodedDocument(again);
+  });
+});
+
 describe("encode takes a snapshot", () => {
   it("is unaffected by an edit and a layer deletion made while it encodes", async () => {
     const doc = richDocument();
