@@ -1,0 +1,69 @@
+import { PressScale } from "../../design/press-scale";
+import { showModalSheet } from "../../design/sheet";
+import { t } from "../../i18n/i18n";
+import { useListenable } from "../../state/use-listenable";
+import type { PaintController } from "../engine/paint-controller";
+import { type BrushSettingsFields, defaultSettingsFor } from "../model/brush";
+import { ParameterRow, percent } from "./parameter-row";
+import "./paint-sheets.css";
+
+type SliderField = Exclude<keyof BrushSettingsFields, "height">;
+
+const ROWS: readonly {
+  readonly label: string;
+  readonly field: SliderField;
+  readonly min: number;
+  readonly max: number;
+  readonly display: (value: number) => string;
+}[] = [
+  { label: "间距", field: "spacing", min: 0.5, max: 2.5, display: (v) => `${v.toFixed(2)}×` },
+  { label: "硬度", field: "hardness", min: 0, max: 1, display: percent },
+  { label: "流量", field: "flow", min: 0.15, max: 1, display: percent },
+  { label: "收笔", field: "taper", min: 0, max: 1, display: percent },
+];
+
+/** Spacing, hardness, flow and taper of the current brush, stored for its style. */
+export function BrushSettingsSheet({ controller }: { controller: PaintController }) {
+  useListenable(controller);
+  const brush = controller.brush;
+  const settings = brush.settings;
+  return (
+    <div className="vyr-paint-sheet__frame">
+      <div className="vyr-paint-sheet__header">
+        <h2 className="vyr-paint-sheet__title">{t("笔刷设置")}</h2>
+        <span className="vyr-paint-sheet__aside">{brush.displayName}</span>
+      </div>
+      <div className="vyr-paint-sheet__scroll">
+        {ROWS.map((row) => (
+          <ParameterRow
+            key={row.field}
+            label={t(row.label)}
+            value={settings[row.field]}
+            min={row.min}
+            max={row.max}
+            display={row.display(settings[row.field])}
+            onChanged={(v) => controller.setSettings(controller.brush.settings.copyWith({ [row.field]: v }))}
+          />
+        ))}
+        <p className="vyr-paint-sheet__note">
+          {t("间距越小笔迹越连续；流量只对马克笔、水彩这类叠加型笔尖有效；收笔是起笔/收尾的变细强度。")}
+        </p>
+        <PressScale
+          className="vyr-secondary-button"
+          onTap={() => controller.setSettings(defaultSettingsFor(controller.brush.type))}
+        >
+          {t("恢复 {brush} 的默认手感", { brush: brush.displayName })}
+        </PressScale>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the brush settings; every change applies at once. Resolves when dismissed. */
+export async function showBrushSettingsSheet(controller: PaintController): Promise<void> {
+  await showModalSheet<never>(() => <BrushSettingsSheet controller={controller} />, {
+    maxWidth: 640,
+    className: "vyr-paint-sheet",
+    label: t("笔刷设置"),
+  });
+}

@@ -1,0 +1,179 @@
+import { useState } from "react";
+import { PillSwitch } from "../../design/pill-switch";
+import { PressScale } from "../../design/press-scale";
+import { showModalSheet } from "../../design/sheet";
+import { VyrChip } from "../../design/vyr-chip";
+import { t } from "../../i18n/i18n";
+import { useListenable } from "../../state/use-listenable";
+import type { PaintController } from "../engine/paint-controller";
+import type { PaintLayer } from "../engine/paint-layer";
+import { chooseLayerGroup, confirmDeleteLayer, renameGroupDialog } from "./layer-dialogs";
+import { layerEntries } from "./layer-entries";
+import { GroupRow, LayerRow } from "./layer-rows";
+import { ParameterRow, percent } from "./parameter-row";
+import { SheetIcon, type SheetIconName } from "./sheet-icons";
+import "./paint-sheets.css";
+
+function HeaderAction({
+  icon,
+  label,
+  enabled = true,
+  onTap,
+}: {
+  icon: SheetIconName;
+  label: string;
+  enabled?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <PressScale
+      className={enabled ? "vyr-icon-button" : "vyr-icon-button vyr-icon-button--muted"}
+      ariaLabel={label}
+      enabled={enabled}
+      onTap={onTap}
+    >
+      <SheetIcon name={icon} />
+    </PressScale>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChanged,
+}: {
+  label: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+}) {
+  return (
+    <div className="vyr-sheet-row">
+      <span className="vyr-sheet-row__label">{label}</span>
+      <PillSwitch value={value} onChanged={onChanged} ariaLabel={label} />
+    </div>
+  );
+}
+
+function MaskRow({ controller, layer }: { controller: PaintController; layer: PaintLayer }) {
+  const editing = controller.maskLayerId === layer.id;
+  const hasMask = layer.mask !== undefined;
+  const status = !hasMask ? t("未添加") : editing ? t("编辑中") : t("已添加");
+  const chip = !hasMask ? t("添加蒙版") : editing ? t("结束编辑") : t("编辑蒙版");
+  return (
+    <div className="vyr-sheet-row">
+      <span className="vyr-sheet-row__label">{t("蒙版")}</span>
+      <span
+        className={editing ? "vyr-sheet-row__status vyr-accent" : "vyr-sheet-row__status"}
+        data-mask-status
+      >
+        {status}
+      </span>
+      <VyrChip label={chip} selected={editing} onTap={() => controller.toggleMaskEditing(layer.id)} />
+    </div>
+  );
+}
+
+/** The controls of the active paint layer; every one calls one controller operation. */
+function ActiveLayerSettings({ controller, layer }: { controller: PaintController; layer: PaintLayer }) {
+  return (
+    <div className="vyr-layers-sheet__settings">
+      <ParameterRow
+        label={t("不透明度")}
+        value={layer.opacity}
+        min={0}
+        max={1}
+        display={percent(layer.opacity)}
+        onChanged={(v) => controller.setLayerOpacity(layer.id, v)}
+      />
+      <MaskRow controller={controller} layer={layer} />
+      <ParameterRow
+        label={t("深度")}
+        value={(layer.z + 1) / 2}
+        min={0}
+        max={1}
+        display={layer.z.toFixed(2)}
+        onChanged={(v) => controller.setLayerZ(layer.id, v * 2 - 1)}
+      />
+      <SwitchRow
+        label={t("锁定透明度")}
+        value={layer.alphaLock}
+        onChanged={(v) => controller.setAlphaLock(layer.id, v)}
+      />
+      <SwitchRow
+        label={t("正片叠底")}
+        value={layer.multiply}
+        onChanged={(v) => controller.setLayerMultiply(layer.id, v)}
+      />
+    </div>
+  );
+}
+
+/** The layer stack of one controller; it keeps nothing but the search text. */
+export function LayersSheet({ controller }: { controller: PaintController }) {
+  useListenable(controller);
+  const [search, setSearch] = useState("");
+  const active = controller.activeLayer;
+  const canDelete = active !== undefined && !active.isBackground && controller.paintLayerCount >= 2;
+  const entries = layerEntries(controller.layers, controller.groups, search);
+  return (
+    <div className="vyr-paint-sheet__frame">
+      <div className="vyr-paint-sheet__header">
+        <h2 className="vyr-paint-sheet__title">{t("图层")}</h2>
+        <HeaderAction
+          icon="delete"
+          label={t("删除当前图层")}
+          enabled={canDelete}
+          onTap={() => void confirmDeleteLayer(controller)}
+        />
+        <HeaderAction icon="newFolder" label={t("新建组")} onTap={() => controller.addGroup()} />
+        <HeaderAction icon="plus" label={t("新建图层")} onTap={() => controller.addLayer()} />
+      </div>
+      <div className="vyr-paint-sheet__scroll">
+        {active !== undefined && !active.isBackground && (
+          <ActiveLayerSettings controller={controller} layer={active} />
+        )}
+        <label className="vyr-search-field">
+          <SheetIcon name="search" size={18} />
+          <input
+            className="vyr-search-field__input"
+            type="search"
+            value={search}
+            placeholder={t("搜索图层")}
+            aria-label={t("搜索图层")}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        </label>
+        <div className="vyr-divider" />
+        <div className="vyr-layer-list">
+          {entries.map((entry) =>
+            entry.kind === "group" ? (
+              <GroupRow
+                key={`g:${entry.group.id}`}
+                controller={controller}
+                group={entry.group}
+                count={entry.count}
+                onLongPress={(group) => void renameGroupDialog(controller, group)}
+              />
+            ) : (
+              <LayerRow
+                key={`l:${entry.layer.id}`}
+                controller={controller}
+                layer={entry.layer}
+                onLongPress={(layer) => void chooseLayerGroup(controller, layer)}
+              />
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the layers sheet over the screen; resolves when it is dismissed. */
+export async function showLayersSheet(controller: PaintController): Promise<void> {
+  await showModalSheet<never>(() => <LayersSheet controller={controller} />, {
+    maxWidth: 640,
+    className: "vyr-paint-sheet vyr-layers-sheet",
+    label: t("图层"),
+  });
+}
