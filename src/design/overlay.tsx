@@ -37,9 +37,24 @@ function onKeyDown(event: KeyboardEvent): void {
   stack[stack.length - 1]();
 }
 
+// A back action may take away the screen a modal belongs to; none may linger over the next.
+function onPopState(): void {
+  for (const dismiss of [...stack].reverse()) dismiss();
+}
+
+function listen(on: boolean): void {
+  if (on) {
+    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("popstate", onPopState);
+  } else {
+    window.removeEventListener("keydown", onKeyDown);
+    window.removeEventListener("popstate", onPopState);
+  }
+}
+
 /**
  * Shows a modal built by `build` until it calls `close`; resolves with the value it closed with.
- * Escape closes the top modal with no value.
+ * Escape closes the top modal with no value; a back action closes them all.
  */
 export function showModal<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
@@ -49,12 +64,12 @@ export function showModal<T>(build: (close: (result?: T) => void) => ReactNode):
       done = true;
       const i = stack.indexOf(dismiss);
       if (i >= 0) stack.splice(i, 1);
-      if (stack.length === 0) window.removeEventListener("keydown", onKeyDown);
+      if (stack.length === 0) listen(false);
       overlay.close();
       resolve(result);
     };
     const dismiss = () => close();
-    if (stack.length === 0) window.addEventListener("keydown", onKeyDown);
+    if (stack.length === 0) listen(true);
     stack.push(dismiss);
     const overlay = mountOverlay(() => build(close));
   });
