@@ -268,6 +268,21 @@ describe("home and painting screen", () => {
     await context.close();
   });
 
+  it("shows why the saved works cannot be listed", async () => {
+    const { page, context } = await openApp(browser);
+    // A file where the data directory should be.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry("vyrmere", { recursive: true }).catch(() => undefined);
+      const writable = await (await root.getFileHandle("vyrmere", { create: true })).createWritable();
+      await writable.close();
+    });
+    await page.reload();
+    await expect.poll(() => page.locator(".vyr-recent-error").innerText()).toMatch(/^读不到本地作品：.+/);
+    expect(await rows(page).count()).toBe(0);
+    await context.close();
+  });
+
   it("reports a work that cannot be decoded and stays on the home screen", async () => {
     const { page, errors, context } = await openApp(browser);
     await page.evaluate(async () => {
