@@ -18,7 +18,7 @@ async function bundle(): Promise<string> {
     logLevel: "silent",
     mode: "production",
     // Vitest runs with NODE_ENV=test, which would otherwise pick React's development JSX.
-    esbuild: { jsx: "automatic", jsxDev: false },
+    oxc: { jsx: { runtime: "automatic", development: false } },
     // React reads the mode from a variable the app's own build defines.
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
