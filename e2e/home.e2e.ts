@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openApp } from "./browser";
-import { listOpfs } from "./opfs";
+import { listOpfs, writeOpfs } from "./opfs";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
 
@@ -285,16 +285,7 @@ describe("home and painting screen", () => {
 
   it("reports a work that cannot be decoded and stays on the home screen", async () => {
     const { page, errors, context } = await openApp(browser);
-    await page.evaluate(async () => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("vyrmere", {
-        create: true,
-      });
-      const writable = await (
-        await dir.getFileHandle("broken-20250101-000000.vyr", { create: true })
-      ).createWritable();
-      await writable.write("not a zip");
-      await writable.close();
-    });
+    await writeOpfs(page, "broken-20250101-000000.vyr", "not a zip");
     await page.reload();
     await rows(page).first().click();
     await expect.poll(() => page.getByRole("status").innerText()).toMatch(/^打开失败：/);

@@ -35,7 +35,8 @@ const PATHS: Readonly<Record<IconName, string>> = {
   check: "M6 12.5l4 4 8-9",
 };
 
-export function Icon({ name, size = 22, className }: { name: IconName; size?: number; className?: string }) {
+/** A 24-unit line drawing of `d` in the current text colour; every icon set draws through it. */
+export function LineIcon({ d, size = 22, className }: { d: string; size?: number; className?: string }) {
   return (
     <svg
       className={className}
@@ -50,7 +51,11 @@ export function Icon({ name, size = 22, className }: { name: IconName; size?: nu
       aria-hidden="true"
       focusable="false"
     >
-      <path d={PATHS[name]} />
+      <path d={d} />
     </svg>
   );
+}
+
+export function Icon({ name, size, className }: { name: IconName; size?: number; className?: string }) {
+  return <LineIcon d={PATHS[name]} size={size} className={className} />;
 }
