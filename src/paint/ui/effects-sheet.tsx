@@ -8,7 +8,13 @@ import { VyrSlider } from "../../design/vyr-slider";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
-import { DocumentEffects, type DocumentEffectsFields, LightBlend, LightShape } from "../model/effects";
+import {
+  type DocumentEffects,
+  type DocumentEffectsFields,
+  defaultEffects,
+  LightBlend,
+  LightShape,
+} from "../model/effects";
 import {
   bandsFromSlider,
   bandsText,
@@ -200,7 +206,7 @@ export function EffectsSheet({ controller }: EffectsSheetProps) {
     <div className="vyr-effects-sheet">
       <div className="vyr-effects-head">
         <h2 className="vyr-t-title">{t("滤镜与光影")}</h2>
-        <PressScale className="vyr-effects-reset vyr-t-label" onTap={() => set(new DocumentEffects())}>
+        <PressScale className="vyr-effects-reset vyr-t-label" onTap={() => set(defaultEffects)}>
           {t("重置")}
         </PressScale>
       </div>
