@@ -230,6 +230,8 @@ describe("effects sheet", () => {
     await slide(sheet, "阴影", 1, 0, 1);
     expect((await call(page, "effects")).shadowStrength).toBeCloseTo(1, 1);
     expect((await values(sheet)).阴影).toMatch(/^\+(9[5-9]|100)%$/);
+    await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).scrollIntoViewIfNeeded();
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/effects-sheet-light.png` });
     await done();
   });
 });
