@@ -60,7 +60,11 @@ describe("painting screen sheets", () => {
 
   const sheet = () => page.locator(".vyr-sheet").last();
   const button = (name: string) => sheet().getByRole("button", { name, exact: true });
-  const shot = (name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  const shot = async (name: string) => {
+    // Past the sheet's slide-in.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
 
   async function longPress(target: Locator): Promise<void> {
     const box = await target.boundingBox();

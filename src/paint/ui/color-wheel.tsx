@@ -120,7 +120,7 @@ export function ColorWheel({ hsv, onChanged }: { hsv: Hsv; onChanged: (hsv: Hsv)
               top: `${inset}px`,
               width: `${square}px`,
               height: `${square}px`,
-              background: pureHue(hsv.h),
+              backgroundColor: pureHue(hsv.h),
             }}
           >
             <div
