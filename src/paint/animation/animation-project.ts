@@ -1,0 +1,189 @@
+import { platform } from "../../platform/platform";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { ChangeNotifier } from "../../state/change-notifier";
+import { DocumentCodec } from "../document/document-codec";
+import { PaintController } from "../engine/paint-controller";
+import type { Size } from "../model/geometry";
+
+export interface AnimationProjectOptions {
+  /** The frames, first first; the project takes them over. One blank frame when absent. */
+  readonly frames?: readonly PaintController[];
+  readonly surfaces?: SurfaceFactory;
+}
+
+/** Markers closer to each other than this many frames are taken for one. */
+const MARKER_MIN_FRAMES = 0.5;
+/** `removeMarkerNear` reaches no further than this, in seconds. */
+const MARKER_REACH_SECONDS = 1.0;
+
+/**
+ * A hand-drawn animation: one painting document per frame, the frame being edited, the frame
+ * rate, time markers, one reference image per frame and an optional sound track. Every change
+ * ends in one notification; an operation that changes nothing notifies nothing.
+ */
+export class AnimationProject extends ChangeNotifier {
+  readonly size: Size;
+  readonly fps: number;
+  readonly surfaces: SurfaceFactory;
+  #frames: PaintController[];
+  #currentIndex = 0;
+  #references: RasterSurface[] = [];
+  #audioBytes: Uint8Array | undefined;
+  #audioName: string | undefined;
+  #markers: number[] = [];
+  #revision = 0;
+  #disposed = false;
+
+  constructor(size: Size, fps: number, options: AnimationProjectOptions = {}) {
+    super();
+    if (!Number.isInteger(fps) || fps < 1) throw new RangeError(`frame rate out of range: ${fps}`);
+    this.size = { width: size.width, height: size.height };
+    this.fps = fps;
+    this.surfaces = options.surfaces ?? platform().surfaces;
+    const frames = options.frames ?? [];
+    this.#frames = frames.length > 0 ? [...frames] : [this.#blankFrame()];
+  }
+
+  get frames(): readonly PaintController[] {
+    return [...this.#frames];
+  }
+
+  get frameCount(): number {
+    return this.#frames.length;
+  }
+
+  get currentIndex(): number {
+    return this.#currentIndex;
+  }
+
+  get currentFrame(): PaintController {
+    return this.#frames[this.#currentIndex];
+  }
+
+  get referenceImages(): readonly RasterSurface[] {
+    return [...this.#references];
+  }
+
+  get audioBytes(): Uint8Array | undefined {
+    return this.#audioBytes;
+  }
+
+  get audioName(): string | undefined {
+    return this.#audioName;
+  }
+
+  get markers(): readonly number[] {
+    return [...this.#markers];
+  }
+
+  /** Bumped by every change of the project itself (not of its frames' contents). */
+  get revision(): number {
+    return this.#revision;
+  }
+
+  #changed(): void {
+    this.#revision++;
+    this.notifyListeners();
+  }
+
+  #blankFrame(): PaintController {
+    return new PaintController(this.size, { surfaces: this.surfaces });
+  }
+
+  addFrame(): void {
+    this.#insertAfterCurrent(this.#blankFrame());
+  }
+
+  #insertAfterCurrent(frame: PaintController, after = this.#currentIndex): void {
+    this.#frames.splice(after + 1, 0, frame);
+    this.#currentIndex = after + 1;
+    this.#changed();
+  }
+
+  /** A copy of the current frame through the file format: same layers, fresh history. */
+  async duplicateFrame(): Promise<void> {
+    const source = this.currentFrame;
+    const bytes = await DocumentCodec.encode(source, "frame", this.surfaces);
+    const decoded = await DocumentCodec.decode(bytes, this.surfaces);
+    const copy = PaintController.fromDecoded(decoded, { surfaces: this.surfaces });
+    if (this.#disposed) {
+      copy.dispose();
+      return;
+    }
+    // Frames may have moved while the copy was made; it goes right after its source.
+    const at = this.#frames.indexOf(source);
+    this.#insertAfterCurrent(copy, at >= 0 ? at : this.#currentIndex);
+  }
+
+  deleteFrame(): void {
+    if (this.#frames.length <= 1) return;
+    const [removed] = this.#frames.splice(this.#currentIndex, 1);
+    removed.dispose();
+    this.#currentIndex = Math.min(this.#currentIndex, this.#frames.length - 1);
+    this.#changed();
+  }
+
+  selectFrame(i: number): void {
+    if (!Number.isInteger(i) || i < 0 || i >= this.#frames.length || i === this.#currentIndex) return;
+    this.#currentIndex = i;
+    this.#changed();
+  }
+
+  nextFrame(): void {
+    if (this.#frames.length === 0) return;
+    this.#currentIndex = (this.#currentIndex + 1) % this.#frames.length;
+    this.#changed();
+  }
+
+  /** Adds `t` seconds snapped to the frame grid, unless a marker already sits within half a frame. */
+  addMarker(t: number): void {
+    if (!Number.isFinite(t)) return;
+    const snapped = Math.round(t * this.fps) / this.fps;
+    const near = MARKER_MIN_FRAMES / this.fps;
+    if (this.#markers.some((m) => Math.abs(m - snapped) < near)) return;
+    this.#markers.push(snapped);
+    this.#markers.sort((a, b) => a - b);
+    this.#changed();
+  }
+
+  /** Removes the marker nearest to `t` (the earliest on a tie) when it is within a second. */
+  removeMarkerNear(t: number): void {
+    let best = -1;
+    for (let i = 0; i < this.#markers.length; i++) {
+      if (best < 0 || Math.abs(this.#markers[i] - t) < Math.abs(this.#markers[best] - t)) best = i;
+    }
+    if (best < 0 || !(Math.abs(this.#markers[best] - t) <= MARKER_REACH_SECONDS)) return;
+    this.#markers.splice(best, 1);
+    this.#changed();
+  }
+
+  /** Takes `images` as the references, in order, freeing the previous ones. */
+  setReferenceImages(images: readonly RasterSurface[]): void {
+    const kept = new Set(images);
+    for (const image of this.#references) if (!kept.has(image)) image.dispose();
+    this.#references = [...images];
+    this.#changed();
+  }
+
+  /** Appends blank frames until every reference image has its frame. */
+  fitFramesToReference(): void {
+    while (this.#frames.length < this.#references.length) this.#frames.push(this.#blankFrame());
+    this.#changed();
+  }
+
+  setAudio(bytes: Uint8Array, name: string): void {
+    this.#audioBytes = bytes;
+    this.#audioName = name;
+    this.#changed();
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const frame of this.#frames) frame.dispose();
+    for (const image of this.#references) image.dispose();
+    this.#frames = [];
+    this.#references = [];
+    super.dispose();
+  }
+}
