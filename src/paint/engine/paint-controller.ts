@@ -5,14 +5,19 @@ import { ChangeNotifier } from "../../state/change-notifier";
 import { realScheduler, type Scheduler } from "../../state/scheduler";
 import { Brush, type BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
+import { fillThreshold, sampleRgba } from "../model/flood-fill";
 import type { Point, Size } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
-import { ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
+import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
 import type { LiquifyMode } from "../model/liquify";
 import { PerspectiveGuide } from "../model/perspective";
 import { SelectionRegion } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
+import { fillImage } from "./controller-fill";
+import { LiquifySession } from "./controller-liquify";
+import { flattenDocument } from "./flatten";
+import { floodFillInWorker } from "./flood-fill-job";
 import { HeightMaps, rasterSide } from "./height-maps";
 import { UndoHistory } from "./history";
 import { PaintLayer } from "./paint-layer";
@@ -49,6 +54,10 @@ export interface PaintControllerOptions {
 }
 
 const BACKGROUND_ID = "background";
+// The liquify preview is rebuilt at most this often, not on every move.
+const LIQUIFY_PREVIEW_MS = 60;
+// A gradient dragged shorter than this is taken for a tap.
+const MIN_GRADIENT_DRAG = 2;
 const WHITE = 0xffffffff;
 const LAYER_ID = /^layer-(\d+)$/;
 
@@ -99,10 +108,8 @@ export class PaintController extends ChangeNotifier {
   #liquifyMode: LiquifyMode = "push";
   #liquifySize = 140;
   #liquifyStrength = 0.5;
-  #liquifyLayerId: string | undefined;
-  #liquifyPixels: Uint8Array | Uint8ClampedArray | undefined;
+  #liquify: LiquifySession | undefined;
   #liquifyTimer: number | undefined;
-  #liquifyPreview: RasterSurface | undefined;
 
   /** A new document: the background and one paint layer, which is active. */
   constructor(size: Size, options: PaintControllerOptions) {
@@ -267,12 +274,13 @@ export class PaintController extends ChangeNotifier {
     return this.#liquifyStrength;
   }
 
+  /** The layer a warp in progress works on; its preview is shown in that layer's place. */
   get liquifyLayerId(): string | undefined {
-    return this.#liquifyLayerId;
+    return this.#liquify?.layerId;
   }
 
   get liquifyPreview(): RasterSurface | undefined {
-    return this.#liquifyPreview;
+    return this.#liquify?.preview;
   }
 
   /** All layers' height images over each other, built on demand and cached until one changes. */
@@ -375,13 +383,6 @@ export class PaintController extends ChangeNotifier {
     this.#bump();
   }
 
-  /** The lasso: more than two points make a region that keeps the current inversion. */
-  setSelectionPoints(points: readonly Point[]): void {
-    this.#selection =
-      points.length > 2 ? new SelectionRegion(points, this.#selection?.inverted ?? false) : undefined;
-    this.#bump();
-  }
-
   // ---- layers and groups ----
 
   /** A new layer at the top, in the active layer's group; it becomes active. */
@@ -419,7 +420,7 @@ export class PaintController extends ChangeNotifier {
   removeLayer(layerId: string): void {
     const layer = this.layerById(layerId);
     if (layer === undefined || layer.isBackground || this.paintLayerCount <= 1) return;
-    if (this.#liquifyLayerId === layer.id) this.cancelLiquify();
+    if (this.liquifyLayerId === layer.id) this.cancelLiquify();
     this.#purgeLayerHistory(layer.id);
     this.#layers = this.#layers.filter((l) => l !== layer);
     if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
@@ -597,7 +598,7 @@ export class PaintController extends ChangeNotifier {
   }
 
   #isInUse(image: RasterSurface): boolean {
-    if (this.#heldByHistory.has(image) || this.#liquifyPreview === image) return true;
+    if (this.#heldByHistory.has(image) || this.liquifyPreview === image) return true;
     return this.#layers.some(
       (layer) => layer.mask === image || layer.ops.some((op) => op.kind === "image" && op.image === image),
     );
@@ -774,20 +775,222 @@ export class PaintController extends ChangeNotifier {
     for (const layer of this.#layers) if (!layer.visible) layer.sleep();
   }
 
-  // ---- liquify working state ----
+  // ---- selection ----
+
+  /** The lasso: more than two points make a region that keeps the current inversion. */
+  setSelectionPoints(points: readonly Point[]): void {
+    this.#selection =
+      points.length > 2 ? new SelectionRegion(points, this.#selection?.inverted ?? false) : undefined;
+    this.#bump();
+  }
+
+  /**
+   * Flips the selection to the other side of its bounding rectangle. The lasso's outline is
+   * not kept: inverting twice gives that rectangle.
+   */
+  invertSelection(): void {
+    const selection = this.#selection;
+    if (selection === undefined) return;
+    this.#selection = SelectionRegion.fromRect(selection.rect, !selection.inverted);
+    this.#bump();
+  }
+
+  clearSelection(): void {
+    if (this.#selection === undefined) return;
+    this.#selection = undefined;
+    this.#bump();
+  }
+
+  /** Clears the selected part of the active layer as one undoable step; the selection stays. */
+  eraseSelection(): void {
+    const layer = this.activeLayer;
+    const region = this.#selection;
+    if (layer === undefined || layer.isBackground || region === undefined || this.#disposed) return;
+    this.#clearRedo();
+    const op = new EraseRegionOp(region);
+    layer.addOp(op);
+    this.#heights.rebuild(layer);
+    this.#push(
+      layer,
+      () => layer.detachOp(op),
+      () => layer.addOp(op),
+    );
+    this.#bump();
+  }
+
+  // ---- fill, gradient and colour picking ----
+
+  #flatten({ scale }: { scale: number }): Promise<RasterSurface> {
+    return flattenDocument(this, this.#surfaces, scale);
+  }
+
+  /** Straight-alpha pixels of the document as shown, at scale 1, inside the given box. */
+  async #readFlattened(x: number, y: number, w: number, h: number): Promise<ImageData> {
+    const image = await this.#flatten({ scale: 1 });
+    try {
+      return image.ctx.getImageData(x, y, w, h);
+    } finally {
+      image.dispose();
+    }
+  }
+
+  /** The document pixel under `point`, or undefined outside the document. */
+  #pixelAt(point: Point): { x: number; y: number } | undefined {
+    const x = Math.floor(point.x);
+    const y = Math.floor(point.y);
+    const inside = x >= 0 && x < rasterSide(this.size.width) && y >= 0 && y < rasterSide(this.size.height);
+    return inside ? { x, y } : undefined;
+  }
+
+  /**
+   * Floods the area of the shown document around `point` with `color` onto the layer that is
+   * active now, cut to the selection, as one undoable step. One fill at a time: a tap while
+   * one runs is ignored. Settles when done; a failure rejects, with `filling` cleared.
+   */
+  async fillAt(point: Point, color: number, tolerance: number): Promise<void> {
+    const layer = this.activeLayer;
+    if (layer === undefined || layer.isBackground || this.#filling || this.#disposed) return;
+    const seed = this.#pixelAt(point);
+    if (seed === undefined) return;
+    // The selection of the tap is the one the result is cut to, whatever happens meanwhile.
+    const selection = this.#selection;
+    if (selection !== undefined && !selection.contains(point)) return;
+    const w = rasterSide(this.size.width);
+    const h = rasterSide(this.size.height);
+    this.#filling = true;
+    let image: RasterSurface;
+    try {
+      const flat = await this.#readFlattened(0, 0, w, h);
+      const threshold = fillThreshold(tolerance);
+      const job = { bytes: flat.data, w, h, x: seed.x, y: seed.y, color: color >>> 0, threshold };
+      const filled = await floodFillInWorker(job);
+      if (filled === null || this.#disposed) return;
+      image = fillImage(this.#surfaces, filled, w, h, selection);
+    } finally {
+      this.#filling = false;
+    }
+    // The layer may have gone while the fill ran; the fill never lands on another one.
+    if (this.layerById(layer.id) !== layer) {
+      image.dispose();
+      return;
+    }
+    this.applyImageOp(image, layer.id);
+  }
+
+  /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */
+  addGradient(start: Point, end: Point): void {
+    const layer = this.activeLayer;
+    if (layer === undefined || layer.isBackground || !layer.visible || this.#disposed) return;
+    const length = Math.hypot(end.x - start.x, end.y - start.y);
+    if (!Number.isFinite(length) || length < MIN_GRADIENT_DRAG) return;
+    this.#clearRedo();
+    const op = new GradientOp(
+      { x: start.x, y: start.y },
+      { x: end.x, y: end.y },
+      this.#brush.color,
+      this.#fillMode === FillMode.radial,
+      this.#selection,
+    );
+    layer.addOp(op);
+    this.#push(
+      layer,
+      () => layer.detachOp(op),
+      () => layer.addOp(op),
+    );
+    this.#bump();
+  }
+
+  /**
+   * The colour of the shown document at `point` (ARGB), undefined outside it. The document
+   * lies on white paper, so a transparent spot of a layer gives the paper's white.
+   */
+  async sampleAt(point: Point): Promise<number | undefined> {
+    const pixel = this.#pixelAt(point);
+    if (pixel === undefined || this.#disposed) return undefined;
+    const data = await this.#readFlattened(pixel.x, pixel.y, 1, 1);
+    return sampleRgba(data.data, 1, 1, { x: 0, y: 0 }, "straight") ?? undefined;
+  }
+
+  // ---- liquify ----
+
+  /** Liquify mode: every one-finger drag warps the active layer. Mask editing ends. */
+  enterLiquify(): void {
+    if (this.#disposed || (this.#liquifyActive && this.#maskLayerId === undefined)) return;
+    this.#maskLayerId = undefined;
+    this.#liquifyActive = true;
+    this.#bump();
+  }
+
+  /** Leaves liquify mode; a warp in progress is discarded. */
+  exitLiquify(): void {
+    if (!this.#liquifyActive && this.#liquify === undefined) return;
+    this.cancelLiquify();
+    this.#liquifyActive = false;
+    this.#bump();
+  }
+
+  /**
+   * Starts a warp of the active layer at `point`: a visible paint layer with something on it.
+   * The pixels are read at once, so moves and the lift always find the warp they belong to.
+   */
+  async beginLiquify(point: Point): Promise<void> {
+    const layer = this.activeLayer;
+    if (!this.#liquifyActive || this.#liquify !== undefined || this.#disposed) return;
+    if (layer === undefined || layer.isBackground || !layer.visible || layer.ops.length === 0) return;
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return;
+    const picture = layer.picture(this.size);
+    const pixels = picture.ctx.getImageData(0, 0, picture.width, picture.height);
+    const preview = this.#surfaces.create(picture.width, picture.height);
+    preview.ctx.drawImage(picture.image, 0, 0);
+    this.#liquify = new LiquifySession(layer.id, pixels, preview, point);
+    this.#bump();
+  }
+
+  /** Warps from the previous point to `point`; the preview follows within 60 ms. */
+  liquifyTo(point: Point): void {
+    const session = this.#liquify;
+    if (session === undefined) return;
+    session.moveTo(point, this.#liquifyMode, this.#liquifySize, this.#liquifyStrength);
+    if (session.warped && this.#liquifyTimer === undefined) {
+      this.#liquifyTimer = this.#scheduler.setTimeout(() => this.#showLiquifyPreview(), LIQUIFY_PREVIEW_MS);
+    }
+  }
+
+  #showLiquifyPreview(): void {
+    this.#liquifyTimer = undefined;
+    if (this.#liquifyActive && this.#liquify?.flush()) this.#bump();
+  }
+
+  /**
+   * Commits the warp: the layer's operations become one raster holding the warped pixels,
+   * and undo brings the operations back. A warp that changed nothing commits nothing.
+   */
+  async endLiquify(): Promise<void> {
+    const session = this.#liquify;
+    if (session === undefined) return;
+    const layer = this.layerById(session.layerId);
+    if (layer === undefined || !session.warped || this.#disposed) {
+      this.#resetLiquify();
+      return;
+    }
+    if (this.#liquifyTimer !== undefined) this.#scheduler.clearTimeout(this.#liquifyTimer);
+    this.#liquifyTimer = undefined;
+    session.flush();
+    // The preview is the warped raster: it goes to the layer, nothing is copied or retired.
+    this.#liquify = undefined;
+    this.replaceWithImage(session.preview, layer.id);
+  }
 
   /** Discards a warp in progress, if any. */
   cancelLiquify(): void {
-    if (this.#liquifyPixels !== undefined || this.#liquifyPreview !== undefined) this.#resetLiquify();
+    if (this.#liquify !== undefined) this.#resetLiquify();
   }
 
   #resetLiquify(): void {
     if (this.#liquifyTimer !== undefined) this.#scheduler.clearTimeout(this.#liquifyTimer);
-    const preview = this.#liquifyPreview;
     this.#liquifyTimer = undefined;
-    this.#liquifyPreview = undefined;
-    this.#liquifyLayerId = undefined;
-    this.#liquifyPixels = undefined;
+    const preview = this.#liquify?.preview;
+    this.#liquify = undefined;
     if (preview !== undefined) this.#retireImage(preview);
     this.#bump();
   }
@@ -805,10 +1008,9 @@ export class PaintController extends ChangeNotifier {
   override dispose(): void {
     if (this.#disposed) return;
     if (this.#liquifyTimer !== undefined) this.#scheduler.clearTimeout(this.#liquifyTimer);
-    this.#liquifyPreview?.dispose();
+    this.#liquify?.preview.dispose();
     this.#liquifyTimer = undefined;
-    this.#liquifyPreview = undefined;
-    this.#liquifyPixels = undefined;
+    this.#liquify = undefined;
     this.#quiet = true;
     this.#disposed = true;
     const held = new Set(this.#layers.flatMap((layer) => (layer.mask === undefined ? [] : [layer.mask])));

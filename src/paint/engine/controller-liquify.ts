@@ -1,0 +1,88 @@
+import type { RasterSurface } from "../../platform/surface";
+import type { Point } from "../model/geometry";
+import { type LiquifyMode, LiquifyWarp, liquifySteps } from "../model/liquify";
+
+/** Inclusive pixel bounds. */
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function isFinitePoint(p: Point): boolean {
+  return Number.isFinite(p.x) && Number.isFinite(p.y);
+}
+
+/**
+ * One liquify warp in progress: a copy of the layer's pixels (straight alpha, as
+ * `getImageData` gives them), the preview raster shown in the layer's place, and the box of
+ * the buffer the preview does not show yet. Moves touch only the brush's box, and the
+ * preview is brought up to date only there.
+ */
+export class LiquifySession {
+  readonly layerId: string;
+  readonly preview: RasterSurface;
+  readonly #pixels: ImageData;
+  #last: Point;
+  #warped = false;
+  #stale: Box | undefined;
+
+  /** `preview` starts as a copy of the layer; the session owns it until it is committed. */
+  constructor(layerId: string, pixels: ImageData, preview: RasterSurface, start: Point) {
+    this.layerId = layerId;
+    this.#pixels = pixels;
+    this.preview = preview;
+    this.#last = { x: start.x, y: start.y };
+  }
+
+  /** Some move may have changed the pixels. */
+  get warped(): boolean {
+    return this.#warped;
+  }
+
+  /**
+   * Warps from the previous point to `point` in steps of at most a quarter radius (1 to 16
+   * of them); a move of zero length still warps once at the point, except when pushing.
+   */
+  moveTo(point: Point, mode: LiquifyMode, size: number, strength: number): void {
+    if (!isFinitePoint(point)) return;
+    const prev = this.#last;
+    this.#last = { x: point.x, y: point.y };
+    if (mode === "push" && point.x === prev.x && point.y === prev.y) return;
+    const { data, width, height } = this.#pixels;
+    const r = size / 2;
+    for (const step of liquifySteps(prev, point, size)) {
+      LiquifyWarp.apply(data, width, height, step.center, step.delta, mode, r, strength, "straight");
+      this.#touch(step.center, r);
+    }
+    this.#warped = true;
+  }
+
+  /** Copies the changed box into the preview; false when the preview already showed it all. */
+  flush(): boolean {
+    const box = this.#stale;
+    if (box === undefined) return false;
+    this.#stale = undefined;
+    const w = box.x1 - box.x0 + 1;
+    const h = box.y1 - box.y0 + 1;
+    this.preview.ctx.putImageData(this.#pixels, 0, 0, box.x0, box.y0, w, h);
+    return true;
+  }
+
+  /** Grows the stale box by a step's box, the same one the warp reads and writes. */
+  #touch(center: Point, radius: number): void {
+    const r = Math.min(400, Math.max(1, radius));
+    const { width, height } = this.#pixels;
+    const x0 = Math.max(0, Math.floor(center.x - r));
+    const y0 = Math.max(0, Math.floor(center.y - r));
+    const x1 = Math.min(width - 1, Math.ceil(center.x + r));
+    const y1 = Math.min(height - 1, Math.ceil(center.y + r));
+    if (x1 < x0 || y1 < y0) return;
+    const s = this.#stale;
+    this.#stale =
+      s === undefined
+        ? { x0, y0, x1, y1 }
+        : { x0: Math.min(s.x0, x0), y0: Math.min(s.y0, y0), x1: Math.max(s.x1, x1), y1: Math.max(s.y1, y1) };
+  }
+}

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../platform/platform";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { Brush } from "../model/brush";
+import { DocumentEffects } from "../model/effects";
+import type { Point } from "../model/geometry";
+import type { GradientOp, ImageOp } from "../model/layer-ops";
+import { Stroke } from "../model/stroke";
+import { FillMode, PaintController } from "./paint-controller";
+import { PaintLayer } from "./paint-layer";
+
+const W = 40;
+const H = 30;
+const SIZE = { width: W, height: H };
+const BLUE = 0xff2040e0;
+
+function surfaces(): SurfaceFactory {
+  return platform().surfaces;
+}
+
+function newController(factory: SurfaceFactory = surfaces()): PaintController {
+  return new PaintController(SIZE, { surfaces: factory });
+}
+
+/** An opaque raster whose pixel (x, y) is `rgb(x, y)`. */
+function painted(rgb: (x: number, y: number) => [number, number, number]): RasterSurface {
+  const data = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) data.set([...rgb(x, y), 255], (y * W + x) * 4);
+  }
+  const image = surfaces().create(W, H);
+  image.ctx.putImageData(surfaces().createImageData(W, H, data), 0, 0);
+  return image;
+}
+
+function square(x0: number, y0: number, x1: number, y1: number): Point[] {
+  return [
+    { x: x0, y: y0 },
+    { x: x1, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+  ];
+}
+
+/** The newest op of the active layer, which a fill adds. */
+function fillOf(c: PaintController): ImageOp {
+  const op = c.activeLayer?.ops.at(-1);
+  if (op?.kind !== "image") throw new Error("no fill image on the layer");
+  return op;
+}
+
+function alphaAt(image: RasterSurface, x: number, y: number): number {
+  return image.ctx.getImageData(x, y, 1, 1).data[3];
+}
+
+function listen(c: PaintController): { count: number } {
+  const heard = { count: 0 };
+  c.addListener(() => heard.count++);
+  return heard;
+}
+
+let baseline = 0;
+beforeEach(() => {
+  baseline = surfaces().liveCount;
+});
+afterEach(() => {
+  expect(surfaces().liveCount).toBe(baseline);
+});
+
+describe("flood fill", () => {
+  it("with tolerance 0.16 takes a neighbour 41 away and stops at one 42 away", async () => {
+    const c = newController();
+    // Grey, a column 41 redder at x = 10, a column 42 redder at x = 20 walling off the rest.
+    c.applyImageOp(painted((x) => [x === 10 ? 141 : x === 20 ? 142 : 100, 100, 100]));
+    await c.fillAt({ x: 2.5, y: 3.5 }, BLUE, 0.16);
+    const image = fillOf(c).image;
+    expect([
+      alphaAt(image, 10, 5),
+      alphaAt(image, 19, 5),
+      alphaAt(image, 20, 5),
+      alphaAt(image, 30, 5),
+    ]).toEqual([255, 255, 0, 0]);
+    expect([...image.ctx.getImageData(3, 3, 1, 1).data]).toEqual([0x20, 0x40, 0xe0, 255]);
+    c.dispose();
+  });
+
+  it("stops at a drawn outline, leaving its anti-aliased edge pixels unfilled", async () => {
+    const c = newController();
+    const ring = new Stroke(Brush.defaultBrush.copyWith({ size: 3, color: 0xff000000 }));
+    for (let i = 0; i <= 48; i++) {
+      const a = (i / 48) * 2 * Math.PI;
+      ring.add({ x: 20 + 10 * Math.cos(a), y: 15 + 10 * Math.sin(a) }, 1);
+    }
+    c.applyStroke(ring);
+    const shown = c.layers[1].picture(SIZE).ctx.getImageData(0, 0, W, H).data;
+    await c.fillAt({ x: 20, y: 15 }, BLUE, 0.16);
+    const fill = fillOf(c).image.ctx.getImageData(0, 0, W, H).data;
+    let edgeLeft = 0;
+    for (let i = 0; i < W * H; i++) {
+      const ink = shown[i * 4 + 3];
+      // Every filled pixel lay within 41 of the white paper; every outline pixel beyond it stayed clear.
+      if (fill[i * 4 + 3] > 0) expect(ink).toBeLessThanOrEqual(41);
+      else if (ink > 41 && ink < 255) edgeLeft++;
+    }
+    expect(edgeLeft).toBeGreaterThan(0);
+    expect([fill[(15 * W + 20) * 4 + 3], fill[(1 * W + 1) * 4 + 3]]).toEqual([255, 0]);
+    c.dispose();
+  });
+
+  it("on an area already of the brush colour still adds an undoable fill", async () => {
+    const c = newController();
+    await c.fillAt({ x: 5, y: 5 }, 0xffffffff, 0);
+    expect(c.activeLayer?.ops.map((op) => op.kind)).toEqual(["image"]);
+    c.undo();
+    expect(c.activeLayer?.ops).toEqual([]);
+    c.redo();
+    expect(c.activeLayer?.ops).toHaveLength(1);
+    c.dispose();
+  });
+
+  it("keeps only the part inside the selection of the spread it fills", async () => {
+    const c = newController();
+    c.setSelectionPoints(square(10, 10, 20, 20));
+    await c.fillAt({ x: 15, y: 15 }, BLUE, 0.16);
+    const image = fillOf(c).image;
+    expect([
+      alphaAt(image, 12, 12),
+      alphaAt(image, 19, 19),
+      alphaAt(image, 5, 5),
+      alphaAt(image, 25, 15),
+    ]).toEqual([255, 255, 0, 0]);
+    c.dispose();
+  });
+
+  it.each<[string, (c: PaintController) => PaintController, Point]>([
+    ["left of the document", (c) => c, { x: -0.5, y: 5 }],
+    ["right of the document", (c) => c, { x: W, y: 5 }],
+    ["at no number", (c) => c, { x: Number.NaN, y: 5 }],
+    [
+      "outside the selection",
+      (c) => {
+        c.setSelectionPoints(square(10, 10, 20, 20));
+        return c;
+      },
+      { x: 5, y: 5 },
+    ],
+    [
+      "on the background",
+      (c) => {
+        c.dispose();
+        return PaintController.fromDecoded(
+          {
+            size: SIZE,
+            layers: [new PaintLayer("background", "bg", { isBackground: true, surfaces: surfaces() })],
+            groups: [],
+            tips: [],
+            activeLayerId: "background",
+            effects: new DocumentEffects(),
+          },
+          { surfaces: surfaces() },
+        );
+      },
+      { x: 5, y: 5 },
+    ],
+  ])("does nothing %s", async (_, prepare, point) => {
+    const c = prepare(newController());
+    const heard = listen(c);
+    await c.fillAt(point, BLUE, 0.16);
+    expect([heard.count, c.canUndo, c.activeLayer?.ops.length ?? 0]).toEqual([0, false, 0]);
+    c.dispose();
+  });
+
+  it("ignores a second tap while a fill runs", async () => {
+    const c = newController();
+    const first = c.fillAt({ x: 5, y: 5 }, BLUE, 0.16);
+    expect(c.filling).toBe(true);
+    await c.fillAt({ x: 30, y: 20 }, 0xffff0000, 0.16);
+    await first;
+    expect([c.filling, c.activeLayer?.ops.length]).toEqual([false, 1]);
+    c.dispose();
+  });
+
+  it("rejects with the failure, clears the flag and leaves the layer alone", async () => {
+    const real = surfaces();
+    const failing: SurfaceFactory = Object.assign(Object.create(real) as SurfaceFactory, {
+      create: (w: number, h: number) => real.create(w, h),
+      createImageData: () => {
+        throw new RangeError("out of pixel memory");
+      },
+    });
+    const c = newController(failing);
+    await expect(c.fillAt({ x: 5, y: 5 }, BLUE, 0.16)).rejects.toThrow("out of pixel memory");
+    expect([c.filling, c.activeLayer?.ops.length, c.canUndo]).toEqual([false, 0, false]);
+    c.dispose();
+  });
+
+  it("drops a fill whose layer went away while it ran", async () => {
+    const c = newController();
+    c.addLayer();
+    const pending = c.fillAt({ x: 5, y: 5 }, BLUE, 0.16);
+    c.removeLayer("layer-2");
+    await pending;
+    expect(c.layers.map((l) => l.ops.length)).toEqual([0, 0]);
+    c.dispose();
+  });
+});
+
+describe("gradient", () => {
+  it("adds the brush colour's gradient, radial by the fill mode and cut to the selection", () => {
+    const c = newController();
+    c.setColor(BLUE);
+    c.setFillMode(FillMode.radial);
+    c.setSelectionPoints(square(0, 0, 20, 20));
+    c.addGradient({ x: 5, y: 5 }, { x: 7, y: 5 });
+    const op = c.activeLayer?.ops[0] as GradientOp;
+    expect([op.kind, op.color, op.radial, op.clip, op.end]).toEqual([
+      "gradient",
+      BLUE,
+      true,
+      c.selection,
+      { x: 7, y: 5 },
+    ]);
+    c.undo();
+    expect(c.activeLayer?.ops).toEqual([]);
+    c.dispose();
+  });
+
+  it.each<[string, Point, boolean]>([
+    ["dragged 1.5 px", { x: 6.5, y: 5 }, true],
+    ["to no number", { x: Number.NaN, y: 5 }, true],
+    ["to infinity", { x: Number.POSITIVE_INFINITY, y: 5 }, true],
+    ["on a hidden layer", { x: 30, y: 5 }, false],
+  ])("adds nothing %s", (_, end, visible) => {
+    const c = newController();
+    if (!visible) c.toggleVisibility("layer-1");
+    const heard = listen(c);
+    c.addGradient({ x: 5, y: 5 }, end);
+    expect([heard.count, c.activeLayer?.ops.length, c.canUndo]).toEqual([0, 0, false]);
+    c.dispose();
+  });
+});
+
+describe("eyedropper", () => {
+  it.each<[string, Point, number | undefined]>([
+    ["a painted spot gives its colour", { x: 30.7, y: 3.2 }, 0xff0a141e],
+    ["a transparent spot gives the paper white", { x: 5, y: 5 }, 0xffffffff],
+    ["outside the document gives nothing", { x: 5, y: H }, undefined],
+  ])("%s", async (_, point, expected) => {
+    const c = newController();
+    const half = surfaces().create(W, H);
+    half.ctx.fillStyle = "rgb(10, 20, 30)";
+    half.ctx.fillRect(20, 0, 20, H);
+    c.applyImageOp(half);
+    await expect(c.sampleAt(point)).resolves.toBe(expected);
+    c.dispose();
+  });
+
+  it("sees the document as shown: a half-transparent layer over the paper", async () => {
+    const c = newController();
+    c.applyImageOp(painted(() => [255, 0, 0]));
+    c.setLayerOpacity("layer-1", 0.5);
+    const color = (await c.sampleAt({ x: 3, y: 3 })) ?? 0;
+    expect([color >>> 24, (color >>> 16) & 0xff]).toEqual([255, 255]);
+    expect(Math.abs(((color >>> 8) & 0xff) - 128)).toBeLessThanOrEqual(3);
+    c.dispose();
+  });
+});
