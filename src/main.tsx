@@ -11,6 +11,10 @@ import { I18n } from "./i18n/i18n";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
+import { createSvgColorFilter } from "./platform/browser/svg-color-filter";
+import { createWebGlLighting } from "./platform/browser/webgl-lighting";
+import { ColorFilters } from "./platform/color-filter";
+import { LightingShader } from "./platform/lighting";
 import { installPlatform, platform } from "./platform/platform";
 
 /** The preference stores and the navigator, reachable from the browser console and the end-to-end tests. */
@@ -41,7 +45,8 @@ async function main(): Promise<void> {
   void PerformancePrefs.load();
 
   GrainTexture.ensure(platform().surfaces);
-  // The lighting program is awaited here, once the effects renderer provides it.
+  await LightingShader.load(createWebGlLighting);
+  ColorFilters.install(createSvgColorFilter());
 
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root element");
