@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
+import type { Scheduler } from "../../state/scheduler";
+import { Brush } from "../model/brush";
+import { DocumentEffects } from "../model/effects";
+import type { Point } from "../model/geometry";
+import { StrokeOp } from "../model/layer-ops";
+import { LiquifyWarp } from "../model/liquify";
+import { Stroke } from "../model/stroke";
+import { PaintController } from "./paint-controller";
+import { PaintLayer } from "./paint-layer";
+
+const SIZE = { width: 200, height: 120 };
+
+/** Timers and frames that run only when the test says so. */
+class TestScheduler implements Scheduler {
+  #time = 0;
+  #next = 1;
+  readonly #timers = new Map<number, { at: number; callback: () => void }>();
+  #frame: (() => void)[] = [];
+
+  now(): number {
+    return this.#time;
+  }
+
+  setTimeout(callback: () => void, ms: number): number {
+    const id = this.#next++;
+    this.#timers.set(id, { at: this.#time + ms, callback });
+    return id;
+  }
+
+  clearTimeout(handle: number): void {
+    this.#timers.delete(handle);
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this.#frame.push(callback);
+  }
+
+  get pendingTimers(): number {
+    return this.#timers.size;
+  }
+
+  advance(ms: number): void {
+    this.#time += ms;
+    for (const [id, timer] of [...this.#timers]) {
+      if (timer.at > this.#time) continue;
+      this.#timers.delete(id);
+      timer.callback();
+    }
+  }
+
+  drawFrame(): void {
+    for (const callback of this.#frame.splice(0)) callback();
+  }
+}
+
+function surfaces() {
+  return platform().surfaces;
+}
+
+let scheduler: TestScheduler;
+
+/** A document in liquify mode whose active layer holds a thick horizontal bar. */
+function newController(): PaintController {
+  const c = new PaintController(SIZE, { surfaces: surfaces(), scheduler });
+  const bar = new Stroke(Brush.defaultBrush.copyWith({ size: 16, color: 0xff000000 }));
+  bar.add({ x: 20, y: 60 }, 1);
+  bar.add({ x: 180, y: 60 }, 1);
+  c.applyStroke(bar);
+  c.enterLiquify();
+  return c;
+}
+
+function pixels(surface: RasterSurface): Uint8ClampedArray {
+  return surface.ctx.getImageData(0, 0, surface.width, surface.height).data;
+}
+
+/** The pixels that differ between two same-sized buffers, as their bounding box. */
+function changedBox(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+): { x0: number; y0: number; x1: number; y1: number } {
+  const box = { x0: Number.POSITIVE_INFINITY, y0: Number.POSITIVE_INFINITY, x1: -1, y1: -1 };
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    const p = i >> 2;
+    const x = p % SIZE.width;
+    const y = Math.floor(p / SIZE.width);
+    box.x0 = Math.min(box.x0, x);
+    box.y0 = Math.min(box.y0, y);
+    box.x1 = Math.max(box.x1, x);
+    box.y1 = Math.max(box.y1, y);
+  }
+  return box;
+}
+
+async function drag(c: PaintController, from: Point, to: Point): Promise<void> {
+  await c.beginLiquify(from);
+  c.liquifyTo(to);
+  await c.endLiquify();
+}
+
+let baseline = 0;
+beforeEach(() => {
+  scheduler = new TestScheduler();
+  baseline = surfaces().liveCount;
+});
+afterEach(() => {
+  scheduler.drawFrame();
+  expect(surfaces().liveCount).toBe(baseline);
+  vi.restoreAllMocks();
+});
+
+describe("liquify", () => {
+  it("commits a drag as one raster; undo brings the strokes back as strokes, redo the raster", async () => {
+    const c = newController();
+    const layer = c.layers[1];
+    const stroke = layer.ops[0];
+    const before = pixels(layer.picture(SIZE));
+    c.setLiquifySize(60);
+    await drag(c, { x: 100, y: 50 }, { x: 100, y: 80 });
+    expect([layer.ops.length, layer.ops[0].kind, c.liquifyPreview, c.liquifyLayerId]).toEqual([
+      1,
+      "image",
+      undefined,
+      undefined,
+    ]);
+    const warped = pixels(layer.picture(SIZE));
+    const box = changedBox(before, warped);
+    // The bar was pushed down under the brush, and nothing moved outside the brush's box.
+    expect(box.y1).toBeGreaterThan(68);
+    expect([box.x0 >= 100 - 30, box.x1 <= 100 + 30]).toEqual([true, true]);
+    c.undo();
+    expect(layer.ops).toEqual([stroke]);
+    expect(layer.ops[0]).toBeInstanceOf(StrokeOp);
+    c.redo();
+    expect(pixels(layer.picture(SIZE))).toEqual(warped);
+    c.dispose();
+  });
+
+  it("splits a 200 px move of a 140 px brush into 12 steps", async () => {
+    const c = newController();
+    const apply = vi.spyOn(LiquifyWarp, "apply");
+    await c.beginLiquify({ x: 0, y: 60 });
+    c.liquifyTo({ x: 200, y: 60 });
+    expect(apply).toHaveBeenCalledTimes(12);
+    c.dispose();
+  });
+
+  it("commits nothing for a tap in push mode", async () => {
+    const c = newController();
+    await c.beginLiquify({ x: 100, y: 60 });
+    c.liquifyTo({ x: 100, y: 60 });
+    await c.endLiquify();
+    expect([c.canUndo, c.layers[1].ops[0].kind, c.liquifyPreview]).toEqual([true, "stroke", undefined]);
+    c.undo();
+    expect(c.canUndo).toBe(false);
+    c.dispose();
+  });
+
+  it.each<[string, (c: PaintController) => PaintController]>([
+    [
+      "an empty layer",
+      (c) => {
+        c.addLayer();
+        return c;
+      },
+    ],
+    [
+      "a hidden layer",
+      (c) => {
+        c.toggleVisibility("layer-1");
+        return c;
+      },
+    ],
+    [
+      "the background",
+      (c) => {
+        c.dispose();
+        const d = PaintController.fromDecoded(
+          {
+            size: SIZE,
+            layers: [new PaintLayer("background", "bg", { isBackground: true, surfaces: surfaces() })],
+            groups: [],
+            tips: [],
+            activeLayerId: "background",
+            effects: new DocumentEffects(),
+          },
+          { surfaces: surfaces(), scheduler },
+        );
+        d.enterLiquify();
+        return d;
+      },
+    ],
+    [
+      "outside liquify mode",
+      (c) => {
+        c.exitLiquify();
+        return c;
+      },
+    ],
+  ])("does nothing on %s", async (_, prepare) => {
+    const c = prepare(newController());
+    const kinds = () => c.layers.map((layer) => layer.ops.map((op) => op.kind));
+    const before = kinds();
+    let heard = 0;
+    c.addListener(() => heard++);
+    await drag(c, { x: 100, y: 60 }, { x: 130, y: 60 });
+    expect([heard, c.liquifyLayerId, kinds()]).toEqual([0, undefined, before]);
+    c.dispose();
+  });
+
+  it("shows the warp at most every 60 ms, redrawing only the brush's box", async () => {
+    const c = newController();
+    c.setLiquifyMode("twirl");
+    c.setLiquifySize(40);
+    await c.beginLiquify({ x: 60, y: 60 });
+    const preview = c.liquifyPreview;
+    if (preview === undefined) throw new Error("no preview");
+    const original = pixels(preview);
+    let heard = 0;
+    c.addListener(() => heard++);
+    c.liquifyTo({ x: 60, y: 61 });
+    c.liquifyTo({ x: 60, y: 62 });
+    expect([heard, pixels(preview)]).toEqual([0, original]);
+    scheduler.advance(59);
+    expect(heard).toBe(0);
+    scheduler.advance(1);
+    expect([heard, scheduler.pendingTimers, c.liquifyPreview]).toEqual([1, 0, preview]);
+    const box = changedBox(original, pixels(preview));
+    expect([box.x0 >= 40, box.x1 <= 80, box.y0 >= 40, box.y1 <= 82]).toEqual([true, true, true, true]);
+    expect(box.x1).toBeGreaterThan(box.x0);
+    c.dispose();
+  });
+
+  it("discards a drag when the mode is left, and the late lift and timer do nothing", async () => {
+    const c = newController();
+    await c.beginLiquify({ x: 100, y: 50 });
+    c.liquifyTo({ x: 100, y: 80 });
+    const preview = c.liquifyPreview;
+    c.exitLiquify();
+    await c.endLiquify();
+    scheduler.advance(100);
+    expect([c.liquifyActive, c.liquifyPreview, c.layers[1].ops[0].kind]).toEqual([
+      false,
+      undefined,
+      "stroke",
+    ]);
+    // The frame in flight may still draw the preview; it goes after that frame.
+    expect(preview?.disposed).toBe(false);
+    scheduler.drawFrame();
+    expect(preview?.disposed).toBe(true);
+    c.dispose();
+  });
+
+  it("keeps a warp when its own layer is selected again, and drops it for another layer", async () => {
+    const c = newController();
+    c.addLayer();
+    c.selectLayer("layer-1");
+    await c.beginLiquify({ x: 100, y: 50 });
+    c.selectLayer("layer-1");
+    expect(c.liquifyLayerId).toBe("layer-1");
+    c.selectLayer("layer-2");
+    expect(c.liquifyLayerId).toBeUndefined();
+    c.dispose();
+  });
+
+  it("leaves no warp without a finger when the lift comes before the begin settles", async () => {
+    const c = newController();
+    const begun = c.beginLiquify({ x: 100, y: 50 });
+    await c.endLiquify();
+    await begun;
+    c.liquifyTo({ x: 100, y: 80 });
+    expect([c.liquifyLayerId, c.liquifyPreview, scheduler.pendingTimers]).toEqual([undefined, undefined, 0]);
+    c.dispose();
+  });
+});
