@@ -11,6 +11,7 @@ import { I18n } from "./i18n/i18n";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
+import { registerServiceWorker } from "./platform/browser/service-worker";
 import { createSvgColorFilter } from "./platform/browser/svg-color-filter";
 import { createWebGlLighting } from "./platform/browser/webgl-lighting";
 import { ColorFilters } from "./platform/color-filter";
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   if (root === null) throw new Error("no root element");
   const navigator = new Navigator(homeScreen, new BrowserHistory());
   window.vyrmere = { Appearance, LayoutPrefs, PerformancePrefs, I18n, navigator };
+  registerServiceWorker();
   createRoot(root).render(
     <StrictMode>
       <VyrApp navigator={navigator} />
