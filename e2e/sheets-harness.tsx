@@ -65,7 +65,6 @@ export const harness = {
       onSave: () => calls.push("save"),
       onSaveAs: () => calls.push("saveAs"),
       onOpen: () => calls.push("open"),
-      onLiquify: () => calls.push("liquify"),
     }),
   mountDrawer: () => mountOverlay(() => <DrawerHost />),
 };

@@ -116,7 +116,10 @@ describe("painting screen sheets", () => {
       const row = sheet().locator(".vyr-layer-row").last();
       await expect.poll(() => row.textContent()).toContain("不可绘制");
       expect(await row.locator(".vyr-eye").count()).toBe(0);
-      await row.locator(".vyr-layer-row__main").click({ force: true });
+      await row.scrollIntoViewIfNeeded();
+      const box = await row.boundingBox();
+      if (box === null) throw new Error("not on screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await longPress(row);
       expect(await page.locator(".vyr-sheet").count()).toBe(1);
       expect(await run((h) => h.controller.activeLayerId)).toBe(before);
@@ -377,13 +380,16 @@ describe("painting screen sheets", () => {
       for (const [label, call] of [
         ["保存作品", "save"],
         ["另存为", "saveAs"],
-        ["液化", "liquify"],
       ]) {
         await run((h) => h.openMore());
         await button(label).click();
         await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
         expect((await run((h) => h.calls)).at(-1)).toBe(call);
       }
+      await run((h) => h.openMore());
+      await button("液化").click();
+      await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+      expect(await run((h) => h.controller.liquifyActive)).toBe(true);
     });
   });
 });

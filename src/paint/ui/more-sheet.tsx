@@ -10,8 +10,6 @@ export interface MoreSheetActions {
   readonly onSave: () => void;
   readonly onSaveAs: () => void;
   readonly onOpen: () => void;
-  /** Switches the controller into liquify mode. */
-  readonly onLiquify: () => void;
   /** The effects and layer filters entries show only when their sheets are given. */
   readonly onEffects?: () => void;
   readonly onLayerFilters?: () => void;
@@ -67,7 +65,7 @@ export async function showMoreSheet(controller: PaintController, actions: MoreSh
       if (actions.onLayerFilters !== undefined)
         rows.push({ icon: "filters", label: t("图层滤镜"), run: then(actions.onLayerFilters) });
       rows.push(
-        { icon: "liquify", label: t("液化"), run: then(actions.onLiquify) },
+        { icon: "liquify", label: t("液化"), run: then(() => controller.enterLiquify()) },
         {
           icon: "eraseLayer",
           label: t("清空当前图层"),

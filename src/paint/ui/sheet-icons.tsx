@@ -1,3 +1,5 @@
+import { LineIcon } from "../../design/icons";
+
 /** Line icons of the painting screen's sheets; they draw in the current text colour. */
 export type SheetIconName =
   | "delete"
@@ -50,20 +52,5 @@ const PATHS: Readonly<Record<SheetIconName, string>> = {
 };
 
 export function SheetIcon({ name, size = 22 }: { name: SheetIconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <LineIcon d={PATHS[name]} size={size} />;
 }
