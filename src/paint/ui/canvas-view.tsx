@@ -85,6 +85,9 @@ export function CanvasView(props: CanvasViewProps) {
     const draw = () => {
       frame = 0;
       if (canvas.width > 0 && canvas.height > 0) painter.paint(ctx, canvas.width, canvas.height);
+      // The transform on the element, for the browser tests and for inspecting a live page.
+      canvas.dataset.scale = String(viewport.scale);
+      canvas.dataset.offset = `${viewport.offset.x},${viewport.offset.y}`;
     };
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);

@@ -1,0 +1,381 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, launchBrowser, openApp } from "./browser";
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 1366 };
+// The A5 paper of the new-canvas sheet.
+const DOC = { width: 1748, height: 2480 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Painting extends AppPage {
+  cdp: CDPSession;
+  /** The canvas's box in page pixels. */
+  box: { x: number; y: number; width: number; height: number };
+}
+
+async function openPainting(
+  viewport = TABLET,
+  colorScheme: "light" | "dark" = "light",
+  pixelArt = false,
+): Promise<Painting> {
+  const app = await openApp(browser, { viewport, colorScheme, hasTouch: true });
+  await app.page.getByRole("button", { name: /创作/ }).click();
+  if (pixelArt) {
+    await app.page.getByRole("button", { name: /像素画/ }).click();
+    // 128 × 128 is the preset chosen first.
+    await app.page
+      .getByRole("dialog", { name: "自选尺寸" })
+      .getByRole("button", { name: "创建像素画布" })
+      .click();
+  } else {
+    await app.page.getByRole("button", { name: /^A5/ }).click();
+  }
+  const canvas = app.page.getByTestId("canvas");
+  await expect.poll(() => canvas.getAttribute("data-scale")).not.toBeNull();
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  const cdp = await app.page.context().newCDPSession(app.page);
+  return { ...app, cdp, box };
+}
+
+async function view(page: Page): Promise<{ scale: number; x: number; y: number }> {
+  const canvas = page.getByTestId("canvas");
+  // Two frames, so the last input has been drawn.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const scale = Number(await canvas.getAttribute("data-scale"));
+  const [x, y] = ((await canvas.getAttribute("data-offset")) ?? "0,0").split(",").map(Number);
+  return { scale, x, y };
+}
+
+type MouseType = "mousePressed" | "mouseMoved" | "mouseReleased";
+
+async function pen(cdp: CDPSession, type: MouseType, x: number, y: number, force = 0.5): Promise<void> {
+  await cdp.send("Input.dispatchMouseEvent", {
+    type,
+    x,
+    y,
+    button: "left",
+    buttons: type === "mouseReleased" ? 0 : 1,
+    pointerType: "pen",
+    force,
+    clickCount: 1,
+  });
+}
+
+type Touch = { x: number; y: number; id: number };
+
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  points: Touch[],
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+}
+
+async function undoEnabled(page: Page): Promise<boolean> {
+  const undo = page.getByRole("button", { name: "撤销" });
+  return (await undo.getAttribute("class"))?.includes("disabled") === false;
+}
+
+/** Heights of the dark run crossing each of the given columns of the canvas, in device pixels. */
+async function inkHeights(page: Page, columns: number[]): Promise<number[]> {
+  return page.evaluate((xs) => {
+    const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) return [];
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    return xs.map((x) => {
+      const col = ctx.getImageData(Math.round(x * ratio), 0, 1, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < col.length; i += 4) if (col[i] < 110 && col[i + 1] < 110 && col[i + 2] < 110) n++;
+      return n;
+    });
+  }, columns);
+}
+
+describe("canvas input", () => {
+  it("commits a pen stroke whose width follows the pressure", async () => {
+    const { page, cdp, box, context, errors } = await openPainting();
+    const y = box.y + 300;
+    expect(await undoEnabled(page)).toBe(false);
+    await pen(cdp, "mousePressed", box.x + 100, y, 1);
+    for (let x = 100; x <= 700; x += 6) await pen(cdp, "mouseMoved", box.x + x, y, x < 400 ? 1 : 0.15);
+    await pen(cdp, "mouseReleased", box.x + 700, y, 0.15);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await view(page);
+    const [heavy, light] = await inkHeights(page, [250, 600]);
+    expect(heavy).toBeGreaterThan(light * 2);
+    expect(light).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a second finger mid-stroke discards the stroke; 100 → 200 px apart doubles the scale", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    const before = await view(page);
+    const cx = box.x + 400;
+    const cy = box.y + 500;
+    await touch(cdp, "touchStart", [{ x: cx - 50, y: cy, id: 1 }]);
+    await touch(cdp, "touchMove", [{ x: cx - 40, y: cy, id: 1 }]);
+    await touch(cdp, "touchMove", [{ x: cx - 50, y: cy, id: 1 }]);
+    await touch(cdp, "touchStart", [
+      { x: cx - 50, y: cy, id: 1 },
+      { x: cx + 50, y: cy, id: 2 },
+    ]);
+    for (let d = 55; d <= 100; d += 5) {
+      await touch(cdp, "touchMove", [
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ]);
+    }
+    await touch(cdp, "touchEnd", []);
+    const after = await view(page);
+    expect(after.scale / before.scale).toBeCloseTo(2, 6);
+    // The document point under the midpoint stayed there.
+    const mx = cx - box.x;
+    expect((mx - after.x) / after.scale).toBeCloseTo((mx - before.x) / before.scale, 3);
+    expect(await undoEnabled(page)).toBe(false);
+    await context.close();
+  });
+
+  it("ignores a finger while the pen is down", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    const before = await view(page);
+    await pen(cdp, "mousePressed", box.x + 200, box.y + 300, 0.6);
+    await touch(cdp, "touchStart", [{ x: box.x + 500, y: box.y + 600, id: 7 }]);
+    await touch(cdp, "touchMove", [{ x: box.x + 600, y: box.y + 700, id: 7 }]);
+    await pen(cdp, "mouseMoved", box.x + 300, box.y + 300, 0.6);
+    await touch(cdp, "touchEnd", []);
+    await pen(cdp, "mouseMoved", box.x + 400, box.y + 300, 0.6);
+    await pen(cdp, "mouseReleased", box.x + 400, box.y + 300, 0.6);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    expect(await view(page)).toEqual(before);
+    // The finger drew nothing where it moved.
+    const [mark, fingerPath] = await inkHeights(page, [350, 550]);
+    expect(mark).toBeGreaterThan(0);
+    expect(fingerPath).toBe(0);
+    await context.close();
+  });
+
+  it("the wheel zooms by e^0.2 per notch around the pointer", async () => {
+    const { page, box, context } = await openPainting();
+    const before = await view(page);
+    const px = 300;
+    const py = 400;
+    await page.mouse.move(box.x + px, box.y + py);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await view(page)).scale / before.scale).toBeCloseTo(Math.exp(0.2), 6);
+    const after = await view(page);
+    expect((px - after.x) / after.scale).toBeCloseTo((px - before.x) / before.scale, 3);
+    await context.close();
+  });
+
+  it("drops a jump farther than 1.5 screen widths", async () => {
+    const { page, cdp, box, context } = await openPainting(PHONE);
+    const y = box.y + 60;
+    await pen(cdp, "mousePressed", box.x + 20, y, 1);
+    await pen(cdp, "mouseMoved", box.x + 40, y, 1);
+    // 1.5 × 390 = 585: this sample is farther and must not draw a line down the canvas.
+    await pen(cdp, "mouseMoved", box.x + 370, y + 600, 1);
+    await pen(cdp, "mouseMoved", box.x + 60, y, 1);
+    await pen(cdp, "mouseReleased", box.x + 60, y, 1);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await view(page);
+    const [start, across] = await inkHeights(page, [30, 200]);
+    expect(start).toBeGreaterThan(0);
+    expect(across).toBe(0);
+    await context.close();
+  });
+
+  it("re-fits when the window is resized", async () => {
+    const { page, context } = await openPainting(TABLET);
+    await page.setViewportSize(PHONE);
+    await expect
+      .poll(async () => {
+        const box = await page.getByTestId("canvas").boundingBox();
+        if (box === null) return Number.NaN;
+        const expected = Math.min(box.width / DOC.width, (box.height - 140) / DOC.height) * 0.88;
+        return (await view(page)).scale / expected;
+      })
+      .toBeCloseTo(1, 6);
+    await context.close();
+  });
+});
+
+describe("shortcuts", () => {
+  async function strokeWithFinger(cdp: CDPSession, box: Painting["box"]): Promise<void> {
+    await touch(cdp, "touchStart", [{ x: box.x + 100, y: box.y + 200, id: 1 }]);
+    for (let x = 110; x <= 300; x += 10)
+      await touch(cdp, "touchMove", [{ x: box.x + x, y: box.y + 200, id: 1 }]);
+    await touch(cdp, "touchEnd", []);
+  }
+
+  async function fingersTap(cdp: CDPSession, box: Painting["box"], n: number): Promise<void> {
+    const points = Array.from({ length: n }, (_, i) => ({
+      x: box.x + 200 + 80 * i,
+      y: box.y + 400,
+      id: 10 + i,
+    }));
+    for (let i = 1; i <= n; i++) await touch(cdp, "touchStart", points.slice(0, i));
+    await touch(cdp, "touchEnd", []);
+  }
+
+  it("a two-finger tap undoes and a three-finger tap redoes; a pinch does neither", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    await strokeWithFinger(cdp, box);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await fingersTap(cdp, box, 2);
+    await expect.poll(() => undoEnabled(page)).toBe(false);
+    await fingersTap(cdp, box, 3);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await touch(cdp, "touchStart", [{ x: box.x + 300, y: box.y + 400, id: 1 }]);
+    await touch(cdp, "touchStart", [
+      { x: box.x + 300, y: box.y + 400, id: 1 },
+      { x: box.x + 400, y: box.y + 400, id: 2 },
+    ]);
+    await touch(cdp, "touchMove", [
+      { x: box.x + 280, y: box.y + 400, id: 1 },
+      { x: box.x + 420, y: box.y + 400, id: 2 },
+    ]);
+    await touch(cdp, "touchEnd", []);
+    expect(await undoEnabled(page)).toBe(true);
+    await context.close();
+  });
+
+  it("keyboard: undo, redo, tools, space to pan, brush size; ignored while typing", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    const root = page.locator(".vyr-paint");
+    await strokeWithFinger(cdp, box);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => undoEnabled(page)).toBe(false);
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+y");
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    for (const [key, tool] of [
+      ["e", "eraser"],
+      ["g", "fill"],
+      ["i", "eyedropper"],
+      ["b", "brush"],
+    ]) {
+      await page.keyboard.press(key);
+      expect(await root.getAttribute("data-tool")).toBe(tool);
+    }
+    const size = page.getByTestId("brush-dock").getByText(/ px$/);
+    expect(await size.textContent()).toBe("24 px");
+    await page.keyboard.press("]");
+    expect(await size.textContent()).toBe("27 px");
+    await page.keyboard.press("[");
+    expect(await size.textContent()).toBe("24 px");
+
+    const before = await view(page);
+    await page.keyboard.down(" ");
+    await page.mouse.move(box.x + 300, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 340, box.y + 330, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.up(" ");
+    const panned = await view(page);
+    expect([panned.x - before.x, panned.y - before.y]).toEqual([40, 30]);
+
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "typing";
+      document.body.append(input);
+      input.focus();
+    });
+    await page.keyboard.press("e");
+    await page.keyboard.press("Control+z");
+    expect(await root.getAttribute("data-tool")).toBe("brush");
+    expect(await undoEnabled(page)).toBe(true);
+    await context.close();
+  });
+});
+
+describe("painting screen", () => {
+  async function savedFiles(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        const dir = await root.getDirectoryHandle("vyrmere");
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+      } catch {
+        // no directory yet: nothing saved
+      }
+      return names.sort();
+    });
+  }
+
+  it("leaving saves once, even when back is pressed twice, then pops", async () => {
+    const { page, context, errors } = await openPainting(PHONE);
+    const back = page.getByRole("button", { name: "返回" });
+    await back.click();
+    await back.click({ force: true }).catch(() => undefined);
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    const files = await savedFiles(page);
+    expect(files.filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
+    expect(files.filter((f) => f.endsWith(".thumb.png"))).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the browser's back gesture is held until the save lands", async () => {
+    const { page, context } = await openPainting(PHONE);
+    await page.goBack();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
+    await context.close();
+  });
+
+  it("sending the page to the background saves silently", async () => {
+    const { page, context } = await openPainting(PHONE);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(async () => (await savedFiles(page)).filter((f) => f.endsWith(".vyr")).length).toBe(1);
+    expect(await page.getByText("已保存").count()).toBe(0);
+    await context.close();
+  });
+
+  it("a 128 × 128 pixel canvas shows its size in the phone subtitle", async () => {
+    const { page, context } = await openPainting(PHONE, "light", true);
+    expect(await page.locator(".vyr-actions__subtitle").textContent()).toBe("像素画 · 128 × 128");
+    await context.close();
+  });
+
+  it.each([
+    ["phone", PHONE, "light"],
+    ["phone", PHONE, "dark"],
+    ["tablet", TABLET, "light"],
+    ["tablet", TABLET, "dark"],
+  ] as const)("arranges for a %s (%o) in %s", async (layout, size, scheme) => {
+    const { page, context, cdp, box, errors } = await openPainting(size, scheme);
+    expect(await page.locator(".vyr-paint").getAttribute("data-layout")).toBe(layout);
+    const subtitle = page.locator(".vyr-actions__subtitle");
+    if (layout === "phone") expect(await subtitle.textContent()).toBe(`A5 · ${DOC.width} × ${DOC.height}`);
+    else expect(await subtitle.count()).toBe(0);
+    await pen(cdp, "mousePressed", box.x + 60, box.y + 120, 0.3);
+    for (let i = 1; i <= 30; i++)
+      await pen(cdp, "mouseMoved", box.x + 60 + i * 8, box.y + 120 + Math.sin(i / 4) * 30, 0.3 + i / 50);
+    await pen(cdp, "mouseReleased", box.x + 300, box.y + 120, 0.9);
+    await view(page);
+    await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
