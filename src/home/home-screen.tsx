@@ -16,6 +16,7 @@ import { confirmDeleteWork } from "./delete-dialog";
 import { showCreateSheet } from "./new-canvas-sheet";
 import { showPixelSizeSheet } from "./pixel-size-sheet";
 import { RecentList } from "./recent-list";
+import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import "./home.css";
 
@@ -117,6 +118,8 @@ function HomeScreen() {
           </span>
           <Icon name="chevron" className="vyr-home-create__chevron" />
         </PressScale>
+
+        <StorageNotice store={store} newest={recent[0]} />
 
         <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
         <RecentList

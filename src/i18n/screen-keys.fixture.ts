@@ -1,6 +1,9 @@
 // The UI texts each screen area looks up; the table must hold a row for every one of them.
 export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   home: [
+    "浏览器可能会清除保存的作品，可以在设备上保留一份副本。",
+    "保留副本",
+    "知道了",
     "「{file}」会从设备上移除，不能恢复。",
     "创作",
     "选择纸张、比例或像素尺寸",

@@ -12,6 +12,14 @@ type Row = readonly [en: string, ja: string, ko: string, es: string];
 // ("轻", "轻度", "浅色") and differ in the other languages. An object literal refuses a repeated key.
 const ROWS: Readonly<Record<string, Row>> = {
   // Home screen
+  "浏览器可能会清除保存的作品，可以在设备上保留一份副本。": [
+    "The browser may clear saved works. You can keep a copy on this device.",
+    "ブラウザーが保存した作品を消去することがあります。端末にコピーを残せます。",
+    "브라우저가 저장된 작품을 지울 수 있습니다. 기기에 사본을 보관할 수 있습니다.",
+    "El navegador puede borrar las obras guardadas. Puedes guardar una copia en el dispositivo.",
+  ],
+  保留副本: ["Keep a copy", "コピーを残す", "사본 보관", "Guardar una copia"],
+  知道了: ["Got it", "了解", "확인", "Entendido"],
   "「{file}」会从设备上移除，不能恢复。": [
     '"{file}" will be removed from this device. This cannot be undone.',
     "「{file}」を端末から削除します。元に戻せません。",

@@ -3,6 +3,7 @@ import type { FilePicker } from "./file-picker";
 import type { FileSystem } from "./file-system";
 import type { AppLifecycle } from "./lifecycle";
 import type { ShareSheet } from "./share-sheet";
+import type { StoragePersistence } from "./storage-persistence";
 import type { SurfaceFactory } from "./surface";
 import type { SystemBars } from "./system-bars";
 
@@ -15,6 +16,7 @@ export interface Platform {
   systemBars: SystemBars;
   picker: FilePicker;
   share: ShareSheet;
+  storage: StoragePersistence;
 }
 
 let installed: Platform | null = null;

@@ -8,6 +8,7 @@ import {
   type NamedDecodedDocument,
 } from "./document-codec";
 import type { DocumentStore } from "./document-store";
+import { KeepStorage } from "./keep-storage";
 
 export interface DocumentSessionOptions {
   /** The open document; the painting screen's controller. */
@@ -111,6 +112,7 @@ export class DocumentSession {
       this.#documentPath ??= await store.newPath(name);
       const path = this.#documentPath;
       await store.write(path, bytes);
+      void KeepStorage.shared.afterSave();
       const png = await thumbnail();
       if (png !== undefined) await store.writeThumb(path, png);
       if (!silent) this.#toast(t("已保存"));

@@ -5,6 +5,7 @@ import { WebBrightness } from "./web-brightness";
 import { WebFilePicker } from "./web-file-picker";
 import { WebLifecycle } from "./web-lifecycle";
 import { WebShareSheet } from "./web-share-sheet";
+import { WebStoragePersistence } from "./web-storage-persistence";
 import { WebSystemBars } from "./web-system-bars";
 
 export function createBrowserPlatform(): Platform {
@@ -16,5 +17,6 @@ export function createBrowserPlatform(): Platform {
     systemBars: new WebSystemBars(),
     picker: new WebFilePicker(),
     share: new WebShareSheet(),
+    storage: new WebStoragePersistence(),
   };
 }

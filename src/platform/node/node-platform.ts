@@ -13,6 +13,8 @@ export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   /** Files the next `pick` calls return, in order; empty means the user cancelled. */
   pickQueue: PickedFile[][];
+  /** What `storage.persist()` answers, and how often it was asked. */
+  persistence: { granted: boolean; asked: number };
   /** What `shareFile` received. */
   shared: { name: string; mimeType: string; bytes: Uint8Array }[];
   setLifecycle(state: LifecycleState): void;
@@ -52,6 +54,14 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), "vyrmere-")
         platform.shared.push(file);
       },
     },
+    storage: {
+      persisted: async () => platform.persistence.granted && platform.persistence.asked > 0,
+      persist: async () => {
+        platform.persistence.asked++;
+        return platform.persistence.granted;
+      },
+    },
+    persistence: { granted: true, asked: 0 },
     pickQueue: [],
     shared: [],
     setLifecycle(state) {

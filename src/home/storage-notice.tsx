@@ -1,0 +1,47 @@
+import { PressScale } from "../design/press-scale";
+import { showToast } from "../design/toast";
+import { t } from "../i18n/i18n";
+import type { DocumentStore, SavedFile } from "../paint/document/document-store";
+import { keepCopy } from "../paint/document/keep-copy";
+import { KeepStorage } from "../paint/document/keep-storage";
+import { platform } from "../platform/platform";
+import { useValue } from "../state/use-listenable";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Said once, after the browser refused to keep the site's storage: saved works may be
+ * cleared, so the newest one can be kept on the device.
+ */
+export function StorageNotice({ store, newest }: { store: DocumentStore; newest: SavedFile | undefined }) {
+  const shown = useValue(KeepStorage.shared.notice);
+  if (!shown) return null;
+  const copy = async () => {
+    if (newest === undefined) return;
+    try {
+      await keepCopy(platform().share, newest.name, await store.read(newest.path));
+      void KeepStorage.shared.dismiss();
+    } catch (error) {
+      showToast(t("导出失败：{error}", { error: messageOf(error) }));
+    }
+  };
+  return (
+    <section className="vyr-storage-notice" role="status">
+      <p className="vyr-t-caption vyr-storage-notice__text">
+        {t("浏览器可能会清除保存的作品，可以在设备上保留一份副本。")}
+      </p>
+      <div className="vyr-storage-notice__actions">
+        {newest !== undefined && (
+          <PressScale className="vyr-storage-notice__button" onTap={() => void copy()}>
+            {t("保留副本")}
+          </PressScale>
+        )}
+        <PressScale className="vyr-storage-notice__button" onTap={() => void KeepStorage.shared.dismiss()}>
+          {t("知道了")}
+        </PressScale>
+      </div>
+    </section>
+  );
+}
