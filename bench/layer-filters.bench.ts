@@ -1,5 +1,10 @@
 import { it } from "vitest";
+import { applyLayerFilter } from "../src/paint/engine/layer-filter-apply";
+import { PaintController } from "../src/paint/engine/paint-controller";
+import { Rect } from "../src/paint/model/geometry";
 import { LayerFilterKind, LayerFilters, runLayerFilterJob } from "../src/paint/model/layer-filters";
+import { SelectionRegion } from "../src/paint/model/selection-region";
+import { platform } from "../src/platform/platform";
 
 const W = 2480;
 const H = 3508;
@@ -21,4 +26,45 @@ it("layer filters on a 2480 × 3508 layer", () => {
   const start = performance.now();
   runLayerFilterJob({ bytes, w: W, h: H, kind: "curves", straight: true });
   console.log(`layer filter curves, straight alpha: ${(performance.now() - start).toFixed(0)} ms`);
+});
+
+it("layer filters end to end on a 2480 × 3508 layer (rasterise + job + decode)", async () => {
+  const surfaces = platform().surfaces;
+  const controller = new PaintController({ width: W, height: H }, { surfaces });
+  const image = surfaces.create(W, H);
+  const colors = ["#d02020", "#20a040", "#2040d0", "#f0c020"];
+  for (let i = 0; i < 16; i++) {
+    image.ctx.fillStyle = colors[i % colors.length];
+    image.ctx.fillRect(i * (W / 16), 0, W / 32, H);
+  }
+  controller.applyImageOp(image);
+  const held = surfaces.liveBytes;
+  const run = async (kind: LayerFilterKind, label: string) => {
+    let jobMs = 0;
+    const start = performance.now();
+    await applyLayerFilter(
+      controller,
+      { kind, amount: 1, angle: 30, block: 12, curve: "sCurve" },
+      {
+        runJob: async (job) => {
+          const t0 = performance.now();
+          const out = runLayerFilterJob(job);
+          jobMs = performance.now() - t0;
+          return out;
+        },
+      },
+    );
+    const total = performance.now() - start;
+    console.log(
+      `layer filter ${label} end to end: ${total.toFixed(0)} ms (job ${jobMs.toFixed(0)} ms, rasterise + decode ${(total - jobMs).toFixed(0)} ms)`,
+    );
+    controller.undo();
+  };
+  for (const kind of Object.values(LayerFilterKind)) await run(kind, kind);
+  controller.setSelectionPoints(SelectionRegion.fromRect(new Rect(200, 300, 2000, 3000)).points);
+  await run("curves", "curves inside a selection");
+  console.log(
+    `canvas memory after the last undo: ${((surfaces.liveBytes - held) / 2 ** 20).toFixed(0)} MB above the painted image (the layer's raster and the redo step's image)`,
+  );
+  controller.dispose();
 });
