@@ -7,6 +7,8 @@ import { t } from "../i18n/i18n";
 import { platform } from "../platform/platform";
 import { useListenable } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
+import { importAbr } from "./abr/abr-loader";
+import { AbrException } from "./abr/abr-parser";
 import type { NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
@@ -14,14 +16,24 @@ import { controllerThumbnailPng } from "./document/thumbnail";
 import { CanvasViewport } from "./engine/canvas-viewport";
 import { PaintController, PaintTool } from "./engine/paint-controller";
 import { type BrushTip, BrushType } from "./model/brush";
+import { ColorMemory } from "./model/color-memory";
 import type { Size } from "./model/geometry";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
+import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
+import { BrushDrawer } from "./ui/brush-drawer";
+import { showBrushSettingsSheet } from "./ui/brush-settings-sheet";
 import { CanvasView } from "./ui/canvas-view";
+import { showColorSheet } from "./ui/color-sheet";
+import { showEffectsSheet } from "./ui/effects-sheet";
+import { showExportSheet } from "./ui/export-sheet";
 import { FillDock } from "./ui/fill-dock";
 import { isTextEntry, shortcutFor, steppedBrushSize } from "./ui/keyboard-shortcuts";
+import { showLayerFiltersSheet } from "./ui/layer-filters-sheet";
+import { showLayersSheet } from "./ui/layers-sheet";
 import { LiquifyDock } from "./ui/liquify-dock";
 import { MaskBanner } from "./ui/mask-banner";
+import { showMoreSheet } from "./ui/more-sheet";
 import { askName } from "./ui/name-dialog";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
@@ -114,34 +126,76 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
 
   const selectTool = useCallback(
     (next: PaintTool) => {
       exitLiquify(controller);
       setTool(next);
+      setDrawerOpen(false);
       controller.setBrush(brushForTool(controller.brush, next, brushType));
     },
     [controller, brushType],
   );
 
-  // The brush library drawer calls these once it exists.
-  const selectBrushType = useCallback(
-    (type: BrushType) => {
-      setBrushType(type);
-      controller.setType(type);
-    },
-    [controller],
-  );
-  const selectTip = useCallback(
-    (tip: BrushTip) => {
-      setBrushType(BrushType.custom);
-      controller.setTip(tip);
-    },
-    [controller],
-  );
-  void selectBrushType;
-  void selectTip;
+  const selectBrushType = (type: BrushType) => {
+    setBrushType(type);
+    setDrawerOpen(false);
+    controller.setType(type);
+  };
+  const selectTip = (tip: BrushTip) => {
+    setBrushType(BrushType.custom);
+    setDrawerOpen(false);
+    controller.setTip(tip);
+  };
+
+  const openColor = async () => {
+    const picked = await showColorSheet(controller.brush.color, (c) => controller.setColor(c));
+    if (picked === undefined || !owned.mounted) return;
+    controller.setColor(picked);
+    void ColorMemory.shared.remember(picked);
+  };
+
+  const openMore = async () => {
+    await showMoreSheet(controller, {
+      onSave: () => void session.save(),
+      onSaveAs: () => void session.saveAs(),
+      onOpen: () => void session.openDocument(),
+      onEffects: () => void showEffectsSheet(controller),
+      onLayerFilters: () => void showLayerFiltersSheet(controller),
+    });
+    // A mode the sheet switched on (liquify) shows at once.
+    if (owned.mounted) rebuild((n) => n + 1);
+  };
+
+  const importTips = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const file = (await platform().picker.pick({ accept: [".abr"] }))[0];
+      if (file === undefined || !owned.mounted) return;
+      const tips = await importAbr(file.bytes, platform().surfaces);
+      if (!owned.mounted) {
+        for (const tip of tips) tip.image.dispose();
+        return;
+      }
+      controller.addTips(tips);
+      if (tips[0] !== undefined) selectTip(tips[0]);
+      showToast(t("导入了 {n} 支笔尖", { n: String(tips.length) }));
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      if (owned.mounted)
+        showToast(error instanceof AbrException ? text : t("导入失败：{error}", { error: text }));
+    } finally {
+      busyRef.current = false;
+      if (owned.mounted) setBusy(false);
+    }
+  };
 
   const close = useCallback(async () => {
     if (owned.closing) return;
@@ -213,6 +267,12 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       controller={controller}
       tool={tool}
       onSelectTool={selectTool}
+      onOpenColor={() => void openColor()}
+      onOpenAssist={() =>
+        void showAssistSheet(controller, () => {
+          if (owned.mounted) setTool(PaintTool.select);
+        })
+      }
       variant={isTablet ? "rail" : "bar"}
     />
   );
@@ -220,6 +280,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     <ActionControls
       controller={controller}
       onBack={() => void close()}
+      onLayers={() => void showLayersSheet(controller)}
+      onExport={() => void showExportSheet(controller)}
+      onMore={() => void openMore()}
       subtitle={paintSubtitle(t(session.documentName), controller.size)}
       variant={isTablet ? "rail" : "bar"}
     />
@@ -236,7 +299,14 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         onRedo={() => controller.redo()}
       />
       <div className="vyr-paint__docks">
-        {showBrushDock && <BrushDock controller={controller} showHeader={tool === PaintTool.brush} />}
+        {showBrushDock && (
+          <BrushDock
+            controller={controller}
+            showHeader={tool === PaintTool.brush}
+            onOpenSettings={() => void showBrushSettingsSheet(controller)}
+            onOpenLibrary={() => setDrawerOpen(true)}
+          />
+        )}
         {!liquify && tool === PaintTool.fill && <FillDock controller={controller} />}
         {liquify && isTablet && <LiquifyDock controller={controller} />}
       </div>
@@ -247,6 +317,15 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
           <MaskBanner controller={controller} />
         )}
       </div>
+      <BrushDrawer
+        controller={controller}
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onImport={() => void importTips()}
+        importing={busy}
+        onSelectType={selectBrushType}
+        onSelectTip={selectTip}
+      />
     </div>
   );
 

@@ -1,24 +1,29 @@
+import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { BrushPreview } from "./brush-preview-view";
+import { PaintIcon, type PaintIconName } from "./paint-icons";
 import { ParameterRow, percent } from "./parameter-row";
 
 export interface BrushDockProps {
   readonly controller: PaintController;
   /** The header row with the preview shows only for the brush tool. */
   readonly showHeader: boolean;
+  readonly onOpenSettings: () => void;
+  /** The brush library drawer; tapping the header outside its buttons opens it too. */
+  readonly onOpenLibrary: () => void;
 }
 
 /** Size and opacity of the current brush, under a preview of it while the brush tool is on. */
-export function BrushDock({ controller, showHeader }: BrushDockProps) {
+export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrary }: BrushDockProps) {
   useListenable(controller);
   const brush = controller.brush;
   return (
     <div className="vyr-dock" data-testid="brush-dock">
       {showHeader && (
-        <div className="vyr-dock__header">
+        <PressScale className="vyr-dock__header" onTap={onOpenLibrary}>
           <span className="vyr-dock__swatch">
             <BrushPreview
               brush={brush}
@@ -28,7 +33,9 @@ export function BrushDock({ controller, showHeader }: BrushDockProps) {
             />
           </span>
           <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
-        </div>
+          <DockButton icon="settings" label={t("笔刷设置")} onTap={onOpenSettings} />
+          <DockButton icon="library" label={t("笔刷库")} onTap={onOpenLibrary} />
+        </PressScale>
       )}
       <ParameterRow
         label={t("大小")}
@@ -47,5 +54,20 @@ export function BrushDock({ controller, showHeader }: BrushDockProps) {
         onChanged={(v) => controller.setOpacity(v)}
       />
     </div>
+  );
+}
+
+function DockButton({ icon, label, onTap }: { icon: PaintIconName; label: string; onTap: () => void }) {
+  return (
+    <span
+      className="vyr-dock__button-slot"
+      // Taps on a button stay with it rather than reaching the header around it.
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
+    >
+      <PressScale className="vyr-dock__button" ariaLabel={label} onTap={onTap}>
+        <PaintIcon name={icon} size={20} />
+      </PressScale>
+    </span>
   );
 }
