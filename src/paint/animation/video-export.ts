@@ -59,11 +59,13 @@ async function exportVideo(
       height: Math.round(size.height),
       output: joinPath(job, "animation.mp4"),
     };
-    const reply = await options.channel.invokeMethod(
-      ENCODE_VIDEO,
-      args,
-      options.signal === undefined ? {} : { signal: options.signal },
-    );
+    const reply = await options.channel
+      .invokeMethod(ENCODE_VIDEO, args, options.signal === undefined ? {} : { signal: options.signal })
+      .catch((error: unknown) => {
+        // An encoder stopped by the signal reports its own abort; the caller sees one kind.
+        throwIfCancelled(options.signal);
+        throw error;
+      });
     throwIfCancelled(options.signal);
     return typeof reply === "string" ? reply : undefined;
   } finally {

@@ -1,0 +1,379 @@
+import type { PerformanceLevel } from "../../design/performance-prefs";
+import { t } from "../../i18n/i18n";
+import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
+import type { FilePicker } from "../../platform/file-picker";
+import type { FileSystem } from "../../platform/file-system";
+import type { ShareSheet } from "../../platform/share-sheet";
+import type { SurfaceFactory } from "../../platform/surface";
+import type { MethodChannel } from "../../platform/video-channel";
+import { ChangeNotifier } from "../../state/change-notifier";
+import type { Scheduler } from "../../state/scheduler";
+import type { CanvasViewport } from "../engine/canvas-viewport";
+import { exportPng } from "../export/image-export";
+import { AnimationCodec, AnimationLimits } from "./animation-codec";
+import type { AnimationProject } from "./animation-project";
+import type { AnimationStore, SavedProject } from "./animation-store";
+import { audioUrlFor } from "./audio-url";
+import { type AnimationExportOptions, ExportCancelled } from "./export-frames";
+import { frameZip } from "./frame-zip-export";
+import { gifBytes } from "./gif-export";
+import { Playback } from "./playback";
+import { VideoExport } from "./video-export";
+
+export type ExportKind = "gif" | "zip" | "mp4";
+
+export interface ExportProgress {
+  readonly kind: ExportKind;
+  readonly done: number;
+  readonly total: number;
+}
+
+/** Where a project to open comes from: a file in the store or one picked from the device. */
+export type ProjectSource = SavedProject | "device";
+
+export interface AnimationSessionOptions {
+  readonly project: AnimationProject;
+  /** The store file the project was opened from; absent for a new or picked project. */
+  readonly path?: string;
+  readonly store: AnimationStore;
+  readonly files: FileSystem;
+  readonly picker: FilePicker;
+  readonly share: ShareSheet;
+  readonly surfaces: SurfaceFactory;
+  readonly channel: MethodChannel;
+  readonly audioPlayers: AudioPlayerFactory;
+  readonly scheduler: Scheduler;
+  readonly level: () => PerformanceLevel;
+  /** The canvas view's transform; its live stroke is dropped at every frame change. */
+  readonly viewport: CanvasViewport;
+  readonly showMessage: (text: string) => void;
+  /** Whether the screen is still shown; nothing is touched after an await once it is not. */
+  readonly isOpen: () => boolean;
+  /** The choice of project to open: the stored ones or the device; undefined when dismissed. */
+  readonly chooseProject: (stored: readonly SavedProject[]) => Promise<ProjectSource | undefined>;
+  /** Replaces the screen by one for `project`, which it takes over. */
+  readonly openScreen: (project: AnimationProject, path: string | undefined) => void;
+  readonly debugLog?: (line: string) => void;
+  /** Lets the screen draw between export frames; a macrotask unless a test passes its own. */
+  readonly yieldNow?: () => Promise<void>;
+}
+
+const AUDIO_EXTENSIONS = [".mp3", ".m4a", ".wav", ".aac", ".ogg"];
+const IMAGE_TYPES = ["image/*"];
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Plain text order of file names, as a list of "img1, img10, img2" sorts. */
+function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/**
+ * The animation screen's behaviour without its UI: playback, frame choice, audio and
+ * reference import, saving to the store, opening projects and the three exports. It owns the
+ * project and disposes it with itself. Notifies whenever what the screen shows of it changes
+ * (playing, sound track, export progress).
+ */
+export class AnimationSession extends ChangeNotifier {
+  readonly project: AnimationProject;
+  readonly playback: Playback;
+  readonly #o: AnimationSessionOptions;
+  #path: string | undefined;
+  #saveChain: Promise<boolean> = Promise.resolve(true);
+  #savedState: string;
+  #player: AudioPlayer | undefined;
+  #audioDuration: number | undefined;
+  #export: ExportProgress | undefined;
+  #exportAbort: AbortController | undefined;
+  #disposed = false;
+
+  constructor(options: AnimationSessionOptions) {
+    super();
+    this.#o = options;
+    this.project = options.project;
+    this.#path = options.path;
+    this.playback = new Playback(this.project, {
+      scheduler: options.scheduler,
+      level: options.level,
+      beforeFrameChange: () => this.#discardLiveStroke(),
+    });
+    this.playback.addListener(() => this.notifyListeners());
+    // What the project was opened with counts as saved: leaving it untouched writes nothing.
+    this.#savedState = this.#state();
+  }
+
+  get path(): string | undefined {
+    return this.#path;
+  }
+
+  get playing(): boolean {
+    return this.playback.playing;
+  }
+
+  /** Length of the loaded sound track in milliseconds; undefined without one that plays. */
+  get audioDuration(): number | undefined {
+    return this.#audioDuration;
+  }
+
+  get exportProgress(): ExportProgress | undefined {
+    return this.#export;
+  }
+
+  /** Total time of the marker bar in seconds: the sound track's, else the frames'. */
+  get totalSeconds(): number {
+    if (this.#player !== undefined && this.#audioDuration !== undefined) return this.#audioDuration / 1000;
+    return this.project.frameCount / this.project.fps;
+  }
+
+  #discardLiveStroke(): void {
+    const viewport = this.#o.viewport;
+    if (viewport.liveStroke === undefined) return;
+    viewport.liveStroke = undefined;
+    viewport.liveStrokeLayerId = undefined;
+    viewport.notifyListeners();
+  }
+
+  #toast(text: string): void {
+    if (this.#o.isOpen()) this.#o.showMessage(text);
+  }
+
+  /** Every frame's revision with the project's: changes whenever anything saved would. */
+  #state(): string {
+    return [this.project.revision, ...this.project.frames.map((f) => f.revision)].join(",");
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this.#state() !== this.#savedState;
+  }
+
+  // ---- playback and frames
+
+  togglePlay(): void {
+    const player = this.#player;
+    const duration = this.#audioDuration;
+    this.playback.toggle(
+      player !== undefined && duration !== undefined ? { player, durationMs: duration } : undefined,
+    );
+  }
+
+  stopPlayback(): void {
+    this.playback.stop();
+  }
+
+  selectFrame(i: number): void {
+    this.playback.stop();
+    this.#discardLiveStroke();
+    this.project.selectFrame(i);
+  }
+
+  // ---- audio
+
+  /** Loads the project's sound track into a new player; one that cannot play it leaves no sound. */
+  async prepareAudio(): Promise<void> {
+    const { audioBytes, audioName } = this.project;
+    if (audioBytes === undefined || audioName === undefined) return;
+    this.playback.stop();
+    const old = this.#player;
+    this.#player = undefined;
+    this.#audioDuration = undefined;
+    if (old !== undefined) await old.release();
+    const path = await audioUrlFor(audioBytes, audioName, this.#o.files);
+    if (!this.#o.isOpen() || this.#disposed) return;
+    const player = this.#o.audioPlayers();
+    try {
+      const duration = await player.setSource(path);
+      if (this.#disposed) {
+        await player.release();
+        return;
+      }
+      this.#player = player;
+      this.#audioDuration = duration;
+    } catch {
+      await player.release().catch(() => undefined);
+    }
+    this.notifyListeners();
+  }
+
+  async importAudio(): Promise<void> {
+    try {
+      const [file] = await this.#o.picker.pick({ accept: AUDIO_EXTENSIONS });
+      if (file === undefined || !this.#o.isOpen()) return;
+      this.project.setAudio(file.bytes, file.name);
+      await this.prepareAudio();
+      this.#toast(t("已导入音频"));
+    } catch (error) {
+      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  }
+
+  // ---- references
+
+  async importReference(): Promise<void> {
+    const images: { dispose(): void }[] = [];
+    try {
+      const picked = await this.#o.picker.pick({ accept: IMAGE_TYPES, multiple: true });
+      if (picked.length === 0 || !this.#o.isOpen()) return;
+      const decoded = [];
+      for (const file of [...picked].sort(byName)) {
+        const image = await this.#o.surfaces.decodeImage(file.bytes, {
+          maxPixels: AnimationLimits.maxReferenceSide ** 2,
+        });
+        images.push(image);
+        decoded.push(image);
+      }
+      if (!this.#o.isOpen() || this.#disposed) {
+        for (const image of images) image.dispose();
+        return;
+      }
+      this.project.setReferenceImages(decoded);
+      this.project.fitFramesToReference();
+      this.#toast(t("已导入 {n} 帧参考", { n: String(decoded.length) }));
+    } catch (error) {
+      // Nothing half-imported: the project keeps its references.
+      for (const image of images) image.dispose();
+      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  }
+
+  // ---- files
+
+  /** Queues a save to the project's own file; resolves true when it was written. */
+  save(options: { silent?: boolean } = {}): Promise<boolean> {
+    const silent = options.silent ?? false;
+    const next = this.#saveChain.then(() => this.#write(silent));
+    this.#saveChain = next;
+    return next;
+  }
+
+  async #write(silent: boolean): Promise<boolean> {
+    // A silent save of an untouched project writes nothing: there is nothing to lose.
+    if (silent && !this.hasUnsavedChanges) return true;
+    const state = this.#state();
+    try {
+      this.#path = await this.#o.store.save(this.project, this.#path);
+      this.#savedState = state;
+      if (!silent) this.#toast(t("已保存：{path}", { path: this.#path }));
+      return true;
+    } catch (error) {
+      const text = messageOf(error);
+      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
+      this.#toast(t("保存失败：{error}", { error: text }));
+      return false;
+    }
+  }
+
+  /** Offers the stored projects and the device; the chosen one replaces this screen, saved first. */
+  async openProject(): Promise<void> {
+    try {
+      const stored = await this.#o.store.list();
+      const source = await this.#o.chooseProject(stored.filter((p) => p.path !== this.#path));
+      if (source === undefined || !this.#o.isOpen()) return;
+      let bytes: Uint8Array;
+      let path: string | undefined;
+      if (source === "device") {
+        const [file] = await this.#o.picker.pick({ accept: [".vyrm"] });
+        if (file === undefined) return;
+        bytes = file.bytes;
+      } else {
+        bytes = await this.#o.store.read(source.path);
+        path = source.path;
+      }
+      const project = await AnimationCodec.decode(bytes, this.#o.surfaces);
+      if (!this.#o.isOpen() || this.#disposed || !(await this.save({ silent: true }))) {
+        project.dispose();
+        return;
+      }
+      this.#o.openScreen(project, path);
+    } catch (error) {
+      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  }
+
+  // ---- exports
+
+  cancelExport(): void {
+    this.#exportAbort?.abort();
+  }
+
+  exportGif(): Promise<void> {
+    return this.#runExport("gif", async (options) => {
+      const bytes = await gifBytes(this.project, options);
+      if (bytes === undefined || !this.#o.isOpen()) return;
+      await this.#o.share.shareFile({ name: "animation.gif", mimeType: "image/gif", bytes });
+    });
+  }
+
+  exportZip(): Promise<void> {
+    return this.#runExport("zip", async (options) => {
+      const bytes = await frameZip(this.project, options);
+      if (!this.#o.isOpen()) return;
+      await this.#o.share.shareFile({ name: "frames.zip", mimeType: "application/zip", bytes });
+    });
+  }
+
+  exportVideo(): Promise<void> {
+    return this.#runExport("mp4", async (options) => {
+      const frames = this.project.frames;
+      const files = this.#o.files;
+      const path = await VideoExport.export(
+        frames.length,
+        this.project.fps,
+        (i) => exportPng(frames[i], this.#o.surfaces),
+        this.project.size,
+        { ...options, channel: this.#o.channel, files },
+      );
+      if (path === undefined) return;
+      try {
+        if (!this.#o.isOpen()) return;
+        const bytes = await files.readBytes(path);
+        await this.#o.share.shareFile({ name: "animation.mp4", mimeType: "video/mp4", bytes });
+      } finally {
+        // Shared or not, the video has no use in the temporary directory any more.
+        await files.delete(path).catch(() => undefined);
+      }
+    });
+  }
+
+  /** One export at a time, with its progress shown and a way to cancel it. */
+  async #runExport(kind: ExportKind, run: (options: AnimationExportOptions) => Promise<void>): Promise<void> {
+    if (this.#export !== undefined) return;
+    this.playback.stop();
+    const abort = new AbortController();
+    this.#exportAbort = abort;
+    const total = this.project.frameCount;
+    this.#setExport({ kind, done: 0, total });
+    try {
+      await run({
+        surfaces: this.#o.surfaces,
+        signal: abort.signal,
+        ...(this.#o.yieldNow === undefined ? {} : { yieldNow: this.#o.yieldNow }),
+        onProgress: (done, n) => this.#setExport({ kind, done, total: n }),
+      });
+    } catch (error) {
+      if (!(error instanceof ExportCancelled)) {
+        this.#toast(t("导出失败：{error}", { error: messageOf(error) }));
+      }
+    } finally {
+      this.#exportAbort = undefined;
+      this.#setExport(undefined);
+    }
+  }
+
+  #setExport(progress: ExportProgress | undefined): void {
+    this.#export = progress;
+    if (!this.#disposed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#exportAbort?.abort();
+    this.playback.dispose();
+    void this.#player?.release();
+    this.#player = undefined;
+    this.project.dispose();
+    super.dispose();
+  }
+}
