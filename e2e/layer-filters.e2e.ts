@@ -143,6 +143,56 @@ describe("layer filters in Chromium", () => {
     await page.context().close();
   });
 
+  it("keeps intensity across kinds, shows the curve chips without a slider, and sets whole-pixel blocks", async () => {
+    const { page, errors } = await open();
+    await call(page, "openSheet");
+    const sheet = page.getByRole("dialog", { name: "图层滤镜" });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    const values = () => sheet.locator(".vyr-param-row__value").allInnerTexts();
+    /** Presses a slider at `fraction` of its width. */
+    const press = async (caption: string, fraction: number) => {
+      const slider = sheet.getByRole("slider", { name: caption, exact: true });
+      const box = await slider.boundingBox();
+      if (box === null) throw new Error(`no slider ${caption}`);
+      await slider.click({
+        position: { x: Math.min(box.width - 0.5, fraction * box.width), y: box.height / 2 },
+      });
+    };
+
+    await press("强度", 0.8);
+    const [angle, intensity] = await values();
+    expect(angle).toBe("45°");
+    expect(intensity).toMatch(/^(79|80|81)%$/);
+    await sheet.getByRole("button", { name: "锐化" }).click();
+    expect(await values()).toEqual([intensity]);
+    expect(await sheet.getByText("强化边缘和细节").count()).toBe(1);
+
+    await sheet.getByRole("button", { name: "色彩曲线" }).click();
+    expect(await sheet.getByRole("slider").count()).toBe(0);
+    const chips = ["S 曲线", "提亮", "压暗"];
+    for (const chip of chips) expect(await sheet.getByRole("button", { name: chip }).count()).toBe(1);
+    await sheet.getByRole("button", { name: "提亮" }).click();
+    expect(await sheet.getByRole("button", { name: "提亮" }).getAttribute("aria-pressed")).toBe("true");
+
+    await sheet.getByRole("button", { name: "马赛克" }).click();
+    expect(await values()).toEqual(["12 px"]);
+    for (const [fraction, shown] of [
+      [0, "4 px"],
+      [0.37, /^\d+ px$/],
+      [1, "48 px"],
+    ] as const) {
+      await press("块大小", fraction);
+      const [text] = await values();
+      if (typeof shown === "string") expect(text).toBe(shown);
+      else expect(text).toMatch(shown);
+    }
+    // Back on motion blur, the angle and intensity set before are still there.
+    await sheet.getByRole("button", { name: "动感模糊" }).click();
+    expect(await values()).toEqual(["45°", intensity]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("reports each filter's time on the paper-size layer, end to end and on the worker", async () => {
     const { page, errors } = await open();
     for (const kind of ["motionBlur", "sharpen", "mosaic", "chromatic", "curves"] as const) {
