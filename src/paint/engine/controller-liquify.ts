@@ -1,4 +1,4 @@
-import type { RasterSurface } from "../../platform/surface";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Point } from "../model/geometry";
 import { type LiquifyMode, LiquifyWarp, liquifySteps } from "../model/liquify";
 
@@ -23,13 +23,21 @@ function isFinitePoint(p: Point): boolean {
 export class LiquifySession {
   readonly layerId: string;
   readonly preview: RasterSurface;
+  readonly #surfaces: SurfaceFactory;
   readonly #pixels: ImageData;
   #last: Point;
   #warped = false;
   #stale: Box | undefined;
 
   /** `preview` starts as a copy of the layer; the session owns it until it is committed. */
-  constructor(layerId: string, pixels: ImageData, preview: RasterSurface, start: Point) {
+  constructor(
+    surfaces: SurfaceFactory,
+    layerId: string,
+    pixels: ImageData,
+    preview: RasterSurface,
+    start: Point,
+  ) {
+    this.#surfaces = surfaces;
     this.layerId = layerId;
     this.#pixels = pixels;
     this.preview = preview;
@@ -66,7 +74,14 @@ export class LiquifySession {
     this.#stale = undefined;
     const w = box.x1 - box.x0 + 1;
     const h = box.y1 - box.y0 + 1;
-    this.preview.ctx.putImageData(this.#pixels, 0, 0, box.x0, box.y0, w, h);
+    // A patch of just the box: some canvases convert the whole image even for a dirty rect.
+    const patch = this.#surfaces.createImageData(w, h);
+    const { data, width } = this.#pixels;
+    for (let row = 0; row < h; row++) {
+      const from = ((box.y0 + row) * width + box.x0) * 4;
+      patch.data.set(data.subarray(from, from + w * 4), row * w * 4);
+    }
+    this.preview.ctx.putImageData(patch, box.x0, box.y0);
     return true;
   }
 

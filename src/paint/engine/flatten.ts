@@ -45,13 +45,29 @@ export async function flattenDocument(
     const d = Rect.fromSize(width, height);
     for (const layer of controller.layers) {
       if (!layer.visible || layer.isBackground || layer.ops.length === 0) continue;
-      canvas.saveLayer(d, { alpha: layer.opacity });
-      const lctx = canvas.ctx;
-      lctx.drawImage(layer.picture(controller.size).image, 0, 0);
-      if (layer.mask !== undefined) {
-        lctx.globalCompositeOperation = "destination-in";
-        lctx.drawImage(layer.mask.image, 0, 0);
+      // Only the part of the layer its ops cover is drawn: a document-sized draw per layer
+      // is most of the cost of a fill or an eyedropper tap.
+      const b = layer.documentBounds(controller.size).intersect(d);
+      const x = Math.max(0, Math.floor(b.left));
+      const y = Math.max(0, Math.floor(b.top));
+      const bw = Math.min(width, Math.ceil(b.right)) - x;
+      const bh = Math.min(height, Math.ceil(b.bottom)) - y;
+      if (bw <= 0 || bh <= 0) continue;
+      const picture = layer.picture(controller.size).image;
+      if (layer.mask === undefined) {
+        // One draw at the layer's alpha is what an isolated layer at that alpha gives.
+        const lctx = canvas.ctx;
+        lctx.save();
+        lctx.globalAlpha = layer.opacity;
+        lctx.drawImage(picture, x, y, bw, bh, x, y, bw, bh);
+        lctx.restore();
+        continue;
       }
+      canvas.saveLayer(new Rect(x, y, x + bw, y + bh), { alpha: layer.opacity });
+      const lctx = canvas.ctx;
+      lctx.drawImage(picture, x, y, bw, bh, x, y, bw, bh);
+      lctx.globalCompositeOperation = "destination-in";
+      lctx.drawImage(layer.mask.image, x, y, bw, bh, x, y, bw, bh);
       canvas.restore();
     }
     if (!neutral) {

@@ -942,7 +942,7 @@ export class PaintController extends ChangeNotifier {
     const pixels = picture.ctx.getImageData(0, 0, picture.width, picture.height);
     const preview = this.#surfaces.create(picture.width, picture.height);
     preview.ctx.drawImage(picture.image, 0, 0);
-    this.#liquify = new LiquifySession(layer.id, pixels, preview, point);
+    this.#liquify = new LiquifySession(this.#surfaces, layer.id, pixels, preview, point);
     this.#bump();
   }
 
