@@ -255,6 +255,19 @@ describe("liquify", () => {
     c.dispose();
   });
 
+  it("ends mask editing on entering the mode, and leaving it twice notifies once", () => {
+    const c = new PaintController(SIZE, { surfaces: surfaces(), scheduler });
+    c.toggleMaskEditing("layer-1");
+    c.enterLiquify();
+    expect([c.liquifyActive, c.maskLayerId]).toEqual([true, undefined]);
+    let heard = 0;
+    c.addListener(() => heard++);
+    c.exitLiquify();
+    c.exitLiquify();
+    expect([c.liquifyActive, heard]).toEqual([false, 1]);
+    c.dispose();
+  });
+
   it("keeps a warp when its own layer is selected again, and drops it for another layer", async () => {
     const c = newController();
     c.addLayer();
