@@ -151,7 +151,7 @@ const steps: Step[] = [
     return `mask ${layer.id}`;
   },
   (c, next) => {
-    c.setSymmetry(next() < 0.7 ? Symmetry.none : new Symmetry(SymmetryMode.mirror));
+    c.setSymmetry(next() < 0.7 ? Symmetry.none : new Symmetry(SymmetryMode.vertical));
     return "symmetry";
   },
   (c) => {
