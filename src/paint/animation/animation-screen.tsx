@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { Navigator, Screen } from "../../app/navigator";
+import { useNavigator, useWillPop } from "../../app/route-context";
+import { PerformancePrefs } from "../../design/performance-prefs";
+import { showToast } from "../../design/toast";
+import { WebAudioPlayer } from "../../platform/browser/web-audio-player";
+import { WebVideoChannel } from "../../platform/browser/web-video-channel";
+import { platform } from "../../platform/platform";
+import { realScheduler } from "../../state/scheduler";
+import { useListenable, useValue } from "../../state/use-listenable";
+import { ScreenScope } from "../../ui-scope";
+import { CanvasViewport } from "../engine/canvas-viewport";
+import { type PaintController, PaintTool } from "../engine/paint-controller";
+import { BrushType } from "../model/brush";
+import type { Size } from "../model/geometry";
+import { BrushDock } from "../ui/brush-dock";
+import { showBrushSettingsSheet } from "../ui/brush-settings-sheet";
+import { CanvasView } from "../ui/canvas-view";
+import { showColorSheet } from "../ui/color-sheet";
+import { FillDock } from "../ui/fill-dock";
+import { showLayersSheet } from "../ui/layers-sheet";
+import { ToolControls } from "../ui/tool-controls";
+import { brushForTool } from "../ui/tool-selection";
+import { AnimationHeader } from "./animation-header";
+import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-sheet";
+import { AnimationProject } from "./animation-project";
+import { AnimationSession } from "./animation-session";
+import { AnimationStore } from "./animation-store";
+import { AnimationTimeline } from "./animation-timeline";
+import { ExportProgressBar } from "./export-progress-bar";
+import { onionSkinsFor, playbackHides, referenceFor } from "./frame-overlays";
+import { showProjectOpenSheet } from "./project-open-sheet";
+import "../paint-screen.css";
+import "./animation-screen.css";
+
+export interface AnimationScreenInput {
+  /** The project to edit, which the screen takes over; absent makes a new one of `size` and `fps`. */
+  readonly project?: AnimationProject;
+  readonly size?: Size;
+  readonly fps?: number;
+  /** The store file the project was opened from. */
+  readonly path?: string;
+}
+
+const DEFAULT_SIZE: Size = { width: 1080, height: 1440 };
+const DEFAULT_FPS = 24;
+const DOCK_INSET = 140;
+
+interface Owned {
+  readonly session: AnimationSession;
+  readonly viewport: CanvasViewport;
+  mounted: boolean;
+  closing: boolean;
+  canPop: boolean;
+}
+
+function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
+  const { files, surfaces, picker, share } = platform();
+  const project =
+    input.project ?? new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, { surfaces });
+  const viewport = new CanvasViewport();
+  const owned: Owned = {
+    viewport,
+    mounted: true,
+    closing: false,
+    canPop: false,
+    session: new AnimationSession({
+      project,
+      ...(input.path === undefined ? {} : { path: input.path }),
+      store: new AnimationStore(files),
+      files,
+      picker,
+      share,
+      surfaces,
+      channel: new WebVideoChannel(files),
+      audioPlayers: () => new WebAudioPlayer(files),
+      scheduler: realScheduler,
+      level: () => PerformancePrefs.generalLevel.value,
+      viewport,
+      showMessage: (text) => {
+        if (owned.mounted) showToast(text);
+      },
+      isOpen: () => owned.mounted,
+      chooseProject: showProjectOpenSheet,
+      openScreen: (next, path) => {
+        // The decoded project now belongs to the new screen; this one goes without asking.
+        owned.canPop = true;
+        void navigator.replace(animationScreen({ project: next, ...(path === undefined ? {} : { path }) }));
+      },
+    }),
+  };
+  return owned;
+}
+
+/** Made once; disposed only when the screen really goes (not on a development remount). */
+function useOwned(input: AnimationScreenInput): Owned {
+  const navigator = useNavigator();
+  const ref = useRef<Owned | null>(null);
+  ref.current ??= createOwned(input, navigator);
+  const owned = ref.current;
+  useEffect(() => {
+    owned.mounted = true;
+    if (owned.session.project.audioBytes !== undefined) void owned.session.prepareAudio();
+    return () => {
+      owned.mounted = false;
+      setTimeout(() => {
+        if (owned.mounted) return;
+        owned.session.dispose();
+        owned.viewport.dispose();
+      }, 0);
+    };
+  }, [owned]);
+  return owned;
+}
+
+/** The eraser erases with the soft brush, as on the painting screen; other tools paint. */
+function applyTool(frame: PaintController, tool: PaintTool, drawType: BrushType): void {
+  const erase = tool === PaintTool.eraser;
+  if (frame.brush.erase !== erase) frame.setBrush(brushForTool(frame.brush, tool, drawType));
+}
+
+function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
+  const owned = useOwned(input);
+  const { session, viewport } = owned;
+  const { project } = session;
+  const navigator = useNavigator();
+  useListenable(session);
+  useListenable(project);
+  const frame = project.currentFrame;
+  useListenable(frame);
+  const level = useValue(PerformancePrefs.generalLevel);
+  const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
+  const [onionSkin, setOnionSkin] = useState(false);
+  const drawType = useRef<BrushType>(frame.brush.erase ? BrushType.pen : frame.brush.type);
+
+  // Every frame paints with the tool chosen, whichever frame it was chosen on.
+  useEffect(() => applyTool(frame, tool, drawType.current), [frame, tool]);
+
+  const selectTool = (next: PaintTool) => {
+    if (!frame.brush.erase) drawType.current = frame.brush.type;
+    setTool(next);
+  };
+
+  const close = useCallback(async () => {
+    if (owned.closing) return;
+    owned.closing = true;
+    session.stopPlayback();
+    await session.save({ silent: true });
+    if (!owned.mounted) return;
+    owned.canPop = true;
+    navigator.pop();
+  }, [owned, session, navigator]);
+
+  useWillPop(async () => {
+    if (owned.canPop) return true;
+    void close();
+    return false;
+  });
+
+  useEffect(
+    () =>
+      platform().lifecycle.listen((state) => {
+        if (state === "resumed") return;
+        session.stopPlayback();
+        void session.save({ silent: true });
+      }),
+    [session],
+  );
+
+  const openMore = async () => {
+    const key: AnimationMoreKey | undefined = await showAnimationMoreSheet();
+    if (key === undefined || !owned.mounted) return;
+    const actions: Record<AnimationMoreKey, () => Promise<unknown>> = {
+      save: () => session.save(),
+      audio: () => session.importAudio(),
+      ref: () => session.importReference(),
+      open: () => session.openProject(),
+      zip: () => session.exportZip(),
+      gif: () => session.exportGif(),
+      mp4: () => session.exportVideo(),
+    };
+    await actions[key]();
+  };
+
+  const playing = session.playing;
+  const hides = playbackHides(playing, level);
+  const index = project.currentIndex;
+  const count = project.frameCount;
+  const previous = index > 0 ? project.frames[index - 1] : undefined;
+  const next = index < count - 1 ? project.frames[index + 1] : undefined;
+  // A new list only when what it shows changes, so the canvas view keeps its painter.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the neighbours stand for the project's frames.
+  const onionSkins = useMemo(
+    () => onionSkinsFor(project, onionSkin, hides.onionSkins),
+    [project, onionSkin, hides.onionSkins, previous, next],
+  );
+  const reference = referenceFor(project, hides.reference);
+  const brushTool = tool === PaintTool.brush || tool === PaintTool.eraser;
+
+  return (
+    <div
+      className="vyr-paint vyr-paint--phone vyr-anim"
+      data-testid="animation-screen"
+      data-frame={index}
+      data-frames={count}
+      data-playing={playing}
+      data-path={session.path ?? ""}
+    >
+      <AnimationHeader
+        frame={frame}
+        fps={project.fps}
+        playing={playing}
+        onionSkin={onionSkin}
+        onBack={() => void close()}
+        onTogglePlay={() => session.togglePlay()}
+        onLayers={() => void showLayersSheet(frame)}
+        onToggleOnion={() => setOnionSkin((on) => !on)}
+        onMore={() => void openMore()}
+      />
+      <div className="vyr-paint__canvas-area">
+        <CanvasView
+          controller={frame}
+          viewport={viewport}
+          tool={tool}
+          onionSkins={onionSkins}
+          referenceImage={reference}
+          suppressEffects={hides.effects}
+          bottomInset={brushTool ? DOCK_INSET : 0}
+          onUndo={() => frame.undo()}
+          onRedo={() => frame.redo()}
+        />
+        <div className="vyr-paint__docks">
+          {brushTool && (
+            <BrushDock
+              controller={frame}
+              showHeader={tool === PaintTool.brush}
+              onOpenSettings={() => void showBrushSettingsSheet(frame)}
+              // This screen has no brush library.
+              onOpenLibrary={() => undefined}
+            />
+          )}
+          {tool === PaintTool.fill && <FillDock controller={frame} />}
+        </div>
+        <div className="vyr-paint__banners">
+          {session.exportProgress !== undefined && (
+            <ExportProgressBar progress={session.exportProgress} onCancel={() => session.cancelExport()} />
+          )}
+        </div>
+      </div>
+      <AnimationTimeline
+        project={project}
+        totalSeconds={session.totalSeconds}
+        onSelectFrame={(i) => session.selectFrame(i)}
+        onDuplicate={() => void project.duplicateFrame()}
+      />
+      <ToolControls
+        controller={frame}
+        tool={tool}
+        onSelectTool={selectTool}
+        onOpenColor={() => void showColorSheet(frame.brush.color, (c) => frame.setColor(c))}
+        onOpenAssist={() => undefined}
+        variant="bar"
+      />
+    </div>
+  );
+}
+
+/**
+ * The animation screen: a new project of `size` at `fps` frames per second, or `project`
+ * (with the store `path` it came from), which the screen takes over and disposes.
+ */
+export function animationScreen(input: AnimationScreenInput = {}): Screen {
+  return {
+    name: "animation",
+    render: () => <ScreenScope builder={() => <AnimationScreenBody input={input} />} />,
+  };
+}
