@@ -1,0 +1,310 @@
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Rect } from "../model/geometry";
+import { packPixels, unpackPixels } from "./pixel-pack";
+
+/** Side of a tile in document pixels. */
+export const TILE = 256;
+
+/** A whole-pixel box, right and bottom exclusive. */
+export interface PixelBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** A tile surface that snapshots share until one of them writes to it. */
+interface SharedTile {
+  readonly surface: RasterSurface;
+  refs: number;
+}
+
+/** A raster's tiles as packed pixels outside canvas memory, keyed like the tiles. */
+export interface PackedTiles {
+  readonly width: number;
+  readonly height: number;
+  readonly tiles: ReadonlyMap<number, Uint32Array>;
+  readonly bytes: number;
+}
+
+function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
+  const x0 = Math.max(a.x0, b.x0);
+  const y0 = Math.max(a.y0, b.y0);
+  const x1 = Math.min(a.x1, b.x1);
+  const y1 = Math.min(a.y1, b.y1);
+  return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
+}
+
+function overlapsRect(b: PixelBox, r: Rect): boolean {
+  return b.x0 < r.right && r.left < b.x1 && b.y0 < r.bottom && r.top < b.y1;
+}
+
+/** Copies `box` (document pixels) from `source`, whose pixel (0, 0) is at `from`, into `target` at `to`. */
+function copyBox(
+  target: Ctx2D,
+  to: PixelBox,
+  source: CanvasImageSource,
+  from: PixelBox,
+  box: PixelBox,
+  clear: boolean,
+): void {
+  const w = box.x1 - box.x0;
+  const h = box.y1 - box.y0;
+  const dx = box.x0 - to.x0;
+  const dy = box.y0 - to.y0;
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.globalAlpha = 1;
+  target.globalCompositeOperation = "source-over";
+  if (clear) target.clearRect(dx, dy, w, h);
+  target.drawImage(source, box.x0 - from.x0, box.y0 - from.y0, w, h, dx, dy, w, h);
+  target.restore();
+}
+
+/**
+ * A sparse raster of TILE × TILE tiles, allocated only where something is drawn, so an empty
+ * or sparse layer costs little canvas memory. Each tile also holds a one-pixel apron of its
+ * neighbours' pixels, so drawing tiles side by side at a fractional scale samples across
+ * tile edges as one raster would, without seams. Snapshots share tiles copy-on-write: a
+ * snapshot costs only the tiles written after it.
+ */
+export class TileRaster {
+  readonly width: number;
+  readonly height: number;
+  readonly #surfaces: SurfaceFactory;
+  readonly #cols: number;
+  readonly #tiles = new Map<number, SharedTile>();
+
+  constructor(surfaces: SurfaceFactory, width: number, height: number) {
+    this.#surfaces = surfaces;
+    this.width = width;
+    this.height = height;
+    this.#cols = Math.ceil(width / TILE);
+  }
+
+  get tileCount(): number {
+    return this.#tiles.size;
+  }
+
+  /** Bytes of the tile surfaces this raster refers to, shared ones included. */
+  get bytes(): number {
+    let sum = 0;
+    for (const t of this.#tiles.values()) sum += t.surface.width * t.surface.height * 4;
+    return sum;
+  }
+
+  snapshot(): TileRaster {
+    const copy = new TileRaster(this.#surfaces, this.width, this.height);
+    copy.#share(this);
+    return copy;
+  }
+
+  /** Makes this raster show what `from` shows, sharing its tiles. */
+  restore(from: TileRaster): void {
+    if (from === this) return;
+    this.clear();
+    this.#share(from);
+  }
+
+  clear(): void {
+    for (const t of this.#tiles.values()) this.#release(t);
+    this.#tiles.clear();
+  }
+
+  dispose(): void {
+    this.clear();
+  }
+
+  /**
+   * Draws over the document pixels `bounds` with `draw`, which paints in document
+   * coordinates on a context covering that area. Tiles are allocated only where `grows`
+   * (an op that can only erase or recolour leaves empty tiles empty). Returns the bytes of
+   * shared tiles it had to copy.
+   */
+  paint(bounds: PixelBox, grows: boolean, draw: (ctx: Ctx2D, width: number, height: number) => void): number {
+    const b = intersect(bounds, { x0: 0, y0: 0, x1: this.width, y1: this.height });
+    if (b === null) return 0;
+    const c0 = Math.floor(b.x0 / TILE);
+    const c1 = Math.floor((b.x1 - 1) / TILE);
+    const r0 = Math.floor(b.y0 / TILE);
+    const r1 = Math.floor((b.y1 - 1) / TILE);
+    // The touched tiles' pixels plus the one-pixel border their aprons and neighbours share.
+    const area: PixelBox = {
+      x0: Math.max(0, c0 * TILE - 1),
+      y0: Math.max(0, r0 * TILE - 1),
+      x1: Math.min(this.width, (c1 + 1) * TILE + 1),
+      y1: Math.min(this.height, (r1 + 1) * TILE + 1),
+    };
+    const scratch = this.#surfaces.create(area.x1 - area.x0, area.y1 - area.y0);
+    let copied = 0;
+    try {
+      for (let row = r0 - 1; row <= r1 + 1; row++) {
+        for (let col = c0 - 1; col <= c1 + 1; col++) {
+          const tile = this.#tile(col, row);
+          const part = tile && intersect(this.#inner(col, row), area);
+          if (tile && part)
+            copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, false);
+        }
+      }
+      scratch.ctx.translate(-area.x0, -area.y0);
+      draw(scratch.ctx, scratch.width, scratch.height);
+      for (let row = r0 - 1; row <= r1 + 1; row++) {
+        for (let col = c0 - 1; col <= c1 + 1; col++) {
+          if (col < 0 || row < 0 || col >= this.#cols || row * TILE >= this.height) continue;
+          const padded = this.#padded(col, row);
+          let tile = this.#tile(col, row);
+          // Only pixels inside the bounds change; a new tile takes its whole apron as well.
+          const part = intersect(padded, tile === undefined ? area : b);
+          if (part === null) continue;
+          const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
+          if (tile === undefined) {
+            if (!grows || !inRange) continue;
+            tile = { surface: this.#surfaces.create(padded.x1 - padded.x0, padded.y1 - padded.y0), refs: 1 };
+            this.#tiles.set(this.#key(col, row), tile);
+          } else if (tile.refs > 1) {
+            copied += tile.surface.width * tile.surface.height * 4;
+            tile = this.#own(col, row, tile);
+          }
+          copyBox(tile.surface.ctx, padded, scratch.image, area, part, true);
+        }
+      }
+    } finally {
+      scratch.dispose();
+    }
+    return copied;
+  }
+
+  /** Draws the tiles at their document places with the context's transform; `visible` culls. */
+  drawInto(ctx: Ctx2D, visible?: Rect): void {
+    for (const [key, tile] of this.#tiles) {
+      const col = key % this.#cols;
+      const row = Math.floor(key / this.#cols);
+      const inner = this.#inner(col, row);
+      if (visible !== undefined && !overlapsRect(inner, visible)) continue;
+      drawTile(ctx, tile.surface.image, inner, this.#padded(col, row));
+    }
+  }
+
+  /** The tiles' pixels, packed; transparent tiles are left out. */
+  pack(): PackedTiles {
+    const tiles = new Map<number, Uint32Array>();
+    let bytes = 0;
+    for (const [key, tile] of this.#tiles) {
+      const s = tile.surface;
+      s.ctx.save();
+      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const packed = packPixels(s.ctx.getImageData(0, 0, s.width, s.height).data);
+      s.ctx.restore();
+      if (packed === null) continue;
+      tiles.set(key, packed);
+      bytes += packed.byteLength;
+    }
+    return { width: this.width, height: this.height, tiles, bytes };
+  }
+
+  /** Replaces the content with packed tiles of a raster of this size. */
+  unpack(packed: PackedTiles): void {
+    this.clear();
+    for (const [key, data] of packed.tiles) {
+      const col = key % this.#cols;
+      const row = Math.floor(key / this.#cols);
+      const p = this.#padded(col, row);
+      const surface = this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0);
+      putPacked(surface, this.#surfaces, data);
+      this.#tiles.set(key, { surface, refs: 1 });
+    }
+  }
+
+  /** Draws packed tiles without making them resident: one scratch tile serves them all. */
+  static drawPacked(ctx: Ctx2D, surfaces: SurfaceFactory, packed: PackedTiles, visible?: Rect): void {
+    if (packed.tiles.size === 0) return;
+    const layout = new TileRaster(surfaces, packed.width, packed.height);
+    const scratch = surfaces.create(Math.min(TILE + 2, packed.width), Math.min(TILE + 2, packed.height));
+    try {
+      for (const [key, data] of packed.tiles) {
+        const col = key % layout.#cols;
+        const row = Math.floor(key / layout.#cols);
+        const inner = layout.#inner(col, row);
+        if (visible !== undefined && !overlapsRect(inner, visible)) continue;
+        const p = layout.#padded(col, row);
+        putPacked(scratch, surfaces, data, p.x1 - p.x0, p.y1 - p.y0);
+        drawTile(ctx, scratch.image, inner, p);
+      }
+    } finally {
+      scratch.dispose();
+    }
+  }
+
+  #key(col: number, row: number): number {
+    return row * this.#cols + col;
+  }
+
+  #tile(col: number, row: number): SharedTile | undefined {
+    if (col < 0 || row < 0 || col >= this.#cols) return undefined;
+    return this.#tiles.get(this.#key(col, row));
+  }
+
+  #inner(col: number, row: number): PixelBox {
+    return {
+      x0: col * TILE,
+      y0: row * TILE,
+      x1: Math.min(this.width, (col + 1) * TILE),
+      y1: Math.min(this.height, (row + 1) * TILE),
+    };
+  }
+
+  #padded(col: number, row: number): PixelBox {
+    return {
+      x0: Math.max(0, col * TILE - 1),
+      y0: Math.max(0, row * TILE - 1),
+      x1: Math.min(this.width, (col + 1) * TILE + 1),
+      y1: Math.min(this.height, (row + 1) * TILE + 1),
+    };
+  }
+
+  #share(from: TileRaster): void {
+    for (const [key, tile] of from.#tiles) {
+      tile.refs++;
+      this.#tiles.set(key, tile);
+    }
+  }
+
+  /** This raster's own copy of a shared tile. */
+  #own(col: number, row: number, tile: SharedTile): SharedTile {
+    const s = tile.surface;
+    const own = { surface: this.#surfaces.create(s.width, s.height), refs: 1 };
+    own.surface.ctx.drawImage(s.image, 0, 0);
+    tile.refs--;
+    this.#tiles.set(this.#key(col, row), own);
+    return own;
+  }
+
+  #release(tile: SharedTile): void {
+    tile.refs--;
+    if (tile.refs <= 0) tile.surface.dispose();
+  }
+}
+
+function drawTile(ctx: Ctx2D, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
+  const w = inner.x1 - inner.x0;
+  const h = inner.y1 - inner.y0;
+  ctx.drawImage(image, inner.x0 - padded.x0, inner.y0 - padded.y0, w, h, inner.x0, inner.y0, w, h);
+}
+
+function putPacked(
+  surface: RasterSurface,
+  surfaces: SurfaceFactory,
+  data: Uint32Array,
+  width = surface.width,
+  height = surface.height,
+): void {
+  const image = surfaces.createImageData(width, height);
+  unpackPixels(data, image.data);
+  surface.ctx.save();
+  surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+  // A smaller edge tile must not sample what the previous tile left in the scratch.
+  if (width !== surface.width || height !== surface.height)
+    surface.ctx.clearRect(0, 0, surface.width, surface.height);
+  surface.ctx.putImageData(image, 0, 0);
+  surface.ctx.restore();
+}
