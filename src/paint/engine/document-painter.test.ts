@@ -205,8 +205,8 @@ describe("visible part only", () => {
     const stroke = line({ x: 330, y: 330 }, { x: 380, y: 380 }, blue);
     offscreen.addOp(new StrokeOp(stroke, Symmetry.none, undefined, false));
     mirrored.addOp(new StrokeOp(stroke, new Symmetry(SymmetryMode.quad), undefined, false));
-    const offscreenPicture = vi.spyOn(offscreen, "picture");
-    const mirroredPicture = vi.spyOn(mirrored, "picture");
+    const offscreenPicture = vi.spyOn(offscreen, "drawInto");
+    const mirroredPicture = vi.spyOn(mirrored, "drawInto");
     // Zoomed 4× onto the top-left corner, where the quad copy of the stroke lands.
     render(c, view({ scale: 4 }), 100, 100);
     expect(offscreenPicture).not.toHaveBeenCalled();
@@ -222,6 +222,24 @@ describe("visible part only", () => {
     const c = new PaintController({ width: 1001, height: 1001 }, { surfaces: surfaces() });
     const image = await flattenDocument(c, surfaces(), 0.5);
     expect([image.width, image.height]).toEqual([501, 501]);
+  });
+});
+
+describe("a document of fractional size", () => {
+  it("flattens, paints and shows its layers on rasters of the rounded size", async () => {
+    // Document files store doubles: 1080.4 × 1439.6 is a document of 1080 × 1440 pixels.
+    const c = new PaintController({ width: 1080.4, height: 1439.6 }, { surfaces: surfaces() });
+    c.applyStroke(line({ x: 1000, y: 1400 }, { x: 1075, y: 1436 }, blue));
+    const flat = await flattenDocument(c, surfaces());
+    expect([flat.width, flat.height]).toEqual([1080, 1440]);
+    near(rgba(flat, 1040, 1418), [0, 0, 255, 255], 8);
+    const half = await flattenDocument(c, surfaces(), 0.5);
+    expect([half.width, half.height]).toEqual([540, 720]);
+    // The bottom-right corner of the page at 1:1.
+    const screen = render(c, view({ offset: { x: -1000, y: -1380 } }), 100, 80);
+    near(rgba(screen, 40, 38), [0, 0, 255, 255], 8);
+    for (const s of [flat, half, screen]) s.dispose();
+    c.dispose();
   });
 });
 
@@ -311,7 +329,7 @@ describe("cached layers while drawing", () => {
     );
     const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
     const first = render(c, v, 64, 64, painter);
-    const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "picture"));
+    const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "drawInto"));
     const second = render(c, v, 64, 64, painter);
     for (const spy of others) expect(spy).not.toHaveBeenCalled();
     expect(painter.cacheBytes).toBeGreaterThan(0);

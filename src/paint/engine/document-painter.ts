@@ -95,6 +95,15 @@ function drawPlain(ctx: Ctx2D, image: CanvasImageSource, x = 0, y = 0): void {
   ctx.restore();
 }
 
+/** Draws a layer's pixels with plain source-over, only what lies in `visible`. */
+function drawLayerPlain(ctx: Ctx2D, layer: PaintLayer, size: Size, visible?: Rect): void {
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  layer.drawInto(ctx, size, visible);
+  ctx.restore();
+}
+
 /** Copies raw pixels at identity, whatever transform the context carries. */
 function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
   ctx.save();
@@ -350,7 +359,7 @@ export class DocumentPainter {
       const size = skin.controller.size;
       for (const layer of skin.controller.layers) {
         if (!layer.visible || layer.isBackground || layer.ops.length === 0) continue;
-        drawPlain(ctx, layer.picture(size).image);
+        drawLayerPlain(ctx, layer, size, frame.visible);
       }
       ctx.save();
       ctx.globalCompositeOperation = "source-atop";
@@ -449,12 +458,12 @@ export class DocumentPainter {
         layer.multiply ||
         relief;
       if (!isolated) {
-        drawPlain(canvas.ctx, layer.picture(frame.size).image);
+        drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
         return;
       }
       canvas.saveLayer(frame.d, { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" });
       if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
-      else if (layer.ops.length > 0) drawPlain(canvas.ctx, layer.picture(frame.size).image);
+      else if (layer.ops.length > 0) drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
       if (relief && layer.heightImage !== undefined) this.#paintRelief(canvas, layer.heightImage, frame);
       if (layer.mask !== undefined) {
         const ctx = canvas.ctx;

@@ -53,19 +53,18 @@ export async function flattenDocument(
       const bw = Math.min(width, Math.ceil(b.right)) - x;
       const bh = Math.min(height, Math.ceil(b.bottom)) - y;
       if (bw <= 0 || bh <= 0) continue;
-      const picture = layer.picture(controller.size).image;
       if (layer.mask === undefined) {
         // One draw at the layer's alpha is what an isolated layer at that alpha gives.
         const lctx = canvas.ctx;
         lctx.save();
         lctx.globalAlpha = layer.opacity;
-        lctx.drawImage(picture, x, y, bw, bh, x, y, bw, bh);
+        layer.drawInto(lctx, controller.size, b);
         lctx.restore();
         continue;
       }
       canvas.saveLayer(new Rect(x, y, x + bw, y + bh), { alpha: layer.opacity });
       const lctx = canvas.ctx;
-      lctx.drawImage(picture, x, y, bw, bh, x, y, bw, bh);
+      layer.drawInto(lctx, controller.size, b);
       lctx.globalCompositeOperation = "destination-in";
       lctx.drawImage(layer.mask.image, x, y, bw, bh, x, y, bw, bh);
       canvas.restore();

@@ -4,6 +4,9 @@ import type { Size } from "../model/geometry";
 import { StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
+import { rasterSize } from "./raster-size";
+
+export { rasterSide } from "./raster-size";
 
 // Heights at or below this leave no relief.
 const MIN_HEIGHT = 0.01;
@@ -39,11 +42,6 @@ interface Relief {
   readonly sources: StrokeOp[];
 }
 
-/** A document side in whole pixels, as every document-sized raster takes it. */
-export function rasterSide(side: number): number {
-  return Math.max(1, Math.round(side));
-}
-
 /**
  * The relief rasters of one document: each layer's `heightImage` and the cached document
  * height map drawn from them.
@@ -56,7 +54,7 @@ export class HeightMaps {
 
   constructor(surfaces: SurfaceFactory, size: Size) {
     this.#surfaces = surfaces;
-    this.#rasterSize = { width: rasterSide(size.width), height: rasterSide(size.height) };
+    this.#rasterSize = rasterSize(size);
   }
 
   /** Adds one committed stroke's relief to its layer, drawing only that stroke. */
@@ -124,7 +122,11 @@ export class HeightMaps {
   #reliefOf(layer: PaintLayer): Relief {
     let relief = this.#reliefs.get(layer);
     if (relief === undefined) {
-      relief = { layer: new PaintLayer(`${layer.id}:relief`, "", { surfaces: this.#surfaces }), sources: [] };
+      relief = {
+        // Relief layers stay out of the budget: their raster is shown as the height image.
+        layer: new PaintLayer(`${layer.id}:relief`, "", { surfaces: this.#surfaces, budget: null }),
+        sources: [],
+      };
       this.#reliefs.set(layer, relief);
     }
     return relief;

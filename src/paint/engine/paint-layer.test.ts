@@ -9,7 +9,8 @@ import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
-import { PaintLayer } from "./paint-layer";
+import { PaintLayer, type PaintLayerOptions } from "./paint-layer";
+import { RasterBudget } from "./raster-budget";
 
 const W = 64;
 const H = 48;
@@ -59,8 +60,8 @@ function replay(ops: readonly LayerOp[]): Uint8ClampedArray {
 let startCount = 0;
 let startBytes = 0;
 const layers: PaintLayer[] = [];
-function newLayer(): PaintLayer {
-  const layer = new PaintLayer(`layer-${layers.length}`, "图层");
+function newLayer(options: PaintLayerOptions = {}): PaintLayer {
+  const layer = new PaintLayer(`layer-${layers.length}`, "图层", options);
   layers.push(layer);
   return layer;
 }
@@ -342,5 +343,55 @@ describe("PaintLayer incremental drawing", () => {
     layer.dispose();
     expect(image.disposed).toBe(true);
     expect(layer.ops).toHaveLength(0);
+  });
+});
+
+describe("PaintLayer canvas memory", () => {
+  function drawn(layer: PaintLayer): Uint8ClampedArray {
+    const s = platform().surfaces.create(W, H);
+    layer.drawInto(s.ctx, size);
+    const out = pixels(s);
+    s.dispose();
+    return out;
+  }
+
+  it("an evicted layer draws from its packed copy without canvas memory and changes on from it", () => {
+    const budget = new RasterBudget(1);
+    const a = newLayer({ budget });
+    const b = newLayer({ budget });
+    const ops = [strokeOp(line(5, 5, 60, 40)), new EraseRegionOp(box), strokeOp(line(2, 40, 60, 3))];
+    a.addOp(ops[0]);
+    a.addOp(ops[1]);
+    b.addOp(strokeOp(line(5, 20, 60, 20)));
+    expect(drawn(a)).toEqual(replay(ops.slice(0, 2)));
+    const revision = a.revision;
+    drawn(b);
+    expect(a.resident).toBe(false);
+    expect(a.packedBytes).toBeGreaterThan(0);
+    const bytes = platform().surfaces.liveBytes;
+    expect(drawn(a)).toEqual(replay(ops.slice(0, 2)));
+    expect(a.resident).toBe(false);
+    expect(platform().surfaces.liveBytes).toBe(bytes);
+    expect(a.revision).toBe(revision);
+    a.addOp(ops[2]);
+    expect(drawn(a)).toEqual(replay(ops));
+    a.detachOp(ops[2]);
+    expect(pixels(a.picture(size))).toEqual(replay(ops.slice(0, 2)));
+  });
+
+  it("only the layer being edited keeps undo snapshots; the other still undoes right", () => {
+    const budget = new RasterBudget(2 ** 30);
+    const a = newLayer({ budget });
+    const b = newLayer({ budget });
+    const ops = Array.from({ length: 12 }, (_, i) => strokeOp(line(2, i * 4, 60, i * 4 + 2)));
+    for (const op of ops) {
+      a.addOp(op);
+      drawn(a);
+    }
+    const editing = platform().surfaces.liveBytes;
+    b.addOp(strokeOp(line(5, 20, 60, 20)));
+    expect(platform().surfaces.liveBytes).toBeLessThan(editing - W * H * 4);
+    a.detachOp(ops[11]);
+    expect(drawn(a)).toEqual(replay(ops.slice(0, 11)));
   });
 });

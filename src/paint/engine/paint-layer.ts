@@ -1,37 +1,45 @@
 import { platform } from "../../platform/platform";
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp } from "../model/layer-ops";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
+import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
+import { rasterSize } from "./raster-size";
+import { type PackedTiles, TileRaster } from "./tile-raster";
 
 /**
- * Undo without replay, in two tiers, kept only while a layer is edited op by op (layers that
- * are only loaded and shown keep none, so canvas memory grows with what is edited):
- * - before an op is drawn onto the raster, the pixels under its bounds are saved; undoing
- *   the newest op puts them back and replays nothing. These crops live within a budget of
- *   CROP_BUDGET_RASTERS document rasters, oldest evicted first, so a chain of small strokes
- *   undoes for free as deep as the history goes;
- * - a copy of the raster after every CHECKPOINT_EVERY-th op, at most CHECKPOINT_LIMIT of
- *   them (the oldest surface is recycled). Where no crop is left, undo restores the nearest
- *   checkpoint at or below and replays fewer than CHECKPOINT_EVERY ops.
+ * The raster of a layer is sparse tiles (see TileRaster), so canvas memory follows what is
+ * painted. Which layers keep their tiles is decided by the shared RasterBudget: the least
+ * recently drawn ones beyond it are packed outside canvas memory (and drawn from there, or
+ * unpacked when they change), so memory follows what is shown and edited, not the number of
+ * layers.
+ *
+ * Undo without replay, in two tiers, kept only for the one layer being edited:
+ * - before an op is drawn onto the raster, a snapshot of the tiles (copy-on-write, so it
+ *   costs the tiles the op touches); undoing the newest op puts it back and replays
+ *   nothing. These crops live within a byte budget, oldest evicted first, so a chain of
+ *   small strokes undoes for free as deep as the history goes;
+ * - a snapshot after every CHECKPOINT_EVERY-th op, at most CHECKPOINT_LIMIT of them. Where
+ *   no crop is left, undo restores the nearest checkpoint at or below and replays fewer than
+ *   CHECKPOINT_EVERY ops.
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
 const CROP_BUDGET_RASTERS = 2;
+const CROP_BUDGET_BYTES = 32 * 2 ** 20;
 
-/** The raster's pixels under one op's bounds before it was drawn. */
+/** The tiles before one op was drawn. */
 interface UndoCrop {
   readonly index: number;
-  readonly x: number;
-  readonly y: number;
-  readonly surface: RasterSurface;
+  readonly tiles: TileRaster;
+  readonly bytes: number;
 }
 
 interface Checkpoint {
   /** The raster after ops[0 .. count). */
-  count: number;
-  readonly surface: RasterSurface;
+  readonly count: number;
+  readonly tiles: TileRaster;
 }
 
 export interface PaintLayerOptions {
@@ -41,18 +49,14 @@ export interface PaintLayerOptions {
   visible?: boolean;
   /** Where the layer's rasters come from; the platform's factory when absent. */
   surfaces?: SurfaceFactory;
+  /** The budget the layer's rasters count against; null keeps them out of any budget. */
+  budget?: RasterBudget | null;
 }
 
-/** Exact pixel copy: source-over onto cleared pixels ("copy" would clear the whole target). */
-function copyInto(target: RasterSurface, source: RasterSurface, x = 0, y = 0): void {
-  const ctx = target.ctx;
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  ctx.clearRect(x, y, source.width, source.height);
-  ctx.drawImage(source.image, x, y);
-  ctx.restore();
+/** Whether an op can put paint where there was none (erasing and locked ops cannot). */
+function grows(op: LayerOp): boolean {
+  if (op.kind === "eraseRegion" || isErasingStroke(op)) return false;
+  return !(op.kind === "stroke" && op.locked);
 }
 
 /**
@@ -60,7 +64,7 @@ function copyInto(target: RasterSurface, source: RasterSurface, x = 0, y = 0): v
  * raster holds only this layer's content, so erasing and source-atop act on it alone: it is
  * the isolated result that a save-layer would give, and new ops can be drawn straight onto it.
  */
-export class PaintLayer {
+export class PaintLayer implements BudgetedRaster {
   id: string;
   name: string;
   visible: boolean;
@@ -73,13 +77,20 @@ export class PaintLayer {
   readonly #ops: LayerOp[] = [];
   mask: RasterSurface | undefined;
   heightImage: RasterSurface | undefined;
-  #raster: RasterSurface | undefined;
+  #tiles: TileRaster | undefined;
+  /** The tiles packed outside canvas memory while evicted, showing ops[0 .. #packedCount). */
+  #packed: PackedTiles | undefined;
+  #packedCount = 0;
+  /** A document-sized copy for callers that need the whole layer as one raster. */
+  #flat: RasterSurface | undefined;
+  #flatRevision = -1;
   #cachedBounds: Rect | undefined;
   #dirty = true;
   #hasEraser = false;
 
   readonly #surfacesOption: SurfaceFactory | undefined;
-  /** How many leading ops the raster shows; -1 when its content is unknown. */
+  readonly #budgetOption: RasterBudget | null | undefined;
+  /** How many leading ops the tiles show; -1 when their content is unknown. */
   #drawnCount = -1;
   /** Oldest first. Every stored checkpoint is a prefix of the current op list. */
   #checkpoints: Checkpoint[] = [];
@@ -98,6 +109,7 @@ export class PaintLayer {
     this.opacity = options.opacity ?? 1.0;
     this.visible = options.visible ?? true;
     this.#surfacesOption = options.surfaces;
+    this.#budgetOption = options.budget;
   }
 
   get ops(): readonly LayerOp[] {
@@ -108,8 +120,9 @@ export class PaintLayer {
     return this.#alphaLock;
   }
 
+  /** The document-sized copy the last `picture` made, while it is current. */
   get cachedPicture(): RasterSurface | undefined {
-    return this.#raster;
+    return this.#flat;
   }
 
   get cachedBounds(): Rect | undefined {
@@ -129,6 +142,22 @@ export class PaintLayer {
     return this.#revision;
   }
 
+  /** Whether the layer's tiles are in canvas memory. */
+  get resident(): boolean {
+    return this.#tiles !== undefined;
+  }
+
+  /** Canvas bytes of the tiles and the flat copy; undo snapshots are counted apart. */
+  get residentBytes(): number {
+    const flat = this.#flat === undefined ? 0 : this.#flat.width * this.#flat.height * 4;
+    return (this.#tiles?.bytes ?? 0) + flat;
+  }
+
+  /** Bytes of the packed copy outside canvas memory. */
+  get packedBytes(): number {
+    return this.#packed?.bytes ?? 0;
+  }
+
   /**
    * Whether compositing this layer's ops needs an isolating layer. The raster always is one;
    * callers drawing the ops elsewhere (a live composite) use this.
@@ -145,13 +174,17 @@ export class PaintLayer {
     return this.#surfacesOption ?? platform().surfaces;
   }
 
+  get #budget(): RasterBudget | null {
+    return this.#budgetOption === undefined ? rasterBudget(this.#surfaces) : this.#budgetOption;
+  }
+
   addOp(op: LayerOp): void {
     this.#ops.push(op);
     this.#cachedBounds = undefined;
     if (isErasingStroke(op)) this.#hasEraser = true;
-    this.#editing = true;
-    // The raster stays a valid prefix: the next picture draws just the new op onto it.
-    this.#dirty = true;
+    this.#beginEditing();
+    // The raster stays a valid prefix: the next drawing adds just the new op to it.
+    this.#changed();
   }
 
   detachOp(op: LayerOp): void {
@@ -160,11 +193,11 @@ export class PaintLayer {
       this.#undoNewestFromCrop(index);
       this.#ops.splice(index, 1);
       this.#dropFrom(index);
-      this.#editing = true;
+      this.#beginEditing();
     }
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
-    this.#dirty = true;
+    this.#changed();
   }
 
   replaceOps(list: readonly LayerOp[]): void {
@@ -172,7 +205,7 @@ export class PaintLayer {
     this.#dropFrom(0);
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
-    this.#dirty = true;
+    this.#changed();
   }
 
   /** The images of removed image ops stay alive: the history decides about them. */
@@ -181,7 +214,7 @@ export class PaintLayer {
     this.#dropFrom(0);
     this.#cachedBounds = undefined;
     this.#hasEraser = false;
-    this.#dirty = true;
+    this.#changed();
   }
 
   /**
@@ -190,7 +223,7 @@ export class PaintLayer {
    * to throw them away (a lost canvas).
    */
   invalidate(): void {
-    this.#dirty = true;
+    this.#changed();
     this.#cachedBounds = undefined;
   }
 
@@ -199,42 +232,78 @@ export class PaintLayer {
     this.#alphaLock = value;
     // Existing strokes keep their `locked` flags, and the raster is isolated already, so
     // its pixels stay right; only the picture is marked for a new look.
-    this.#dirty = true;
+    this.#changed();
   }
 
-  /** Frees the raster and the checkpoints; the next picture records anew. */
+  /** Frees every raster and the packed copy; the next drawing records anew. */
   sleep(): void {
     this.#releaseRasters();
+    this.#packed = undefined;
+    this.#budget?.forget(this);
     this.#dirty = true;
   }
 
-  /** The raster of all ops, document-sized, owned by the layer. */
-  picture(size: Size): RasterSurface {
-    const raster = this.#raster;
+  /** Packs the tiles outside canvas memory and frees them; drawing goes on from the packed copy. */
+  evict(): void {
+    const tiles = this.#tiles;
+    if (tiles !== undefined && this.#drawnCount === this.#ops.length) {
+      this.#packed = tiles.pack();
+      this.#packedCount = this.#drawnCount;
+    }
+    this.#releaseRasters();
+  }
+
+  /** Drops the undo crops and checkpoints: another layer is being edited now. */
+  stopEditing(): void {
+    for (const cp of this.#checkpoints) cp.tiles.dispose();
+    this.#checkpoints = [];
+    while (this.#crops.length > 0) this.#dropCrop(true);
+    this.#editing = false;
+  }
+
+  /**
+   * Draws the layer's pixels at their document places with the context's transform and
+   * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
+   * not changed draws from its packed copy without taking canvas memory back.
+   */
+  drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
+    const { width, height } = rasterSize(size);
+    const packed = this.#packed;
     if (
-      raster !== undefined &&
+      this.#tiles === undefined &&
+      packed !== undefined &&
       !this.#dirty &&
-      raster.width === size.width &&
-      raster.height === size.height
+      this.#packedCount === this.#ops.length &&
+      packed.width === width &&
+      packed.height === height
     ) {
-      return raster;
+      TileRaster.drawPacked(ctx, this.#surfaces, packed, visible);
+      return;
     }
-    if (raster !== undefined && (raster.width !== size.width || raster.height !== size.height)) {
-      this.#releaseRasters();
-    }
-    let target = this.#raster;
-    if (target === undefined) {
-      target = this.#surfaces.create(size.width, size.height);
-      this.#raster = target;
-      this.#drawnCount = -1;
-    }
-    // Crops are saved only when catching up op by op, not while rebuilding the whole raster.
-    const incremental = this.#drawnCount >= 0;
-    if (!incremental) this.#restoreNearest(target);
-    this.#replayOnto(target, size, incremental);
-    this.#dirty = false;
-    this.#revision++;
-    return target;
+    this.#update(size).drawInto(ctx, visible);
+  }
+
+  /**
+   * The whole layer as one document-sized raster, owned by the layer and kept until the layer
+   * changes or is released. Costs a full raster: drawing goes through `drawInto`.
+   */
+  picture(size: Size): RasterSurface {
+    const tiles = this.#update(size);
+    const flat = this.#flat;
+    if (
+      flat !== undefined &&
+      this.#flatRevision === this.#revision &&
+      flat.width === tiles.width &&
+      flat.height === tiles.height
+    )
+      return flat;
+    this.#dropFlat();
+    const out = this.#surfaces.create(tiles.width, tiles.height);
+    tiles.drawInto(out.ctx);
+    this.#flat = out;
+    this.#flatRevision = this.#revision;
+    this.#budget?.touch(this);
+    return out;
   }
 
   documentBounds(size: Size): Rect {
@@ -252,6 +321,8 @@ export class PaintLayer {
 
   dispose(): void {
     this.#releaseRasters();
+    this.#packed = undefined;
+    this.#budget?.forget(this);
     this.mask?.dispose();
     this.mask = undefined;
     this.heightImage?.dispose();
@@ -263,13 +334,63 @@ export class PaintLayer {
     this.#dirty = true;
   }
 
+  #changed(): void {
+    this.#dirty = true;
+    // Nothing may show the stale copy.
+    this.#dropFlat();
+  }
+
+  #beginEditing(): void {
+    this.#editing = true;
+    this.#budget?.beginEditing(this);
+  }
+
+  #dropFlat(): void {
+    this.#flat?.dispose();
+    this.#flat = undefined;
+  }
+
+  /** The tiles showing every op, resident and counted in the budget. */
+  #update(size: Size): TileRaster {
+    const { width, height } = rasterSize(size);
+    let tiles = this.#tiles;
+    if (tiles !== undefined && (tiles.width !== width || tiles.height !== height)) {
+      this.#releaseRasters();
+      this.#packed = undefined;
+      tiles = undefined;
+    }
+    if (tiles === undefined) {
+      tiles = new TileRaster(this.#surfaces, width, height);
+      this.#tiles = tiles;
+      this.#drawnCount = -1;
+      const packed = this.#packed;
+      if (packed !== undefined && packed.width === width && packed.height === height) {
+        tiles.unpack(packed);
+        this.#drawnCount = this.#packedCount;
+      }
+    }
+    // Resident again: the packed copy would only go stale.
+    this.#packed = undefined;
+    if (this.#dirty || this.#drawnCount !== this.#ops.length) {
+      // Crops are saved only when catching up op by op, not while rebuilding the whole raster.
+      const incremental = this.#drawnCount >= 0;
+      if (!incremental) this.#restoreNearest(tiles);
+      this.#replayOnto(tiles, incremental);
+      this.#dirty = false;
+      this.#revision++;
+    }
+    this.#budget?.touch(this);
+    return tiles;
+  }
+
   /** Forgets every raster state that includes op `index` or later. */
   #dropFrom(index: number): void {
     if (this.#drawnCount > index) this.#drawnCount = -1;
+    if (this.#packedCount > index) this.#packed = undefined;
     const keep: Checkpoint[] = [];
     for (const cp of this.#checkpoints) {
       if (cp.count <= index) keep.push(cp);
-      else cp.surface.dispose();
+      else cp.tiles.dispose();
     }
     this.#checkpoints = keep;
     while (this.#crops.length > 0 && this.#crops[this.#crops.length - 1].index >= index) this.#dropCrop(true);
@@ -278,87 +399,86 @@ export class PaintLayer {
   #dropCrop(newest: boolean): void {
     const crop = newest ? this.#crops.pop() : this.#crops.shift();
     if (crop === undefined) return;
-    this.#cropBytes -= crop.surface.width * crop.surface.height * 4;
-    crop.surface.dispose();
+    this.#cropBytes -= crop.bytes;
+    crop.tiles.dispose();
   }
 
-  /** Undoing the op the raster showed last: put back the pixels it covered. */
+  /** Undoing the op the raster showed last: put back the tiles it changed. */
   #undoNewestFromCrop(index: number): void {
-    const raster = this.#raster;
+    const tiles = this.#tiles;
     const crop = this.#crops[this.#crops.length - 1];
-    if (raster === undefined || crop === undefined || crop.index !== index) return;
+    if (tiles === undefined || crop === undefined || crop.index !== index) return;
     if (index !== this.#ops.length - 1 || this.#drawnCount !== this.#ops.length) return;
-    copyInto(raster, crop.surface, crop.x, crop.y);
+    tiles.restore(crop.tiles);
     this.#drawnCount = index;
     this.#dropCrop(true);
   }
 
-  #saveCrop(raster: RasterSurface, op: LayerOp, index: number, size: Size): void {
-    const whole = Rect.fromSize(size.width, size.height);
-    const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
-    const x = Math.max(0, Math.floor(b.left));
-    const y = Math.max(0, Math.floor(b.top));
-    const w = Math.min(size.width, Math.ceil(b.right)) - x;
-    const h = Math.min(size.height, Math.ceil(b.bottom)) - y;
-    const budget = CROP_BUDGET_RASTERS * size.width * size.height * 4;
-    if (w <= 0 || h <= 0 || w * h * 4 > budget) return;
-    while (this.#crops.length > 0 && this.#cropBytes + w * h * 4 > budget) this.#dropCrop(false);
-    const surface = this.#surfaces.create(w, h);
-    surface.ctx.drawImage(raster.image, x, y, w, h, 0, 0, w, h);
-    this.#crops.push({ index, x, y, surface });
-    this.#cropBytes += w * h * 4;
+  #keepCrop(crop: UndoCrop, width: number, height: number): void {
+    const budget = Math.min(CROP_BUDGET_RASTERS * width * height * 4, CROP_BUDGET_BYTES);
+    if (crop.bytes > budget) {
+      crop.tiles.dispose();
+      return;
+    }
+    while (this.#crops.length > 0 && this.#cropBytes + crop.bytes > budget) this.#dropCrop(false);
+    this.#crops.push(crop);
+    this.#cropBytes += crop.bytes;
   }
 
   #releaseRasters(): void {
-    this.#raster?.dispose();
-    this.#raster = undefined;
+    this.#tiles?.dispose();
+    this.#tiles = undefined;
+    this.#dropFlat();
     this.#drawnCount = -1;
-    for (const cp of this.#checkpoints) cp.surface.dispose();
-    this.#checkpoints = [];
-    while (this.#crops.length > 0) this.#dropCrop(true);
-    this.#editing = false;
+    this.stopEditing();
   }
 
-  #restoreNearest(target: RasterSurface): void {
+  #restoreNearest(tiles: TileRaster): void {
     let best: Checkpoint | undefined;
     for (const cp of this.#checkpoints) {
       if (cp.count <= this.#ops.length && (best === undefined || cp.count > best.count)) best = cp;
     }
     if (best !== undefined) {
-      copyInto(target, best.surface);
+      tiles.restore(best.tiles);
       this.#drawnCount = best.count;
     } else {
-      target.ctx.clearRect(0, 0, target.width, target.height);
+      tiles.clear();
       this.#drawnCount = 0;
     }
   }
 
-  #replayOnto(target: RasterSurface, size: Size, incremental: boolean): void {
+  #replayOnto(tiles: TileRaster, incremental: boolean): void {
+    const { width, height } = tiles;
     const total = this.#ops.length;
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
     const newestMultiple = Math.floor(total / CHECKPOINT_EVERY) * CHECKPOINT_EVERY;
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
-    const canvas = new PaintCanvas(target.ctx, this.#surfaces, size.width, size.height);
+    const whole = Rect.fromSize(width, height);
     for (let i = this.#drawnCount; i < total; i++) {
-      if (incremental && this.#editing) this.#saveCrop(target, this.#ops[i], i, size);
-      paintOp(canvas, this.#ops[i], size.width, size.height);
+      const op = this.#ops[i];
+      const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
+      const box = {
+        x0: Math.floor(b.left),
+        y0: Math.floor(b.top),
+        x1: Math.ceil(b.right),
+        y1: Math.ceil(b.bottom),
+      };
+      const crop = incremental && this.#editing ? tiles.snapshot() : undefined;
+      const copied = tiles.paint(box, grows(op), (ctx, w, h) => {
+        const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
+        paintOp(canvas, op, width, height);
+      });
+      if (crop !== undefined) this.#keepCrop({ index: i, tiles: crop, bytes: copied }, width, height);
       const count = i + 1;
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)
-        this.#checkpoint(target, count);
+        this.#checkpoint(tiles, count);
     }
   }
 
-  #checkpoint(source: RasterSurface, count: number): void {
+  #checkpoint(tiles: TileRaster, count: number): void {
     if (this.#checkpoints.some((cp) => cp.count === count)) return;
-    let cp: Checkpoint;
-    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) {
-      cp = this.#checkpoints.shift() as Checkpoint;
-      cp.count = count;
-    } else {
-      cp = { count, surface: this.#surfaces.create(source.width, source.height) };
-    }
-    copyInto(cp.surface, source);
-    this.#checkpoints.push(cp);
+    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) this.#checkpoints.shift()?.tiles.dispose();
+    this.#checkpoints.push({ count, tiles: tiles.snapshot() });
   }
 }

@@ -12,7 +12,7 @@ type Utif = typeof UTIFModule;
 const UTIF: Utif = (UTIFModule as Utif & { default?: Utif }).default ?? UTIFModule;
 
 /** A document whose only paint is a red square and a half-transparent blue one on its layer. */
-function testDocument(width = 1080, height = 1440, surfaces = platform().surfaces): PaintController {
+function testDocument(width = 1080.4, height = 1439.6, surfaces = platform().surfaces): PaintController {
   const controller = new PaintController({ width, height }, { surfaces });
   const image = surfaces.create(rasterSide(width), rasterSide(height));
   image.ctx.fillStyle = "#ff0000";

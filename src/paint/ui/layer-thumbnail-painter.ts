@@ -18,7 +18,6 @@ export function paintLayerThumbnail(
   if (layer.ops.length === 0 || !(document.width > 0 && document.height > 0 && width > 0 && height > 0))
     return;
   const s = Math.max(width / document.width, height / document.height);
-  const picture = layer.picture(document);
   const canvas = new PaintCanvas(ctx, surfaces, width, height);
   canvas.save();
   try {
@@ -29,7 +28,7 @@ export function paintLayerThumbnail(
     canvas.ctx.scale(s, s);
     // A layer of its own, so the mask cuts the picture and nothing already in the box.
     canvas.saveLayer(Rect.fromSize(document.width, document.height));
-    canvas.ctx.drawImage(picture.image, 0, 0);
+    layer.drawInto(canvas.ctx, document);
     if (layer.mask !== undefined) {
       canvas.ctx.globalCompositeOperation = "destination-in";
       canvas.ctx.drawImage(layer.mask.image, 0, 0);
