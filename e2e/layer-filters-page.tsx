@@ -1,5 +1,5 @@
-// Bundled as a module page by layer-filters.e2e.ts: a painting in the canvas view, as the
-// painting screen shows it, with the layer filters sheet opened over it and the filter
+// Bundled as a module page by layer-filters.e2e.ts: a paper-size painting in the canvas view,
+// as the painting screen shows it, with the layer filters sheet opened over it and the filter
 // running on the real module worker.
 
 import { applyVyrTheme, buildVyrTheme } from "../src/design/theme";
@@ -70,45 +70,6 @@ export function layerPixel(x: number, y: number): number[] {
   const picture = controller.activeLayer?.picture(controller.size);
   if (picture === undefined) return [];
   return [...picture.ctx.getImageData(x, y, 1, 1).data];
-}
-
-interface FrameLog {
-  count: number;
-  longestGapMs: number;
-  last: number;
-  running: boolean;
-  /** The frame count when each status text first showed. */
-  atStatus: Map<string, number>;
-}
-const frames: FrameLog = { count: 0, longestGapMs: 0, last: 0, running: false, atStatus: new Map() };
-
-/** Counts animation frames, the longest gap between two, and where the status messages fall. */
-export function startFrames(): void {
-  Object.assign(frames, { count: 0, longestGapMs: 0, last: performance.now(), running: true });
-  frames.atStatus.clear();
-  const observer = new MutationObserver(() => {
-    const text = document.querySelector("[role=status]")?.textContent ?? "";
-    if (text !== "" && !frames.atStatus.has(text)) frames.atStatus.set(text, frames.count);
-    if (!frames.running) observer.disconnect();
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  const tick = (now: number) => {
-    if (!frames.running) return;
-    frames.count++;
-    frames.longestGapMs = Math.max(frames.longestGapMs, now - frames.last);
-    frames.last = now;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
-export function stopFrames(): { count: number; longestGapMs: number; atStatus: Record<string, number> } {
-  frames.running = false;
-  return {
-    count: frames.count,
-    longestGapMs: frames.longestGapMs,
-    atStatus: Object.fromEntries(frames.atStatus),
-  };
 }
 
 /** A small job on the worker: whether its input buffer went over (detached) and the result's size. */

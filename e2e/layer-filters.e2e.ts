@@ -2,7 +2,8 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser, openApp } from "./browser";
+import { installFrameLog, stopFrameLog } from "./frame-log";
 import type * as LayerFiltersPage from "./layer-filters-page";
 
 type PageApi = typeof LayerFiltersPage;
@@ -112,7 +113,7 @@ describe("layer filters in Chromium", () => {
     const edge = { x: 2480 / 16 + 2480 / 32 + 2, y: 1754 };
     expect((await call(page, "layerPixel", edge.x, edge.y))[3]).toBe(0);
 
-    await call(page, "startFrames");
+    await page.evaluate(installFrameLog);
     const apply = sheet.getByRole("button", { name: "应用", exact: true });
     // Two taps in one task (as a keyboard would send them): the second finds the filter running.
     await apply.evaluate((el) => {
@@ -123,7 +124,7 @@ describe("layer filters in Chromium", () => {
     await expect.poll(() => status.innerText(), { timeout: 2_000, interval: 5 }).toBe("应用中…");
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe("已应用到当前图层");
-    const frames = await call(page, "stopFrames");
+    const frames = await page.evaluate(stopFrameLog);
     // Frames drawn between the two messages, i.e. while the layer was being filtered.
     const during = frames.atStatus.已应用到当前图层 - frames.atStatus["应用中…"];
     console.log(
@@ -203,5 +204,94 @@ describe("layer filters in Chromium", () => {
     }
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe("layer filters from the painting screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Canvas pixels down one screen column that are not the white paper. */
+  function inkedRun(page: Page, x: number, top: number, bottom: number): Promise<number> {
+    return page.evaluate(
+      ([cx, y0, y1]) => {
+        const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+        const col = ctx.getImageData(
+          Math.round(cx * ratio),
+          Math.round(y0 * ratio),
+          1,
+          Math.round((y1 - y0) * ratio),
+        ).data;
+        let n = 0;
+        for (let i = 0; i < col.length; i += 4) if (Math.min(col[i], col[i + 1], col[i + 2]) < 245) n++;
+        return n;
+      },
+      [x, top, bottom] as const,
+    );
+  }
+
+  it("opens from the more sheet, blurs a stroke with its messages, and one undo brings the stroke back", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1366 },
+      hasTouch: true,
+    });
+    await page.getByText("创作").click();
+    await page.getByText("屏幕画布").first().click();
+    const canvas = page.locator(".vyr-route:not([hidden])").getByTestId("canvas");
+    await expect.poll(() => canvas.getAttribute("data-scale")).not.toBeNull();
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    const cdp = await context.newCDPSession(page);
+    const pen = (type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x,
+        y,
+        button: "left",
+        buttons: type === "mouseReleased" ? 0 : 1,
+        pointerType: "pen",
+        force: 1,
+        clickCount: 1,
+      });
+    const y = box.y + 400;
+    await pen("mousePressed", box.x + 150, y);
+    for (let x = 150; x <= 650; x += 10) await pen("mouseMoved", box.x + x, y);
+    await pen("mouseReleased", box.x + 650, y);
+    const frame = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await frame();
+    const column = box.x + 400;
+    const painted = await inkedRun(page, column, y - 60, y + 60);
+    expect(painted).toBeGreaterThan(0);
+
+    await page.getByRole("button", { name: "更多" }).first().click();
+    await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: "图层滤镜" }).click();
+    const sheet = page.getByRole("dialog", { name: "图层滤镜" });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await page.evaluate(installFrameLog);
+    await sheet.getByRole("button", { name: "应用", exact: true }).click();
+    const status = page.getByRole("status");
+    await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe("已应用到当前图层");
+    const frames = await page.evaluate(stopFrameLog);
+    expect(Object.keys(frames.atStatus)).toEqual(["应用中…", "已应用到当前图层"]);
+    const during = frames.atStatus.已应用到当前图层 - frames.atStatus["应用中…"];
+    console.log(`layer filter from the painting screen, screen-sized canvas: ${during} frames while it ran`);
+    expect(during).toBeGreaterThanOrEqual(3);
+    await frame();
+    // The 45° streak reaches further up and down the column than the stroke did.
+    expect(await inkedRun(page, column, y - 60, y + 60)).toBeGreaterThan(painted);
+
+    await page.getByRole("button", { name: "撤销" }).first().click();
+    await frame();
+    expect(await inkedRun(page, column, y - 60, y + 60)).toBe(painted);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
