@@ -1,37 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { mutate, seededRandom } from "../../testing/fuzz";
 import { AbrException, AbrParser } from "./abr-parser";
 import { blockFile, gradientMask, legacyFile, sampEntry, sample } from "./test-abr-writer";
 
 function fixture(name: string): Uint8Array {
   return new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/abr/${name}`, import.meta.url)));
-}
-
-/** mulberry32: the same mutants on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function mutate(source: Uint8Array, next: () => number): Uint8Array {
-  const pick = (n: number) => Math.floor(next() * n);
-  let bytes = source.slice();
-  const kind = pick(4);
-  if (kind !== 1) {
-    for (let k = 1 + pick(8); k > 0; k--) bytes[pick(bytes.length)] = pick(256);
-  }
-  if (kind === 1 || kind === 3) bytes = bytes.subarray(0, pick(bytes.length));
-  if (kind === 2) {
-    // A length, count or bound blown up to its extreme.
-    const at = pick(Math.max(1, bytes.length - 4)) & ~3;
-    bytes.fill(next() < 0.5 ? 0xff : 0x7f, at, Math.min(bytes.length, at + 4));
-  }
-  return bytes;
 }
 
 const mask = gradientMask(9, 6);
@@ -65,7 +39,7 @@ const seeds: [string, Uint8Array][] = [
 
 describe("AbrParser on damaged files", () => {
   it.each(seeds)("returns tips or throws AbrException for mutants of %s", (_, source) => {
-    const next = random(source.length);
+    const next = seededRandom(source.length);
     let slowest = 0;
     let withTips = 0;
     for (let n = 0; n < 60; n++) {

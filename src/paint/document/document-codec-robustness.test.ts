@@ -1,17 +1,9 @@
 import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
+import { seededRandom } from "../../testing/fuzz";
 import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "./document-codec";
 import { disposeDocument, richDocument, vyr } from "./test-documents";
-
-/** Deterministic, so a failing mutation can be reproduced by its index. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 interface RawEntry {
   name: string;
@@ -111,7 +103,7 @@ function rasters(): Record<string, Uint8Array> {
 }
 
 function mutations(): [string, Uint8Array][] {
-  const rand = prng(7);
+  const rand = seededRandom(7);
   const cases: [string, Uint8Array][] = [];
   for (let i = 0; i < 160; i++) {
     const bytes = base.slice();

@@ -1,0 +1,290 @@
+import { readFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { APPEARANCE_MODES, Appearance } from "../design/appearance";
+import { LAYOUT_MODES, LayoutPrefs } from "../design/layout-prefs";
+import { PERFORMANCE_LEVELS, PerformancePrefs, STROKE_COMPRESSIONS } from "../design/performance-prefs";
+import { APP_LANGUAGES, I18n } from "../i18n/i18n";
+import { AnimationCodec } from "../paint/animation/animation-codec";
+import { paintedProject } from "../paint/animation/test-project";
+import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "../paint/document/document-codec";
+import { disposeDocument, richDocument } from "../paint/document/test-documents";
+import { PaintController } from "../paint/engine/paint-controller";
+import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
+import { importAbrTips } from "../paint/ui/abr-import";
+import { importGltfLight } from "../paint/ui/gltf-import";
+import type { NodePlatform } from "../platform/node/node-platform";
+import { platform } from "../platform/platform";
+import { mutants, truncations } from "./fuzz";
+
+// Far above any seed's honest decode; a hang or a runaway allocation blows through it.
+const TIME_BOUND_MS = 2000;
+const MUTANTS_PER_SEED = 200;
+const CUTS_PER_SEED = 24;
+
+const host = () => platform() as NodePlatform;
+const surfaces = () => platform().surfaces;
+
+function fixture(path: string): Uint8Array {
+  return new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/${path}`, import.meta.url)));
+}
+
+/** What one load did: succeeded, or failed with the message the user is shown. */
+type Outcome = { ok: true } | { ok: false; message: string };
+
+interface Target {
+  readonly name: string;
+  readonly seeds: () => Promise<[string, Uint8Array][]>;
+  /** Loads one input into the state it belongs to; it must not throw. */
+  readonly load: (bytes: Uint8Array) => Promise<Outcome>;
+  /** A fingerprint of everything a load may change; a failed load must leave it as it was. */
+  readonly state: () => string;
+  /** Whether the state after a load is one the app can live with. */
+  readonly sane?: () => boolean;
+}
+
+async function failureOf(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await run();
+    return { ok: true };
+  } catch (error) {
+    if (!(error instanceof DocumentFormatError)) throw error;
+    return { ok: false, message: error.message };
+  }
+}
+
+/** Runs a screen's import flow on one picked file and reads its transient message. */
+async function importOutcome(run: (showMessage: (text: string) => void) => Promise<void>): Promise<Outcome> {
+  const messages: string[] = [];
+  await run((text) => messages.push(text));
+  const message = messages.at(-1) ?? "";
+  return /^(导入|已导入|未找到)/.test(message) ? { ok: true } : { ok: false, message };
+}
+
+const controller = new PaintController({ width: 64, height: 48 }, { surfaces: surfaces() });
+afterAll(() => controller.dispose());
+
+async function writeData(name: string, bytes: Uint8Array): Promise<void> {
+  const files = platform().files;
+  await files.ensureDir(files.dataDir);
+  await files.writeBytes(`${files.dataDir}/${name}`, bytes);
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A preference file loaded into its holder: never an error, only a valid value or the old one. */
+function prefTarget(
+  name: string,
+  file: string,
+  seed: object,
+  load: () => Promise<void>,
+  read: () => unknown[],
+  valid: () => boolean,
+): Target {
+  return {
+    name,
+    seeds: async () => [
+      [file, utf8(JSON.stringify(seed))],
+      ["wrong types", utf8(JSON.stringify(Object.fromEntries(Object.keys(seed).map((k) => [k, [{}]]))))],
+    ],
+    load: async (bytes) => {
+      await writeData(file, bytes);
+      await load();
+      return { ok: true };
+    },
+    state: () => JSON.stringify(read()),
+    sane: valid,
+  };
+}
+
+const targets: Target[] = [
+  {
+    name: ".vyr documents",
+    seeds: async () => {
+      const doc = richDocument();
+      const bytes = await DocumentCodec.encode(doc, "fuzz");
+      disposeDocument(doc);
+      return [["rich document", bytes]];
+    },
+    load: (bytes) => failureOf(async () => disposeDecodedDocument(await DocumentCodec.decode(bytes))),
+    state: () => String(surfaces().liveCount),
+  },
+  {
+    name: ".vyrm projects",
+    seeds: async () => {
+      const project = paintedProject(3);
+      project.addMarker?.(1);
+      const bytes = await AnimationCodec.encode(project);
+      project.dispose();
+      return [["three frames", bytes]];
+    },
+    load: (bytes) => failureOf(async () => (await AnimationCodec.decode(bytes)).dispose()),
+    state: () => String(surfaces().liveCount),
+  },
+  {
+    name: "ABR brushes",
+    seeds: async () =>
+      ["cs2-square-brushes.abr", "three-various-brushes.abr", "v10-special.abr"].map(
+        (name): [string, Uint8Array] => [name, fixture(`abr/${name}`)],
+      ),
+    load: (bytes) => {
+      host().pickQueue.push([{ name: "x.abr", bytes }]);
+      const before = controller.tips.length;
+      return importOutcome(async (showMessage) => {
+        await importAbrTips({
+          controller,
+          busy: { value: false },
+          selectTip: () => undefined,
+          showMessage,
+          isOpen: () => true,
+        });
+        // Tips are only worth keeping while the harness checks the next input against them.
+        if (controller.tips.length > before) controller.clearCanvas();
+      });
+    },
+    state: () => `${controller.tips.length} ${surfaces().liveCount}`,
+  },
+  {
+    name: "glTF lights",
+    seeds: async () =>
+      ["DirectionalLight.gltf", "LightsDirectional.gltf", "LightsSpot.gltf"].map(
+        (name): [string, Uint8Array] => [name, fixture(`gltf/${name}`)],
+      ),
+    load: (bytes) => {
+      host().pickQueue.push([{ name: "x.gltf", bytes }]);
+      const before = controller.effects;
+      return importOutcome(async (showMessage) => {
+        await importGltfLight({ controller, busy: { value: false }, showMessage, isOpen: () => true });
+        controller.setEffects(before);
+      });
+    },
+    state: () => JSON.stringify(controller.effects),
+  },
+  prefTarget(
+    "appearance.json",
+    "appearance.json",
+    { mode: "dark" },
+    () => Appearance.load(),
+    () => [Appearance.mode.value],
+    () => APPEARANCE_MODES.includes(Appearance.mode.value),
+  ),
+  prefTarget(
+    "layout.json",
+    "layout.json",
+    { layout: "tablet" },
+    () => LayoutPrefs.load(),
+    () => [LayoutPrefs.mode.value],
+    () => LAYOUT_MODES.includes(LayoutPrefs.mode.value),
+  ),
+  prefTarget(
+    "language.json",
+    "language.json",
+    { language: "ja" },
+    () => I18n.load(),
+    () => [I18n.language.value],
+    () => APP_LANGUAGES.includes(I18n.language.value),
+  ),
+  prefTarget(
+    "performance.json",
+    "performance.json",
+    { sleepHidden: true, pauseEffects: false, compression: "light", undoLimit: 40, generalLevel: "medium" },
+    () => PerformancePrefs.load(),
+    () => [
+      PerformancePrefs.sleepHiddenLayers.value,
+      PerformancePrefs.pauseEffectsWhileDrawing.value,
+      PerformancePrefs.strokeCompression.value,
+      PerformancePrefs.undoLimit.value,
+      PerformancePrefs.generalLevel.value,
+    ],
+    () =>
+      typeof PerformancePrefs.sleepHiddenLayers.value === "boolean" &&
+      typeof PerformancePrefs.pauseEffectsWhileDrawing.value === "boolean" &&
+      STROKE_COMPRESSIONS.includes(PerformancePrefs.strokeCompression.value) &&
+      Number.isSafeInteger(PerformancePrefs.undoLimit.value) &&
+      PERFORMANCE_LEVELS.includes(PerformancePrefs.generalLevel.value),
+  ),
+  (() => {
+    let memory = new ColorMemory();
+    return {
+      name: COLOR_FILE,
+      seeds: async () => [
+        [
+          "twelve colours",
+          utf8("ff0000,00ff00,0000ff,123456,abcdef,000000,ffffff,808080,c0ffee,bada55,decade,facade"),
+        ],
+        ["a JSON list", utf8('["ff0000","00ff00",255]')],
+      ],
+      load: async (bytes: Uint8Array): Promise<Outcome> => {
+        await writeData(COLOR_FILE, bytes);
+        memory = new ColorMemory();
+        await memory.load();
+        return { ok: true };
+      },
+      state: () => JSON.stringify(memory.recent.value),
+      sane: () =>
+        memory.recent.value.length <= 12 &&
+        memory.recent.value.every((c) => Number.isInteger(c) && c >>> 24 === 0xff && c <= 0xffffffff),
+    };
+  })(),
+  {
+    name: "images",
+    seeds: async () => {
+      const image = surfaces().create(24, 16);
+      image.ctx.fillStyle = "#3080e0";
+      image.ctx.fillRect(2, 2, 12, 10);
+      const png = await surfaces().encodePng(image);
+      const jpeg = await surfaces().encodeJpeg(image, 0.8);
+      image.dispose();
+      return [
+        ["PNG", png],
+        ["JPEG", jpeg],
+      ];
+    },
+    load: async (bytes) => {
+      try {
+        (await surfaces().decodeImage(bytes, { maxPixels: 4096 * 4096 })).dispose();
+        return { ok: true };
+      } catch (error) {
+        if (!(error instanceof Error)) throw error;
+        return { ok: false, message: error.message };
+      }
+    },
+    state: () => String(surfaces().liveCount),
+  },
+];
+
+/** Corpus sizes, for the note on hostile files. */
+const corpus: Record<string, number> = {};
+afterAll(() => {
+  console.info(`hostile-file corpus (bound ${TIME_BOUND_MS} ms each): ${JSON.stringify(corpus)}`);
+});
+
+describe("hostile files", () => {
+  it.each(targets)(
+    "$name: each damaged input loads or fails clearly, in time, all or nothing",
+    async (target) => {
+      const inputs: [string, Uint8Array][] = [];
+      for (const [label, seed] of await target.seeds()) {
+        expect((await target.load(seed)).ok, `${label} is a good seed`).toBe(true);
+        const index = inputs.length;
+        for (const [cut, bytes] of truncations(seed, CUTS_PER_SEED)) inputs.push([`${label}, ${cut}`, bytes]);
+        for (const [m, bytes] of mutants(seed, MUTANTS_PER_SEED, seed.length + index))
+          inputs.push([`${label}, ${m}`, bytes]);
+      }
+      corpus[target.name] = inputs.length;
+      let failed = 0;
+      for (const [label, bytes] of inputs) {
+        const before = target.state();
+        const started = performance.now();
+        const outcome = await target.load(bytes);
+        expect(performance.now() - started, `${label}: time`).toBeLessThan(TIME_BOUND_MS);
+        if (!outcome.ok) {
+          failed++;
+          expect(outcome.message.trim(), `${label}: a message`).not.toBe("");
+          expect(target.state(), `${label}: state after a failed load`).toBe(before);
+        }
+        if (target.sane !== undefined) expect(target.sane(), `${label}: state after the load`).toBe(true);
+      }
+      if (target.sane === undefined) expect(failed, "some damage must be caught").toBeGreaterThan(0);
+    },
+  );
+});
