@@ -1,0 +1,172 @@
+import { execFileSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { unzipSync } from "fflate";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readGifBlocks } from "../src/paint/animation/test-gif";
+import { launchBrowser, openApp } from "./browser";
+import { listOpfs } from "./opfs";
+
+const SHOTS = process.env.VYR_SCREENSHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const top = (page: Page) => page.locator(".vyr-route:not([hidden])");
+const screen = (page: Page) => top(page).getByTestId("animation-screen");
+
+async function startAnimation(page: Page, fps: string): Promise<void> {
+  await page.getByText("创作").click();
+  await page.getByText("手书动画").first().click();
+  const dialog = page.getByRole("alertdialog", { name: "手书动画" });
+  await dialog.getByText(fps, { exact: true }).click();
+  await dialog.getByText("开始").click();
+  await expect.poll(() => screen(page).count()).toBe(1);
+  await expect.poll(() => screen(page).textContent()).toContain(`${fps} fps`);
+}
+
+async function drawStroke(page: Page, y: number): Promise<void> {
+  const box = await top(page).getByTestId("canvas").boundingBox();
+  if (box === null) throw new Error("no canvas");
+  await page.mouse.move(box.x + 80, box.y + y);
+  await page.mouse.down();
+  for (let x = 80; x <= 300; x += 20) await page.mouse.move(box.x + x, box.y + y + x / 4);
+  await page.mouse.up();
+}
+
+async function more(page: Page, entry: string): Promise<void> {
+  await top(page).getByRole("button", { name: "更多", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "更多" });
+  await sheet.getByText(entry, { exact: true }).click();
+}
+
+async function download(page: Page, entry: string): Promise<Buffer> {
+  const done = page.waitForEvent("download", { timeout: 60_000 });
+  await more(page, entry);
+  const file = await done;
+  const path = await file.path();
+  if (path === null) throw new Error("download has no file");
+  return readFile(path);
+}
+
+function pngSize(png: Uint8Array): [number, number] {
+  const view = new DataView(png.buffer, png.byteOffset);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+const attr = (locator: Locator, name: string) => locator.getAttribute(name);
+
+describe("animation screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("draws three frames, plays, saves, reopens from the store and exports GIF, ZIP and MP4", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await startAnimation(page, "24");
+    const s = screen(page);
+
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await top(page).getByRole("button", { name: "添加帧" }).click();
+      await expect.poll(() => attr(s, "data-frames")).toBe(String(i + 1));
+      await drawStroke(page, 120 + i * 60);
+      await expect.poll(() => top(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);
+    }
+    expect(await top(page).getByRole("button", { name: "删除帧" }).isEnabled()).toBe(true);
+    await top(page).getByRole("button", { name: "洋葱皮" }).click();
+    await top(page).getByTestId("frame-cells").getByRole("button", { name: "2", exact: true }).click();
+    await shot(page, "animation-onion");
+
+    // Playback moves through the frames until paused.
+    await top(page).getByRole("button", { name: "播放" }).click();
+    await expect.poll(() => attr(s, "data-playing")).toBe("true");
+    const seen = new Set<string | null>();
+    await expect
+      .poll(async () => {
+        seen.add(await attr(s, "data-frame"));
+        return seen.size;
+      })
+      .toBeGreaterThanOrEqual(2);
+    await top(page).getByRole("button", { name: "暂停" }).click();
+    await expect.poll(() => attr(s, "data-playing")).toBe("false");
+
+    // A tap on a cell shows that frame.
+    await top(page).getByTestId("frame-cells").getByRole("button", { name: "1", exact: true }).click();
+    await expect.poll(() => attr(s, "data-frame")).toBe("0");
+
+    // A tap on the marker bar adds a marker on the frame grid.
+    const bar = top(page).getByTestId("marker-bar");
+    const barBox = await bar.boundingBox();
+    if (barBox === null) throw new Error("no marker bar");
+    await page.mouse.click(barBox.x + barBox.width * 0.75, barBox.y + barBox.height / 2);
+    // Three quarters of three frames at 24 fps is 2.25 / 24 s, snapped to frame 2.
+    await expect.poll(() => attr(bar, "data-markers")).toBe(String(2 / 24));
+
+    await more(page, "保存工程");
+    await expect
+      .poll(() => page.locator(".vyr-toast").textContent())
+      .toMatch(/^已保存：\/vyrmere\/动画-\d{8}-\d{6}\.vyrm$/);
+    const saved = (await listOpfs(page)).filter((name) => name.endsWith(".vyrm"));
+    expect(saved).toHaveLength(1);
+
+    // Back home (nothing new to save), a second animation, then the first one from the store.
+    await top(page).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => screen(page).count()).toBe(0);
+    expect((await listOpfs(page)).filter((name) => name.endsWith(".vyrm"))).toEqual(saved);
+    await startAnimation(page, "12");
+    await more(page, "打开工程");
+    const list = page.getByTestId("project-list");
+    await list.getByText(saved[0].replace(".vyrm", "")).click();
+    await expect.poll(() => screen(page).textContent()).toContain("24 fps");
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("3");
+    expect(await attr(screen(page), "data-path")).toBe(`/vyrmere/${saved[0]}`);
+
+    const gif = readGifBlocks(await download(page, "导出 GIF"));
+    expect(gif.delays).toEqual([4, 4, 4]);
+    expect(gif.loops).toBe(0);
+
+    const zip = unzipSync(await download(page, "导出序列帧"));
+    expect(Object.keys(zip)).toEqual(["frame_0001.png", "frame_0002.png", "frame_0003.png"]);
+    const [width, height] = pngSize(zip["frame_0001.png"]);
+    expect([width, height]).toEqual([gif.width, gif.height]);
+
+    const mp4 = await download(page, "导出视频");
+    const probe = JSON.parse(
+      execFileSync(
+        "ffprobe",
+        ["-v", "error", "-count_frames", "-select_streams", "v:0", "-show_streams", "-of", "json", "-"],
+        { input: mp4 },
+      ).toString(),
+    ) as { streams: Record<string, string | number>[] };
+    const [stream] = probe.streams;
+    expect(stream.codec_name).toBe("h264");
+    expect(Number(stream.nb_read_frames)).toBe(3);
+    expect([stream.width, stream.height]).toEqual([width & ~1, height & ~1]);
+    expect(stream.r_frame_rate).toBe("24/1");
+
+    // The frame files and the video left the temporary directory.
+    const leftovers = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const found: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (handle.kind === "directory")
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          else found.push(prefix + name);
+        }
+      };
+      await walk(await root.getDirectoryHandle("tmp", { create: true }), "");
+      return found.filter((name) => name.endsWith(".png") || name.endsWith(".mp4"));
+    });
+    expect(leftovers).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
