@@ -5,6 +5,7 @@ import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
+import { animationScreen } from "../paint/animation/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";
@@ -13,6 +14,7 @@ import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
 import { confirmDeleteWork } from "./delete-dialog";
+import { askFrameRate } from "./frame-rate-dialog";
 import { showCreateSheet } from "./new-canvas-sheet";
 import { showPixelSizeSheet } from "./pixel-size-sheet";
 import { RecentList } from "./recent-list";
@@ -60,8 +62,14 @@ function HomeScreen() {
     if (size !== undefined && isMounted()) open(size, t("像素画"));
   };
 
+  const startAnimation = async (size: Size) => {
+    const fps = await askFrameRate();
+    if (fps === undefined || !isMounted()) return;
+    void navigator.push(animationScreen({ size, fps }));
+  };
+
   const showCreate = async () => {
-    const choice = await showCreateSheet();
+    const choice = await showCreateSheet((size) => void startAnimation(size));
     if (choice === undefined || !isMounted()) return;
     if (choice.pixel) await openPixel();
     else open(choice.size, choice.name);
