@@ -175,6 +175,20 @@ describe("applyLayerFilter on the active layer", () => {
     expect(changedInside).toBeGreaterThan(20);
   });
 
+  it("filters a document with fractional sides at its whole-pixel size", async () => {
+    const c = track(new PaintController({ width: W - 0.4, height: H + 0.6 }, { surfaces: surfaces() }));
+    const image = surfaces().create(W, H + 1);
+    image.ctx.fillStyle = "rgb(128, 128, 128)";
+    image.ctx.fillRect(0, 0, W, H + 1);
+    c.applyImageOp(image);
+    const runJob = recordingJob();
+    await applyLayerFilter(c, DARKEN, { runJob });
+    expect([runJob.mock.calls[0][0].w, runJob.mock.calls[0][0].h]).toEqual([W, H + 1]);
+    const layer = c.activeLayer as PaintLayer;
+    const picture = layer.picture(c.size);
+    expect([...picture.ctx.getImageData(3, H, 1, 1).data]).toEqual([64, 64, 64, 255]);
+  });
+
   it("lets a worker failure through and leaves the layer and the history as they were", async () => {
     const c = track(painted());
     const layer = c.activeLayer as PaintLayer;

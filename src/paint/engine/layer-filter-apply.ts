@@ -7,6 +7,7 @@ import { imageFromPixels } from "./controller-fill";
 import { runLayerFilterInWorker } from "./layer-filter-client";
 import type { PaintController } from "./paint-controller";
 import type { PaintLayer } from "./paint-layer";
+import { rasterSize } from "./raster-size";
 
 export interface LayerFilterOptions {
   readonly kind: LayerFilterKind;
@@ -25,10 +26,10 @@ export interface LayerFilterHost {
 
 /** A fresh surface holding the layer's pixels as they are now; the caller owns it. */
 function snapshotLayer(surfaces: SurfaceFactory, layer: PaintLayer, size: Size): RasterSurface {
-  const picture = layer.picture(size);
-  const copy = surfaces.create(picture.width, picture.height);
+  const { width, height } = rasterSize(size);
+  const copy = surfaces.create(width, height);
   try {
-    copy.ctx.drawImage(picture.image, 0, 0);
+    layer.drawInto(copy.ctx, size);
     return copy;
   } catch (error) {
     copy.dispose();
