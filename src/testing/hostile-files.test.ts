@@ -112,7 +112,7 @@ const targets: Target[] = [
     name: ".vyrm projects",
     seeds: async () => {
       const project = paintedProject(3);
-      project.addMarker?.(1);
+      project.addMarker(1);
       const bytes = await AnimationCodec.encode(project);
       project.dispose();
       return [["three frames", bytes]];
