@@ -57,6 +57,26 @@ function pngSize(png: Uint8Array): [number, number] {
 
 const attr = (locator: Locator, name: string) => locator.getAttribute(name);
 
+/** A mono 8 kHz 16-bit WAV of silence lasting `seconds`. */
+function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = rate * seconds * 2;
+  const wav = Buffer.alloc(44 + data);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + data, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(data, 40);
+  return wav;
+}
+
 describe("animation screen", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -166,6 +186,25 @@ describe("animation screen", () => {
       return found.filter((name) => name.endsWith(".png") || name.endsWith(".mp4"));
     });
     expect(leftovers).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("follows an imported sound track and stops at its end", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await startAnimation(page, "12");
+    const s = screen(page);
+    await top(page).getByRole("button", { name: "添加帧" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await more(page, "导入音频");
+    await (await chooser).setFiles({ name: "my song!.wav", mimeType: "audio/wav", buffer: silentWav(1) });
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入音频");
+    const started = Date.now();
+    await top(page).getByRole("button", { name: "播放" }).click();
+    await expect.poll(() => attr(s, "data-playing")).toBe("true");
+    // Without sound the two frames would loop until paused; the track ends after a second.
+    await expect.poll(() => attr(s, "data-playing"), { timeout: 5000 }).toBe("false");
+    expect(Date.now() - started).toBeGreaterThan(800);
     expect(errors).toEqual([]);
     await context.close();
   });

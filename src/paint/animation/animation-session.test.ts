@@ -122,6 +122,10 @@ describe("frame overlays", () => {
 
   it("a marker-bar tap at three quarters of 2 s stands for 1.5 s", () => {
     expect(markerTimeAt(300, 400, 2)).toBe(1.5);
+    const project = paintedProject(1, 24);
+    project.addMarker(markerTimeAt(300, 400, 2) ?? Number.NaN);
+    expect(project.markers).toEqual([1.5]);
+    project.dispose();
     expect(markerTimeAt(500, 400, 2)).toBe(2);
     expect(markerTimeAt(-5, 400, 2)).toBe(0);
     expect(markerTimeAt(10, 0, 2)).toBeUndefined();
