@@ -208,10 +208,12 @@ async function decode(
   const root = readDescription(readEntries(bytes, (name) => name === PROJECT_ENTRY)[PROJECT_ENTRY]);
   const d = describe(root);
   const wantedAudio = d.audioName === undefined ? undefined : audioEntry(d.audioName);
-  const files = readEntries(
-    bytes,
-    (name) => name.startsWith("frames/") || name.startsWith("references/") || name === wantedAudio,
-  );
+  // Only the entries the description names are inflated; anything else in the archive is ignored.
+  const wanted = new Set<string>();
+  for (let i = 0; i < d.frameCount; i++) wanted.add(frameEntry(i));
+  for (let i = 0; i < d.referenceCount; i++) wanted.add(referenceEntry(i));
+  if (wantedAudio !== undefined) wanted.add(wantedAudio);
+  const files = readEntries(bytes, (name) => wanted.has(name));
   for (let i = 0; i < d.frameCount; i++) {
     if (files[frameEntry(i)] === undefined) throw new DocumentFormatError(`${frameEntry(i)} is missing`);
   }

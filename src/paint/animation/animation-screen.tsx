@@ -252,6 +252,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         totalSeconds={session.totalSeconds}
         onSelectFrame={(i) => session.selectFrame(i)}
         onDuplicate={() => void project.duplicateFrame()}
+        canDelete={session.exportProgress === undefined}
       />
       <ToolControls
         controller={frame}

@@ -10,6 +10,8 @@ export interface AnimationTimelineProps {
   readonly totalSeconds: number;
   readonly onSelectFrame: (i: number) => void;
   readonly onDuplicate: () => void;
+  /** While an export renders the frames, none may be removed under it. */
+  readonly canDelete: boolean;
 }
 
 function TimelineButton(props: {
@@ -37,6 +39,7 @@ export function AnimationTimeline({
   totalSeconds,
   onSelectFrame,
   onDuplicate,
+  canDelete,
 }: AnimationTimelineProps) {
   useListenable(project);
   const current = project.currentIndex;
@@ -48,7 +51,7 @@ export function AnimationTimeline({
         <TimelineButton
           icon="deleteFrame"
           label={t("删除帧")}
-          enabled={project.frameCount > 1}
+          enabled={canDelete && project.frameCount > 1}
           onTap={() => project.deleteFrame()}
         />
         <div className="vyr-anim-timeline__cells" data-testid="frame-cells">
