@@ -73,4 +73,48 @@ describe("offline", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("when persistent storage is refused, says once that works may be cleared and downloads copies", async () => {
+    const { page, context, errors } = await openApp(browser);
+    await page.addInitScript(() => {
+      navigator.storage.persist = async () => false;
+      navigator.storage.persisted = async () => false;
+    });
+    await page.reload();
+    const notice = page.getByText("浏览器可能会清除保存的作品，可以在设备上保留一份副本。");
+    await newScreenCanvas(page);
+    await drawLine(page);
+
+    const [fromSheet] = await Promise.all([
+      page.waitForEvent("download"),
+      (async () => {
+        await page.getByRole("button", { name: "更多" }).click();
+        await page.getByText("保留副本").click();
+      })(),
+    ]);
+    expect(fromSheet.suggestedFilename()).toMatch(/\.vyr$/);
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    const [fromHome] = await Promise.all([
+      page.waitForEvent("download"),
+      page.locator(".vyr-storage-notice").getByText("保留副本").click(),
+    ]);
+    expect(fromHome.suggestedFilename()).toBe(
+      `${await rows(page).first().locator(".vyr-recent-row__name").innerText()}.vyr`,
+    );
+    await expect.poll(() => notice.count()).toBe(0);
+
+    // Said once: a later save in a later run keeps quiet.
+    await page.reload();
+    await rows(page).first().click();
+    await expect.poll(() => page.getByTestId("canvas").getAttribute("data-scale")).not.toBeNull();
+    await drawLine(page);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await notice.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -165,6 +165,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       onSave: () => void session.save(),
       onSaveAs: () => void session.saveAs(),
       onOpen: () => void session.openDocument(),
+      onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
       onLayerFilters: () => void showLayerFiltersSheet(controller),
     });

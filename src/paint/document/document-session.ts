@@ -1,5 +1,6 @@
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
+import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
 import {
   DocumentCodec,
@@ -8,6 +9,7 @@ import {
   type NamedDecodedDocument,
 } from "./document-codec";
 import type { DocumentStore } from "./document-store";
+import { keepCopy } from "./keep-copy";
 import { KeepStorage } from "./keep-storage";
 
 export interface DocumentSessionOptions {
@@ -92,6 +94,16 @@ export class DocumentSession {
       this.#o.openScreen(document);
     } catch (error) {
       this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+    }
+  }
+
+  /** Hands the open work, as it is in memory, to the user as a .vyr file. */
+  async keepCopy(share: ShareSheet): Promise<void> {
+    try {
+      const name = this.documentName;
+      await keepCopy(share, name, await DocumentCodec.encode(this.#o.document, name, this.#o.surfaces));
+    } catch (error) {
+      this.#toast(t("导出失败：{error}", { error: messageOf(error) }));
     }
   }
 

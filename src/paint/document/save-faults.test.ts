@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
+import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import { FaultyFileSystem, WRITE_STEPS } from "../../testing/faulty-file-system";
 import { PaintController } from "../engine/paint-controller";
@@ -120,5 +121,25 @@ describe("a write failing at each step", () => {
     expect(await s.save({ silent: true })).toBe(true);
     expect(await strokesIn(path)).toBe(2);
     expect((await fs.list(fs.dataDir)).filter((f) => f.name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("keeping a copy on the device", () => {
+  it("hands over the work as it is in memory, unsaved, without writing the store", async () => {
+    stroke(10);
+    stroke(20);
+    const host = platform() as NodePlatform;
+    host.shared.length = 0;
+    await session().keepCopy(host.share);
+    expect(host.shared.map((f) => f.name)).toEqual(["画.vyr"]);
+    const copy = await DocumentCodec.decode(host.shared[0].bytes);
+    expect(copy.layers.reduce((n, layer) => n + layer.ops.length, 0)).toBe(2);
+    disposeDecodedDocument(copy);
+    expect(await new DocumentStore(fs).list()).toEqual([]);
+  });
+
+  it("says so when the share sheet fails", async () => {
+    await session().keepCopy({ shareFile: () => Promise.reject(new Error("no space")) });
+    expect(messages).toEqual(["导出失败：no space"]);
   });
 });

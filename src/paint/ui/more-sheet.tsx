@@ -10,6 +10,8 @@ export interface MoreSheetActions {
   readonly onSave: () => void;
   readonly onSaveAs: () => void;
   readonly onOpen: () => void;
+  /** Downloads the open work's .vyr, a copy outside the browser's storage. */
+  readonly onKeepCopy?: () => void;
   /** The effects and layer filters entries show only when their sheets are given. */
   readonly onEffects?: () => void;
   readonly onLayerFilters?: () => void;
@@ -60,6 +62,8 @@ export async function showMoreSheet(controller: PaintController, actions: MoreSh
         { icon: "saveAs", label: t("另存为"), run: then(actions.onSaveAs) },
         { icon: "open", label: t("打开 .vyr"), run: then(actions.onOpen) },
       ];
+      if (actions.onKeepCopy !== undefined)
+        rows.push({ icon: "download", label: t("保留副本"), run: then(actions.onKeepCopy) });
       if (actions.onEffects !== undefined)
         rows.push({ icon: "effects", label: t("滤镜与光影"), run: then(actions.onEffects) });
       if (actions.onLayerFilters !== undefined)

@@ -13,6 +13,7 @@ export type SheetIconName =
   | "chevronDown"
   | "folder"
   | "upload"
+  | "download"
   | "close"
   | "save"
   | "saveAs"
@@ -37,6 +38,7 @@ const PATHS: Readonly<Record<SheetIconName, string>> = {
   chevronDown: "M6 9l6 6 6-6",
   folder: "M3.5 6.5h6l2 2h9v10h-17Z",
   upload: "M12 15V4 M7.5 8.5L12 4l4.5 4.5 M5 14v6h14v-6",
+  download: "M12 4v11 M7.5 10.5L12 15l4.5-4.5 M5 14v6h14v-6",
   close: "M6 6l12 12 M18 6L6 18",
   save: "M5 4h11l3 3v13H5Z M8 4v5h7V4 M8 20v-6h8v6",
   saveAs: "M5 4h11l3 3v6 M5 4v16h7 M8 4v5h7V4 M15.5 20l5-5-2-2-5 5v2Z",
