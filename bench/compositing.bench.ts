@@ -84,28 +84,56 @@ describe("compositing", () => {
     ten.dispose();
 
     const thirty = documentWith(30);
-    frameTimes(thirty, true, 3);
-    const mb = platform().surfaces.liveBytes / 2 ** 20;
-    console.log(`live canvas memory, 30 layers after a frame: ${mb.toFixed(0)} MB (budget 256 MB)`);
-
-    const painterView: PainterView = {
+    const surfaces = platform().surfaces;
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+    const packed = () => thirty.layers.reduce((sum, layer) => sum + layer.packedBytes, 0);
+    const baseline = surfaces.liveBytes;
+    const memory = (when: string) =>
+      console.log(
+        `live canvas memory, 30 layers, ${when}: ${mb(surfaces.liveBytes - baseline)} (budget 256 MB); packed outside canvas memory ${mb(packed())}`,
+      );
+    const view = (liveStroke: Stroke | null, layerId: string | undefined): PainterView => ({
       scale: Math.min(VIEW_W / W, VIEW_H / H),
       offset: { x: 0, y: 0 },
-      liveStroke: stroke(4242, 4),
-      liveStrokeLayerId: thirty.layers[5].id,
+      liveStroke,
+      liveStrokeLayerId: layerId,
       gradientStart: null,
       gradientEnd: null,
       gradientRadial: false,
+    });
+    const target = surfaces.create(VIEW_W, VIEW_H);
+    const frame = (painter: DocumentPainter) => {
+      painter.paint(target.ctx, VIEW_W, VIEW_H);
+      target.ctx.getImageData(0, 0, 1, 1);
     };
-    const painter = new DocumentPainter(thirty, painterView, { surfaces: platform().surfaces });
-    const target = platform().surfaces.create(VIEW_W, VIEW_H);
+    const idle = new DocumentPainter(thirty, view(null, undefined), { surfaces });
+    frame(idle);
+    memory("after load and one frame");
+    idle.dispose();
+
+    const drawingOn = thirty.layers[20].id;
+    thirty.selectLayer(drawingOn);
+    const live = stroke(4242, 4);
+    const drawing = new DocumentPainter(thirty, view(live, drawingOn), { surfaces });
+    for (let i = 0; i < 10; i++) {
+      live.add({ x: 900 + i * 30, y: 1200 + i * 12 }, 0.7);
+      frame(drawing);
+    }
+    memory("while drawing a stroke");
+    thirty.applyStroke(live, drawingOn);
+    drawing.dispose();
+
+    const switchTo = thirty.layers[5].id;
+    const painter = new DocumentPainter(thirty, view(stroke(4243, 4), switchTo), { surfaces });
     const t1 = performance.now();
-    thirty.selectLayer(thirty.layers[5].id);
-    painter.paint(target.ctx, VIEW_W, VIEW_H);
-    target.ctx.getImageData(0, 0, 1, 1);
+    thirty.selectLayer(switchTo);
+    frame(painter);
     console.log(
       `switch active layer and first frame, 30 layers: ${(performance.now() - t1).toFixed(0)} ms (budget 1000 ms)`,
     );
+    thirty.applyStroke(stroke(4243, 4), switchTo);
+    frame(painter);
+    memory("after switching the active layer and a stroke on it");
     painter.dispose();
     target.dispose();
     thirty.dispose();

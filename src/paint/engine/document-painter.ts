@@ -440,6 +440,8 @@ export class DocumentPainter {
       if (layer.ops.length === 0) return;
       if (!layer.documentBounds(frame.size).overlaps(frame.visible)) return;
     }
+    // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
+    if (owns) layer.beginEditing();
     const tilted = c.tiltPreview && Math.abs(layer.z) > 0.01;
     const start = canvas.saveCount;
     try {

@@ -379,6 +379,22 @@ describe("PaintLayer canvas memory", () => {
     expect(pixels(a.picture(size))).toEqual(replay(ops.slice(0, 2)));
   });
 
+  it("the layer about to be edited takes its tiles back and keeps them while others draw", () => {
+    const budget = new RasterBudget(1);
+    const a = newLayer({ budget });
+    const b = newLayer({ budget });
+    a.addOp(strokeOp(line(5, 5, 60, 40)));
+    b.addOp(strokeOp(line(5, 20, 60, 20)));
+    drawn(a);
+    drawn(b);
+    expect(a.resident).toBe(false);
+    a.beginEditing();
+    expect(drawn(a)).toEqual(replay(a.ops));
+    drawn(b);
+    expect(a.resident).toBe(true);
+    expect(b.resident).toBe(false);
+  });
+
   it("only the layer being edited keeps undo snapshots; the other still undoes right", () => {
     const budget = new RasterBudget(2 ** 30);
     const a = newLayer({ budget });

@@ -182,7 +182,7 @@ export class PaintLayer implements BudgetedRaster {
     this.#ops.push(op);
     this.#cachedBounds = undefined;
     if (isErasingStroke(op)) this.#hasEraser = true;
-    this.#beginEditing();
+    this.beginEditing();
     // The raster stays a valid prefix: the next drawing adds just the new op to it.
     this.#changed();
   }
@@ -193,7 +193,7 @@ export class PaintLayer implements BudgetedRaster {
       this.#undoNewestFromCrop(index);
       this.#ops.splice(index, 1);
       this.#dropFrom(index);
-      this.#beginEditing();
+      this.beginEditing();
     }
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
@@ -272,6 +272,7 @@ export class PaintLayer implements BudgetedRaster {
     if (
       this.#tiles === undefined &&
       packed !== undefined &&
+      !this.#editing &&
       !this.#dirty &&
       this.#packedCount === this.#ops.length &&
       packed.width === width &&
@@ -340,7 +341,11 @@ export class PaintLayer implements BudgetedRaster {
     this.#dropFlat();
   }
 
-  #beginEditing(): void {
+  /**
+   * This layer is about to change (a stroke is being drawn on it): it alone keeps undo
+   * snapshots from here on, stays resident and is never evicted.
+   */
+  beginEditing(): void {
     this.#editing = true;
     this.#budget?.beginEditing(this);
   }

@@ -205,12 +205,13 @@ export class TileRaster {
   /** Replaces the content with packed tiles of a raster of this size. */
   unpack(packed: PackedTiles): void {
     this.clear();
+    const buffers = new PixelBuffers(this.#surfaces);
     for (const [key, data] of packed.tiles) {
       const col = key % this.#cols;
       const row = Math.floor(key / this.#cols);
       const p = this.#padded(col, row);
       const surface = this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0);
-      putPacked(surface, this.#surfaces, data);
+      putPacked(surface, buffers, data);
       this.#tiles.set(key, { surface, refs: 1 });
     }
   }
@@ -220,6 +221,7 @@ export class TileRaster {
     if (packed.tiles.size === 0) return;
     const layout = new TileRaster(surfaces, packed.width, packed.height);
     const scratch = surfaces.create(Math.min(TILE + 2, packed.width), Math.min(TILE + 2, packed.height));
+    const buffers = new PixelBuffers(surfaces);
     try {
       for (const [key, data] of packed.tiles) {
         const col = key % layout.#cols;
@@ -227,7 +229,7 @@ export class TileRaster {
         const inner = layout.#inner(col, row);
         if (visible !== undefined && !overlapsRect(inner, visible)) continue;
         const p = layout.#padded(col, row);
-        putPacked(scratch, surfaces, data, p.x1 - p.x0, p.y1 - p.y0);
+        putPacked(scratch, buffers, data, p.x1 - p.x0, p.y1 - p.y0);
         drawTile(ctx, scratch.image, inner, p);
       }
     } finally {
@@ -291,14 +293,34 @@ function drawTile(ctx: Ctx2D, image: CanvasImageSource, inner: PixelBox, padded:
   ctx.drawImage(image, inner.x0 - padded.x0, inner.y0 - padded.y0, w, h, inner.x0, inner.y0, w, h);
 }
 
+/** One reusable pixel buffer per tile size: allocating one per tile costs more than the copy. */
+class PixelBuffers {
+  readonly #surfaces: SurfaceFactory;
+  readonly #bySize = new Map<string, ImageData>();
+
+  constructor(surfaces: SurfaceFactory) {
+    this.#surfaces = surfaces;
+  }
+
+  of(width: number, height: number): ImageData {
+    const key = `${width}x${height}`;
+    let image = this.#bySize.get(key);
+    if (image === undefined) {
+      image = this.#surfaces.createImageData(width, height);
+      this.#bySize.set(key, image);
+    }
+    return image;
+  }
+}
+
 function putPacked(
   surface: RasterSurface,
-  surfaces: SurfaceFactory,
+  buffers: PixelBuffers,
   data: Uint32Array,
   width = surface.width,
   height = surface.height,
 ): void {
-  const image = surfaces.createImageData(width, height);
+  const image = buffers.of(width, height);
   unpackPixels(data, image.data);
   surface.ctx.save();
   surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
