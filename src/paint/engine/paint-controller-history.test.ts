@@ -229,3 +229,26 @@ describe("random edit histories", () => {
     },
   );
 });
+
+describe("rasters lost under memory pressure", () => {
+  it("are made again from the ops, losing no stroke", async () => {
+    const next = seededRandom(9);
+    const c = new PaintController(SIZE, { surfaces: platform().surfaces });
+    try {
+      for (let i = 0; i < 12; i++) await steps[i % 3](c, next);
+      c.addLayer();
+      await steps[0](c, next);
+      const painted = c.layers.filter((l) => l.ops.length > 0);
+      expect(painted.length).toBeGreaterThan(1);
+      for (const layer of painted) layer.picture(SIZE).ctx.clearRect(0, 0, W, H);
+      const blanked = painted.filter((l) => digest(pixels(l.picture(SIZE))) !== digest(replay(l.ops)));
+      expect(blanked.length, "the loss shows").toBeGreaterThan(0);
+      const revision = c.revision;
+      c.rebuildRasters();
+      expectRastersMatchOps(c, "rebuilt");
+      expect(c.revision).toBe(revision);
+    } finally {
+      c.dispose();
+    }
+  });
+});

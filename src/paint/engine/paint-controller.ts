@@ -770,6 +770,20 @@ export class PaintController extends ChangeNotifier {
     this.#bump();
   }
 
+  /**
+   * Drops every raster that the ops make again (layer pictures and reliefs), so the next
+   * frame records them anew: a lost canvas context or a page back from the background may
+   * have blanked them. Not an edit: no history step, no revision.
+   */
+  rebuildRasters(): void {
+    if (this.#disposed) return;
+    for (const layer of this.#layers) {
+      layer.sleep();
+      this.#heights.clear(layer);
+      this.#heights.rebuild(layer);
+    }
+  }
+
   #sleepHiddenLayers(): void {
     if (!PerformancePrefs.effectiveSleepHidden) return;
     for (const layer of this.#layers) if (!layer.visible) layer.sleep();

@@ -157,6 +157,16 @@ export function CanvasView(props: CanvasViewProps) {
       gestures.wheel(e.clientX - box.left, e.clientY - box.top, e.deltaY * lines);
     };
     const onContextMenu = (e: Event) => e.preventDefault();
+    // A lost context comes back blank, and so may the layer rasters of a page that was in
+    // the background: everything shown is made again from the document.
+    const rebuild = () => {
+      painter.dropCache();
+      controller.rebuildRasters();
+      request();
+    };
+    const stopLifecycle = platform().lifecycle.listen((state) => {
+      if (state === "resumed") rebuild();
+    });
 
     canvas.addEventListener("pointerdown", onDown);
     canvas.addEventListener("pointermove", onMove);
@@ -164,6 +174,7 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("pointercancel", onCancel);
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
+    canvas.addEventListener("contextrestored", rebuild);
     controller.addListener(request);
     viewport.addListener(request);
     const observer = new ResizeObserver(layout);
@@ -180,6 +191,8 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("pointercancel", onCancel);
       canvas.removeEventListener("wheel", onWheel);
       canvas.removeEventListener("contextmenu", onContextMenu);
+      canvas.removeEventListener("contextrestored", rebuild);
+      stopLifecycle();
       if (frame !== 0) cancelAnimationFrame(frame);
       gestures.reset();
       painter.dispose();
