@@ -1,19 +1,24 @@
 import { readFileSync } from "node:fs";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { APPEARANCE_MODES, Appearance } from "../design/appearance";
 import { LAYOUT_MODES, LayoutPrefs } from "../design/layout-prefs";
 import { PERFORMANCE_LEVELS, PerformancePrefs, STROKE_COMPRESSIONS } from "../design/performance-prefs";
 import { APP_LANGUAGES, I18n } from "../i18n/i18n";
 import { AnimationCodec } from "../paint/animation/animation-codec";
+import { AnimationSession } from "../paint/animation/animation-session";
+import { AnimationStore } from "../paint/animation/animation-store";
 import { paintedProject } from "../paint/animation/test-project";
 import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "../paint/document/document-codec";
 import { disposeDocument, richDocument } from "../paint/document/test-documents";
+import { CanvasViewport } from "../paint/engine/canvas-viewport";
 import { PaintController } from "../paint/engine/paint-controller";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
 import { importAbrTips } from "../paint/ui/abr-import";
 import { importGltfLight } from "../paint/ui/gltf-import";
 import type { NodePlatform } from "../platform/node/node-platform";
 import { platform } from "../platform/platform";
+import { nullVideoChannel } from "../platform/video-channel";
+import { realScheduler } from "../state/scheduler";
 import { mutants, truncations } from "./fuzz";
 
 // Far above any seed's honest decode; a hang or a runaway allocation blows through it.
@@ -62,6 +67,54 @@ async function importOutcome(run: (showMessage: (text: string) => void) => Promi
 
 const controller = new PaintController({ width: 64, height: 48 }, { surfaces: surfaces() });
 afterAll(() => controller.dispose());
+
+async function pngOf(width: number, height: number, color: string): Promise<Uint8Array> {
+  const image = surfaces().create(width, height);
+  image.ctx.fillStyle = color;
+  image.ctx.fillRect(2, 2, width / 2, height / 2);
+  const png = await surfaces().encodePng(image);
+  image.dispose();
+  return png;
+}
+
+/** An animation screen's session on a two-frame project, for its reference and audio imports. */
+const animation = (() => {
+  const project = paintedProject(2);
+  const messages: string[] = [];
+  const session = new AnimationSession({
+    project,
+    store: new AnimationStore(platform().files),
+    files: platform().files,
+    picker: platform().picker,
+    share: platform().share,
+    surfaces: surfaces(),
+    channel: nullVideoChannel,
+    audioPlayers: () => ({
+      setSource: async () => {
+        throw new Error("no audio output here");
+      },
+      play: async () => undefined,
+      pause: () => undefined,
+      seek: () => undefined,
+      position: 0,
+      release: async () => undefined,
+    }),
+    scheduler: realScheduler,
+    level: () => "none",
+    viewport: new CanvasViewport(),
+    showMessage: (text) => messages.push(text),
+    isOpen: () => true,
+    chooseProject: async () => undefined,
+    openScreen: () => undefined,
+    debugLog: () => undefined,
+    yieldNow: async () => undefined,
+  });
+  return { project, session, messages };
+})();
+afterAll(() => {
+  animation.session.dispose();
+  animation.project.dispose();
+});
 
 async function writeData(name: string, bytes: Uint8Array): Promise<void> {
   const files = platform().files;
@@ -226,6 +279,23 @@ const targets: Target[] = [
     };
   })(),
   {
+    name: "reference images",
+    // Two files picked at once: a good one first, so a damaged second must undo nothing half-way.
+    seeds: async () => [["PNG", await pngOf(40, 30, "#c04020")]],
+    load: async (bytes) => {
+      host().pickQueue.push([
+        { name: "a.png", bytes: await pngOf(40, 30, "#2040c0") },
+        { name: "b.png", bytes },
+      ]);
+      return importOutcome(async (showMessage) => {
+        animation.messages.length = 0;
+        await animation.session.importReference();
+        for (const text of animation.messages) showMessage(text);
+      });
+    },
+    state: () => `${animation.project.referenceImages.length} ${surfaces().liveCount}`,
+  },
+  {
     name: "images",
     seeds: async () => {
       const image = surfaces().create(24, 16);
@@ -251,6 +321,20 @@ const targets: Target[] = [
     state: () => String(surfaces().liveCount),
   },
 ];
+
+// The preference targets load whatever a mutant holds; later targets read messages in Chinese.
+const defaults = {
+  appearance: Appearance.mode.value,
+  layout: LayoutPrefs.mode.value,
+  language: I18n.language.value,
+  undoLimit: PerformancePrefs.undoLimit.value,
+};
+afterEach(() => {
+  Appearance.mode.value = defaults.appearance;
+  LayoutPrefs.mode.value = defaults.layout;
+  I18n.language.value = defaults.language;
+  PerformancePrefs.undoLimit.value = defaults.undoLimit;
+});
 
 /** Corpus sizes, for the note on hostile files. */
 const corpus: Record<string, number> = {};
