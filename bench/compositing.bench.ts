@@ -107,7 +107,12 @@ describe("compositing", () => {
       target.ctx.getImageData(0, 0, 1, 1);
     };
     const idle = new DocumentPainter(thirty, view(null, undefined), { surfaces });
+    const loaded = performance.now();
     frame(idle);
+    console.log(`first frame after load, 30 layers: ${(performance.now() - loaded).toFixed(0)} ms`);
+    const again = performance.now();
+    frame(idle);
+    console.log(`next frame with nothing drawn, 30 layers: ${(performance.now() - again).toFixed(0)} ms`);
     memory("after load and one frame");
     idle.dispose();
 
@@ -125,11 +130,11 @@ describe("compositing", () => {
 
     const switchTo = thirty.layers[5].id;
     const painter = new DocumentPainter(thirty, view(stroke(4243, 4), switchTo), { surfaces });
-    const t1 = performance.now();
+    const t2 = performance.now();
     thirty.selectLayer(switchTo);
     frame(painter);
     console.log(
-      `switch active layer and first frame, 30 layers: ${(performance.now() - t1).toFixed(0)} ms (budget 1000 ms)`,
+      `switch active layer and first frame, 30 layers: ${(performance.now() - t2).toFixed(0)} ms (budget 1000 ms)`,
     );
     thirty.applyStroke(stroke(4243, 4), switchTo);
     frame(painter);

@@ -340,10 +340,51 @@ describe("cached layers while drawing", () => {
       for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
       expect(worst).toBeLessThanOrEqual(2);
     }
-    // The stroke ends: the cached images go.
+    // The stroke ends: the images stay for the active layer, and mask editing drops them.
     v.liveStroke = null;
     render(c, v, 64, 64, painter);
+    expect(painter.cacheBytes).toBeGreaterThan(0);
+    c.toggleMaskEditing("layer-2");
+    render(c, v, 64, 64, painter);
     expect(painter.cacheBytes).toBe(0);
+  });
+
+  it("stands in for the other layers when nothing is drawn, and follows every change to them", () => {
+    const c = document([
+      { color: "#f00", columns: [0, 20] },
+      { color: "#0f0", columns: [10, 30] },
+      { color: "#00f", columns: [25, 40] },
+    ]);
+    c.selectLayer("layer-2");
+    const v = view({ scale: 1.25, offset: { x: 2, y: 1 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const fresh = () =>
+      render(c, v, 52, 52, new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }));
+    const same = () => {
+      const a = render(c, v, 52, 52, painter).ctx.getImageData(0, 0, 52, 52).data;
+      const b = fresh().ctx.getImageData(0, 0, 52, 52).data;
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      return worst;
+    };
+    expect(same()).toBeLessThanOrEqual(2);
+    const [, below, , above] = c.layers;
+    const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
+    render(c, v, 52, 52, painter);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect(painter.cacheBytes).toBeGreaterThan(0);
+    // Each change to a layer outside the middle one shows in the next frame.
+    const changes = [
+      () => c.applyStroke(line({ x: 2, y: 30 }, { x: 38, y: 34 }, blue), "layer-3"),
+      () => c.toggleVisibility("layer-1"),
+      () => c.setLayerOpacity("layer-3", 0.4),
+      () => c.undo(),
+      () => c.selectLayer("layer-3"),
+    ];
+    for (const [i, change] of changes.entries()) {
+      change();
+      expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
+    }
   });
 });
 

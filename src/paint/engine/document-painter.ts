@@ -63,6 +63,8 @@ interface Frame {
   readonly symmetry: Symmetry;
   readonly live: Stroke | null;
   readonly liveLayerId: string | undefined;
+  /** The layer between the cached images: the stroke's, or the active one when none is drawn. */
+  readonly cacheLayerId: string | undefined;
   readonly maskEditing: boolean;
 }
 
@@ -182,6 +184,7 @@ export class DocumentPainter {
       symmetry: c.symmetry,
       live,
       liveLayerId: view.liveStrokeLayerId ?? undefined,
+      cacheLayerId: live !== null ? (view.liveStrokeLayerId ?? undefined) : c.activeLayerId,
       maskEditing: c.maskLayerId !== undefined,
     };
     const effects = frame.effects;
@@ -261,7 +264,7 @@ export class DocumentPainter {
       if (lighting !== null) stack.open({ lighting });
 
       // 12: the layers.
-      if (frame.live !== null && this.#cacheWhileDrawing && this.#cacheable(frame)) {
+      if (this.#cacheWhileDrawing && this.#cacheable(frame)) {
         this.#paintLayersCached(stack, frame, area, cache, [viewWidth, viewHeight]);
       } else {
         this.dropCache();
@@ -521,19 +524,41 @@ export class DocumentPainter {
     }
   }
 
-  // ---- the cached below/above images while a stroke is drawn ----
+  // ---- the cached below/above images ----
+  // Kept while nothing is drawn too: they stand in for the layers that live packed outside
+  // canvas memory, so a repaint costs the active layer and two images.
 
-  /** Caching needs the stroke's layer and no second pass over the layers (glow). */
+  /** Caching needs the middle layer and no second pass over the layers (glow). */
   #cacheable(frame: Frame): boolean {
     if (frame.maskEditing || frame.effects.glow > 0.001) return false;
-    return this.controller.layerById(frame.liveLayerId) !== undefined;
+    return this.controller.layerById(frame.cacheLayerId) !== undefined;
+  }
+
+  /** Everything a layer's look depends on, for each layer in order. */
+  #layersKey(): unknown[] {
+    const c = this.controller;
+    return [
+      c.tiltPreview,
+      c.liquifyLayerId,
+      ...c.groups.flatMap((g) => [g, g.visible, g.opacity]),
+      ...c.layers.flatMap((l) => [
+        l,
+        l.changeCount,
+        l.visible,
+        l.opacity,
+        l.multiply,
+        l.groupId,
+        l.z,
+        l.mask,
+        l.heightImage,
+      ]),
+    ];
   }
 
   #cacheKey(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
     const c = this.controller;
     const v = this.view;
     return [
-      c.revision,
       v.scale,
       v.offset.x,
       v.offset.y,
@@ -543,17 +568,18 @@ export class DocumentPainter {
       area.y,
       area.width,
       area.height,
-      frame.liveLayerId,
+      frame.cacheLayerId,
       frame.effects,
       C.variant,
       c.liquifyPreview,
       ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
+      ...this.#layersKey(),
     ];
   }
 
   /** The cache valid for this frame, or null (then the frame builds it). */
   #strokeCache(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): StrokeCache | null {
-    if (frame.live === null || !this.#cacheWhileDrawing || !this.#cacheable(frame)) {
+    if (!this.#cacheWhileDrawing || !this.#cacheable(frame)) {
       this.dropCache();
       return null;
     }
@@ -572,7 +598,9 @@ export class DocumentPainter {
     [viewWidth, viewHeight]: [number, number],
   ): void {
     const layers = this.controller.layers;
-    const active = layers.findIndex((layer) => layer.id === frame.liveLayerId);
+    const active = layers.findIndex((layer) => layer.id === frame.cacheLayerId);
+    // The active layer is the one edited next: it keeps its tiles and undo snapshots.
+    layers[active].beginEditing();
     const canvas = stack.canvas;
     // Pixels of the target's surface in the root's coordinates.
     const surface = stack.surface;

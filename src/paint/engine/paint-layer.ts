@@ -100,6 +100,7 @@ export class PaintLayer implements BudgetedRaster {
   #crops: UndoCrop[] = [];
   #cropBytes = 0;
   #revision = 0;
+  #changeCount = 0;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
     this.id = id;
@@ -140,6 +141,11 @@ export class PaintLayer implements BudgetedRaster {
   /** Grows whenever the raster's pixels change, including in place; caches key on it. */
   get revision(): number {
     return this.#revision;
+  }
+
+  /** Grows on every change of the ops or of how they look, before anything is redrawn. */
+  get changeCount(): number {
+    return this.#changeCount;
   }
 
   /** Whether the layer's tiles are in canvas memory. */
@@ -269,6 +275,8 @@ export class PaintLayer implements BudgetedRaster {
   drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
     const { width, height } = rasterSize(size);
     const packed = this.#packed;
+    // Unpacked again only where that evicts nothing: drawing from the packed copy is slower
+    // than from tiles, but cheaper than packing another layer every frame.
     if (
       this.#tiles === undefined &&
       packed !== undefined &&
@@ -276,7 +284,8 @@ export class PaintLayer implements BudgetedRaster {
       !this.#dirty &&
       this.#packedCount === this.#ops.length &&
       packed.width === width &&
-      packed.height === height
+      packed.height === height &&
+      !(this.#budget?.hasRoom(packed.unpackedBytes) ?? true)
     ) {
       TileRaster.drawPacked(ctx, this.#surfaces, packed, visible);
       return;
@@ -337,6 +346,7 @@ export class PaintLayer implements BudgetedRaster {
 
   #changed(): void {
     this.#dirty = true;
+    this.#changeCount++;
     // Nothing may show the stale copy.
     this.#dropFlat();
   }

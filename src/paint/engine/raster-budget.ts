@@ -38,6 +38,11 @@ export class RasterBudget {
     return this.#editing;
   }
 
+  /** Whether `bytes` more would fit without evicting anything. */
+  hasRoom(bytes: number): boolean {
+    return this.residentBytes + bytes <= this.limit;
+  }
+
   /** Marks a raster as just used and evicts the least recently used ones beyond the limit. */
   touch(raster: BudgetedRaster): void {
     this.#lru.delete(raster);

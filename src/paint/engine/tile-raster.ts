@@ -25,6 +25,8 @@ export interface PackedTiles {
   readonly height: number;
   readonly tiles: ReadonlyMap<number, Uint32Array>;
   readonly bytes: number;
+  /** Canvas bytes the tiles take when unpacked. */
+  readonly unpackedBytes: number;
 }
 
 function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
@@ -189,6 +191,7 @@ export class TileRaster {
   pack(): PackedTiles {
     const tiles = new Map<number, Uint32Array>();
     let bytes = 0;
+    let unpackedBytes = 0;
     for (const [key, tile] of this.#tiles) {
       const s = tile.surface;
       s.ctx.save();
@@ -198,8 +201,9 @@ export class TileRaster {
       if (packed === null) continue;
       tiles.set(key, packed);
       bytes += packed.byteLength;
+      unpackedBytes += s.width * s.height * 4;
     }
-    return { width: this.width, height: this.height, tiles, bytes };
+    return { width: this.width, height: this.height, tiles, bytes, unpackedBytes };
   }
 
   /** Replaces the content with packed tiles of a raster of this size. */
