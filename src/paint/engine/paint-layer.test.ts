@@ -275,6 +275,43 @@ describe("PaintLayer incremental drawing", () => {
     image.dispose();
   });
 
+  it("evicted at random steps, drawn from its packed copy or caught up from it, it still matches a replay", () => {
+    const image = platform().surfaces.create(W, H);
+    image.ctx.fillStyle = "rgba(200, 0, 90, 0.7)";
+    image.ctx.fillRect(0, 30, W, 6);
+    // No room: an unchanged evicted layer draws from its packed copy.
+    const layer = newLayer({ budget: new RasterBudget(1) });
+    const undone: LayerOp[] = [];
+    const shown = () => {
+      const s = platform().surfaces.create(W, H);
+      layer.drawInto(s.ctx, size);
+      const out = pixels(s);
+      s.dispose();
+      return out;
+    };
+    for (let step = 0; step < 60; step++) {
+      const r = random();
+      if (r < 0.2 && layer.ops.length > 0) {
+        const op = layer.ops[layer.ops.length - 1];
+        layer.detachOp(op);
+        undone.push(op);
+      } else if (r < 0.3 && undone.length > 0) {
+        layer.addOp(undone.pop() as LayerOp);
+      } else {
+        undone.length = 0;
+        layer.addOp(randomOp(image));
+      }
+      if (random() < 0.5) shown();
+      if (random() < 0.4) {
+        layer.evict();
+        // Another layer is edited now, so the packed copy is what draws.
+        layer.stopEditing();
+      }
+      expect(shown(), `step ${step}`).toEqual(replay(layer.ops));
+    }
+    image.dispose();
+  });
+
   it("undoing the newest op restores a checkpoint and stays within a few rasters", () => {
     const layer = newLayer();
     const ops = Array.from({ length: 40 }, (_, i) => strokeOp(line(2, i, 60, i + 3)));

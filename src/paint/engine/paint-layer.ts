@@ -252,7 +252,8 @@ export class PaintLayer implements BudgetedRaster {
   /** Packs the tiles outside canvas memory and frees them; drawing goes on from the packed copy. */
   evict(): void {
     const tiles = this.#tiles;
-    if (tiles !== undefined && this.#drawnCount === this.#ops.length) {
+    // Tiles behind on new ops are still a valid prefix to catch up from.
+    if (tiles !== undefined && this.#drawnCount >= 0) {
       this.#packed = tiles.pack();
       this.#packedCount = this.#drawnCount;
     }
