@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../platform/platform";
 import { APP_LANGUAGES, type AppLanguage, I18n, type TranslatedLanguage, t } from "./i18n";
@@ -20,6 +23,22 @@ beforeEach(() => use("zh"));
 describe("translation table", () => {
   it.each(Object.entries(SCREEN_KEYS))("has a row for every %s text", (_area, keys) => {
     expect(keys.filter((key) => !TRANSLATIONS.has(key))).toEqual([]);
+  });
+
+  it("has a row for every text the app's code looks up", () => {
+    const srcDir = fileURLToPath(new URL("..", import.meta.url));
+    const sources = (readdirSync(srcDir, { recursive: true }) as string[]).filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
+    );
+    const missing = new Set<string>();
+    for (const file of sources) {
+      for (const match of readFileSync(join(srcDir, file), "utf8").matchAll(
+        /\b(?:t|I18n\.tr)\(\s*"([^"]+)"/g,
+      )) {
+        if (!TRANSLATIONS.has(match[1])) missing.add(match[1]);
+      }
+    }
+    expect([...missing]).toEqual([]);
   });
 
   it("holds no row beyond the screens' texts", () => {

@@ -294,4 +294,13 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
 };
 
 // Texts that screens look up beyond those lists, given rows so they do not stay Chinese.
-export const EXTRA_KEYS: readonly string[] = ["清除", "还没有作品"];
+export const EXTRA_KEYS: readonly string[] = [
+  "清除",
+  "还没有作品",
+  "从设备打开",
+  "名称",
+  "工具",
+  "操作",
+  "未命名",
+  "正在导出 {done}/{total}",
+];

@@ -260,6 +260,17 @@ const ROWS: Readonly<Record<string, Row>> = {
   扭曲: ["Ripple", "波紋", "물결", "Ondular"],
   反选: ["Invert", "選択範囲を反転", "선택 반전", "Invertir"],
   清除: ["Clear", "消去", "지우기", "Borrar"],
+  从设备打开: ["Open from device", "端末から開く", "기기에서 열기", "Abrir desde el dispositivo"],
+  名称: ["Name", "名前", "이름", "Nombre"],
+  工具: ["Tools", "ツール", "도구", "Herramientas"],
+  操作: ["Actions", "操作", "작업", "Acciones"],
+  未命名: ["Untitled", "無題", "제목 없음", "Sin título"],
+  "正在导出 {done}/{total}": [
+    "Exporting {done}/{total}",
+    "書き出し中 {done}/{total}",
+    "내보내는 중 {done}/{total}",
+    "Exportando {done}/{total}",
+  ],
   单色: ["Solid", "単色", "단색", "Sólido"],
   "导入了 {n} 支笔尖": [
     "Imported {n} tips",
