@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { LineIcon } from "../../design/icons";
 import { PillSwitch } from "../../design/pill-switch";
 import { PressScale } from "../../design/press-scale";
 import { showModalSheet } from "../../design/sheet";
@@ -142,24 +143,8 @@ function SwitchRow({
   );
 }
 
-function LightBulbIcon() {
-  return (
-    <svg
-      width={22}
-      height={22}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M9 18h6 M10 21h4 M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2v.5h5V16c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3Z" />
-    </svg>
-  );
-}
+const LIGHT_BULB =
+  "M9 18h6 M10 21h4 M12 3a6 6 0 0 0-3.6 10.8c.7.6 1.1 1.3 1.1 2.2v.5h5V16c0-.9.4-1.6 1.1-2.2A6 6 0 0 0 12 3Z";
 
 function GltfLightButton({ controller }: { controller: PaintController }) {
   const busy = useRef({ value: false });
@@ -174,7 +159,7 @@ function GltfLightButton({ controller }: { controller: PaintController }) {
     importGltfLight({ controller, busy: busy.current, showMessage: showToast, isOpen: () => open.current });
   return (
     <PressScale className="vyr-effects-gltf" onTap={() => void run()}>
-      <LightBulbIcon />
+      <LineIcon d={LIGHT_BULB} />
       <span className="vyr-t-label vyr-effects-gltf__caption">{t("导入 glTF 灯光")}</span>
       <SheetIcon name="chevronRight" size={18} />
     </PressScale>

@@ -1,3 +1,5 @@
+import { LineIcon } from "../../design/icons";
+
 /** Line icons of the painting screen; they draw in the current text colour. */
 export type PaintIconName =
   | "brush"
@@ -38,20 +40,5 @@ const PATHS: Readonly<Record<PaintIconName, string>> = {
 };
 
 export function PaintIcon({ name, size = 22 }: { name: PaintIconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <LineIcon d={PATHS[name]} size={size} />;
 }
