@@ -25,8 +25,8 @@ function ToastHost() {
   );
 }
 
-/** Shows `text` at the bottom of the screen for 4 seconds; a newer message replaces it. */
-export function showToast(text: string): void {
+/** Shows `text` at the bottom of the screen for `ms` (4 seconds by default); a newer message replaces it. */
+export function showToast(text: string, ms = TOAST_MS): void {
   if (!hostMounted) {
     mountOverlay(() => <ToastHost />);
     hostMounted = true;
@@ -36,5 +36,5 @@ export function showToast(text: string): void {
   current.value = { id, text };
   timer = window.setTimeout(() => {
     if (current.value?.id === id) current.value = null;
-  }, TOAST_MS);
+  }, ms);
 }

@@ -37,7 +37,7 @@ export interface LayerFiltersSheetProps {
 }
 
 // The bottom-of-screen host keeps every message for its own fixed time.
-const toast = (text: string) => showToast(text);
+const toast = (text: string, ms: number) => showToast(text, ms);
 
 function Control({
   control,
