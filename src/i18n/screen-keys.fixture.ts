@@ -303,4 +303,5 @@ export const EXTRA_KEYS: readonly string[] = [
   "操作",
   "未命名",
   "正在导出 {done}/{total}",
+  "填充失败：{error}",
 ];

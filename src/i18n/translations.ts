@@ -284,6 +284,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "가져오기 실패: {error}",
     "Error al importar: {error}",
   ],
+  "填充失败：{error}": [
+    "Fill failed: {error}",
+    "塗りつぶしに失敗しました：{error}",
+    "채우기 실패: {error}",
+    "Error al rellenar: {error}",
+  ],
   返回: ["Back", "戻る", "뒤로", "Atrás"],
   画笔: ["Brush", "ブラシ", "브러시", "Pincel"],
   容差: ["Tolerance", "許容値", "허용 범위", "Tolerancia"],

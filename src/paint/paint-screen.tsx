@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Navigator, Screen } from "../app/navigator";
-import { useNavigator, useWillPop } from "../app/route-context";
+import { useNavigator } from "../app/route-context";
 import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
@@ -18,6 +18,7 @@ import { PaintController, PaintTool } from "./engine/paint-controller";
 import { type BrushTip, BrushType } from "./model/brush";
 import { ColorMemory } from "./model/color-memory";
 import type { Size } from "./model/geometry";
+import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
 import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
@@ -37,7 +38,6 @@ import { showMoreSheet } from "./ui/more-sheet";
 import { askName } from "./ui/name-dialog";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
-import { exitLiquify } from "./ui/tool-ops";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
 import "./paint-screen.css";
 
@@ -53,14 +53,10 @@ export interface PaintScreenInput {
 }
 
 /** What one painting screen owns for as long as it is open. */
-interface Owned {
+interface Owned extends ScreenLife {
   readonly controller: PaintController;
   readonly viewport: CanvasViewport;
   readonly session: DocumentSession;
-  /** Whether the screen is still shown; toasts and state after an await check it. */
-  mounted: boolean;
-  closing: boolean;
-  canPop: boolean;
 }
 
 const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
@@ -97,31 +93,15 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   return owned;
 }
 
-/** The owned objects, made once and disposed only when the screen really goes (not on a remount). */
-function useOwned(input: PaintScreenInput): Owned {
-  const navigator = useNavigator();
-  const ref = useRef<Owned | null>(null);
-  ref.current ??= createOwned(input, navigator);
-  const owned = ref.current;
-  useEffect(() => {
-    owned.mounted = true;
-    return () => {
-      owned.mounted = false;
-      // A remount (development double effects) comes back before this runs.
-      setTimeout(() => {
-        if (owned.mounted) return;
-        owned.controller.dispose();
-        owned.viewport.dispose();
-      }, 0);
-    };
-  }, [owned]);
-  return owned;
+function disposeOwned(owned: Owned): void {
+  owned.controller.dispose();
+  owned.viewport.dispose();
 }
 
 function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTablet: boolean }) {
-  const owned = useOwned(input);
-  const { controller, viewport, session } = owned;
   const navigator = useNavigator();
+  const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
+  const { controller, viewport, session } = owned;
   useListenable(controller);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
@@ -134,7 +114,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
 
   const selectTool = useCallback(
     (next: PaintTool) => {
-      exitLiquify(controller);
+      controller.exitLiquify();
       setTool(next);
       setDrawerOpen(false);
       controller.setBrush(brushForTool(controller.brush, next, brushType));
@@ -198,29 +178,10 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     }
   };
 
-  const close = useCallback(async () => {
-    if (owned.closing) return;
-    owned.closing = true;
-    await session.save({ silent: true });
-    if (!owned.mounted) return;
-    owned.canPop = true;
-    navigator.pop();
-  }, [owned, session, navigator]);
-
-  useWillPop(async () => {
-    if (owned.canPop) return true;
-    void close();
-    return false;
+  const close = useSaveOnLeave(owned, {
+    save: () => session.save({ silent: true }),
+    onResume: () => viewport.notifyListeners(),
   });
-
-  useEffect(
-    () =>
-      platform().lifecycle.listen((state) => {
-        if (state === "resumed") viewport.notifyListeners();
-        else void session.save({ silent: true });
-      }),
-    [viewport, session],
-  );
 
   useEffect(() => {
     const isShown = () => rootRef.current !== null && rootRef.current.closest("[hidden]") === null;
@@ -313,7 +274,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       </div>
       <div className="vyr-paint__banners">
         {controller.maskLayerId === undefined ? (
-          <SelectionBanner controller={controller} onClosed={() => setTool(PaintTool.brush)} />
+          <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
         ) : (
           <MaskBanner controller={controller} />
         )}

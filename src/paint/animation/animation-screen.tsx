@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Navigator, Screen } from "../../app/navigator";
-import { useNavigator, useWillPop } from "../../app/route-context";
+import { useNavigator } from "../../app/route-context";
 import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { WebAudioPlayer } from "../../platform/browser/web-audio-player";
@@ -13,6 +13,7 @@ import { CanvasViewport } from "../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import type { Size } from "../model/geometry";
+import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "../screen-lifetime";
 import { BrushDock } from "../ui/brush-dock";
 import { showBrushSettingsSheet } from "../ui/brush-settings-sheet";
 import { CanvasView } from "../ui/canvas-view";
@@ -46,12 +47,9 @@ const DEFAULT_SIZE: Size = { width: 1080, height: 1440 };
 const DEFAULT_FPS = 24;
 const DOCK_INSET = 140;
 
-interface Owned {
+interface Owned extends ScreenLife {
   readonly session: AnimationSession;
   readonly viewport: CanvasViewport;
-  mounted: boolean;
-  closing: boolean;
-  canPop: boolean;
 }
 
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
@@ -92,25 +90,13 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   return owned;
 }
 
-/** Made once; disposed only when the screen really goes (not on a development remount). */
-function useOwned(input: AnimationScreenInput): Owned {
-  const navigator = useNavigator();
-  const ref = useRef<Owned | null>(null);
-  ref.current ??= createOwned(input, navigator);
-  const owned = ref.current;
-  useEffect(() => {
-    owned.mounted = true;
-    if (owned.session.project.audioBytes !== undefined) void owned.session.prepareAudio();
-    return () => {
-      owned.mounted = false;
-      setTimeout(() => {
-        if (owned.mounted) return;
-        owned.session.dispose();
-        owned.viewport.dispose();
-      }, 0);
-    };
-  }, [owned]);
-  return owned;
+function disposeOwned(owned: Owned): void {
+  owned.session.dispose();
+  owned.viewport.dispose();
+}
+
+function prepareAudio(owned: Owned): void {
+  if (owned.session.project.audioBytes !== undefined) void owned.session.prepareAudio();
 }
 
 /** The eraser erases with the soft brush, as on the painting screen; other tools paint. */
@@ -120,10 +106,10 @@ function applyTool(frame: PaintController, tool: PaintTool, drawType: BrushType)
 }
 
 function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
-  const owned = useOwned(input);
+  const navigator = useNavigator();
+  const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned, prepareAudio);
   const { session, viewport } = owned;
   const { project } = session;
-  const navigator = useNavigator();
   useListenable(session);
   useListenable(project);
   const frame = project.currentFrame;
@@ -141,31 +127,10 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     setTool(next);
   };
 
-  const close = useCallback(async () => {
-    if (owned.closing) return;
-    owned.closing = true;
-    session.stopPlayback();
-    await session.save({ silent: true });
-    if (!owned.mounted) return;
-    owned.canPop = true;
-    navigator.pop();
-  }, [owned, session, navigator]);
-
-  useWillPop(async () => {
-    if (owned.canPop) return true;
-    void close();
-    return false;
+  const close = useSaveOnLeave(owned, {
+    save: () => session.save({ silent: true }),
+    beforeSave: () => session.stopPlayback(),
   });
-
-  useEffect(
-    () =>
-      platform().lifecycle.listen((state) => {
-        if (state === "resumed") return;
-        session.stopPlayback();
-        void session.save({ silent: true });
-      }),
-    [session],
-  );
 
   const openMore = async () => {
     const key: AnimationMoreKey | undefined = await showAnimationMoreSheet();

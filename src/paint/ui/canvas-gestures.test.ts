@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vite
 import { platform } from "../../platform/platform";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { FillMode, PaintController, type PaintTool } from "../engine/paint-controller";
-import type { Point } from "../model/geometry";
 import type { StrokeOp } from "../model/layer-ops";
 import { PerspectiveGuide } from "../model/perspective";
 import { CanvasGestures, type GesturePointer, type PointerKind, samplePressure } from "./canvas-gestures";
@@ -53,12 +52,6 @@ const up = (e: GesturePointer) => gestures.pointerUp(e);
 
 function strokes(): StrokeOp[] {
   return (controller.activeLayer?.ops ?? []).filter((op): op is StrokeOp => op.kind === "stroke");
-}
-
-/** Adds a stand-in for a tool operation the controller may not have yet. */
-function withOp<T extends (...args: never[]) => unknown>(name: string, fn: T): T {
-  Object.assign(controller, { [name]: fn });
-  return fn;
 }
 
 describe("pressure mapping", () => {
@@ -224,10 +217,7 @@ describe("multi-finger taps", () => {
 describe("tools", () => {
   it("fill fills at the touch-down point after sliding; a pinch finger never fills", () => {
     tool = "fill";
-    const fillAt = withOp(
-      "fillAt",
-      vi.fn(async (_p: Point, _c: number, _t: number) => undefined),
-    );
+    const fillAt = vi.spyOn(controller, "fillAt").mockResolvedValue();
     down(ev(1, "touch", 30, 40));
     move(ev(1, "touch", 90, 90));
     up(ev(1, "touch", 90, 90));
@@ -242,7 +232,7 @@ describe("tools", () => {
   it("a gradient previews while dragging and is added on up", () => {
     tool = "fill";
     controller.setFillMode(FillMode.radial);
-    const addGradient = withOp("addGradient", vi.fn());
+    const addGradient = vi.spyOn(controller, "addGradient");
     down(ev(1, "touch", 10, 10));
     move(ev(1, "touch", 50, 10));
     expect(viewport.gradientEnd).toEqual({ x: 50, y: 10 });
@@ -250,6 +240,45 @@ describe("tools", () => {
     up(ev(1, "touch", 60, 10));
     expect(viewport.gradientStart).toBeUndefined();
     expect(addGradient).toHaveBeenCalledWith({ x: 10, y: 10 }, { x: 60, y: 10 });
+    expect(controller.activeLayer?.ops.map((op) => op.kind)).toEqual(["gradient"]);
+  });
+
+  it("a fill that fails after the lift is handed to whoever shows it", async () => {
+    tool = "fill";
+    const failed = vi.fn();
+    gestures = new CanvasGestures({
+      controller,
+      viewport,
+      tool: () => tool,
+      screenWidth: () => 400,
+      onFillFailed: failed,
+    });
+    vi.spyOn(controller, "fillAt").mockRejectedValue(new Error("no memory"));
+    down(ev(1, "touch", 30, 40));
+    up(ev(1, "touch", 30, 40));
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(new Error("no memory")));
+  });
+
+  it("in liquify mode one finger warps whatever the tool; a second finger cancels the warp", () => {
+    controller.enterLiquify();
+    const begin = vi.spyOn(controller, "beginLiquify").mockResolvedValue();
+    const to = vi.spyOn(controller, "liquifyTo");
+    const end = vi.spyOn(controller, "endLiquify").mockResolvedValue();
+    const cancel = vi.spyOn(controller, "cancelLiquify");
+    down(ev(1, "touch", 10, 10));
+    move(ev(1, "touch", 30, 10));
+    up(ev(1, "touch", 30, 10));
+    expect([begin.mock.calls, to.mock.calls, end.mock.calls.length]).toEqual([
+      [[{ x: 10, y: 10 }]],
+      [[{ x: 30, y: 10 }]],
+      1,
+    ]);
+    expect(viewport.liveStroke).toBeUndefined();
+    down(ev(1, "touch", 10, 10));
+    down(ev(2, "touch", 60, 10));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    up(ev(1, "touch", 10, 10));
+    expect(end).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -268,10 +297,7 @@ describe("tools", () => {
 
   it("the eyedropper picks on down and again after 10 px, and sets the colour", async () => {
     tool = "eyedropper";
-    const sampleAt = withOp(
-      "sampleAt",
-      vi.fn(async (_p: Point) => 0xff123456),
-    );
+    const sampleAt = vi.spyOn(controller, "sampleAt").mockResolvedValue(0xff123456);
     down(ev(1, "touch", 10, 10));
     move(ev(1, "touch", 18, 10));
     move(ev(1, "touch", 25, 10));

@@ -4,7 +4,6 @@ import { distance, type Point } from "../model/geometry";
 import { PerspectiveStroke } from "../model/perspective";
 import { Stroke } from "../model/stroke";
 import { MultiFingerTap } from "./tap-shortcuts";
-import { clearSelection, controllerOp } from "./tool-ops";
 
 export type PointerKind = "touch" | "pen" | "mouse";
 
@@ -61,6 +60,8 @@ export interface CanvasGesturesOptions {
   readonly screenWidth: () => number;
   readonly onUndo?: () => void;
   readonly onRedo?: () => void;
+  /** A fill that failed; the fill runs on after the lift, so nobody else hears of it. */
+  readonly onFillFailed?: (error: unknown) => void;
 }
 
 /**
@@ -133,10 +134,8 @@ export class CanvasGestures {
     if (this.#pointers.size !== 1) return;
     const doc = this.#viewport.toDocument(position);
     if (this.#controller.liquifyActive) {
-      const begin = controllerOp(this.#controller, "beginLiquify");
-      if (begin === undefined) return;
       this.#liquifyOwner = e.id;
-      begin(doc);
+      this.#controller.beginLiquify(doc).catch(reportToolError);
       return;
     }
     switch (this.#options.tool()) {
@@ -197,7 +196,7 @@ export class CanvasGestures {
         );
       }
     } else if (this.#liquifyOwner === e.id) {
-      controllerOp(this.#controller, "liquifyTo")?.(viewport.toDocument(position));
+      this.#controller.liquifyTo(viewport.toDocument(position));
     } else if (this.#eyedropperOwner === e.id) {
       const last = this.#eyedropperLast;
       if (last === undefined || distance(last, position) > EYEDROPPER_STEP_PX) {
@@ -234,7 +233,7 @@ export class CanvasGestures {
       this.#gradientStart = undefined;
       viewport.clearGradient();
       if (start !== undefined && position !== undefined) {
-        controllerOp(this.#controller, "addGradient")?.(start, viewport.toDocument(position));
+        this.#controller.addGradient(start, viewport.toDocument(position));
       }
     }
     if (this.#lassoOwner === e.id) {
@@ -242,26 +241,23 @@ export class CanvasGestures {
       const box = this.#controller.selection?.rect;
       const tooSmall =
         box === undefined || (box.width < MIN_SELECTION_SIDE && box.height < MIN_SELECTION_SIDE);
-      if (this.#lasso.length < 3 || tooSmall) clearSelection(this.#controller);
+      if (this.#lasso.length < 3 || tooSmall) this.#controller.clearSelection();
       this.#lasso = [];
     }
     if (this.#liquifyOwner === e.id) {
       this.#liquifyOwner = undefined;
-      controllerOp(this.#controller, "endLiquify")?.();
+      this.#controller.endLiquify().catch(reportToolError);
     }
     if (this.#strokeOwner === e.id) this.#endStroke();
     if (this.#fillOwner === e.id) {
       const down = this.#fillDown;
       this.#fillOwner = undefined;
       this.#fillDown = undefined;
-      const fillAt = controllerOp(this.#controller, "fillAt");
-      if (down !== undefined && fillAt !== undefined) {
-        const pending = fillAt(
-          viewport.toDocument(down),
-          this.#controller.brush.color,
-          this.#controller.fillTolerance,
-        );
-        if (pending instanceof Promise) pending.catch(reportToolError);
+      if (down !== undefined) {
+        const failed = this.#options.onFillFailed ?? reportToolError;
+        this.#controller
+          .fillAt(viewport.toDocument(down), this.#controller.brush.color, this.#controller.fillTolerance)
+          .catch(failed);
       }
     }
     if (this.#eyedropperOwner === e.id) {
@@ -363,11 +359,9 @@ export class CanvasGestures {
   }
 
   #pick(position: Point): void {
-    const sampleAt = controllerOp(this.#controller, "sampleAt");
-    if (sampleAt === undefined) return;
     const controller = this.#controller;
-    sampleAt(this.#viewport.toDocument(position)).then((color) => {
-      if (typeof color === "number" && !controller.isDisposed) controller.setColor(color);
+    controller.sampleAt(this.#viewport.toDocument(position)).then((color) => {
+      if (color !== undefined && !controller.isDisposed) controller.setColor(color);
     }, reportToolError);
   }
 

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from "react";
+import { showToast } from "../../design/toast";
+import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import type { CanvasViewport } from "../engine/canvas-viewport";
@@ -81,6 +83,8 @@ export function CanvasView(props: CanvasViewProps) {
     let frame = 0;
     let box = host.getBoundingClientRect();
     let fitted = { width: -1, height: -1 };
+    // A fill may fail after the view has gone; its message then has no screen to show on.
+    let shown = true;
 
     const draw = () => {
       frame = 0;
@@ -121,6 +125,11 @@ export function CanvasView(props: CanvasViewProps) {
       screenWidth: () => window.innerWidth,
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),
+      onFillFailed: (error) => {
+        const text = error instanceof Error ? error.message : String(error);
+        console.debug(`VYR fill failed: ${text}`);
+        if (shown) showToast(t("填充失败：{error}", { error: text }));
+      },
     });
 
     const sample = (e: PointerEvent): GesturePointer => ({
@@ -182,6 +191,7 @@ export function CanvasView(props: CanvasViewProps) {
     layout();
 
     return () => {
+      shown = false;
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);

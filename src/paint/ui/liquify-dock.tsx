@@ -4,7 +4,6 @@ import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import type { LiquifyMode } from "../model/liquify";
 import { ParameterRow, percent } from "./parameter-row";
-import { exitLiquify } from "./tool-ops";
 
 const MODES: readonly [LiquifyMode, string][] = [
   ["push", "推挤"],
@@ -21,7 +20,7 @@ export function LiquifyDock({ controller }: { controller: PaintController }) {
     <div className="vyr-dock" data-testid="liquify-dock">
       <div className="vyr-dock__header">
         <span className="vyr-dock__title vyr-t-body">{t("液化")}</span>
-        <VyrChip label={t("完成")} selected onTap={() => exitLiquify(controller)} />
+        <VyrChip label={t("完成")} selected onTap={() => controller.exitLiquify()} />
       </div>
       <div className="vyr-dock__chips">
         {MODES.map(([m, label]) => (

@@ -4,9 +4,8 @@ import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon } from "./paint-icons";
-import { clearSelection, controllerOp } from "./tool-ops";
 
-/** The selection's size with invert and clear; closing it drops the selection and picks the brush. */
+/** The selection's size, inverting it and erasing inside it; closing drops the selection. */
 export function SelectionBanner({
   controller,
   onClosed,
@@ -18,21 +17,19 @@ export function SelectionBanner({
   const selection = controller.selection;
   if (selection === undefined) return null;
   const box = selection.rect;
-  const invert = controllerOp(controller, "invertSelection");
-  const erase = controllerOp(controller, "eraseSelection");
   return (
     <div className="vyr-banner" data-testid="selection-banner">
       <PaintIcon name="selection" size={18} />
       <span className="vyr-banner__text vyr-t-body">
         {t("选区")} {Math.round(box.width)} × {Math.round(box.height)}
       </span>
-      {invert !== undefined && <VyrChip label={t("反选")} selected={selection.inverted} onTap={invert} />}
-      {erase !== undefined && <VyrChip label={t("清除")} selected={false} onTap={erase} />}
+      <VyrChip label={t("反选")} selected={selection.inverted} onTap={() => controller.invertSelection()} />
+      <VyrChip label={t("清除")} selected={false} onTap={() => controller.eraseSelection()} />
       <PressScale
         className="vyr-banner__close"
         ariaLabel={t("关闭")}
         onTap={() => {
-          clearSelection(controller);
+          controller.clearSelection();
           onClosed();
         }}
       >
