@@ -51,12 +51,14 @@ export async function openApp(
     viewport?: { width: number; height: number };
     colorScheme?: "light" | "dark";
     hasTouch?: boolean;
+    deviceScaleFactor?: number;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? "light",
     hasTouch: options.hasTouch ?? false,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     acceptDownloads: true,
   });
   const page = await context.newPage();

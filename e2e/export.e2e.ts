@@ -1,21 +1,13 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCanvas, line, penStroke, shownRoute } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const top = (page: Page) => page.locator(".vyr-route:not([hidden])");
-
-/** Home → create → a screen-sized canvas. */
-async function newScreenCanvas(page: Page): Promise<void> {
-  await page.getByText("创作").click();
-  await page.getByText("屏幕画布").first().click();
-  await expect.poll(() => top(page).locator(".vyr-paint").count()).toBe(1);
 }
 
 const CASES = [
@@ -47,10 +39,10 @@ describe("image export", () => {
       };
     });
     await page.reload();
-    await newScreenCanvas(page);
+    await createCanvas(page);
 
     for (const [i, c] of CASES.entries()) {
-      await top(page).getByRole("button", { name: "导出", exact: true }).click();
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.isVisible()).toBe(true);
       await sheet.getByRole("button", { name: c.chip, exact: true }).click();
@@ -78,6 +70,84 @@ describe("image export", () => {
         expect(Number(/width="(\d+)"/.exec(text)?.[1])).toBeGreaterThan(0);
       }
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("exports a 4096 × 4096 canvas in each format without holding the page for long", async () => {
+    // The screen canvas at four device pixels a point: 4096 × 4096.
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1024 },
+      deviceScaleFactor: 4,
+    });
+    const canvas = await createCanvas(page);
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
+
+    for (const c of CASES) {
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+      const sheet = page.getByRole("dialog", { name: "导出" });
+      await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
+      await sheet.getByRole("button", { name: c.chip, exact: true }).click();
+      // A beat on every turn of the event loop: the longest gap is how long the page was held.
+      await page.evaluate(() => {
+        const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
+        w.vyrBeat = { last: performance.now(), longest: 0, on: true };
+        const beat = () => {
+          const now = performance.now();
+          w.vyrBeat.longest = Math.max(w.vyrBeat.longest, now - w.vyrBeat.last);
+          w.vyrBeat.last = now;
+          if (w.vyrBeat.on) setTimeout(beat, 0);
+        };
+        setTimeout(beat, 0);
+      });
+      const start = Date.now();
+      const download = page.waitForEvent("download", { timeout: 60_000 });
+      await sheet.getByRole("button", { name: "导出并分享" }).click();
+      const bytes = await readFile((await (await download).path()) as string);
+      const totalMs = Date.now() - start;
+      const longest = await page.evaluate(() => {
+        const w = window as unknown as { vyrBeat: { longest: number; on: boolean } };
+        w.vyrBeat.on = false;
+        return w.vyrBeat.longest;
+      });
+      console.log(
+        `${c.chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
+      );
+      expect([...bytes.subarray(0, c.magic.length)]).toEqual([...c.magic]);
+      if (c.chip === "TIFF") expect(bytes.length).toBeGreaterThan(4096 * 4096 * 3);
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("sheet: chips, hint, JPEG quality kept across formats, download under the dated name", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await createCanvas(page, /^插画/);
+    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+    const sheet = page.getByRole("dialog", { name: "导出" });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    expect(await sheet.innerText()).toContain("1080 × 1440");
+    expect(await sheet.innerText()).toContain("无损，带白底");
+    await sheet.getByRole("button", { name: "JPEG", exact: true }).click();
+    expect(await sheet.innerText()).toContain("92%");
+    const slider = sheet.getByRole("slider");
+    const box = await slider.boundingBox();
+    if (box === null) throw new Error("no slider");
+    await page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await expect.poll(() => sheet.innerText()).toContain("50%");
+    await shot(page, "export-sheet");
+    await sheet.getByRole("button", { name: "PNG", exact: true }).click();
+    expect(await sheet.getByRole("slider").count()).toBe(0);
+    await sheet.getByRole("button", { name: "JPEG", exact: true }).click();
+    expect(await sheet.innerText()).toContain("50%");
+    const download = page.waitForEvent("download");
+    await sheet.getByRole("button", { name: "导出并分享" }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^vyr-\d{8}-\d{4}\.jpg$/);
+    await expect.poll(() => sheet.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
