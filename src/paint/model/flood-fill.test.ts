@@ -119,6 +119,123 @@ describe("floodFill", () => {
     }
   });
 
+  /**
+   * Rectangles of a few colours, see-through ones among them, on a grey; a third of the
+   * pixels then nudged by up to `jitter` in one channel.
+   */
+  function randomImage(w: number, h: number, seed: number, jitter: number): Uint8Array {
+    let state = seed;
+    const next = (n: number) => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return (state >>> 8) % n;
+    };
+    const palette = [
+      [200, 200, 200, 255],
+      [200, 200, 200, 90],
+      [30, 60, 200, 255],
+      [255, 0, 0, 0],
+    ];
+    const src = solid(w, h, palette[0]);
+    for (let r = 0; r < 30; r++) {
+      const x0 = next(w);
+      const y0 = next(h);
+      const x1 = Math.min(w, x0 + 1 + next(w / 3));
+      const y1 = Math.min(h, y0 + 1 + next(h / 3));
+      const colour = palette[next(palette.length)];
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) src.set(colour, (y * w + x) * 4);
+    }
+    if (jitter > 0)
+      for (let i = 0; i < w * h; i++) if (next(3) === 0) src[i * 4 + next(4)] += next(jitter + 1);
+    return src;
+  }
+
+  /** The fill the reference predicts: the colour on its area, zero elsewhere. */
+  function expectedFill(src: Uint8Array, w: number, h: number, seed: number, t: number, color: number) {
+    const out = new Uint8Array(w * h * 4);
+    const pixel = fillPixel(color, "premultiplied");
+    for (const i of referenceFill(src, w, h, seed, t)) out.set(pixel, i * 4);
+    return out;
+  }
+
+  /** The first pixel where two fills differ, described; comparing whole arrays is slow. */
+  function mismatch(got: Uint8Array | null, want: Uint8Array, w: number): string | undefined {
+    if (got === null || got.length !== want.length) return `got ${got === null ? "null" : got.length} bytes`;
+    for (let i = 0; i < want.length; i++) {
+      if (got[i] === want[i]) continue;
+      const p = i >> 2;
+      return `(${p % w}, ${(p / w) | 0}): ${got.subarray(p * 4, p * 4 + 4)} not ${want.subarray(p * 4, p * 4 + 4)}`;
+    }
+    return undefined;
+  }
+
+  it.each([
+    ["exact colours", 0, 0],
+    ["exact colours among nudged pixels", 3, 0],
+    ["a fraction of a byte", 2, 0.5],
+    ["a small tolerance", 6, 3],
+    ["the default tolerance", 120, 41],
+    ["all but the widest gap", 40, 254],
+    ["the widest tolerance", 40, 255],
+  ])("fills what a breadth-first reference fills on random images: %s", (_, jitter, t) => {
+    const [w, h] = [53, 41];
+    const color = 0x80ff4000;
+    for (let image = 1; image <= 6; image++) {
+      const src = randomImage(w, h, image * 7919, jitter);
+      for (const seed of [0, w * h - 1, (image * 617) % (w * h), (image * 1289) % (w * h)]) {
+        const out = floodFill(src, w, h, seed % w, (seed / w) | 0, color, t, "premultiplied");
+        expect(
+          mismatch(out, expectedFill(src, w, h, seed, t, color), w),
+          `image ${image}, seed ${seed}`,
+        ).toBeUndefined();
+      }
+    }
+  });
+
+  // S the seed, o what joins it, . the same white cut off from it, # black.
+  it.each([
+    ["below the seed's right neighbour, walled off below the seed", ["So#", "#o#"]],
+    ["below the seed's left neighbour, walled off below the seed", ["#oS", "#o#"]],
+    ["above the seed's neighbours, walled off above the seed", ["o#o", "oSo", "o#o"]],
+    ["up the far arm of a U", ["S#o#.", "o#o#.", "ooo#."]],
+    ["round a spiral", ["ooooo", "####o", "oSo#o", "o###o", "ooooo", "#####", "....."]],
+  ])("reaches what lies %s", (_, drawing) => {
+    const [w, h] = [drawing[0].length, drawing.length];
+    const cells = drawing.join("");
+    const src = solid(w, h, [255, 255, 255, 255]);
+    for (let i = 0; i < w * h; i++) if (cells[i] === "#") src.set([0, 0, 0, 255], i * 4);
+    const seed = cells.indexOf("S");
+    const out = floodFill(src, w, h, seed % w, (seed / w) | 0, RED, 0, "straight") as Uint8Array;
+    const got = [...cells].map((c, i) =>
+      isFilled(out, i) ? (c === "S" ? "S" : "o") : c === "#" ? "#" : ".",
+    );
+    expect(drawing.map((_, y) => got.slice(y * w, (y + 1) * w).join(""))).toEqual(drawing);
+  });
+
+  it("reads bytes that start off a word boundary or come clamped", () => {
+    const [w, h] = [37, 29];
+    const src = randomImage(w, h, 4242, 6);
+    const expected = expectedFill(src, w, h, 500, 3, RED);
+    const shifted = new Uint8Array(src.length + 1);
+    shifted.set(src, 1);
+    for (const bytes of [shifted.subarray(1), new Uint8ClampedArray(src)]) {
+      expect(
+        mismatch(floodFill(bytes, w, h, 500 % w, (500 / w) | 0, RED, 3, "premultiplied"), expected, w),
+      ).toBeUndefined();
+    }
+  });
+
+  it("follows every tooth of a comb with more branches than fit its first stack", () => {
+    // A full row over a row of one-pixel teeth: each tooth is a span of its own, all of them
+    // waiting at once.
+    const [w, h] = [12000, 3];
+    const src = solid(w, h, [0, 0, 0, 255]);
+    src.fill(255, 0, w * 4);
+    for (let x = 0; x < w; x += 2) src.fill(255, (w + x) * 4, (w + x) * 4 + 4);
+    for (let x = 0; x < w; x += 4) src.fill(255, (2 * w + x) * 4, (2 * w + x) * 4 + 4);
+    const out = floodFill(src, w, h, 0, 0, RED, 0, "premultiplied");
+    expect(mismatch(out, expectedFill(src, w, h, 0, 0, RED), w)).toBeUndefined();
+  });
+
   it("gives nothing for a seed outside and refuses a short or oversized buffer", () => {
     const px = solid(4, 4, [0, 0, 0, 255]);
     for (const [x, y] of [

@@ -1,11 +1,6 @@
 import type { Point } from "./geometry";
 import type { AlphaFormat, RgbaPixels } from "./rgba-pixels";
 
-const UNKNOWN = 0;
-const MATCH = 1;
-const NO_MATCH = 2;
-const VISITED = 3;
-
 // 8192 × 8192: the output alone is 256 MB; anything larger is refused before allocating.
 const MAX_FILL_PIXELS = 8192 * 8192;
 
@@ -35,9 +30,42 @@ function checkBuffer(pixels: RgbaPixels, width: number, height: number): void {
 }
 
 /** The pixels as one word each, copying only when the bytes are not word-aligned. */
-function words(pixels: RgbaPixels, count: number): Uint32Array {
+function words(pixels: RgbaPixels, count: number): Int32Array {
   const aligned = pixels.byteOffset % 4 === 0 ? pixels : new Uint8Array(pixels.subarray(0, count * 4));
-  return new Uint32Array(aligned.buffer, aligned.byteOffset, count);
+  return new Int32Array(aligned.buffer, aligned.byteOffset, count);
+}
+
+/**
+ * For byte k of a word (bits 8k up), which of the 256 values lie within `t` of the seed
+ * word's byte k: the flags start at k × 256. Bytes are matched position by position, so
+ * byte order does not matter.
+ */
+function nearTable(seedWord: number, t: number): Uint8Array {
+  const table = new Uint8Array(1024);
+  for (let k = 0; k < 4; k++) {
+    const s = (seedWord >>> (8 * k)) & 0xff;
+    for (let c = 0; c < 256; c++) table[k * 256 + c] = Math.abs(c - s) <= t ? 1 : 0;
+  }
+  return table;
+}
+
+/** Whether a pixel word matches the seed word; see nearTable. */
+function near(v: number, seedWord: number, table: Uint8Array): boolean {
+  return (
+    v === seedWord ||
+    (table[v & 0xff] &
+      table[256 + ((v >>> 8) & 0xff)] &
+      table[512 + ((v >>> 16) & 0xff)] &
+      table[768 + (v >>> 24)]) !==
+      0
+  );
+}
+
+/** The stack at twice its size: pathological images need more spans than any fixed bound. */
+function grown(stack: Int32Array): Int32Array {
+  const next = new Int32Array(stack.length * 2);
+  next.set(stack);
+  return next;
 }
 
 /**
@@ -62,82 +90,95 @@ export function floodFill(
   if (!(px >= 0 && px < width && py >= 0 && py < height)) return null;
 
   const count = width * height;
-  // Per pixel: UNKNOWN until first looked at, then whether it matches, then VISITED. Each
-  // colour is compared once however often the scans come back to it.
-  const state = new Uint8Array(count);
   const output = new Uint8Array(count * 4);
-  // One packed word per pixel lets a whole run be written with fill().
-  const packed = new Uint32Array(new Uint8Array(fillPixel(color, format)).buffer)[0];
-  const out32 = new Uint32Array(output.buffer);
+  // Int32 views keep every word an integer the JIT need not box as a double.
+  const packed = new Int32Array(new Uint8Array(fillPixel(color, format)).buffer)[0];
+  // The seed always matches itself, so the area is never empty; a fill of transparent zero
+  // leaves no trace, though.
+  if (packed === 0) return output;
+  // The output doubles as the visited map: a pixel is done once it holds the fill word.
+  const out32 = new Int32Array(output.buffer);
+  // Touching the fresh pages with a write first is cheaper than faulting each one in on the
+  // scan's first read and again on its first write.
+  out32.fill(0);
   const src32 = words(source, count);
+  const seedIndex = py * width + px;
+  const seedWord = src32[seedIndex];
+  const table = nearTable(seedWord, threshold);
+  const last = width - 1;
 
-  const seed = py * width + px;
-  const seedWord = src32[seed];
-  const t = threshold;
-  // The four bytes are compared position by position, so byte order does not matter.
-  const matches = (i: number): boolean => {
-    const known = state[i];
-    if (known !== UNKNOWN) return known === MATCH;
-    const v = src32[i];
-    const ok =
-      v === seedWord ||
-      (Math.abs((v & 0xff) - (seedWord & 0xff)) <= t &&
-        Math.abs(((v >>> 8) & 0xff) - ((seedWord >>> 8) & 0xff)) <= t &&
-        Math.abs(((v >>> 16) & 0xff) - ((seedWord >>> 16) & 0xff)) <= t &&
-        Math.abs((v >>> 24) - (seedWord >>> 24)) <= t);
-    state[i] = ok ? MATCH : NO_MATCH;
-    return ok;
-  };
-
-  // A pixel is pushed at most once from the row above and once from the row below, so the
-  // stack never needs more than 2 × W × H entries; it grows by doubling.
-  let stack = new Int32Array(Math.min(count * 2 + 1, 1 << 16));
-  let top = 0;
-  const push = (i: number) => {
-    if (top === stack.length) {
-      const grown = new Int32Array(Math.min(count * 2 + 1, stack.length * 2));
-      grown.set(stack);
-      stack = grown;
-    }
-    stack[top++] = i;
-  };
-
-  let written = 0;
-  if (matches(seed)) {
-    state[seed] = VISITED;
-    push(seed);
-  }
+  // Spans still to look beyond, four entries each: the first and last column of a filled
+  // span, the row to scan next to it and the direction that row lies in. A pop scans only
+  // the columns under its span; where a run found there reaches past the span, just the
+  // overhang goes back to the span's own row, the part of it not looked at yet.
+  let stack: Int32Array = new Int32Array(1 << 14);
+  // The seed row as if scanned from the row below, and the row below as if from the seed row.
+  stack.set([px, px, py + 1, 1, px, px, py, -1]);
+  let top = 8;
   while (top > 0) {
-    const index = stack[--top];
-    // A pixel popped again, or taken into another run since it was pushed, was covered
-    // with that run's neighbours already: processing it again would change nothing.
-    if (written > 0 && state[index] === VISITED) continue;
-    const y = (index / width) | 0;
-    const x = index - y * width;
+    top -= 4;
+    const x1 = stack[top];
+    const x2 = stack[top + 1];
+    const y = stack[top + 2];
+    const dy = stack[top + 3];
+    if (y < 0 || y >= height) continue;
     const row = y * width;
-    let left = x;
-    while (left - 1 >= 0 && matches(row + left - 1)) left--;
-    let right = x;
-    while (right + 1 < width && matches(row + right + 1)) right++;
-    state.fill(VISITED, row + left, row + right + 1);
-    out32.fill(packed, row + left, row + right + 1);
-    written += right - left + 1;
-    for (let ny = y - 1; ny <= y + 1; ny += 2) {
-      if (ny < 0 || ny >= height) continue;
-      const nrow = ny * width;
-      let runStart = -1;
-      // Column right + 1 is the sentinel that closes a run reaching the right end.
-      for (let cx = left; cx <= right + 1; cx++) {
-        if (cx <= right && matches(nrow + cx)) {
-          if (runStart < 0) runStart = cx;
-        } else if (runStart >= 0) {
-          push(nrow + runStart);
-          runStart = -1;
-        }
+    let x = x1;
+    // Only a run through x1 can reach left of the span.
+    if (out32[row + x] === 0 && near(src32[row + x], seedWord, table)) {
+      out32[row + x] = packed;
+      let l = x;
+      while (l > 0 && out32[row + l - 1] === 0 && near(src32[row + l - 1], seedWord, table))
+        out32[row + --l] = packed;
+      x++;
+      while (x <= last && out32[row + x] === 0 && near(src32[row + x], seedWord, table))
+        out32[row + x++] = packed;
+      if (top + 12 > stack.length) stack = grown(stack);
+      stack[top] = l;
+      stack[top + 1] = x - 1;
+      stack[top + 2] = y + dy;
+      stack[top + 3] = dy;
+      top += 4;
+      // An overhang borders the row the span came from, where nothing has looked yet.
+      if (l < x1) {
+        stack[top] = l;
+        stack[top + 1] = x1 - 1;
+        stack[top + 2] = y - dy;
+        stack[top + 3] = -dy;
+        top += 4;
+      }
+      if (x > x2 + 1) {
+        stack[top] = x2 + 1;
+        stack[top + 1] = x - 1;
+        stack[top + 2] = y - dy;
+        stack[top + 3] = -dy;
+        top += 4;
+      }
+    }
+    // Column x is the one that ended the run, or x1 itself when it did not match.
+    for (x++; x <= x2; x++) {
+      if (out32[row + x] !== 0 || !near(src32[row + x], seedWord, table)) continue;
+      out32[row + x] = packed;
+      const l = x;
+      x++;
+      while (x <= last && out32[row + x] === 0 && near(src32[row + x], seedWord, table))
+        out32[row + x++] = packed;
+      if (top + 8 > stack.length) stack = grown(stack);
+      stack[top] = l;
+      stack[top + 1] = x - 1;
+      stack[top + 2] = y + dy;
+      stack[top + 3] = dy;
+      top += 4;
+      if (x > x2 + 1) {
+        stack[top] = x2 + 1;
+        stack[top + 1] = x - 1;
+        stack[top + 2] = y - dy;
+        stack[top + 3] = -dy;
+        top += 4;
       }
     }
   }
-  return written === 0 ? null : output;
+  return output;
 }
 
 /**
