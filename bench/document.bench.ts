@@ -60,7 +60,7 @@ it(`document: encode and decode of ${STROKES} strokes × ${POINTS} points on ${L
   const doc = document();
   const encodeTimes: number[] = [];
   const decodeTimes: number[] = [];
-  let bytes = new Uint8Array();
+  let bytes: Uint8Array = new Uint8Array();
   for (let run = 0; run < 5; run++) {
     let t0 = performance.now();
     bytes = await DocumentCodec.encode(doc, "bench");
