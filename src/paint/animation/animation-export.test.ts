@@ -128,12 +128,12 @@ describe("video export", () => {
     expect(args.paths).toEqual(
       Array.from(
         { length: 12 },
-        (_, i) => `/tmp/vyr_video_1700000000000/frame_${String(i).padStart(4, "0")}.png`,
+        (_, i) => `${host.files.tempDir}/vyr_video_1700000000000/frame_${String(i).padStart(4, "0")}.png`,
       ),
     );
     expect(present.every(Boolean)).toBe(true);
     expect([args.fps, args.width, args.height]).toEqual([24, 1080, 1440]);
-    expect(path).toBe("/tmp/vyr_video_1700000000000/animation.mp4");
+    expect(path).toBe(`${host.files.tempDir}/vyr_video_1700000000000/animation.mp4`);
     for (const p of args.paths) expect(await host.files.exists(p)).toBe(false);
   });
 

@@ -210,7 +210,7 @@ describe("AnimationSession imports", () => {
     const { session: s, host, messages } = session(paintedProject(2), { audioPlayers: () => player });
     host.pickQueue.push([{ name: "my song!.mp3", bytes: new Uint8Array([9, 9]) }]);
     await s.importAudio();
-    expect(sources).toEqual(["/tmp/vyr_audio_my_song_.mp3"]);
+    expect(sources).toEqual([`${host.files.tempDir}/vyr_audio_my_song_.mp3`]);
     expect(s.audioDuration).toBe(2000);
     expect(s.totalSeconds).toBe(2);
     expect(s.project.audioName).toBe("my song!.mp3");
