@@ -103,6 +103,80 @@ async function inkHeights(page: Page, columns: number[]): Promise<number[]> {
   }, columns);
 }
 
+/** The colour under a point of the canvas (page pixels from the canvas's corner), as shown. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  await view(page);
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const data = canvas
+        .getContext("2d")
+        ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
+      return data === undefined ? [] : [data[0], data[1], data[2]];
+    },
+    [x, y],
+  );
+}
+
+const isInk = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 110);
+const isPaper = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c > 240);
+
+/** A pen line through `points` (page pixels from the canvas's corner), 10 px a step. */
+async function penPath(cdp: CDPSession, box: Painting["box"], points: [number, number][]): Promise<void> {
+  const [first, ...rest] = points;
+  await pen(cdp, "mousePressed", box.x + first[0], box.y + first[1], 1);
+  let [x, y] = first;
+  for (const [nx, ny] of rest) {
+    const steps = Math.max(1, Math.ceil(Math.hypot(nx - x, ny - y) / 10));
+    for (let i = 1; i <= steps; i++)
+      await pen(cdp, "mouseMoved", box.x + x + ((nx - x) * i) / steps, box.y + y + ((ny - y) * i) / steps, 1);
+    [x, y] = [nx, ny];
+  }
+  await pen(cdp, "mouseReleased", box.x + x, box.y + y, 1);
+}
+
+/** One finger through `points` (page pixels from the canvas's corner). */
+async function fingerPath(cdp: CDPSession, box: Painting["box"], points: [number, number][]): Promise<void> {
+  const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y, id: 1 }];
+  await touch(cdp, "touchStart", at(points[0]));
+  for (const p of points.slice(1)) await touch(cdp, "touchMove", at(p));
+  await touch(cdp, "touchEnd", []);
+}
+
+const toolButton = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "工具" }).getByRole("button", { name: label, exact: true });
+
+/** The lasso from the guides sheet. */
+async function chooseLasso(page: Page): Promise<void> {
+  await toolButton(page, "辅助").click();
+  await page.getByRole("dialog", { name: "辅助" }).getByText("手绘选区").click();
+  await expect.poll(() => page.locator(".vyr-paint").getAttribute("data-tool")).toBe("select");
+}
+
+async function pickMore(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).click();
+}
+
+/** A lasso around a box of `w` × `h` document pixels from the document point (x, y). */
+async function lassoBox(
+  page: Page,
+  cdp: CDPSession,
+  box: Painting["box"],
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+) {
+  const v = await view(page);
+  const at = (dx: number, dy: number): [number, number] => [
+    (x + dx) * v.scale + v.x,
+    (y + dy) * v.scale + v.y,
+  ];
+  await fingerPath(cdp, box, [at(0, 0), at(w, 0), at(w, h), at(0, h)]);
+}
+
 describe("canvas input", () => {
   it("commits a pen stroke whose width follows the pressure", async () => {
     const { page, cdp, box, context, errors } = await openPainting();
@@ -194,6 +268,91 @@ describe("canvas input", () => {
     const [start, across] = await inkHeights(page, [30, 200]);
     expect(start).toBeGreaterThan(0);
     expect(across).toBe(0);
+    await context.close();
+  });
+
+  it("fill fills at the touch-down point, wherever the finger slid to", async () => {
+    const { page, cdp, box, context, errors } = await openPainting();
+    // A closed pen box: its inside and the paper around it are separate areas.
+    await penPath(cdp, box, [
+      [200, 200],
+      [400, 200],
+      [400, 400],
+      [200, 400],
+      [200, 200],
+    ]);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    await toolButton(page, "填充").click();
+    await fingerPath(cdp, box, [
+      [300, 300],
+      [450, 450],
+      [600, 600],
+    ]);
+    await expect.poll(() => pixel(page, 300, 300).then(isInk)).toBe(true);
+    expect(isPaper(await pixel(page, 600, 600))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a failed fill says so", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    await toolButton(page, "填充").click();
+    await page.evaluate(() => {
+      window.Worker = class {
+        constructor() {
+          throw new Error("没有工作线程");
+        }
+      } as unknown as typeof Worker;
+    });
+    await fingerPath(cdp, box, [[300, 300]]);
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("填充失败：没有工作线程");
+    expect(isPaper(await pixel(page, 300, 300))).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    [3, 3, false],
+    [3, 10, true],
+  ])("a lasso of %s × %s document pixels keeps the selection: %s", async (w, h, kept) => {
+    const { page, cdp, box, context } = await openPainting(TABLET, "light", true);
+    await chooseLasso(page);
+    await lassoBox(page, cdp, box, 40, 40, w, h);
+    const banner = page.getByTestId("selection-banner");
+    if (kept) await expect.poll(() => banner.textContent()).toContain(`选区 ${w} × ${h}`);
+    else await expect.poll(() => banner.count()).toBe(0);
+    await context.close();
+  });
+
+  it("the perspective guide locks a stroke onto a line only after 4 document pixels", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    await toolButton(page, "辅助").click();
+    await page.getByRole("dialog", { name: "辅助" }).getByRole("button", { name: "两点" }).click();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    // Above the horizon between the two vanishing points, whose lines there differ.
+    const anchor = { x: DOC.width / 2, y: 700 };
+    const horizon = 0.46 * DOC.height;
+    const unit = (x: number, y: number) => ({ x: x / Math.hypot(x, y), y: y / Math.hypot(x, y) });
+    const left = unit(0.08 * DOC.width - anchor.x, horizon - anchor.y);
+    const right = unit(0.92 * DOC.width - anchor.x, horizon - anchor.y);
+    const normal = { x: -left.y, y: left.x };
+    let v = await view(page);
+    const screen = (t: number, d = left, n = 0): [number, number] => [
+      (anchor.x + d.x * t + normal.x * n) * v.scale + v.x,
+      (anchor.y + d.y * t + normal.y * n) * v.scale + v.y,
+    ];
+    // Zoomed in around the anchor, so 3 document pixels are several screen pixels.
+    await page.mouse.move(box.x + screen(0)[0], box.y + screen(0)[1]);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -100);
+    await expect.poll(async () => (await view(page)).scale / v.scale).toBeCloseTo(Math.exp(1.2), 3);
+    v = await view(page);
+    // A wobble of 3 px towards the right-hand point decides nothing; the left-hand line wins.
+    await penPath(cdp, box, [screen(0), screen(3, right), screen(10), screen(130), screen(150, left, 40)]);
+    await expect.poll(() => undoEnabled(page)).toBe(true);
+    expect(isInk(await pixel(page, ...screen(130)))).toBe(true);
+    expect(isPaper(await pixel(page, ...screen(150, left, 40)))).toBe(true);
+    // Where a lock on the wobble would have drawn the same motion.
+    expect(isPaper(await pixel(page, ...screen(-60, right)))).toBe(true);
     await context.close();
   });
 
@@ -349,6 +508,72 @@ describe("painting screen", () => {
     });
     await expect.poll(async () => (await savedFiles(page)).filter((f) => f.endsWith(".vyr")).length).toBe(1);
     expect(await page.getByText("已保存").count()).toBe(0);
+    await context.close();
+  });
+
+  it("eraser then fill goes back to the brush type chosen before, with erase off", async () => {
+    const { page, cdp, box, context } = await openPainting();
+    const dock = page.getByTestId("brush-dock");
+    await dock.getByRole("button", { name: "笔刷库", exact: true }).click();
+    await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^铅笔/ }).click();
+    await expect.poll(() => dock.textContent()).toContain("铅笔");
+    await toolButton(page, "橡皮").click();
+    await toolButton(page, "填充").click();
+    await toolButton(page, "画笔").click();
+    expect(await dock.textContent()).toContain("铅笔");
+    // An erasing brush would leave the empty layer empty.
+    await penPath(cdp, box, [
+      [200, 300],
+      [500, 300],
+    ]);
+    await expect.poll(() => pixel(page, 350, 300).then(isInk)).toBe(true);
+    await context.close();
+  });
+
+  it("choosing any tool leaves liquify mode: a rail button on a tablet, a key on a phone", async () => {
+    const tablet = await openPainting(TABLET);
+    await pickMore(tablet.page, "液化");
+    await expect.poll(() => tablet.page.getByTestId("liquify-dock").count()).toBe(1);
+    // Over the canvas, with the tool rail still there.
+    expect(await tablet.page.locator(".vyr-paint__canvas-area [data-testid=liquify-dock]").count()).toBe(1);
+    await toolButton(tablet.page, "填充").click();
+    expect(await tablet.page.getByTestId("liquify-dock").count()).toBe(0);
+    expect(await tablet.page.locator(".vyr-paint").getAttribute("data-tool")).toBe("fill");
+    await tablet.context.close();
+
+    const phone = await openPainting(PHONE);
+    await pickMore(phone.page, "液化");
+    await expect.poll(() => phone.page.getByTestId("liquify-dock").count()).toBe(1);
+    // In place of the tool bar.
+    expect(await phone.page.getByRole("navigation", { name: "工具" }).count()).toBe(0);
+    expect(await phone.page.locator(".vyr-paint__canvas-area [data-testid=liquify-dock]").count()).toBe(0);
+    await phone.page.keyboard.press("e");
+    expect(await phone.page.getByTestId("liquify-dock").count()).toBe(0);
+    expect(await phone.page.locator(".vyr-paint").getAttribute("data-tool")).toBe("eraser");
+    await phone.context.close();
+  });
+
+  it("the selection banner: invert keeps it, close drops the selection and picks the brush, the mask banner hides it", async () => {
+    const { page, cdp, box, context } = await openPainting(TABLET, "light", true);
+    const banner = page.getByTestId("selection-banner");
+    const root = page.locator(".vyr-paint");
+    await chooseLasso(page);
+    await lassoBox(page, cdp, box, 20, 20, 30, 40);
+    await expect.poll(() => banner.count()).toBe(1);
+    const invert = banner.getByRole("button", { name: "反选" });
+    await invert.click();
+    expect(await invert.getAttribute("aria-pressed")).toBe("true");
+    await page.getByRole("button", { name: "图层", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).click();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(1);
+    expect(await banner.count()).toBe(0);
+    await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => banner.count()).toBe(1);
+    expect(await root.getAttribute("data-tool")).toBe("select");
+    await banner.getByRole("button", { name: "关闭" }).click();
+    expect(await banner.count()).toBe(0);
+    expect(await root.getAttribute("data-tool")).toBe("brush");
     await context.close();
   });
 
