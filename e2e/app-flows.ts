@@ -1,5 +1,4 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { expect } from "vitest";
 
 /** The screen on show: the screens below it stay mounted, hidden. */
 export const shownRoute = (page: Page): Locator => page.locator(".vyr-route:not([hidden])");
@@ -17,7 +16,8 @@ export async function createCanvas(page: Page, card: string | RegExp = "屏幕�
   await page.getByRole("button", { name: /创作/ }).click();
   await page.getByRole("button", { name: card }).first().click();
   const canvas = shownRoute(page).getByTestId("canvas");
-  await expect.poll(() => canvas.getAttribute("data-scale"), { timeout: 20_000 }).not.toBeNull();
+  // A wait rather than a poll, so set-up hooks can call it too.
+  await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
   return canvas;
 }
 

@@ -62,6 +62,8 @@ export async function openApp(
     acceptDownloads: true,
   });
   const page = await context.newPage();
+  // Bounded waits: a missing control fails in seconds instead of eating the test's whole time.
+  page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());

@@ -1,70 +1,62 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { fileURLToPath } from "node:url";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser";
-import type { harness } from "./sheets-harness";
-
-type Harness = typeof harness;
-declare global {
-  interface Window {
-    vyrSheets?: Harness;
-  }
-}
+import { createCanvas, line, nextFrames, penStroke, pickMore, shownRoute } from "./app-flows";
+import { type AppPage, launchBrowser, openApp } from "./browser";
 
 // Screenshots go to the temp directory for a person to look at; they are never committed.
 const SHOTS = join(tmpdir(), "vyr-sheets");
+const TIPS_ABR = fileURLToPath(
+  new URL("../../shared/fixtures/abr/three-various-brushes.abr", import.meta.url),
+);
 
-/**
- * The sheets are opened from a harness module loaded into the running app, so they see the
- * app's platform, theme and language; the dev server serves the sources as modules.
- */
+/** Each sheet opened from the painting screen's own controls, on a phone. */
 describe("painting screen sheets", () => {
   let browser: Browser;
-  let server: ViteDevServer;
-  let url: string;
-  let context: BrowserContext;
+  let app: AppPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    server = await createServer({ server: { host: "127.0.0.1", port: 0 }, logLevel: "warn" });
-    await server.listen();
-    const local = server.resolvedUrls?.local[0];
-    if (local === undefined) throw new Error("dev server has no address");
-    url = local;
     browser = await launchBrowser();
   });
   afterAll(async () => {
+    await app?.context.close();
     await browser?.close();
-    await server?.close();
   });
 
-  async function fresh(viewport = { width: 390, height: 844 }): Promise<void> {
-    await context?.close();
-    context = await browser.newContext({ viewport, hasTouch: false });
-    page = await context.newPage();
-    await page.goto(url);
-    await page.getByText("Vyrmere").first().waitFor({ timeout: 20_000 });
-    // A string, so the test runner leaves the page's own module import alone.
-    await page.evaluate('import("/e2e/sheets-harness.tsx")');
+  /** A new screen-sized canvas in a fresh context; the last one's errors must be none. */
+  async function fresh(): Promise<void> {
+    if (app !== undefined) {
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    }
+    app = await openApp(browser, { viewport: { width: 390, height: 844 } });
+    page = app.page;
+    await createCanvas(page);
   }
 
-  const run = <T>(fn: (h: Harness) => T) =>
-    page.evaluate(
-      (source) => new Function("h", `return (${source})(h)`)(window.vyrSheets) as T,
-      fn.toString(),
-    );
-
+  const screen = () => shownRoute(page);
+  const control = (name: string) => screen().getByRole("button", { name, exact: true });
   const sheet = () => page.locator(".vyr-sheet").last();
   const button = (name: string) => sheet().getByRole("button", { name, exact: true });
+  const sheetCount = () => page.locator(".vyr-sheet").count();
   const shot = async (name: string) => {
     // Past the sheet's slide-in.
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   };
+  /** The brush colour, as the tool bar's colour disc shows it. */
+  const brushColor = () =>
+    control("颜色")
+      .locator(".vyr-color-disc > span")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const undoEnabled = () => control("撤销").isEnabled();
+  const sliderValue = (label: string) =>
+    sheet().getByRole("slider", { name: label }).locator("xpath=../following-sibling::span").textContent();
 
   async function longPress(target: Locator): Promise<void> {
     const box = await target.boundingBox();
@@ -75,7 +67,7 @@ describe("painting screen sheets", () => {
     await page.mouse.up();
   }
 
-  /** Presses the slider at a fraction of its width, or drags from the middle past an end. */
+  /** Presses the slider at a fraction of its width. */
   async function pressSlider(slider: Locator, fraction: number): Promise<void> {
     await slider.scrollIntoViewIfNeeded();
     const box = await slider.boundingBox();
@@ -83,16 +75,57 @@ describe("painting screen sheets", () => {
     await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
   }
 
+  /** One pen stroke across the middle of the canvas. */
+  async function paintStroke(): Promise<void> {
+    const box = await screen().getByTestId("canvas").boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    const y = box.y + box.height / 2;
+    await penStroke(page, line({ x: box.x + 60, y }, { x: box.x + box.width - 60, y }));
+    await expect.poll(undoEnabled).toBe(true);
+  }
+
+  /** How many pixels of the shown canvas are dark ink. */
+  async function ink(): Promise<number> {
+    await nextFrames(page);
+    return page.evaluate(() => {
+      const canvas = document.querySelector(
+        ".vyr-route:not([hidden]) canvas[data-testid=canvas]",
+      ) as HTMLCanvasElement;
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      if (data === undefined) return -1;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 90 && data[i + 1] < 90 && data[i + 2] < 90) n++;
+      return n;
+    });
+  }
+
+  async function openColor(hex: string): Promise<void> {
+    await control("颜色").click();
+    const field = sheet().getByRole("textbox");
+    await field.fill(hex);
+    await field.press("Enter");
+  }
+
+  async function openDrawer(): Promise<Locator> {
+    await control("笔刷库").click();
+    const drawer = page.locator(".vyr-brush-drawer");
+    await expect.poll(() => drawer.getAttribute("class")).not.toBe("vyr-brush-drawer");
+    return drawer;
+  }
+
   describe("layers sheet", () => {
+    const rows = () => sheet().locator(".vyr-layer-row");
+    const activeRow = () => sheet().locator(".vyr-layer-row--active");
     beforeAll(async () => {
       await fresh();
-      await run((h) => h.openLayers());
+      await control("图层").click();
     });
 
     it("enables delete only with two paint layers and deletes after confirmation", async () => {
       await expect.poll(() => button("删除当前图层").isDisabled()).toBe(true);
       await button("新建图层").click();
-      await expect.poll(() => run((h) => h.controller.paintLayerCount)).toBe(2);
+      // Two paint layers over the background.
+      await expect.poll(() => rows().count()).toBe(3);
       await expect.poll(() => button("删除当前图层").isEnabled()).toBe(true);
       await shot("layers");
 
@@ -102,18 +135,18 @@ describe("painting screen sheets", () => {
         .poll(() => dialog.getByText("「图层 2」上的笔迹会被移除，此操作不可撤销。").isVisible())
         .toBe(true);
       await dialog.getByRole("button", { name: "取消" }).click();
-      expect(await run((h) => h.controller.paintLayerCount)).toBe(2);
+      expect(await rows().count()).toBe(3);
 
       await button("删除当前图层").click();
       await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
-      await expect.poll(() => run((h) => h.controller.paintLayerCount)).toBe(1);
-      expect(await run((h) => h.controller.activeLayer?.name)).toBe("图层 1");
+      await expect.poll(() => rows().count()).toBe(2);
+      expect(await activeRow().textContent()).toContain("图层 1");
       await expect.poll(() => button("删除当前图层").isDisabled()).toBe(true);
     });
 
     it("never selects, hides or moves the background", async () => {
-      const before = await run((h) => h.controller.activeLayerId);
-      const row = sheet().locator(".vyr-layer-row").last();
+      const before = await activeRow().getAttribute("data-layer-id");
+      const row = rows().last();
       await expect.poll(() => row.textContent()).toContain("不可绘制");
       expect(await row.locator(".vyr-eye").count()).toBe(0);
       await row.scrollIntoViewIfNeeded();
@@ -121,9 +154,9 @@ describe("painting screen sheets", () => {
       if (box === null) throw new Error("not on screen");
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await longPress(row);
-      expect(await page.locator(".vyr-sheet").count()).toBe(1);
-      expect(await run((h) => h.controller.activeLayerId)).toBe(before);
-      expect(await run((h) => h.controller.layers[0].groupId)).toBeUndefined();
+      expect(await sheetCount()).toBe(1);
+      expect(await activeRow().getAttribute("data-layer-id")).toBe(before);
+      expect(await row.getAttribute("class")).not.toContain("vyr-layer-row--member");
     });
 
     it("runs the mask chip from Add through Done to Added", async () => {
@@ -134,7 +167,7 @@ describe("painting screen sheets", () => {
       await button("结束编辑").click();
       await expect.poll(() => status.textContent()).toBe("已添加");
       expect(await button("编辑蒙版").isVisible()).toBe(true);
-      expect(await sheet().locator(".vyr-layer-row").first().textContent()).toContain("含蒙版");
+      expect(await rows().first().textContent()).toContain("含蒙版");
     });
 
     it("sets depth 0.00 at the middle and −1.00 and 1.00 at the ends", async () => {
@@ -151,34 +184,34 @@ describe("painting screen sheets", () => {
       await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2);
       await expect.poll(() => value.textContent()).toBe("1.00");
       await page.mouse.up();
-      expect(await run((h) => h.controller.activeLayer?.z)).toBe(1);
+      expect(await value.textContent()).toBe("1.00");
     });
 
-    it("keeps a collapsed group's row and count, and searches in any letter case", async () => {
+    it("keeps a collapsed group's row and count, and searches past blanks", async () => {
       await button("新建组").click();
       await button("新建图层").click();
-      await run((h) => {
-        const [, first, second] = h.controller.layers;
-        first.name = "Sky Blue";
-        second.name = "Tree";
-        h.controller.moveLayerToGroup(second.id, undefined);
-      });
+      // The new layer out of the group again, from its long-press chooser.
+      await longPress(activeRow().locator(".vyr-layer-row__main"));
+      await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).click();
+      await expect.poll(() => activeRow().getAttribute("class")).not.toContain("vyr-layer-row--member");
+      const loose = ((await activeRow().locator(".vyr-layer-row__name").textContent()) ?? "").trim();
       const groupRow = sheet().locator(".vyr-group-row");
       await expect.poll(() => groupRow.textContent()).toBe("组 1 · 1");
       await groupRow.locator(".vyr-group-row__chevron").click();
-      await expect.poll(() => sheet().locator(".vyr-layer-row").count()).toBe(2);
+      await expect.poll(() => rows().count()).toBe(2);
       expect(await groupRow.textContent()).toBe("组 1 · 1");
       await groupRow.locator(".vyr-group-row__chevron").click();
 
+      // Letter case is the layer entries' own unit test: the app names layers itself.
       const search = sheet().getByRole("searchbox");
-      for (const text of ["sky", "SKY", " bLuE "]) {
+      for (const text of ["图层 1", "  图层 1 "]) {
         await search.fill(text);
         await expect
           .poll(() => sheet().locator(".vyr-layer-list > div").allTextContents())
-          .toEqual(["组 1 · 1", "Sky Blue含蒙版"]);
+          .toEqual(["组 1 · 1", "图层 1含蒙版"]);
       }
-      await search.fill("tree");
-      await expect.poll(() => sheet().locator(".vyr-layer-list > div").allTextContents()).toEqual(["Tree"]);
+      await search.fill(loose);
+      await expect.poll(() => sheet().locator(".vyr-layer-list > div").allTextContents()).toEqual([loose]);
       await search.fill("");
     });
 
@@ -188,24 +221,26 @@ describe("painting screen sheets", () => {
       const dialog = page.getByRole("alertdialog");
       await dialog.getByRole("textbox").fill("   ");
       await dialog.getByRole("button", { name: "保存" }).click();
-      expect(await run((h) => h.controller.groups[0].name)).toBe("组 1");
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await groupRow.textContent()).toBe("组 1 · 1");
 
       await longPress(groupRow.locator(".vyr-group-row__main"));
       await page.getByRole("alertdialog").getByRole("textbox").fill("  Sky things ");
       await page.getByRole("alertdialog").getByRole("button", { name: "保存" }).click();
-      await expect.poll(() => run((h) => h.controller.groups[0].name)).toBe("Sky things");
+      await expect.poll(() => groupRow.textContent()).toBe("Sky things · 1");
     });
 
     it("moves a layer into a group and out again from the long-press chooser", async () => {
-      const tree = sheet().locator(".vyr-layer-row", { hasText: "Tree" });
-      await longPress(tree.locator(".vyr-layer-row__main"));
+      const loose = activeRow();
+      const id = await loose.getAttribute("data-layer-id");
+      const row = sheet().locator(`.vyr-layer-row[data-layer-id="${id}"]`);
+      await longPress(row.locator(".vyr-layer-row__main"));
       await page.locator(".vyr-sheet").last().getByRole("button", { name: "Sky things" }).click();
-      await expect
-        .poll(() => run((h) => h.controller.layers[2].groupId))
-        .toBe(await run((h) => h.controller.groups[0].id));
-      await longPress(sheet().locator(".vyr-layer-row", { hasText: "Tree" }).locator(".vyr-layer-row__main"));
+      await expect.poll(() => row.getAttribute("class")).toContain("vyr-layer-row--member");
+      expect(await sheet().locator(".vyr-group-row").textContent()).toBe("Sky things · 2");
+      await longPress(row.locator(".vyr-layer-row__main"));
       await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).click();
-      await expect.poll(() => run((h) => h.controller.layers[2].groupId)).toBeUndefined();
+      await expect.poll(() => row.getAttribute("class")).not.toContain("vyr-layer-row--member");
     });
   });
 
@@ -213,12 +248,12 @@ describe("painting screen sheets", () => {
     it("names the spot colour only for the exact colour and applies typed input", async () => {
       await fresh();
       const match = () => sheet().locator("[data-spot-match]").textContent();
-      await run((h) => h.openColor(0xffe4002b));
+      await openColor("#E4002B");
       await expect.poll(match).toBe("185 C");
       await shot("color");
       await page.keyboard.press("Escape");
 
-      await run((h) => h.openColor(0xffe4002c));
+      await openColor("#E4002C");
       await expect.poll(match).toBe("");
       const field = sheet().getByRole("textbox");
       await field.fill("185");
@@ -231,7 +266,7 @@ describe("painting screen sheets", () => {
       await expect.poll(match).toBe("185 C");
       expect(await sheet().getByRole("alert").count()).toBe(0);
       expect(await field.inputValue()).toBe("#E4002B");
-      expect(await run((h) => h.controller.brush.color)).toBe(0xffe4002b);
+      expect(await brushColor()).toBe("rgb(228, 0, 43)");
 
       await sheet().locator(".vyr-spot-box__header").click();
       expect(await sheet().locator(".vyr-spot-chip").count()).toBe(49);
@@ -240,13 +275,14 @@ describe("painting screen sheets", () => {
       await shot("color-spot");
 
       await button("完成").click();
-      await expect.poll(() => run((h) => h.colorResult)).toBe(0xffd9d9d6);
+      await expect.poll(sheetCount).toBe(0);
+      expect(await brushColor()).toBe("rgb(217, 217, 214)");
     });
 
     it("sets black with K at 1, and the ring and square follow the touch", async () => {
-      await run((h) => h.openColor(0xff3366cc));
+      await openColor("#3366CC");
       await pressSlider(sheet().getByRole("slider", { name: "K" }), 0.999);
-      await expect.poll(() => run((h) => h.controller.brush.color)).toBe(0xff000000);
+      await expect.poll(brushColor).toBe("rgb(0, 0, 0)");
 
       const area = sheet().locator(".vyr-color-wheel__area");
       await area.scrollIntoViewIfNeeded();
@@ -258,138 +294,159 @@ describe("painting screen sheets", () => {
       await page.mouse.down();
       await page.mouse.move(box.x + box.width + 30, box.y - 30);
       await page.mouse.up();
-      await expect.poll(() => run((h) => h.controller.brush.color)).toBe(0xffff0000);
+      await expect.poll(brushColor).toBe("rgb(255, 0, 0)");
       // The ring straight below the centre: hue 90.
       await page.mouse.click(box.x + box.width / 2, box.y + box.height - 13);
-      await expect.poll(() => run((h) => h.controller.brush.color)).toBe(0xff80ff00);
+      await expect.poll(brushColor).toBe("rgb(128, 255, 0)");
       await page.keyboard.press("Escape");
-      expect(await run((h) => h.colorResult)).toBeUndefined();
+      await expect.poll(sheetCount).toBe(0);
+      // Only a colour picked with Done is remembered: Escape picks nothing.
+      await control("颜色").click();
+      const remembered = sheet().locator(".vyr-palette", { hasText: "记忆色" }).locator(".vyr-swatch");
+      await expect.poll(() => remembered.first().getAttribute("aria-label")).toBe("#D9D9D6");
+      expect(await sheet().getByRole("button", { name: "#80FF00" }).count()).toBe(0);
+      await page.keyboard.press("Escape");
     });
   });
 
-  describe("brush settings", () => {
-    it("shows spacing and hardness values and resets thick and custom to their defaults", async () => {
+  describe("brush library and settings", () => {
+    it("lists ten built-in styles and the imported tips, and closes from the scrim", async () => {
       await fresh();
-      await run((h) => {
-        h.controller.setSettings(h.controller.brush.settings.copyWith({ hardness: 0.125 }));
-        h.openBrushSettings();
-      });
-      const value = (label: string) =>
-        sheet()
-          .getByRole("slider", { name: label })
-          .locator("xpath=../following-sibling::span")
-          .textContent();
-      await expect.poll(() => value("间距")).toBe("1.00×");
-      expect(await value("硬度")).toBe("13%");
-      await shot("brush-settings");
-
-      const settings = () => run((h) => h.controller.brush.settings.toJson());
-      await run((h) => {
-        h.controller.setType("thick");
-        h.controller.setSettings(
-          h.controller.brush.settings.copyWith({ spacing: 2, hardness: 0.1, flow: 0.2, taper: 0.9 }),
-        );
-      });
-      await button("恢复 厚涂 的默认手感").click();
-      await expect.poll(settings).toEqual({ spacing: 0.5, hardness: 0.8, flow: 0.85, taper: 0.4, height: 1 });
-
-      await run((h) => {
-        h.addTip("t1", "Dots");
-        h.controller.setTip(h.controller.tips[0]);
-        h.controller.setSettings(h.controller.brush.settings.copyWith({ spacing: 2, hardness: 0.1 }));
-      });
-      await button("恢复 Dots 的默认手感").click();
-      await expect.poll(settings).toEqual({ spacing: 1, hardness: 1, flow: 1, taper: 0.5, height: 0 });
-    });
-  });
-
-  describe("brush library", () => {
-    it("lists ten built-in styles and the imported tip, and closes from the scrim", async () => {
-      await page.keyboard.press("Escape");
-      await run((h) => h.mountDrawer());
-      const drawer = page.locator(".vyr-brush-drawer");
-      await expect.poll(() => drawer.locator(".vyr-brush-row").count()).toBe(11);
+      const drawer = await openDrawer();
+      expect(await drawer.locator(".vyr-brush-row").count()).toBe(10);
+      const chooser = page.waitForEvent("filechooser");
+      await drawer.getByRole("button", { name: "导入 .abr" }).click();
+      await (await chooser).setFiles(TIPS_ABR);
+      await expect.poll(() => page.getByRole("status").innerText()).toMatch(/^导入了 \d+ 支笔尖$/);
+      const tips = Number(/\d+/.exec(await page.getByRole("status").innerText())?.[0]);
+      expect(tips).toBeGreaterThan(0);
+      // Picking the tip closes the drawer.
+      await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
+      await openDrawer();
+      await expect.poll(() => drawer.locator(".vyr-brush-row").count()).toBe(10 + tips);
       await page.waitForTimeout(300);
       await shot("brush-drawer");
-      expect(await drawer.locator(".vyr-brush-row--selected").textContent()).toContain("Dots");
+      // The first imported tip is the one in use.
+      const imported = drawer.locator(".vyr-brush-row").nth(10);
+      expect(await drawer.locator(".vyr-brush-row--selected").textContent()).toBe(
+        await imported.textContent(),
+      );
       await drawer.locator(".vyr-brush-row", { hasText: "水彩" }).click();
-      await expect.poll(() => run((h) => h.controller.brush.type)).toBe("watercolor");
+      await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
+      await openDrawer();
+      expect(await drawer.locator(".vyr-brush-row--selected").textContent()).toContain("水彩");
       await page.mouse.click(380, 400);
       await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
+    });
+
+    it("shows spacing and hardness values and resets thick and custom to their defaults", async () => {
+      const drawer = page.locator(".vyr-brush-drawer");
+      const pick = async (row: Locator) => {
+        await openDrawer();
+        await row.click();
+        await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
+      };
+      await pick(drawer.locator(".vyr-brush-row", { hasText: "钢笔" }));
+      await control("笔刷设置").click();
+      await expect.poll(() => sliderValue("间距")).toBe("1.00×");
+      await pressSlider(sheet().getByRole("slider", { name: "硬度" }), 0.125);
+      expect(await sliderValue("硬度")).toMatch(/^1[1-4]%$/);
+      await shot("brush-settings");
+      await page.keyboard.press("Escape");
+
+      /** Moves every setting off its default, then presses the sheet's reset. */
+      const resetAfterChanges = async (reset: RegExp) => {
+        await control("笔刷设置").click();
+        for (const [label, fraction] of [
+          ["间距", 0.9],
+          ["硬度", 0.1],
+          ["流量", 0.1],
+          ["收笔", 0.9],
+        ] as const)
+          await pressSlider(sheet().getByRole("slider", { name: label }), fraction);
+        await sheet().getByRole("button", { name: reset }).click();
+      };
+      const values = async () =>
+        Promise.all(["间距", "硬度", "流量", "收笔"].map((label) => sliderValue(label)));
+
+      await pick(drawer.locator(".vyr-brush-row", { hasText: "厚涂" }));
+      await resetAfterChanges(/^恢复 厚涂 的默认手感$/);
+      await expect.poll(values).toEqual(["0.50×", "80%", "85%", "40%"]);
+      await page.keyboard.press("Escape");
+
+      await pick(drawer.locator(".vyr-brush-row").nth(10));
+      await resetAfterChanges(/^恢复 .+ 的默认手感$/);
+      await expect.poll(values).toEqual(["1.00×", "100%", "100%", "50%"]);
+      await page.keyboard.press("Escape");
     });
   });
 
   describe("assist sheet", () => {
     it("rounds the copies, keeps them across modes and hands over to the lasso", async () => {
       await fresh();
-      await run((h) => h.openAssist());
+      await control("辅助").click();
       await button("径向").click();
       const slider = sheet().getByRole("slider", { name: "份数" });
       await pressSlider(slider, 0.46);
-      await expect.poll(() => run((h) => h.controller.symmetry.segments)).toBe(7);
-      expect(await slider.locator("xpath=../following-sibling::span").textContent()).toBe("7");
+      await expect.poll(() => slider.locator("xpath=../following-sibling::span").textContent()).toBe("7");
       await shot("assist");
       await button("左右").click();
       await expect.poll(() => sheet().getByRole("slider", { name: "份数" }).count()).toBe(0);
       await button("径向").click();
       await expect.poll(() => sheet().getByRole("slider", { name: "份数" }).count()).toBe(1);
-      expect(await run((h) => h.controller.symmetry.segments)).toBe(7);
+      expect(await sliderValue("份数")).toBe("7");
 
       await button("两点").click();
-      expect(await run((h) => h.controller.perspective.mode)).toBe("twoPoint");
+      await expect.poll(() => button("两点").getAttribute("aria-pressed")).toBe("true");
       await button("手绘选区").click();
-      await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
-      expect(await run((h) => h.calls)).toEqual(["select"]);
+      await expect.poll(sheetCount).toBe(0);
+      await expect.poll(() => screen().locator(".vyr-paint").getAttribute("data-tool")).toBe("select");
     });
   });
 
   describe("more sheet", () => {
     it("keeps everything when clearing the canvas is cancelled, and clears on confirmation", async () => {
       await fresh();
-      await run((h) => {
-        h.paintStroke();
-        h.openMore();
-      });
+      await paintStroke();
+      const painted = await ink();
+      expect(painted).toBeGreaterThan(0);
+      await control("更多").click();
       await shot("more");
-      const ops = () => run((h) => h.controller.activeLayer?.ops.length);
-      expect(await ops()).toBe(1);
       await button("清空画布").click();
       const dialog = page.getByRole("alertdialog");
       await expect.poll(() => dialog.getByText("清空画布？").isVisible()).toBe(true);
       await dialog.getByRole("button", { name: "取消" }).click();
-      expect(await ops()).toBe(1);
-      expect(await run((h) => h.controller.canUndo)).toBe(true);
-      expect(await page.locator(".vyr-sheet").count()).toBe(1);
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await ink()).toBe(painted);
+      expect(await undoEnabled()).toBe(true);
+      expect(await sheetCount()).toBe(1);
 
       await button("清空画布").click();
       await page.getByRole("alertdialog").getByRole("button", { name: "清空" }).click();
-      await expect.poll(ops).toBe(0);
-      expect(await run((h) => h.controller.canUndo)).toBe(false);
-      await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+      await expect.poll(ink).toBe(0);
+      expect(await undoEnabled()).toBe(false);
+      await expect.poll(sheetCount).toBe(0);
     });
 
     it("closes before each action and clears the layer as one undoable step", async () => {
-      await run((h) => {
-        h.paintStroke();
-        h.openMore();
-      });
-      await button("清空当前图层").click();
-      await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
-      expect(await run((h) => h.controller.activeLayer?.ops.length)).toBe(0);
-      expect(await run((h) => h.controller.canUndo)).toBe(true);
-      for (const [label, call] of [
-        ["保存作品", "save"],
-        ["另存为", "saveAs"],
-      ]) {
-        await run((h) => h.openMore());
-        await button(label).click();
-        await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
-        expect((await run((h) => h.calls)).at(-1)).toBe(call);
-      }
-      await run((h) => h.openMore());
-      await button("液化").click();
-      await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
-      expect(await run((h) => h.controller.liquifyActive)).toBe(true);
+      await paintStroke();
+      await pickMore(page, "清空当前图层");
+      await expect.poll(sheetCount).toBe(0);
+      await expect.poll(ink).toBe(0);
+      expect(await undoEnabled()).toBe(true);
+
+      await pickMore(page, "保存作品");
+      await expect.poll(sheetCount).toBe(0);
+      await expect.poll(() => page.getByRole("status").innerText()).toBe("已保存");
+      await pickMore(page, "另存为");
+      await expect.poll(sheetCount).toBe(0);
+      const naming = page.getByRole("alertdialog", { name: "另存为" });
+      await expect.poll(() => naming.isVisible()).toBe(true);
+      await naming.getByRole("button", { name: "取消" }).click();
+
+      await pickMore(page, "液化");
+      await expect.poll(sheetCount).toBe(0);
+      await expect.poll(() => screen().getByTestId("liquify-dock").count()).toBe(1);
     });
   });
 });
