@@ -577,6 +577,69 @@ describe("painting screen", () => {
     await context.close();
   });
 
+  it("a failed save on leaving shows its message and leaves anyway", async () => {
+    const { page, context } = await openPainting(PHONE);
+    await page.evaluate(() => {
+      FileSystemFileHandle.prototype.createWritable = () =>
+        Promise.reject(new DOMException("磁盘已满", "QuotaExceededError"));
+    });
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
+    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
+    await context.close();
+  });
+
+  it("sending the page to the background while a save runs saves again after it, silently", async () => {
+    const { page, context } = await openPainting(PHONE);
+    // Slow writes, logged as they open and close.
+    await page.evaluate(() => {
+      const log: string[] = [];
+      Object.assign(window, { writeLog: log });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.matches(".vyr-toast"))
+              log.push(`toast ${node.textContent}`);
+      }).observe(document.body, { childList: true, subtree: true });
+      const open = FileSystemFileHandle.prototype.createWritable;
+      FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
+        log.push(`open ${this.name}`);
+        await new Promise((r) => setTimeout(r, 300));
+        const stream = await open.call(this, options);
+        const close = stream.close.bind(stream);
+        stream.close = async () => {
+          await close();
+          log.push(`close ${this.name}`);
+        };
+        return stream;
+      };
+    });
+    await pickMore(page, "保存作品");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { writeLog: string[] }).writeLog.length))
+      .toBeGreaterThan(0);
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const documentWrites = async () =>
+      (await page.evaluate(() => (window as unknown as { writeLog: string[] }).writeLog)).filter((e) =>
+        /\.vyr(\.tmp)?$/.test(e),
+      );
+    await expect.poll(async () => (await documentWrites()).length, { timeout: 10_000 }).toBe(4);
+    // One save after the other, never overlapping, into the same file.
+    const writes = await documentWrites();
+    expect(writes.map((e) => e.split(" ")[0])).toEqual(["open", "close", "open", "close"]);
+    expect(new Set(writes.map((e) => e.split(" ")[1])).size).toBe(1);
+    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
+    const toasts = await page.evaluate(() =>
+      (window as unknown as { writeLog: string[] }).writeLog.filter((e) => e.startsWith("toast")),
+    );
+    expect(toasts).toEqual(["toast 已保存"]);
+    await context.close();
+  });
+
   it("a 128 × 128 pixel canvas shows its size in the phone subtitle", async () => {
     const { page, context } = await openPainting(PHONE, "light", true);
     expect(await page.locator(".vyr-actions__subtitle").textContent()).toBe("像素画 · 128 × 128");
@@ -600,6 +663,18 @@ describe("painting screen", () => {
     await pen(cdp, "mouseReleased", box.x + 300, box.y + 120, 0.9);
     await view(page);
     await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}.png`) });
+    await chooseLasso(page);
+    await fingerPath(cdp, box, [
+      [80, 200],
+      [260, 180],
+      [300, 320],
+      [120, 340],
+    ]);
+    await pickMore(page, "液化");
+    await expect.poll(() => page.getByTestId("liquify-dock").isVisible()).toBe(true);
+    expect(await page.getByTestId("selection-banner").isVisible()).toBe(true);
+    await view(page);
+    await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}-liquify.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });

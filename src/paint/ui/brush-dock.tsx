@@ -23,19 +23,22 @@ export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrar
   return (
     <div className="vyr-dock" data-testid="brush-dock">
       {showHeader && (
-        <PressScale className="vyr-dock__header" onTap={onOpenLibrary}>
-          <span className="vyr-dock__swatch">
-            <BrushPreview
-              brush={brush}
-              sizeBasis={20}
-              repeat={brush.type === BrushType.watercolor ? 2 : 1}
-              height={26}
-            />
-          </span>
-          <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
+        <div className="vyr-dock__header">
+          {/* The rest of the row opens the library; the buttons sit beside it, not inside. */}
+          <PressScale className="vyr-dock__header-tap" onTap={onOpenLibrary}>
+            <span className="vyr-dock__swatch">
+              <BrushPreview
+                brush={brush}
+                sizeBasis={20}
+                repeat={brush.type === BrushType.watercolor ? 2 : 1}
+                height={26}
+              />
+            </span>
+            <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
+          </PressScale>
           <DockButton icon="settings" label={t("笔刷设置")} onTap={onOpenSettings} />
           <DockButton icon="library" label={t("笔刷库")} onTap={onOpenLibrary} />
-        </PressScale>
+        </div>
       )}
       <ParameterRow
         label={t("大小")}
@@ -59,15 +62,8 @@ export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrar
 
 function DockButton({ icon, label, onTap }: { icon: PaintIconName; label: string; onTap: () => void }) {
   return (
-    <span
-      className="vyr-dock__button-slot"
-      // Taps on a button stay with it rather than reaching the header around it.
-      onPointerDown={(e) => e.stopPropagation()}
-      onPointerUp={(e) => e.stopPropagation()}
-    >
-      <PressScale className="vyr-dock__button" ariaLabel={label} onTap={onTap}>
-        <PaintIcon name={icon} size={20} />
-      </PressScale>
-    </span>
+    <PressScale className="vyr-dock__button" ariaLabel={label} onTap={onTap}>
+      <PaintIcon name={icon} size={20} />
+    </PressScale>
   );
 }
