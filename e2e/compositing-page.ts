@@ -1,4 +1,6 @@
 // Bundled into a blank page by compositing.e2e.ts: the painter over the browser's rasters.
+// A page of its own because the app cannot give a layer a set height map, render the same
+// document with and without the shader, or run with WebGL2 taken away.
 
 import { DocumentPainter } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";

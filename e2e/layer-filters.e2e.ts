@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCanvas, line, nextFrames, penStroke, pickMore } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { installFrameLog, stopFrameLog } from "./frame-log";
 import type * as LayerFiltersPage from "./layer-filters-page";
@@ -242,37 +243,18 @@ describe("layer filters from the painting screen", () => {
       viewport: { width: 1024, height: 1366 },
       hasTouch: true,
     });
-    await page.getByText("创作").click();
-    await page.getByText("屏幕画布").first().click();
-    const canvas = page.locator(".vyr-route:not([hidden])").getByTestId("canvas");
-    await expect.poll(() => canvas.getAttribute("data-scale")).not.toBeNull();
+    const canvas = await createCanvas(page);
     const box = await canvas.boundingBox();
     if (box === null) throw new Error("no canvas box");
-    const cdp = await context.newCDPSession(page);
-    const pen = (type: "mousePressed" | "mouseMoved" | "mouseReleased", x: number, y: number) =>
-      cdp.send("Input.dispatchMouseEvent", {
-        type,
-        x,
-        y,
-        button: "left",
-        buttons: type === "mouseReleased" ? 0 : 1,
-        pointerType: "pen",
-        force: 1,
-        clickCount: 1,
-      });
     const y = box.y + 400;
-    await pen("mousePressed", box.x + 150, y);
-    for (let x = 150; x <= 650; x += 10) await pen("mouseMoved", box.x + x, y);
-    await pen("mouseReleased", box.x + 650, y);
-    const frame = () =>
-      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await penStroke(page, line({ x: box.x + 150, y }, { x: box.x + 650, y }));
+    const frame = () => nextFrames(page);
     await frame();
     const column = box.x + 400;
     const painted = await inkedRun(page, column, y - 60, y + 60);
     expect(painted).toBeGreaterThan(0);
 
-    await page.getByRole("button", { name: "更多" }).first().click();
-    await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: "图层滤镜" }).click();
+    await pickMore(page, "图层滤镜");
     const sheet = page.getByRole("dialog", { name: "图层滤镜" });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await page.evaluate(installFrameLog);
