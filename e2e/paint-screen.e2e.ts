@@ -530,12 +530,28 @@ describe("painting screen", () => {
     await context.close();
   });
 
-  it("choosing any tool leaves liquify mode: a rail button on a tablet, a key on a phone", async () => {
+  it("liquify: a drag warps as one undo step; any tool leaves it; the dock over a tablet canvas, in place of a phone bar", async () => {
     const tablet = await openPainting(TABLET);
+    await penPath(tablet.cdp, tablet.box, [
+      [200, 300],
+      [500, 300],
+    ]);
+    await expect.poll(() => undoEnabled(tablet.page)).toBe(true);
     await pickMore(tablet.page, "液化");
     await expect.poll(() => tablet.page.getByTestId("liquify-dock").count()).toBe(1);
     // Over the canvas, with the tool rail still there.
     expect(await tablet.page.locator(".vyr-paint__canvas-area [data-testid=liquify-dock]").count()).toBe(1);
+    // A drag pushes the stroke aside as one step, which undo takes back.
+    await fingerPath(tablet.cdp, tablet.box, [
+      [350, 260],
+      [350, 290],
+      [350, 320],
+      [350, 350],
+    ]);
+    await expect.poll(() => pixel(tablet.page, 350, 300).then(isPaper)).toBe(true);
+    expect(isInk(await pixel(tablet.page, 250, 300))).toBe(true);
+    await tablet.page.getByRole("button", { name: "撤销" }).click();
+    await expect.poll(() => pixel(tablet.page, 350, 300).then(isInk)).toBe(true);
     await toolButton(tablet.page, "填充").click();
     expect(await tablet.page.getByTestId("liquify-dock").count()).toBe(0);
     expect(await tablet.page.locator(".vyr-paint").getAttribute("data-tool")).toBe("fill");
@@ -553,13 +569,22 @@ describe("painting screen", () => {
     await phone.context.close();
   });
 
-  it("the selection banner: invert keeps it, close drops the selection and picks the brush, the mask banner hides it", async () => {
+  it("the selection banner: erase clears inside, invert keeps it, close drops the selection and picks the brush, the mask banner hides it", async () => {
     const { page, cdp, box, context } = await openPainting(TABLET, "light", true);
     const banner = page.getByTestId("selection-banner");
     const root = page.locator(".vyr-paint");
+    const v = await view(page);
+    const at = (x: number, y: number): [number, number] => [x * v.scale + v.x, y * v.scale + v.y];
+    await penPath(cdp, box, [at(10, 40), at(110, 40)]);
+    await expect.poll(() => pixel(page, ...at(35, 40)).then(isInk)).toBe(true);
     await chooseLasso(page);
     await lassoBox(page, cdp, box, 20, 20, 30, 40);
     await expect.poll(() => banner.count()).toBe(1);
+    // Erasing clears inside the selection only, and the banner stays.
+    await banner.getByRole("button", { name: "清除" }).click();
+    await expect.poll(() => pixel(page, ...at(35, 40)).then(isPaper)).toBe(true);
+    expect(isInk(await pixel(page, ...at(80, 40)))).toBe(true);
+    expect(await banner.count()).toBe(1);
     const invert = banner.getByRole("button", { name: "反选" });
     await invert.click();
     expect(await invert.getAttribute("aria-pressed")).toBe("true");
