@@ -2,6 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { canvasPixel, pickMore } from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
 
 const PHONE = { width: 390, height: 844 };
@@ -103,20 +104,12 @@ async function inkHeights(page: Page, columns: number[]): Promise<number[]> {
   }, columns);
 }
 
-/** The colour under a point of the canvas (page pixels from the canvas's corner), as shown. */
+/** The colour under a point of the canvas (page pixels from the canvas's corner), once drawn. */
 async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   await view(page);
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
-      const ratio = canvas.width / canvas.getBoundingClientRect().width;
-      const data = canvas
-        .getContext("2d")
-        ?.getImageData(Math.round(px * ratio), Math.round(py * ratio), 1, 1).data;
-      return data === undefined ? [] : [data[0], data[1], data[2]];
-    },
-    [x, y],
-  );
+  const box = await page.getByTestId("canvas").boundingBox();
+  if (box === null) return [];
+  return (await canvasPixel(page, box.x + x, box.y + y)).slice(0, 3);
 }
 
 const isInk = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 110);
@@ -152,11 +145,6 @@ async function chooseLasso(page: Page): Promise<void> {
   await toolButton(page, "辅助").click();
   await page.getByRole("dialog", { name: "辅助" }).getByText("手绘选区").click();
   await expect.poll(() => page.locator(".vyr-paint").getAttribute("data-tool")).toBe("select");
-}
-
-async function pickMore(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).click();
 }
 
 /** A lasso around a box of `w` × `h` document pixels from the document point (x, y). */
