@@ -270,14 +270,17 @@ describe("home and painting screen", () => {
 
   it("shows why the saved works cannot be listed", async () => {
     const { page, context } = await openApp(browser);
-    // A file where the data directory should be.
+    const home = page.url();
+    // A file where the data directory should be, made on a page of the same origin without the
+    // app, which would otherwise make the directory again between the two steps.
+    await page.goto(new URL("/manifest.webmanifest", home).href);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       await root.removeEntry("vyrmere", { recursive: true }).catch(() => undefined);
       const writable = await (await root.getFileHandle("vyrmere", { create: true })).createWritable();
       await writable.close();
     });
-    await page.reload();
+    await page.goto(home);
     await expect.poll(() => page.locator(".vyr-recent-error").innerText()).toMatch(/^读不到本地作品：.+/);
     expect(await rows(page).count()).toBe(0);
     await context.close();
