@@ -49,8 +49,14 @@ for (const [label, brush] of [
     const c = new PaintController(SIZE, { surfaces });
     const layer = c.activeLayer;
     if (layer === undefined) throw new Error("no layer");
-    // Every figure includes bringing the layer's raster up to date, as the next frame would.
-    const show = () => layer.picture(SIZE);
+    // Every figure includes bringing the layer's raster up to date and drawing it into a
+    // view of the whole page, as the next frame would.
+    const view = surfaces.create(1024, 1366);
+    view.ctx.scale(1024 / SIZE.width, 1024 / SIZE.width);
+    const show = () => {
+      layer.drawInto(view.ctx, SIZE);
+      view.ctx.getImageData(0, 0, 1, 1);
+    };
     const shown = (action: () => void) =>
       time(() => {
         action();
@@ -95,6 +101,7 @@ for (const [label, brush] of [
     console.log(
       `controller ${label}: live rasters ${surfaces.liveCount}, ${(surfaces.liveBytes / 2 ** 20).toFixed(0)} MB`,
     );
+    view.dispose();
     c.dispose();
   });
 }

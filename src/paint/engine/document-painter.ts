@@ -68,7 +68,7 @@ interface Frame {
   readonly maskEditing: boolean;
 }
 
-/** The composites below and above the active layer while a stroke is drawn. */
+/** The composites below and above the stroke's or the active layer. */
 interface StrokeCache {
   readonly key: readonly unknown[];
   readonly below: RasterSurface;
@@ -120,9 +120,10 @@ function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): vo
  * Draws the open document into the canvas view: backdrop, paper, onion skins, reference
  * image, the layers with their groups, blending, masks and relief, the stroke in progress,
  * the effects, the gradient preview, the selection outline and the perspective guides.
- * Only the visible part is composited, at screen resolution. While a stroke is drawn the
- * layers below and above its layer are each one cached image, so a frame costs the stroke,
- * its layer and two images whatever the document holds.
+ * Only the visible part is composited, at screen resolution. The layers below and above the
+ * stroke's layer (or the active layer when nothing is drawn) are each one cached image, so a
+ * frame costs the stroke, its layer and two images whatever the document holds, and layers
+ * packed outside canvas memory are unpacked only when those images are rebuilt.
  */
 export class DocumentPainter {
   readonly controller: PaintController;

@@ -6,7 +6,7 @@ import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
-import { type PackedTiles, TileRaster } from "./tile-raster";
+import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
 
 /**
  * The raster of a layer is sparse tiles (see TileRaster), so canvas memory follows what is
@@ -16,24 +16,25 @@ import { type PackedTiles, TileRaster } from "./tile-raster";
  * layers.
  *
  * Undo without replay, in two tiers, kept only for the one layer being edited:
- * - before an op is drawn onto the raster, a snapshot of the tiles (copy-on-write, so it
- *   costs the tiles the op touches); undoing the newest op puts it back and replays
- *   nothing. These crops live within a byte budget, oldest evicted first, so a chain of
- *   small strokes undoes for free as deep as the history goes;
- * - a snapshot after every CHECKPOINT_EVERY-th op, at most CHECKPOINT_LIMIT of them. Where
+ * - before an op is drawn onto the raster, the pixels under its bounds are saved; undoing
+ *   the newest op puts them back and replays nothing. These crops live within a byte
+ *   budget, oldest evicted first, so a chain of small strokes undoes for free as deep as the
+ *   history goes;
+ * - a snapshot of the tiles after every CHECKPOINT_EVERY-th op (copy-on-write, so it costs
+ *   the tiles written after it), at most CHECKPOINT_LIMIT of them. Where
  *   no crop is left, undo restores the nearest checkpoint at or below and replays fewer than
  *   CHECKPOINT_EVERY ops.
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
 const CROP_BUDGET_RASTERS = 2;
-const CROP_BUDGET_BYTES = 32 * 2 ** 20;
+const CROP_BUDGET_BYTES = 48 * 2 ** 20;
 
-/** The tiles before one op was drawn. */
+/** The raster's pixels under one op's bounds before it was drawn. */
 interface UndoCrop {
   readonly index: number;
-  readonly tiles: TileRaster;
-  readonly bytes: number;
+  readonly box: PixelBox;
+  readonly surface: RasterSurface;
 }
 
 interface Checkpoint {
@@ -83,7 +84,8 @@ export class PaintLayer implements BudgetedRaster {
   #packedCount = 0;
   /** A document-sized copy for callers that need the whole layer as one raster. */
   #flat: RasterSurface | undefined;
-  #flatRevision = -1;
+  /** Where the flat copy differs from the tiles; null when it is current. */
+  #flatStale: PixelBox | null = null;
   #cachedBounds: Rect | undefined;
   #dirty = true;
   #hasEraser = false;
@@ -295,26 +297,37 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   /**
-   * The whole layer as one document-sized raster, owned by the layer and kept until the layer
-   * changes or is released. Costs a full raster: drawing goes through `drawInto`.
+   * The whole layer as one document-sized raster, owned by the layer until it is released
+   * (evicted, slept, disposed) and brought up to date in place where the layer changed.
+   * Costs a full raster: drawing goes through `drawInto`.
    */
   picture(size: Size): RasterSurface {
     const tiles = this.#update(size);
     const flat = this.#flat;
-    if (
-      flat !== undefined &&
-      this.#flatRevision === this.#revision &&
-      flat.width === tiles.width &&
-      flat.height === tiles.height
-    )
-      return flat;
-    this.#dropFlat();
-    const out = this.#surfaces.create(tiles.width, tiles.height);
-    tiles.drawInto(out.ctx);
-    this.#flat = out;
-    this.#flatRevision = this.#revision;
-    this.#budget?.touch(this);
-    return out;
+    if (flat === undefined || flat.width !== tiles.width || flat.height !== tiles.height) {
+      this.#dropFlat();
+      const out = this.#surfaces.create(tiles.width, tiles.height);
+      tiles.drawInto(out.ctx);
+      this.#flat = out;
+      this.#budget?.touch(this);
+      return out;
+    }
+    const stale = this.#flatStale;
+    if (stale !== null) {
+      const ctx = flat.ctx;
+      const w = stale.x1 - stale.x0;
+      const h = stale.y1 - stale.y0;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(stale.x0, stale.y0, w, h);
+      ctx.clip();
+      ctx.clearRect(stale.x0, stale.y0, w, h);
+      tiles.drawInto(ctx, new Rect(stale.x0, stale.y0, stale.x1, stale.y1));
+      ctx.restore();
+      this.#flatStale = null;
+    }
+    return flat;
   }
 
   documentBounds(size: Size): Rect {
@@ -348,8 +361,6 @@ export class PaintLayer implements BudgetedRaster {
   #changed(): void {
     this.#dirty = true;
     this.#changeCount++;
-    // Nothing may show the stale copy.
-    this.#dropFlat();
   }
 
   /**
@@ -364,6 +375,24 @@ export class PaintLayer implements BudgetedRaster {
   #dropFlat(): void {
     this.#flat?.dispose();
     this.#flat = undefined;
+    this.#flatStale = null;
+  }
+
+  #markFlat(box: PixelBox): void {
+    if (this.#flat !== undefined)
+      this.#flatStale = this.#flatStale === null ? box : unionBox(this.#flatStale, box);
+  }
+
+  /** The pixels an op can change, in whole pixels within the raster. */
+  #opBox(op: LayerOp, width: number, height: number): PixelBox {
+    const whole = Rect.fromSize(width, height);
+    const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
+    return {
+      x0: Math.max(0, Math.floor(b.left)),
+      y0: Math.max(0, Math.floor(b.top)),
+      x1: Math.min(width, Math.ceil(b.right)),
+      y1: Math.min(height, Math.ceil(b.bottom)),
+    };
   }
 
   /** The tiles showing every op, resident and counted in the budget. */
@@ -415,8 +444,8 @@ export class PaintLayer implements BudgetedRaster {
   #dropCrop(newest: boolean): void {
     const crop = newest ? this.#crops.pop() : this.#crops.shift();
     if (crop === undefined) return;
-    this.#cropBytes -= crop.bytes;
-    crop.tiles.dispose();
+    this.#cropBytes -= crop.surface.width * crop.surface.height * 4;
+    crop.surface.dispose();
   }
 
   /** Undoing the op the raster showed last: put back the tiles it changed. */
@@ -425,20 +454,31 @@ export class PaintLayer implements BudgetedRaster {
     const crop = this.#crops[this.#crops.length - 1];
     if (tiles === undefined || crop === undefined || crop.index !== index) return;
     if (index !== this.#ops.length - 1 || this.#drawnCount !== this.#ops.length) return;
-    tiles.restore(crop.tiles);
+    const { box, surface } = crop;
+    tiles.paint(box, true, (ctx) => {
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+      ctx.drawImage(surface.image, box.x0, box.y0);
+    });
+    this.#markFlat(box);
     this.#drawnCount = index;
     this.#dropCrop(true);
   }
 
-  #keepCrop(crop: UndoCrop, width: number, height: number): void {
-    const budget = Math.min(CROP_BUDGET_RASTERS * width * height * 4, CROP_BUDGET_BYTES);
-    if (crop.bytes > budget) {
-      crop.tiles.dispose();
-      return;
-    }
-    while (this.#crops.length > 0 && this.#cropBytes + crop.bytes > budget) this.#dropCrop(false);
-    this.#crops.push(crop);
-    this.#cropBytes += crop.bytes;
+  #saveCrop(tiles: TileRaster, index: number, box: PixelBox): void {
+    const w = box.x1 - box.x0;
+    const h = box.y1 - box.y0;
+    const bytes = w * h * 4;
+    const budget = Math.min(CROP_BUDGET_RASTERS * tiles.width * tiles.height * 4, CROP_BUDGET_BYTES);
+    if (w <= 0 || h <= 0 || bytes > budget) return;
+    while (this.#crops.length > 0 && this.#cropBytes + bytes > budget) this.#dropCrop(false);
+    const surface = this.#surfaces.create(w, h);
+    surface.ctx.translate(-box.x0, -box.y0);
+    tiles.drawInto(surface.ctx, new Rect(box.x0, box.y0, box.x1, box.y1));
+    surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.#crops.push({ index, box, surface });
+    this.#cropBytes += bytes;
   }
 
   #releaseRasters(): void {
@@ -454,6 +494,7 @@ export class PaintLayer implements BudgetedRaster {
     for (const cp of this.#checkpoints) {
       if (cp.count <= this.#ops.length && (best === undefined || cp.count > best.count)) best = cp;
     }
+    this.#markFlat({ x0: 0, y0: 0, x1: tiles.width, y1: tiles.height });
     if (best !== undefined) {
       tiles.restore(best.tiles);
       this.#drawnCount = best.count;
@@ -469,22 +510,15 @@ export class PaintLayer implements BudgetedRaster {
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
     const newestMultiple = Math.floor(total / CHECKPOINT_EVERY) * CHECKPOINT_EVERY;
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
-    const whole = Rect.fromSize(width, height);
     for (let i = this.#drawnCount; i < total; i++) {
       const op = this.#ops[i];
-      const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
-      const box = {
-        x0: Math.floor(b.left),
-        y0: Math.floor(b.top),
-        x1: Math.ceil(b.right),
-        y1: Math.ceil(b.bottom),
-      };
-      const crop = incremental && this.#editing ? tiles.snapshot() : undefined;
-      const copied = tiles.paint(box, grows(op), (ctx, w, h) => {
+      const box = this.#opBox(op, width, height);
+      this.#markFlat(box);
+      if (incremental && this.#editing) this.#saveCrop(tiles, i, box);
+      tiles.paint(box, grows(op), (ctx, w, h) => {
         const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
         paintOp(canvas, op, width, height);
       });
-      if (crop !== undefined) this.#keepCrop({ index: i, tiles: crop, bytes: copied }, width, height);
       const count = i + 1;
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)

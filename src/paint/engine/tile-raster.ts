@@ -37,6 +37,15 @@ function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
 
+export function unionBox(a: PixelBox, b: PixelBox): PixelBox {
+  return {
+    x0: Math.min(a.x0, b.x0),
+    y0: Math.min(a.y0, b.y0),
+    x1: Math.max(a.x1, b.x1),
+    y1: Math.max(a.y1, b.y1),
+  };
+}
+
 function overlapsRect(b: PixelBox, r: Rect): boolean {
   return b.x0 < r.right && r.left < b.x1 && b.y0 < r.bottom && r.top < b.y1;
 }
