@@ -16,7 +16,6 @@ export function PainterCanvas({ width, height, paint, deps, className, label }: 
   const ref = useRef<HTMLCanvasElement>(null);
   const latest = useRef(paint);
   latest.current = paint;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what repaints it.
   useLayoutEffect(() => {
     const canvas = ref.current;
     const context = canvas?.getContext("2d");
