@@ -5,7 +5,8 @@ import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { BrushPreview } from "./brush-preview-view";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
-import { ParameterRow, percent } from "./parameter-row";
+import { ParameterRow } from "./parameter-row";
+import { percent } from "./value-text";
 
 export interface BrushDockProps {
   readonly controller: PaintController;

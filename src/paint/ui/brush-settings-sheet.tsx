@@ -4,7 +4,8 @@ import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { type BrushSettingsFields, defaultSettingsFor } from "../model/brush";
-import { ParameterRow, percent } from "./parameter-row";
+import { ParameterRow } from "./parameter-row";
+import { multiplier, percent } from "./value-text";
 import "./paint-sheets.css";
 
 type SliderField = Exclude<keyof BrushSettingsFields, "height">;
@@ -16,7 +17,7 @@ const ROWS: readonly {
   readonly max: number;
   readonly display: (value: number) => string;
 }[] = [
-  { label: "间距", field: "spacing", min: 0.5, max: 2.5, display: (v) => `${v.toFixed(2)}×` },
+  { label: "间距", field: "spacing", min: 0.5, max: 2.5, display: multiplier },
   { label: "硬度", field: "hardness", min: 0, max: 1, display: percent },
   { label: "流量", field: "flow", min: 0.15, max: 1, display: percent },
   { label: "收笔", field: "taper", min: 0, max: 1, display: percent },

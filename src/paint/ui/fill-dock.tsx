@@ -2,7 +2,8 @@ import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import { FillMode, type PaintController } from "../engine/paint-controller";
-import { ParameterRow, percent } from "./parameter-row";
+import { ParameterRow } from "./parameter-row";
+import { percent } from "./value-text";
 
 const MODES: readonly [FillMode, string][] = [
   [FillMode.solid, "单色"],

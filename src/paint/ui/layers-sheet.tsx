@@ -10,8 +10,9 @@ import type { PaintLayer } from "../engine/paint-layer";
 import { chooseLayerGroup, confirmDeleteLayer, renameGroupDialog } from "./layer-dialogs";
 import { layerEntries } from "./layer-entries";
 import { GroupRow, LayerRow } from "./layer-rows";
-import { ParameterRow, percent } from "./parameter-row";
+import { ParameterRow } from "./parameter-row";
 import { SheetIcon, type SheetIconName } from "./sheet-icons";
+import { percent } from "./value-text";
 import "./paint-sheets.css";
 
 function HeaderAction({

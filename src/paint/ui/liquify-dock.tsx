@@ -3,7 +3,8 @@ import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import type { LiquifyMode } from "../model/liquify";
-import { ParameterRow, percent } from "./parameter-row";
+import { ParameterRow } from "./parameter-row";
+import { percent } from "./value-text";
 
 const MODES: readonly [LiquifyMode, string][] = [
   ["push", "推挤"],

@@ -22,7 +22,3 @@ export function ParameterRow({ label, value, min, max, display, onChanged }: Par
     </div>
   );
 }
-
-export function percent(value: number): string {
-  return `${Math.round(value * 100)}%`;
-}
