@@ -15,10 +15,19 @@ export async function nextFrames(page: Page): Promise<void> {
 export async function createCanvas(page: Page, card: string | RegExp = "屏幕画布"): Promise<Locator> {
   await page.getByRole("button", { name: /创作/ }).click();
   await page.getByRole("button", { name: card }).first().click();
-  const canvas = shownRoute(page).getByTestId("canvas");
+  return paintingCanvas(page);
+}
+
+/** Home → the newest saved work; resolves with its painting screen's canvas once it has its view. */
+export async function openNewestWork(page: Page): Promise<Locator> {
+  await page.locator(".vyr-route").first().locator(".vyr-recent-row").first().click();
+  return paintingCanvas(page);
+}
+
+async function paintingCanvas(page: Page): Promise<Locator> {
   // A wait rather than a poll, so set-up hooks can call it too.
   await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
-  return canvas;
+  return shownRoute(page).getByTestId("canvas");
 }
 
 /** Opens the more sheet of the shown painting screen and picks `entry`. */
@@ -74,24 +83,29 @@ export function line(
   }));
 }
 
+/** RGBA bytes, row after row, of the on-screen canvas under `box` (page pixels). */
+export function canvasRegion(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<number[]> {
+  return page.evaluate((b) => {
+    const canvas = document.querySelector(
+      ".vyr-route:not([hidden]) canvas[data-testid=canvas]",
+    ) as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    const ratio = canvas.width / rect.width;
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const at = ctx.getImageData(
+      Math.round((b.x - rect.left) * ratio),
+      Math.round((b.y - rect.top) * ratio),
+      Math.max(1, Math.round(b.width * ratio)),
+      Math.max(1, Math.round(b.height * ratio)),
+    );
+    return [...at.data];
+  }, box);
+}
+
 /** RGBA of the on-screen canvas at a point given in page pixels. */
-export function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector(
-        ".vyr-route:not([hidden]) canvas[data-testid=canvas]",
-      ) as HTMLCanvasElement;
-      const box = canvas.getBoundingClientRect();
-      const ratio = canvas.width / box.width;
-      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
-      const at = ctx.getImageData(
-        Math.round((px - box.left) * ratio),
-        Math.round((py - box.top) * ratio),
-        1,
-        1,
-      );
-      return [...at.data];
-    },
-    [x, y] as const,
-  );
+export async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return (await canvasRegion(page, { x, y, width: 1, height: 1 })).slice(0, 4);
 }

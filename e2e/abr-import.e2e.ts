@@ -1,0 +1,163 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  canvasRegion,
+  createCanvas,
+  line,
+  nextFrames,
+  openNewestWork,
+  penStroke,
+  shownRoute,
+} from "./app-flows";
+import { launchBrowser, openApp } from "./browser";
+
+const fixture = (name: string) =>
+  fileURLToPath(new URL(`../../shared/fixtures/abr/${name}`, import.meta.url));
+const THREE_BRUSHES = fixture("three-various-brushes.abr");
+
+const drawer = (page: Page) => page.getByRole("complementary", { name: "笔刷库" });
+const tipRows = (page: Page) => drawer(page).getByRole("button", { name: /位图笔尖$/ });
+const toast = (page: Page) => page.getByRole("status");
+
+async function openDrawer(page: Page): Promise<void> {
+  await shownRoute(page)
+    .getByTestId("brush-dock")
+    .getByRole("button", { name: "笔刷库", exact: true })
+    .click();
+  await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(1);
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await drawer(page).getByRole("button", { name: "关闭", exact: true }).click();
+  await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(0);
+}
+
+/** Imports `file` through the drawer's button and the browser's file chooser. */
+async function importThroughPicker(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await drawer(page).getByRole("button", { name: "导入 .abr" }).click();
+  const picked = await chooser;
+  expect(await picked.element().getAttribute("accept")).toBe(".abr");
+  await picked.setFiles(file);
+}
+
+const dockTitle = (page: Page) =>
+  shownRoute(page).getByTestId("brush-dock").locator(".vyr-dock__title").innerText();
+
+async function canvasBox(canvas: Locator) {
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  return box;
+}
+
+describe("ABR import through the brush library", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("imports the file's two tips, paints with the first, and keeps both and the stroke in the saved work", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await createCanvas(page);
+    await openDrawer(page);
+    expect(await tipRows(page).count()).toBe(0);
+    expect(await drawer(page).innerText()).toContain("还没有导入的笔刷");
+
+    await importThroughPicker(page, THREE_BRUSHES);
+    await expect.poll(() => toast(page).innerText()).toBe("导入了 2 支笔尖");
+    // Selecting the first tip closes the drawer and puts its name on the dock.
+    await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(0);
+    await openDrawer(page);
+    const names = await tipRows(page).locator(".vyr-brush-row__label").allInnerTexts();
+    expect(names).toHaveLength(2);
+    expect(await tipRows(page).first().getAttribute("aria-pressed")).toBe("true");
+    expect(await tipRows(page).nth(1).getAttribute("aria-pressed")).toBe("false");
+    await closeDrawer(page);
+    expect(await dockTitle(page)).toBe(names[0]);
+
+    const box = await canvasBox(canvas);
+    const y = box.y + box.height / 3;
+    const region = { x: box.x + 20, y: y - 60, width: box.width - 40, height: 120 };
+    const blank = await canvasRegion(page, region);
+    await penStroke(page, line({ x: box.x + 60, y }, { x: box.x + box.width - 60, y }));
+    await expect.poll(() => shownRoute(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);
+    await nextFrames(page);
+    const painted = await canvasRegion(page, region);
+    const changed = painted.filter((v, i) => v !== blank[i]).length;
+    expect(changed).toBeGreaterThan(1000);
+
+    await shownRoute(page).getByRole("button", { name: "返回", exact: true }).click();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    const reopened = await openNewestWork(page);
+    expect(await canvasBox(reopened)).toEqual(box);
+    await nextFrames(page);
+    const again = await canvasRegion(page, region);
+    // Stored premultiplied pixels may round by a step on the way back.
+    const drift = again.reduce((worst, v, i) => Math.max(worst, Math.abs(v - painted[i])), 0);
+    expect(drift).toBeLessThanOrEqual(2);
+
+    await openDrawer(page);
+    expect(await tipRows(page).locator(".vyr-brush-row__label").allInnerTexts()).toEqual(names);
+    // The stored tips are usable tips again, not just names.
+    await tipRows(page).nth(1).click();
+    await expect.poll(() => dockTitle(page)).toBe(names[1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the parser's message for a bad file and adds nothing", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await createCanvas(page);
+    const cases = [
+      {
+        file: {
+          name: "wrong.abr",
+          mimeType: "application/octet-stream",
+          buffer: Buffer.from([0, 99, 0, 0, 0, 0, 0, 0]),
+        },
+        message: "不支持的 ABR 版本：99",
+      },
+      {
+        file: { name: "short.abr", mimeType: "application/octet-stream", buffer: Buffer.from([0, 6, 0]) },
+        message: "文件太小，不是 ABR",
+      },
+      {
+        // A version 6 file whose first block claims more bytes than follow.
+        file: {
+          name: "block.abr",
+          mimeType: "application/octet-stream",
+          buffer: Buffer.concat([
+            Buffer.from([0, 6, 0, 2]),
+            Buffer.from("8BIMsamp"),
+            Buffer.from([0, 0, 1, 0]),
+          ]),
+        },
+        message: "区块长度越界",
+      },
+      {
+        file: fixture("fivepx.abr"),
+        message: "文件里没有可用的采样笔尖（可能全是程序化笔刷）",
+      },
+    ];
+    for (const { file, message } of cases) {
+      await openDrawer(page);
+      await importThroughPicker(page, file);
+      await expect.poll(() => toast(page).innerText()).toBe(message);
+      // The drawer stays open, the import button is back and no tip was added or selected.
+      await expect.poll(() => drawer(page).getByRole("button", { name: "导入 .abr" }).isEnabled()).toBe(true);
+      expect(await tipRows(page).count()).toBe(0);
+      expect(await drawer(page).innerText()).toContain("还没有导入的笔刷");
+      await closeDrawer(page);
+      expect(await dockTitle(page)).toBe("钢笔");
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
