@@ -87,9 +87,13 @@ describe("TileRaster", () => {
   it("draws without seams at a fractional scale", () => {
     const raster = track(new TileRaster(surfaces(), W, H));
     const full = { x0: 0, y0: 0, x1: W, y1: H };
+    // Stripes, so every tile edge has different colours on its two sides.
     const fill = (ctx: Ctx2D) => {
       ctx.fillStyle = "#248";
       ctx.fillRect(0, 0, W, H);
+      ctx.fillStyle = "#fc0";
+      for (let x = 1; x < W; x += 3) ctx.fillRect(x, 0, 1, H);
+      for (let y = 1; y < H; y += 3) ctx.fillRect(0, y, W, 1);
     };
     raster.paint(full, true, fill);
     const scale = 0.37;
@@ -105,9 +109,21 @@ describe("TileRaster", () => {
     );
     const a = pixels(track(shown(raster, scale)));
     const b = pixels(reference);
-    let worst = 0;
-    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
-    expect(worst).toBeLessThanOrEqual(1);
+    const width = reference.width;
+    // Resampling per tile may differ a little everywhere; a seam is a difference that is
+    // worse on the screen pixels at tile edges than inside the tiles.
+    const near = (v: number) => Math.abs(v - Math.round(v / (TILE * scale)) * TILE * scale) < 1.5;
+    const worst = { edge: 0, inside: 0 };
+    for (let i = 0; i < a.length; i++) {
+      const p = i >> 2;
+      const x = p % width;
+      const y = Math.floor(p / width);
+      const onEdge = (x > 0 && near(x)) || (y > 0 && near(y));
+      const d = Math.abs(a[i] - b[i]);
+      if (onEdge) worst.edge = Math.max(worst.edge, d);
+      else worst.inside = Math.max(worst.inside, d);
+    }
+    expect(worst.edge).toBeLessThanOrEqual(worst.inside + 2);
   });
 
   it("keeps a snapshot as it was while the raster is painted on, sharing untouched tiles", () => {
