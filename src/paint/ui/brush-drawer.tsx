@@ -85,7 +85,7 @@ export function BrushDrawer({
           <PressScale
             className="vyr-primary-button vyr-brush-drawer__import"
             enabled={!importing}
-            onTap={importing ? undefined : onImport}
+            onTap={onImport}
           >
             <SheetIcon name="upload" size={20} />
             {importing ? t("导入中…") : t("导入 .abr")}
