@@ -5,10 +5,9 @@ import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
 import { platform } from "../platform/platform";
-import { useListenable } from "../state/use-listenable";
+import { ValueNotifier } from "../state/change-notifier";
+import { useListenable, useValue } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
-import { importAbr } from "./abr/abr-loader";
-import { AbrException } from "./abr/abr-parser";
 import type { NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
@@ -19,6 +18,7 @@ import { type BrushTip, BrushType } from "./model/brush";
 import { ColorMemory } from "./model/color-memory";
 import type { Size } from "./model/geometry";
 import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
+import { importAbrTips } from "./ui/abr-import";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
 import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
@@ -107,8 +107,8 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const [importing] = useState(() => new ValueNotifier(false));
+  const busy = useValue(importing);
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -153,30 +153,14 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     if (owned.mounted) rebuild((n) => n + 1);
   };
 
-  const importTips = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const file = (await platform().picker.pick({ accept: [".abr"] }))[0];
-      if (file === undefined || !owned.mounted) return;
-      const tips = await importAbr(file.bytes, platform().surfaces);
-      if (!owned.mounted) {
-        for (const tip of tips) tip.image.dispose();
-        return;
-      }
-      controller.addTips(tips);
-      if (tips[0] !== undefined) selectTip(tips[0]);
-      showToast(t("导入了 {n} 支笔尖", { n: String(tips.length) }));
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      if (owned.mounted)
-        showToast(error instanceof AbrException ? text : t("导入失败：{error}", { error: text }));
-    } finally {
-      busyRef.current = false;
-      if (owned.mounted) setBusy(false);
-    }
-  };
+  const importTips = () =>
+    importAbrTips({
+      controller,
+      busy: importing,
+      selectTip,
+      showMessage: showToast,
+      isOpen: () => owned.mounted,
+    });
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
