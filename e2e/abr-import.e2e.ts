@@ -42,6 +42,8 @@ async function importThroughPicker(
   await drawer(page).getByRole("button", { name: "导入 .abr" }).click();
   const picked = await chooser;
   expect(await picked.element().getAttribute("accept")).toBe(".abr");
+  // Busy from the moment the picker opens: a second tap starts nothing.
+  await expect.poll(() => drawer(page).getByRole("button", { name: "导入中…" }).isDisabled()).toBe(true);
   await picked.setFiles(file);
 }
 
