@@ -18,6 +18,14 @@ export async function createCanvas(page: Page, card: string | RegExp = "屏幕�
   return paintingCanvas(page);
 }
 
+/** Home → create → a pixel-art canvas at the size offered first (128 × 128). */
+export async function createPixelCanvas(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: /创作/ }).click();
+  await page.getByRole("button", { name: /像素画/ }).click();
+  await page.getByRole("dialog", { name: "自选尺寸" }).getByRole("button", { name: "创建像素画布" }).click();
+  return paintingCanvas(page);
+}
+
 /** Home → the newest saved work; resolves with its painting screen's canvas once it has its view. */
 export async function openNewestWork(page: Page): Promise<Locator> {
   await page.locator(".vyr-route").first().locator(".vyr-recent-row").first().click();
@@ -37,37 +45,54 @@ export async function pickMore(page: Page, entry: string): Promise<void> {
 }
 
 type PenEvent = "mousePressed" | "mouseMoved" | "mouseReleased";
+type Point = { x: number; y: number };
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-/** A pen through `points` (page pixels) at `force`, sent as the tablet's pen events through CDP. */
-export async function penStroke(
-  page: Page,
-  points: readonly { x: number; y: number }[],
-  force = 1,
-): Promise<void> {
+/** The page's CDP session, made once, so pen and touch input go through the same one. */
+export function cdpSession(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (session === undefined) {
     session = page.context().newCDPSession(page);
     sessions.set(page, session);
   }
-  const cdp = await session;
-  const send = (type: PenEvent, { x, y }: { x: number; y: number }) =>
-    cdp.send("Input.dispatchMouseEvent", {
-      type,
-      x,
-      y,
-      button: "left",
-      buttons: type === "mouseReleased" ? 0 : 1,
-      pointerType: "pen",
-      force,
-      clickCount: 1,
-    });
+  return session;
+}
+
+/** One of the tablet's pen events at `point` (page pixels), sent through CDP. */
+export async function penEvent(page: Page, type: PenEvent, { x, y }: Point, force = 1): Promise<void> {
+  await (await cdpSession(page)).send("Input.dispatchMouseEvent", {
+    type,
+    x,
+    y,
+    button: "left",
+    buttons: type === "mouseReleased" ? 0 : 1,
+    pointerType: "pen",
+    force,
+    clickCount: 1,
+  });
+}
+
+/** A pen through `points` (page pixels), each at its own force or else at `force`. */
+export async function penStroke(
+  page: Page,
+  points: readonly (Point & { force?: number })[],
+  force = 1,
+): Promise<void> {
   const [first, ...rest] = points;
   if (first === undefined) return;
-  await send("mousePressed", first);
-  for (const point of rest) await send("mouseMoved", point);
-  await send("mouseReleased", rest.at(-1) ?? first);
+  const last = rest.at(-1) ?? first;
+  await penEvent(page, "mousePressed", first, first.force ?? force);
+  for (const point of rest) await penEvent(page, "mouseMoved", point, point.force ?? force);
+  await penEvent(page, "mouseReleased", last, last.force ?? force);
+}
+
+/** A pen line across `canvas` from 20 % to 80 % of its width, `y` of its height down, sloping a little. */
+export async function strokeAcross(page: Page, canvas: Locator, y: number): Promise<void> {
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  await penStroke(page, line(at(0.2, y), at(0.8, y + 0.05)));
 }
 
 /** Points every `step` pixels on the segment from `a` to `b`, both ends included. */
@@ -81,6 +106,11 @@ export function line(
     x: a.x + ((b.x - a.x) * i) / n,
     y: a.y + ((b.y - a.y) * i) / n,
   }));
+}
+
+/** Points every `step` pixels along the segments through `corners`, each corner once. */
+export function polyline(corners: readonly Point[], step = 10): Point[] {
+  return corners.flatMap((corner, i) => (i === 0 ? [corner] : line(corners[i - 1], corner, step).slice(1)));
 }
 
 /** RGBA bytes, row after row, of the on-screen canvas under `box` (page pixels). */
@@ -108,4 +138,21 @@ export function canvasRegion(
 /** RGBA of the on-screen canvas at a point given in page pixels. */
 export async function canvasPixel(page: Page, x: number, y: number): Promise<number[]> {
   return (await canvasRegion(page, { x, y, width: 1, height: 1 })).slice(0, 4);
+}
+
+/** A hash of the shown canvas's pixels and how many are dark ink, once the last change is drawn. */
+export async function canvasInk(page: Page): Promise<{ hash: number; ink: number }> {
+  await nextFrames(page);
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      ".vyr-route:not([hidden]) canvas[data-testid=canvas]",
+    );
+    const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (data === undefined) return { hash: -1, ink: -1 };
+    let hash = 0x811c9dc5;
+    let ink = 0;
+    for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 0x01000193);
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 90 && data[i + 1] < 90 && data[i + 2] < 90) ink++;
+    return { hash: hash >>> 0, ink };
+  });
 }

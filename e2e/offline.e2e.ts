@@ -1,36 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { canvasInk, createCanvas, openNewestWork, pickMore, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const rows = (page: Page) => page.locator(".vyr-route").first().locator(".vyr-recent-row");
-
-/** How many pixels of the shown canvas are dark ink. */
-async function inkPixels(page: Page): Promise<number> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return page.evaluate(() => {
-    const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement | null;
-    const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-    if (data === undefined) return -1;
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 90 && data[i + 1] < 90 && data[i + 2] < 90) n++;
-    return n;
-  });
-}
-
-async function newScreenCanvas(page: Page): Promise<void> {
-  await page.getByText("创作").click();
-  await page.getByText("屏幕画布").click();
-  await expect.poll(() => page.getByTestId("canvas").getAttribute("data-scale")).not.toBeNull();
-}
-
-async function drawLine(page: Page): Promise<void> {
-  const box = await page.getByTestId("canvas").boundingBox();
-  if (box === null) throw new Error("no canvas box");
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.4);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.45, { steps: 20 });
-  await page.mouse.up();
-}
 
 describe("offline", () => {
   let browser: Awaited<ReturnType<typeof launchBrowser>>;
@@ -59,17 +32,16 @@ describe("offline", () => {
     await expect.poll(() => page.getByText("还没有作品").isVisible()).toBe(true);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await newScreenCanvas(page);
-    const blank = await inkPixels(page);
-    await drawLine(page);
-    const drawn = await inkPixels(page);
+    const canvas = await createCanvas(page);
+    const blank = (await canvasInk(page)).ink;
+    await strokeAcross(page, canvas, 0.4);
+    const drawn = (await canvasInk(page)).ink;
     expect(drawn).toBeGreaterThan(blank + 100);
 
     await page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
-    await rows(page).first().click();
-    await expect.poll(() => page.getByTestId("canvas").getAttribute("data-scale")).not.toBeNull();
-    await expect.poll(() => inkPixels(page)).toBe(drawn);
+    await openNewestWork(page);
+    await expect.poll(async () => (await canvasInk(page)).ink).toBe(drawn);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -82,16 +54,9 @@ describe("offline", () => {
     });
     await page.reload();
     const notice = page.getByText("浏览器可能会清除保存的作品，可以在设备上保留一份副本。");
-    await newScreenCanvas(page);
-    await drawLine(page);
+    await strokeAcross(page, await createCanvas(page), 0.4);
 
-    const [fromSheet] = await Promise.all([
-      page.waitForEvent("download"),
-      (async () => {
-        await page.getByRole("button", { name: "更多" }).click();
-        await page.getByText("保留副本").click();
-      })(),
-    ]);
+    const [fromSheet] = await Promise.all([page.waitForEvent("download"), pickMore(page, "保留副本")]);
     expect(fromSheet.suggestedFilename()).toMatch(/\.vyr$/);
 
     await page.getByRole("button", { name: "返回" }).click();
@@ -107,9 +72,7 @@ describe("offline", () => {
 
     // Said once: a later save in a later run keeps quiet.
     await page.reload();
-    await rows(page).first().click();
-    await expect.poll(() => page.getByTestId("canvas").getAttribute("data-scale")).not.toBeNull();
-    await drawLine(page);
+    await strokeAcross(page, await openNewestWork(page), 0.4);
     await page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.waitForTimeout(300);

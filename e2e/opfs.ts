@@ -1,16 +1,25 @@
 import type { Page } from "playwright-core";
 
-/** Writes a text file into the app's data directory in the page's private file system. */
-export async function writeOpfs(page: Page, name: string, text: string): Promise<void> {
+/**
+ * Writes a file into the app's data directory in the page's private file system: `content`
+ * (text, or the bytes given) `repeat` times over.
+ */
+export async function writeOpfs(
+  page: Page,
+  name: string,
+  content: string | number[],
+  repeat = 1,
+): Promise<void> {
   await page.evaluate(
-    async ({ file, data }) => {
+    async ({ file, data, times }) => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle("vyrmere", { create: true });
       const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
-      await writable.write(data);
+      const chunk = typeof data === "string" ? data : new Uint8Array(data);
+      for (let i = 0; i < times; i++) await writable.write(chunk);
       await writable.close();
     },
-    { file: name, data: text },
+    { file: name, data: content, times: repeat },
   );
 }
 

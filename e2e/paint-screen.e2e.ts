@@ -2,8 +2,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canvasPixel, pickMore } from "./app-flows";
+import {
+  canvasPixel,
+  cdpSession,
+  createCanvas,
+  createPixelCanvas,
+  nextFrames,
+  penEvent,
+  penStroke,
+  pickMore,
+  polyline,
+} from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
+import { listOpfs } from "./opfs";
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 1366 };
@@ -30,47 +41,18 @@ async function openPainting(
   pixelArt = false,
 ): Promise<Painting> {
   const app = await openApp(browser, { viewport, colorScheme, hasTouch: true });
-  await app.page.getByRole("button", { name: /创作/ }).click();
-  if (pixelArt) {
-    await app.page.getByRole("button", { name: /像素画/ }).click();
-    // 128 × 128 is the preset chosen first.
-    await app.page
-      .getByRole("dialog", { name: "自选尺寸" })
-      .getByRole("button", { name: "创建像素画布" })
-      .click();
-  } else {
-    await app.page.getByRole("button", { name: /^A5/ }).click();
-  }
-  const canvas = app.page.getByTestId("canvas");
-  await expect.poll(() => canvas.getAttribute("data-scale")).not.toBeNull();
+  const canvas = pixelArt ? await createPixelCanvas(app.page) : await createCanvas(app.page, /^A5/);
   const box = await canvas.boundingBox();
   if (box === null) throw new Error("no canvas box");
-  const cdp = await app.page.context().newCDPSession(app.page);
-  return { ...app, cdp, box };
+  return { ...app, cdp: await cdpSession(app.page), box };
 }
 
 async function view(page: Page): Promise<{ scale: number; x: number; y: number }> {
   const canvas = page.getByTestId("canvas");
-  // Two frames, so the last input has been drawn.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await nextFrames(page);
   const scale = Number(await canvas.getAttribute("data-scale"));
   const [x, y] = ((await canvas.getAttribute("data-offset")) ?? "0,0").split(",").map(Number);
   return { scale, x, y };
-}
-
-type MouseType = "mousePressed" | "mouseMoved" | "mouseReleased";
-
-async function pen(cdp: CDPSession, type: MouseType, x: number, y: number, force = 0.5): Promise<void> {
-  await cdp.send("Input.dispatchMouseEvent", {
-    type,
-    x,
-    y,
-    button: "left",
-    buttons: type === "mouseReleased" ? 0 : 1,
-    pointerType: "pen",
-    force,
-    clickCount: 1,
-  });
 }
 
 type Touch = { x: number; y: number; id: number };
@@ -116,17 +98,8 @@ const isInk = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 110);
 const isPaper = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c > 240);
 
 /** A pen line through `points` (page pixels from the canvas's corner), 10 px a step. */
-async function penPath(cdp: CDPSession, box: Painting["box"], points: [number, number][]): Promise<void> {
-  const [first, ...rest] = points;
-  await pen(cdp, "mousePressed", box.x + first[0], box.y + first[1], 1);
-  let [x, y] = first;
-  for (const [nx, ny] of rest) {
-    const steps = Math.max(1, Math.ceil(Math.hypot(nx - x, ny - y) / 10));
-    for (let i = 1; i <= steps; i++)
-      await pen(cdp, "mouseMoved", box.x + x + ((nx - x) * i) / steps, box.y + y + ((ny - y) * i) / steps, 1);
-    [x, y] = [nx, ny];
-  }
-  await pen(cdp, "mouseReleased", box.x + x, box.y + y, 1);
+async function penPath(page: Page, box: Painting["box"], points: [number, number][]): Promise<void> {
+  await penStroke(page, polyline(points.map(([x, y]) => ({ x: box.x + x, y: box.y + y }))));
 }
 
 /** One finger through `points` (page pixels from the canvas's corner). */
@@ -167,12 +140,12 @@ async function lassoBox(
 
 describe("canvas input", () => {
   it("commits a pen stroke whose width follows the pressure", async () => {
-    const { page, cdp, box, context, errors } = await openPainting();
+    const { page, box, context, errors } = await openPainting();
     const y = box.y + 300;
     expect(await undoEnabled(page)).toBe(false);
-    await pen(cdp, "mousePressed", box.x + 100, y, 1);
-    for (let x = 100; x <= 700; x += 6) await pen(cdp, "mouseMoved", box.x + x, y, x < 400 ? 1 : 0.15);
-    await pen(cdp, "mouseReleased", box.x + 700, y, 0.15);
+    const samples = [{ x: box.x + 100, y, force: 1 }];
+    for (let x = 100; x <= 700; x += 6) samples.push({ x: box.x + x, y, force: x < 400 ? 1 : 0.15 });
+    await penStroke(page, samples);
     await expect.poll(() => undoEnabled(page)).toBe(true);
     await view(page);
     const [heavy, light] = await inkHeights(page, [250, 600]);
@@ -213,13 +186,14 @@ describe("canvas input", () => {
   it("ignores a finger while the pen is down", async () => {
     const { page, cdp, box, context } = await openPainting();
     const before = await view(page);
-    await pen(cdp, "mousePressed", box.x + 200, box.y + 300, 0.6);
+    const at = (x: number) => ({ x: box.x + x, y: box.y + 300 });
+    await penEvent(page, "mousePressed", at(200), 0.6);
     await touch(cdp, "touchStart", [{ x: box.x + 500, y: box.y + 600, id: 7 }]);
     await touch(cdp, "touchMove", [{ x: box.x + 600, y: box.y + 700, id: 7 }]);
-    await pen(cdp, "mouseMoved", box.x + 300, box.y + 300, 0.6);
+    await penEvent(page, "mouseMoved", at(300), 0.6);
     await touch(cdp, "touchEnd", []);
-    await pen(cdp, "mouseMoved", box.x + 400, box.y + 300, 0.6);
-    await pen(cdp, "mouseReleased", box.x + 400, box.y + 300, 0.6);
+    await penEvent(page, "mouseMoved", at(400), 0.6);
+    await penEvent(page, "mouseReleased", at(400), 0.6);
     await expect.poll(() => undoEnabled(page)).toBe(true);
     expect(await view(page)).toEqual(before);
     // The finger drew nothing where it moved.
@@ -243,14 +217,15 @@ describe("canvas input", () => {
   });
 
   it("drops a jump farther than 1.5 screen widths", async () => {
-    const { page, cdp, box, context } = await openPainting(PHONE);
+    const { page, box, context } = await openPainting(PHONE);
     const y = box.y + 60;
-    await pen(cdp, "mousePressed", box.x + 20, y, 1);
-    await pen(cdp, "mouseMoved", box.x + 40, y, 1);
-    // 1.5 × 390 = 585: this sample is farther and must not draw a line down the canvas.
-    await pen(cdp, "mouseMoved", box.x + 370, y + 600, 1);
-    await pen(cdp, "mouseMoved", box.x + 60, y, 1);
-    await pen(cdp, "mouseReleased", box.x + 60, y, 1);
+    await penStroke(page, [
+      { x: box.x + 20, y },
+      { x: box.x + 40, y },
+      // 1.5 × 390 = 585: this sample is farther and must not draw a line down the canvas.
+      { x: box.x + 370, y: y + 600 },
+      { x: box.x + 60, y },
+    ]);
     await expect.poll(() => undoEnabled(page)).toBe(true);
     await view(page);
     const [start, across] = await inkHeights(page, [30, 200]);
@@ -262,7 +237,7 @@ describe("canvas input", () => {
   it("fill fills at the touch-down point, wherever the finger slid to", async () => {
     const { page, cdp, box, context, errors } = await openPainting();
     // A closed pen box: its inside and the paper around it are separate areas.
-    await penPath(cdp, box, [
+    await penPath(page, box, [
       [200, 200],
       [400, 200],
       [400, 400],
@@ -312,7 +287,7 @@ describe("canvas input", () => {
   });
 
   it("the perspective guide locks a stroke onto a line only after 4 document pixels", async () => {
-    const { page, cdp, box, context } = await openPainting();
+    const { page, box, context } = await openPainting();
     await toolButton(page, "辅助").click();
     await page.getByRole("dialog", { name: "辅助" }).getByRole("button", { name: "两点" }).click();
     await page.keyboard.press("Escape");
@@ -335,7 +310,7 @@ describe("canvas input", () => {
     await expect.poll(async () => (await view(page)).scale / v.scale).toBeCloseTo(Math.exp(1.2), 3);
     v = await view(page);
     // A wobble of 3 px towards the right-hand point decides nothing; the left-hand line wins.
-    await penPath(cdp, box, [screen(0), screen(3, right), screen(10), screen(130), screen(150, left, 40)]);
+    await penPath(page, box, [screen(0), screen(3, right), screen(10), screen(130), screen(150, left, 40)]);
     await expect.poll(() => undoEnabled(page)).toBe(true);
     expect(isInk(await pixel(page, ...screen(130)))).toBe(true);
     expect(isPaper(await pixel(page, ...screen(150, left, 40)))).toBe(true);
@@ -452,28 +427,13 @@ describe("shortcuts", () => {
 });
 
 describe("painting screen", () => {
-  async function savedFiles(page: Page): Promise<string[]> {
-    return page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      try {
-        const dir = await root.getDirectoryHandle("vyrmere");
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-          names.push(name);
-      } catch {
-        // no directory yet: nothing saved
-      }
-      return names.sort();
-    });
-  }
-
   it("leaving saves once, even when back is pressed twice, then pops", async () => {
     const { page, context, errors } = await openPainting(PHONE);
     const back = page.getByRole("button", { name: "返回" });
     await back.click();
     await back.click({ force: true }).catch(() => undefined);
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
-    const files = await savedFiles(page);
+    const files = await listOpfs(page);
     expect(files.filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
     expect(files.filter((f) => f.endsWith(".thumb.png"))).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -484,7 +444,7 @@ describe("painting screen", () => {
     const { page, context } = await openPainting(PHONE);
     await page.goBack();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
-    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
+    expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
     await context.close();
   });
 
@@ -494,13 +454,13 @@ describe("painting screen", () => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    await expect.poll(async () => (await savedFiles(page)).filter((f) => f.endsWith(".vyr")).length).toBe(1);
+    await expect.poll(async () => (await listOpfs(page)).filter((f) => f.endsWith(".vyr")).length).toBe(1);
     expect(await page.getByText("已保存").count()).toBe(0);
     await context.close();
   });
 
   it("eraser then fill goes back to the brush type chosen before, with erase off", async () => {
-    const { page, cdp, box, context } = await openPainting();
+    const { page, box, context } = await openPainting();
     const dock = page.getByTestId("brush-dock");
     await dock.getByRole("button", { name: "笔刷库", exact: true }).click();
     await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^铅笔/ }).click();
@@ -510,7 +470,7 @@ describe("painting screen", () => {
     await toolButton(page, "画笔").click();
     expect(await dock.textContent()).toContain("铅笔");
     // An erasing brush would leave the empty layer empty.
-    await penPath(cdp, box, [
+    await penPath(page, box, [
       [200, 300],
       [500, 300],
     ]);
@@ -520,7 +480,7 @@ describe("painting screen", () => {
 
   it("liquify: a drag warps as one undo step; any tool leaves it; the dock over a tablet canvas, in place of a phone bar", async () => {
     const tablet = await openPainting(TABLET);
-    await penPath(tablet.cdp, tablet.box, [
+    await penPath(tablet.page, tablet.box, [
       [200, 300],
       [500, 300],
     ]);
@@ -563,7 +523,7 @@ describe("painting screen", () => {
     const root = page.locator(".vyr-paint");
     const v = await view(page);
     const at = (x: number, y: number): [number, number] => [x * v.scale + v.x, y * v.scale + v.y];
-    await penPath(cdp, box, [at(10, 40), at(110, 40)]);
+    await penPath(page, box, [at(10, 40), at(110, 40)]);
     await expect.poll(() => pixel(page, ...at(35, 40)).then(isInk)).toBe(true);
     await chooseLasso(page);
     await lassoBox(page, cdp, box, 20, 20, 30, 40);
@@ -599,7 +559,7 @@ describe("painting screen", () => {
     await page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
     expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
-    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
+    expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
     await context.close();
   });
 
@@ -645,7 +605,7 @@ describe("painting screen", () => {
     const writes = await documentWrites();
     expect(writes.map((e) => e.split(" ")[0])).toEqual(["open", "close", "open", "close"]);
     expect(new Set(writes.map((e) => e.split(" ")[1])).size).toBe(1);
-    expect((await savedFiles(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
+    expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
     const toasts = await page.evaluate(() =>
       (window as unknown as { writeLog: string[] }).writeLog.filter((e) => e.startsWith("toast")),
     );
@@ -670,10 +630,14 @@ describe("painting screen", () => {
     const subtitle = page.locator(".vyr-actions__subtitle");
     if (layout === "phone") expect(await subtitle.textContent()).toBe(`A5 · ${DOC.width} × ${DOC.height}`);
     else expect(await subtitle.count()).toBe(0);
-    await pen(cdp, "mousePressed", box.x + 60, box.y + 120, 0.3);
-    for (let i = 1; i <= 30; i++)
-      await pen(cdp, "mouseMoved", box.x + 60 + i * 8, box.y + 120 + Math.sin(i / 4) * 30, 0.3 + i / 50);
-    await pen(cdp, "mouseReleased", box.x + 300, box.y + 120, 0.9);
+    await penStroke(
+      page,
+      Array.from({ length: 31 }, (_, i) => ({
+        x: box.x + 60 + i * 8,
+        y: box.y + 120 + Math.sin(i / 4) * 30,
+        force: 0.3 + i / 50,
+      })),
+    );
     await view(page);
     await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}.png`) });
     await chooseLasso(page);

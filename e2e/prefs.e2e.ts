@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openApp } from "./browser";
+import { readOpfs, writeOpfs } from "./opfs";
 
 const LIGHT_GROUND = "rgb(232, 232, 235)";
 const DARK_GROUND = "rgb(18, 18, 20)";
@@ -18,32 +19,6 @@ function looks(page: Page) {
       bar: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null,
     };
   });
-}
-
-async function readOpfs(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (file) => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("vyrmere");
-      return await (await (await dir.getFileHandle(file)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
-}
-
-async function writeOpfs(page: Page, name: string, bytes: number[] | string, repeat = 1): Promise<void> {
-  await page.evaluate(
-    async ({ file, data, times }) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("vyrmere", {
-        create: true,
-      });
-      const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
-      const chunk = typeof data === "string" ? data : new Uint8Array(data);
-      for (let i = 0; i < times; i++) await writable.write(chunk);
-      await writable.close();
-    },
-    { file: name, data: bytes, times: repeat },
-  );
 }
 
 describe("preferences in the browser", () => {
