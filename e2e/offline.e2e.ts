@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canvasInk, createCanvas, openNewestWork, pickMore, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
+import { readOpfs } from "./opfs";
 
 const rows = (page: Page) => page.locator(".vyr-route").first().locator(".vyr-recent-row");
 
@@ -69,6 +70,8 @@ describe("offline", () => {
       `${await rows(page).first().locator(".vyr-recent-row__name").innerText()}.vyr`,
     );
     await expect.poll(() => notice.count()).toBe(0);
+    // The notice hides at once; the dismissal reaches its file just after.
+    await expect.poll(() => readOpfs(page, "storage.json")).toContain("dismissed");
 
     // Said once: a later save in a later run keeps quiet.
     await page.reload();
