@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canvasInk, createCanvas, strokeAcross } from "./app-flows";
+import { canvasInk, canvasPixel, createCanvas, penStroke, polyline, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 declare global {
@@ -21,6 +21,37 @@ async function dropCanvasMemory(page: Page): Promise<void> {
     ctx.fillStyle = "#808080";
     ctx.fillRect(0, 0, canvas.width, canvas.height);
   });
+}
+
+const tool = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "工具" }).getByRole("button", { name: label, exact: true });
+
+/**
+ * What no stroke draws again: a fill inside a pen box, then a mask whose stroke hides a
+ * band of the layer across the lines and the fill.
+ */
+async function fillAndMask(page: Page, canvas: Locator): Promise<void> {
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  await penStroke(page, polyline([at(0.3, 0.6), at(0.5, 0.6), at(0.5, 0.68), at(0.3, 0.68), at(0.3, 0.6)]));
+  const inside = at(0.4, 0.64);
+  const dark = async () => (await canvasPixel(page, inside.x, inside.y)).slice(0, 3).every((c) => c < 90);
+  expect(await dark()).toBe(false);
+  await tool(page, "填充").click();
+  await penStroke(page, [inside]);
+  await expect.poll(dark).toBe(true);
+  await tool(page, "画笔").click();
+
+  await page.getByRole("button", { name: "图层", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).click();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(1);
+  const filled = (await canvasInk(page)).ink;
+  await penStroke(page, polyline([at(0.45, 0.2), at(0.45, 0.75)]));
+  await expect.poll(async () => (await canvasInk(page)).ink).toBeLessThan(filled);
+  await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).click();
+  await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(0);
 }
 
 describe("canvas memory dropped mid-session", () => {
@@ -73,6 +104,7 @@ describe("canvas memory dropped mid-session", () => {
     });
     await strokeAcross(page, canvas, 0.3);
     await strokeAcross(page, canvas, 0.5);
+    await fillAndMask(page, canvas);
     const before = await canvasInk(page);
     expect(before.ink).toBeGreaterThan(100);
     expect(await page.evaluate(() => window.vyrTracked?.length ?? 0)).toBeGreaterThan(0);

@@ -6,7 +6,7 @@ import { realScheduler, type Scheduler } from "../../state/scheduler";
 import { Brush, type BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import { fillThreshold, sampleRgba } from "../model/flood-fill";
-import type { Point, Size } from "../model/geometry";
+import type { Point, Rect, Size } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
 import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
 import type { LiquifyMode } from "../model/liquify";
@@ -21,7 +21,9 @@ import { floodFillInWorker } from "./flood-fill-job";
 import { HeightMaps, rasterSide } from "./height-maps";
 import { UndoHistory } from "./history";
 import { PaintLayer } from "./paint-layer";
+import { RasterSources } from "./raster-sources";
 import { drawStrokeOn } from "./raster-stroke";
+import type { PixelBox } from "./tile-raster";
 
 /** The canvas tools; the painting screen holds the current one, not the controller. */
 export const PaintTool = {
@@ -69,6 +71,16 @@ function imagesOf(ops: readonly LayerOp[]): RasterSurface[] {
   return ops.flatMap((op) => (op.kind === "image" ? [op.image] : []));
 }
 
+/** The whole pixels of `box` inside a `width` × `height` raster. */
+function pixelBox(box: Rect, width: number, height: number): PixelBox {
+  return {
+    x0: clamp(Math.floor(box.left), 0, width),
+    y0: clamp(Math.floor(box.top), 0, height),
+    x1: clamp(Math.ceil(box.right), 0, width),
+    y1: clamp(Math.ceil(box.bottom), 0, height),
+  };
+}
+
 /**
  * The open painting document: layers, groups, masks, tips, the current brush and tools,
  * and the undo history. Every edit goes through it and ends in one notification that also
@@ -89,6 +101,8 @@ export class PaintController extends ChangeNotifier {
   // How many history steps hold each image; an image none holds is freed once no layer does.
   readonly #heldByHistory = new Map<RasterSurface, number>();
   readonly #heights: HeightMaps;
+  // Packed pixels of every raster the ops cannot draw again, for a lost canvas.
+  readonly #sources: RasterSources;
   #brush: Brush = Brush.defaultBrush;
   #symmetry: Symmetry = Symmetry.none;
   #perspective = new PerspectiveGuide();
@@ -120,6 +134,7 @@ export class PaintController extends ChangeNotifier {
     this.undoLimit = PerformancePrefs.undoLimit.value;
     this.#history = new UndoHistory(this.undoLimit);
     this.#heights = new HeightMaps(this.#surfaces, this.size);
+    this.#sources = new RasterSources(this.#surfaces);
     this.#layers = [
       new PaintLayer(BACKGROUND_ID, t("背景"), { isBackground: true, surfaces: this.#surfaces }),
     ];
@@ -145,10 +160,12 @@ export class PaintController extends ChangeNotifier {
     this.#tips = [...document.tips];
     this.#activeLayerId = document.activeLayerId;
     this.#effects = document.effects;
+    for (const tip of this.#tips) this.#sources.keep(tip.image);
     for (const layer of this.#layers) {
       const n = LAYER_ID.exec(layer.id);
       if (n !== null) this.#layerCounter = Math.max(this.#layerCounter, Number(n[1]));
       if (layer.mask !== undefined) this.#liveMasks.add(layer.mask);
+      for (const image of this.#rastersOf(layer)) this.#sources.keep(image);
       // Heights are derived data, made here whatever the document came with.
       layer.heightImage?.dispose();
       layer.heightImage = undefined;
@@ -281,6 +298,16 @@ export class PaintController extends ChangeNotifier {
 
   get liquifyPreview(): RasterSurface | undefined {
     return this.#liquify?.preview;
+  }
+
+  /** Bytes outside canvas memory of the packed copies that a lost canvas is rebuilt from. */
+  get sourceBytes(): number {
+    return this.#sources.bytes;
+  }
+
+  /** How many rasters (masks, images and tips, also those only the history holds) have a copy. */
+  get sourceCount(): number {
+    return this.#sources.count;
   }
 
   /** All layers' height images over each other, built on demand and cached until one changes. */
@@ -424,6 +451,7 @@ export class PaintController extends ChangeNotifier {
     this.#purgeLayerHistory(layer.id);
     this.#layers = this.#layers.filter((l) => l !== layer);
     if (layer.mask !== undefined) this.#liveMasks.delete(layer.mask);
+    for (const image of this.#rastersOf(layer)) this.#sources.release(image);
     this.#heights.clear(layer);
     layer.dispose();
     if (this.#maskLayerId === layer.id) this.#maskLayerId = undefined;
@@ -526,6 +554,7 @@ export class PaintController extends ChangeNotifier {
       return;
     }
     this.#tips.push(...tips);
+    for (const tip of tips) this.#sources.keep(tip.image);
     this.#bump();
   }
 
@@ -563,6 +592,7 @@ export class PaintController extends ChangeNotifier {
     mask.ctx.fillStyle = "#ffffff";
     mask.ctx.fillRect(0, 0, this.size.width, this.size.height);
     this.#liveMasks.add(mask);
+    this.#sources.keep(mask);
     return mask;
   }
 
@@ -597,6 +627,12 @@ export class PaintController extends ChangeNotifier {
     }
   }
 
+  /** The rasters of a layer that only their packed copies could bring back. */
+  #rastersOf(layer: PaintLayer): RasterSurface[] {
+    const images = imagesOf(layer.ops);
+    return layer.mask === undefined ? images : [layer.mask, ...images];
+  }
+
   #isInUse(image: RasterSurface): boolean {
     if (this.#heldByHistory.has(image) || this.liquifyPreview === image) return true;
     return this.#layers.some(
@@ -606,6 +642,7 @@ export class PaintController extends ChangeNotifier {
 
   #disposeImage(image: RasterSurface): void {
     this.#liveMasks.delete(image);
+    this.#sources.release(image);
     image.dispose();
   }
 
@@ -662,13 +699,25 @@ export class PaintController extends ChangeNotifier {
     this.#bump();
   }
 
-  /** A painting brush hides the layer where it goes; the eraser shows it again. */
+  /**
+   * A painting brush hides the layer where it goes; the eraser shows it again. Without
+   * symmetry the stroke stays inside its bounds, as on a layer, so the mask's packed copy
+   * is read again only there.
+   */
   #paintMask(layer: PaintLayer, before: RasterSurface, stroke: Stroke): void {
     const brush = stroke.brush.copyWith({ color: WHITE, erase: !stroke.brush.erase });
     const after = this.#createDocumentRaster();
     after.ctx.drawImage(before.image, 0, 0);
+    const whole = { x0: 0, y0: 0, x1: after.width, y1: after.height };
+    const changed = this.#symmetry.isNone ? pixelBox(stroke.bounds, after.width, after.height) : whole;
+    after.ctx.save();
+    after.ctx.beginPath();
+    after.ctx.rect(changed.x0, changed.y0, changed.x1 - changed.x0, changed.y1 - changed.y0);
+    after.ctx.clip();
     drawStrokeOn(this.#surfaces, after, stroke, this.size, brush, this.#symmetry);
+    after.ctx.restore();
     this.#liveMasks.add(after);
+    this.#sources.keepEdited(after, before, changed);
     this.#clearRedo();
     layer.mask = after;
     this.#push(
@@ -694,6 +743,7 @@ export class PaintController extends ChangeNotifier {
       return undefined;
     }
     this.#clearRedo();
+    this.#sources.keep(image);
     const op = new ImageOp(image);
     layer.addOp(op);
     this.#push(
@@ -717,6 +767,7 @@ export class PaintController extends ChangeNotifier {
       return;
     }
     this.#clearRedo();
+    this.#sources.keep(image);
     const before = [...layer.ops];
     const op = new ImageOp(image);
     layer.replaceOps([op]);
@@ -756,7 +807,7 @@ export class PaintController extends ChangeNotifier {
       this.#purgeLayerHistory(layer.id);
       const images = imagesOf(layer.ops);
       layer.clearOps();
-      for (const image of images) image.dispose();
+      for (const image of images) this.#disposeImage(image);
       if (layer.mask !== undefined) {
         const mask = layer.mask;
         layer.mask = undefined;
@@ -771,12 +822,14 @@ export class PaintController extends ChangeNotifier {
   }
 
   /**
-   * Drops every raster that the ops make again (layer pictures and reliefs), so the next
-   * frame records them anew: a lost canvas context or a page back from the background may
-   * have blanked them. Not an edit: no history step, no revision.
+   * After a lost canvas context or a page back from the background, which may have blanked
+   * any raster: masks, images and tips get their packed pixels back, and every raster the
+   * ops make again (layer pictures and reliefs) is dropped, so the next frame records it
+   * anew from those. Not an edit: no history step, no revision.
    */
   rebuildRasters(): void {
     if (this.#disposed) return;
+    this.#sources.restoreAll();
     for (const layer of this.#layers) {
       layer.sleep();
       this.#heights.clear(layer);
@@ -1037,6 +1090,7 @@ export class PaintController extends ChangeNotifier {
     for (const mask of this.#liveMasks) if (!held.has(mask)) mask.dispose();
     this.#liveMasks.clear();
     for (const tip of this.#tips) tip.image.dispose();
+    this.#sources.clear();
     this.#heights.invalidate();
     this.#history.clear();
     this.#heldByHistory.clear();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packPixels, unpackPixels } from "./pixel-pack";
+import { commonBlank, packPixels, unpackPixels, WHITE_WORD } from "./pixel-pack";
 
 function pixels(...values: number[][]): Uint8ClampedArray {
   return new Uint8ClampedArray(values.flat());
@@ -8,6 +8,7 @@ function pixels(...values: number[][]): Uint8ClampedArray {
 const clear = [0, 0, 0, 0];
 const red = [255, 0, 0, 255];
 const faint = [0, 0, 1, 1];
+const white = [255, 255, 255, 255];
 
 describe("packPixels", () => {
   it.each([
@@ -27,6 +28,21 @@ describe("packPixels", () => {
     const sparse = new Uint8ClampedArray(4 * 65536);
     sparse.set(red, 4 * 1234);
     expect((packPixels(sparse) as Uint32Array).byteLength).toBeLessThan(64);
+  });
+
+  it("codes a mostly white mask cheaply with white as the blank, and names a solid colour as one", () => {
+    const mask = new Uint8ClampedArray(4 * 4096).fill(255);
+    mask.set([...clear, ...faint, ...red], 4 * 3000);
+    expect(commonBlank(mask)).toBe(WHITE_WORD);
+    const packed = packPixels(mask, WHITE_WORD) as Uint32Array;
+    expect(packed.byteLength).toBeLessThan(64);
+    const out = new Uint8ClampedArray(mask.length);
+    unpackPixels(packed, out, WHITE_WORD);
+    expect(out).toEqual(mask);
+    expect(packPixels(new Uint8ClampedArray(400).fill(255), WHITE_WORD)).toBeNull();
+    expect(commonBlank(pixels(white, clear, clear))).toBe(0);
+    const blank = commonBlank(pixels(red, white, red, faint, red));
+    expect(new Uint8ClampedArray(new Uint32Array([blank]).buffer)).toEqual(new Uint8ClampedArray(red));
   });
 
   it("reads and writes a buffer that does not start on a word boundary", () => {

@@ -1,8 +1,12 @@
 /**
  * Compact copies of RGBA pixels outside canvas memory. Layer content is mostly transparent,
  * so runs of transparent pixels cost one word: the code is a sequence of
- * [transparent count, opaque-or-partial count, ...those pixels as words].
+ * [transparent count, opaque-or-partial count, ...those pixels as words]. A caller whose
+ * pixels are mostly another value (a mask is mostly opaque white) names it as the blank.
  */
+
+/** Opaque white as a word, whatever the byte order. */
+export const WHITE_WORD = 0xffffffff;
 
 let scratch = new Uint32Array(0);
 
@@ -11,8 +15,31 @@ function words(data: Uint8ClampedArray): Uint32Array {
   return new Uint32Array(new Uint8ClampedArray(data).buffer);
 }
 
-/** The packed pixels, or null when every pixel is transparent. */
-export function packPixels(data: Uint8ClampedArray): Uint32Array | null {
+/**
+ * The word `data` holds most of among transparent, opaque white and its first other value:
+ * the blank that packs it best when it is mostly one of them (a layer, a mask, a solid fill).
+ */
+export function commonBlank(data: Uint8ClampedArray): number {
+  const px = words(data);
+  let clear = 0;
+  let white = 0;
+  let other: number | undefined;
+  let others = 0;
+  for (let i = 0; i < px.length; i++) {
+    const w = px[i];
+    if (w === 0) clear++;
+    else if (w === WHITE_WORD) white++;
+    else {
+      other ??= w;
+      if (w === other) others++;
+    }
+  }
+  if (others > clear && others > white) return other ?? 0;
+  return white > clear ? WHITE_WORD : 0;
+}
+
+/** The packed pixels, or null when every pixel is `blank`. */
+export function packPixels(data: Uint8ClampedArray, blank = 0): Uint32Array | null {
   const px = words(data);
   const n = px.length;
   if (scratch.length < 2 * n + 2) scratch = new Uint32Array(2 * n + 2);
@@ -21,11 +48,11 @@ export function packPixels(data: Uint8ClampedArray): Uint32Array | null {
   let i = 0;
   let any = false;
   while (i < n) {
-    const zeroStart = i;
-    while (i < n && px[i] === 0) i++;
+    const blankStart = i;
+    while (i < n && px[i] === blank) i++;
     const litStart = i;
-    while (i < n && px[i] !== 0) i++;
-    out[o++] = litStart - zeroStart;
+    while (i < n && px[i] !== blank) i++;
+    out[o++] = litStart - blankStart;
     out[o++] = i - litStart;
     if (i > litStart) any = true;
     out.set(px.subarray(litStart, i), o);
@@ -34,21 +61,21 @@ export function packPixels(data: Uint8ClampedArray): Uint32Array | null {
   return any ? out.slice(0, o) : null;
 }
 
-/** Writes packed pixels over `data`, which must have the packed length. */
-export function unpackPixels(packed: Uint32Array, data: Uint8ClampedArray): void {
+/** Writes packed pixels over `data`, which must have the packed length; `blank` as packed. */
+export function unpackPixels(packed: Uint32Array, data: Uint8ClampedArray, blank = 0): void {
   const px = words(data);
   let p = 0;
   let i = 0;
   while (p < packed.length) {
-    const zeros = packed[p++];
+    const blanks = packed[p++];
     const lits = packed[p++];
-    px.fill(0, i, i + zeros);
-    i += zeros;
+    px.fill(blank, i, i + blanks);
+    i += blanks;
     px.set(packed.subarray(p, p + lits), i);
     p += lits;
     i += lits;
   }
-  px.fill(0, i);
+  px.fill(blank, i);
   // When `data` was not word-aligned the words were a copy: put them back.
   if (px.buffer !== data.buffer) data.set(new Uint8ClampedArray(px.buffer));
 }
