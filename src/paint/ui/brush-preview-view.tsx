@@ -1,6 +1,6 @@
 import { platform } from "../../platform/platform";
 import type { Brush } from "../model/brush";
-import { PREVIEW_ASPECT, paintBrushPreview } from "./brush-preview";
+import { PREVIEW_ASPECT, paintBrushPreview, previewKey } from "./brush-preview";
 import { PainterCanvas } from "./painter-canvas";
 
 export interface BrushPreviewProps {
@@ -11,14 +11,14 @@ export interface BrushPreviewProps {
   readonly height: number;
 }
 
-/** The brush drawn as a swelling wave; repaints for another type, tip or repeat count. */
+/** The brush drawn as a swelling wave; repaints when anything the drawing reads changes. */
 export function BrushPreview({ brush, sizeBasis, repeat, height }: BrushPreviewProps) {
   return (
     <PainterCanvas
       width={Math.round(height * PREVIEW_ASPECT)}
       height={height}
       paint={(ctx, w, h) => paintBrushPreview(ctx, platform().surfaces, brush, sizeBasis, repeat, w, h)}
-      deps={[brush.type, brush.tip?.id, repeat]}
+      deps={previewKey(brush, sizeBasis, repeat)}
     />
   );
 }

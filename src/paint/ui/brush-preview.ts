@@ -1,9 +1,9 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
 import { BrushRenderer } from "../engine/brush-renderer";
-import { PaintCanvas } from "../engine/paint-canvas";
 import type { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
+import { boxCanvas } from "./box-canvas";
 
 /** Width over height of a brush preview box. */
 export const PREVIEW_ASPECT = 1.9;
@@ -28,16 +28,28 @@ export function previewStroke(brush: Brush, width: number, height: number): Stro
   return stroke;
 }
 
-/** Whether a preview must be drawn again: another type, tip or repeat count. */
-export function previewChanged(
-  before: { brush: Brush; repeat: number },
-  after: { brush: Brush; repeat: number },
-): boolean {
-  return (
-    before.brush.type !== after.brush.type ||
-    before.brush.tip?.id !== after.brush.tip?.id ||
-    before.repeat !== after.repeat
-  );
+/**
+ * Everything the preview's drawing reads, as a list of plain values: equal keys draw the
+ * same picture, so the preview repaints exactly when its key changes. Built from the brush
+ * the preview draws with, so the fields that copy overrides (the colour) leave it alone.
+ */
+export function previewKey(brush: Brush, sizeBasis: number, repeat: number): readonly unknown[] {
+  const drawn = previewBrush(brush, sizeBasis);
+  const s = drawn.settings;
+  return [
+    drawn.type,
+    drawn.tip?.id,
+    drawn.color,
+    drawn.size,
+    drawn.opacity,
+    drawn.erase,
+    s.spacing,
+    s.hardness,
+    s.flow,
+    s.taper,
+    s.height,
+    repeat,
+  ];
 }
 
 /** Paints the preview of `brush` into a w × h box at the context's origin, `repeat` times. */
@@ -52,7 +64,7 @@ export function paintBrushPreview(
 ): void {
   if (!(width > 0 && height > 0)) return;
   const stroke = previewStroke(previewBrush(brush, sizeBasis), width, height);
-  const canvas = new PaintCanvas(ctx, surfaces, width, height);
+  const canvas = boxCanvas(ctx, surfaces, width, height);
   canvas.save();
   try {
     canvas.ctx.beginPath();

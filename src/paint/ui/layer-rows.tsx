@@ -5,13 +5,13 @@ import { platform } from "../../platform/platform";
 import type { PaintController } from "../engine/paint-controller";
 import type { PaintLayer } from "../engine/paint-layer";
 import type { LayerGroup } from "../model/layer-group";
-import { paintLayerThumbnail } from "./layer-thumbnail-painter";
+import { paintLayerThumbnail, thumbnailKey } from "./layer-thumbnail-painter";
 import { PainterCanvas } from "./painter-canvas";
 import { SheetIcon } from "./sheet-icons";
 
 const THUMB = 40;
 
-/** The layer's raster on a white tile; repainted only when its pixels or its mask change. */
+/** The layer on a white tile, drawn at thumbnail size; repainted only when that layer changed. */
 function LayerThumbnail({ controller, layer }: { controller: PaintController; layer: PaintLayer }) {
   return (
     <div className="vyr-layer-row__thumb">
@@ -19,7 +19,7 @@ function LayerThumbnail({ controller, layer }: { controller: PaintController; la
         width={THUMB}
         height={THUMB}
         paint={(ctx, w, h) => paintLayerThumbnail(ctx, platform().surfaces, w, h, layer, controller.size)}
-        deps={[layer, layer.revision, layer.ops.length, layer.mask]}
+        deps={thumbnailKey(layer, controller.size)}
       />
     </div>
   );

@@ -1,7 +1,17 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
-import { PaintCanvas } from "../engine/paint-canvas";
 import type { PaintLayer } from "../engine/paint-layer";
 import { Rect, type Size } from "../model/geometry";
+import { boxCanvas } from "./box-canvas";
+
+/**
+ * What a thumbnail's picture depends on: the layer's ops and their look (its change count),
+ * its mask (replaced on every edit, never changed in place) and the document size. Not the
+ * raster's revision: rebuilding a slept hidden layer grows it, so every repaint would ask
+ * for another and wake the layer again. Not visibility, which the thumbnail ignores.
+ */
+export function thumbnailKey(layer: PaintLayer, document: Size): readonly unknown[] {
+  return [layer, layer.changeCount, layer.mask, document.width, document.height];
+}
 
 /**
  * A layer's thumbnail: its picture scaled to cover the box and centred, its mask applied.
@@ -18,7 +28,7 @@ export function paintLayerThumbnail(
   if (layer.ops.length === 0 || !(document.width > 0 && document.height > 0 && width > 0 && height > 0))
     return;
   const s = Math.max(width / document.width, height / document.height);
-  const canvas = new PaintCanvas(ctx, surfaces, width, height);
+  const canvas = boxCanvas(ctx, surfaces, width, height);
   canvas.save();
   try {
     canvas.ctx.beginPath();

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { PaintController } from "../engine/paint-controller";
-import { Brush, BrushType, defaultSettingsFor } from "../model/brush";
+import { Brush, BrushSettings, BrushType, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
-import { paintBrushPreview, previewChanged } from "./brush-preview";
+import { paintBrushPreview, previewKey } from "./brush-preview";
 import { paintEraser } from "./eraser-painter";
 import { paintFrameRuler } from "./frame-ruler-painter";
-import { paintLayerThumbnail } from "./layer-thumbnail-painter";
+import { paintLayerThumbnail, thumbnailKey } from "./layer-thumbnail-painter";
 import { paintSliderTrack } from "./slider-track-painter";
 
 const surfaces = () => platform().surfaces;
@@ -54,13 +54,34 @@ describe("brush preview", () => {
     expect(alphaSum(twice)).toBeGreaterThan(alphaSum(once) * 1.1);
   });
 
-  it.each([
-    ["the colour", { color: 0xff00ff00 }, 1, false],
-    ["the type", { type: BrushType.chalk }, 1, true],
-    ["the repeat count", {}, 2, true],
-  ])("repaints for a change of %s: %s", (_name, change, repeat, expected) => {
-    const brush = Brush.defaultBrush;
-    expect(previewChanged({ brush, repeat: 1 }, { brush: brush.copyWith(change), repeat })).toBe(expected);
+  describe("repaint key", () => {
+    const brush = brushOf(BrushType.marker);
+    const key = (b: Brush, basis = 20, repeat = 1) => JSON.stringify(previewKey(b, basis, repeat));
+    const tip = { id: "t1", image: box(4, 4), sourceSize: 4, spacing: 0.2 };
+
+    it.each([
+      ["spacing", brush.copyWith({ settings: brush.settings.copyWith({ spacing: 1.6 }) })],
+      ["hardness", brush.copyWith({ settings: brush.settings.copyWith({ hardness: 0.2 }) })],
+      ["flow", brush.copyWith({ settings: brush.settings.copyWith({ flow: 0.3 }) })],
+      ["taper", brush.copyWith({ settings: brush.settings.copyWith({ taper: 0.1 }) })],
+      ["height", brush.copyWith({ settings: new BrushSettings(1, 0.85, 0.85, 0.45, 0.9) })],
+      ["type", brush.copyWith({ type: BrushType.chalk })],
+      ["tip", brush.copyWith({ type: BrushType.custom, tip })],
+    ])("changes with the %s", (_name, changed) => {
+      expect(key(changed)).not.toBe(key(brush));
+    });
+
+    it("changes with the size basis and the repeat count", () => {
+      expect(key(brush, 26)).not.toBe(key(brush));
+      expect(key(brush, 20, 2)).not.toBe(key(brush));
+    });
+
+    it("stays for an equal brush and for what the preview overrides", () => {
+      expect(key(brush.copyWith({}))).toBe(key(brush));
+      expect(key(brush.copyWith({ color: 0xff00ff00, size: 90, opacity: 0.3, erase: false }))).toBe(
+        key(brush),
+      );
+    });
   });
 });
 
@@ -153,6 +174,73 @@ describe("layer thumbnail", () => {
       paintLayerThumbnail(masked.ctx, surfaces(), 16, 16, layer, controller.size);
       // The box's own content stays; the layer adds nothing through a clear mask.
       expect(pixel(masked, 8, 8)).toEqual([0, 255, 0, 255]);
+    } finally {
+      controller.dispose();
+    }
+  });
+
+  it("is drawn whole at a device pixel ratio of 2", () => {
+    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    try {
+      const layer = controller.activeLayer;
+      if (layer === undefined) throw new Error("no layer");
+      const stroke = new Stroke(Brush.defaultBrush.copyWith({ size: 30 }));
+      stroke.add({ x: 0, y: 10 }, 1);
+      stroke.add({ x: 40, y: 10 }, 1);
+      controller.applyStroke(stroke, layer.id);
+      const s = box(80, 80);
+      s.ctx.setTransform(2, 0, 0, 2, 0, 0);
+      paintLayerThumbnail(s.ctx, surfaces(), 40, 40, layer, controller.size);
+      expect(pixel(s, 10, 10)[3]).toBe(255);
+      expect(pixel(s, 70, 70)[3]).toBe(255);
+    } finally {
+      controller.dispose();
+    }
+  });
+
+  it("asks for a repaint when the layer or its mask changed, not for visibility or a rebuilt raster", () => {
+    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    try {
+      const layer = controller.activeLayer;
+      if (layer === undefined) throw new Error("no layer");
+      const key = () => thumbnailKey(layer, controller.size);
+      let seen = key();
+      // Compared entry by entry with Object.is, as the repaint does.
+      const changed = () => {
+        const now = key();
+        const result = now.length !== seen.length || now.some((v, i) => !Object.is(v, seen[i]));
+        seen = now;
+        return result;
+      };
+      const stroke = new Stroke(Brush.defaultBrush.copyWith({ size: 8 }));
+      stroke.add({ x: 0, y: 10 }, 1);
+      stroke.add({ x: 40, y: 10 }, 1);
+      controller.applyStroke(stroke, layer.id);
+      expect(changed()).toBe(true);
+      paintLayerThumbnail(box(16, 16).ctx, surfaces(), 16, 16, layer, controller.size);
+      expect(changed()).toBe(false);
+
+      // Hidden and slept, the raster is rebuilt by the next drawing; the picture is the same.
+      controller.toggleVisibility(layer.id);
+      layer.sleep();
+      paintLayerThumbnail(box(16, 16).ctx, surfaces(), 16, 16, layer, controller.size);
+      controller.setLayerOpacity(layer.id, 0.4);
+      expect(changed()).toBe(false);
+      controller.toggleVisibility(layer.id);
+
+      // Adding, painting and undoing the mask leave the ops alone.
+      controller.toggleMaskEditing(layer.id);
+      expect(changed()).toBe(true);
+      controller.applyStroke(stroke, layer.id);
+      expect(changed()).toBe(true);
+      controller.undo();
+      expect(changed()).toBe(true);
+      controller.undo();
+      expect(changed()).toBe(true);
+
+      controller.undo();
+      expect(changed()).toBe(true);
+      expect(layer.ops.length).toBe(0);
     } finally {
       controller.dispose();
     }
