@@ -11,11 +11,11 @@ import { GrainTexture } from "../model/grain-texture";
 import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
-import { paintStroke } from "./brush-renderer";
 import { cssColor } from "./brush-styles/stamp-style";
 import { paintGuides } from "./guides";
 import { FilterLayers, type PixelRect } from "./layer-compositor";
 import { paintLight } from "./light-overlay";
+import { LiveStroke } from "./live-stroke";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import type { PaintLayer } from "./paint-layer";
@@ -66,6 +66,8 @@ interface Frame {
   /** The layer between the cached images: the stroke's, or the active one when none is drawn. */
   readonly cacheLayerId: string | undefined;
   readonly maskEditing: boolean;
+  /** The stroke in progress, already rasterised. */
+  readonly liveRaster: LiveStroke | null;
 }
 
 /** The composites below and above the stroke's or the active layer. */
@@ -74,6 +76,12 @@ interface StrokeCache {
   readonly below: RasterSurface;
   /** Null when a layer above blends in a way a pre-composite cannot carry. */
   readonly above: RasterSurface | null;
+}
+
+/** The stroke in progress, rasterised as it grows, and what it was made for. */
+interface LiveRaster {
+  readonly key: readonly unknown[];
+  readonly raster: LiveStroke;
 }
 
 /** Where the layers go this frame, and which base drawing the below image already holds. */
@@ -134,6 +142,7 @@ export class DocumentPainter {
   readonly #suppressEffects: boolean;
   readonly #cacheWhileDrawing: boolean;
   #cache: StrokeCache | null = null;
+  #live: LiveRaster | null = null;
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
@@ -162,6 +171,41 @@ export class DocumentPainter {
 
   dispose(): void {
     this.dropCache();
+    this.#dropLive();
+  }
+
+  #dropLive(): void {
+    this.#live?.raster.dispose();
+    this.#live = null;
+  }
+
+  /**
+   * Brings the live stroke's raster up to the stroke, so a frame costs its new stamps and
+   * changing tail rather than the whole stroke. While a mask is edited it holds the accent
+   * pen line instead of the stroke's own brush.
+   */
+  #syncLive(frame: Frame): LiveStroke | null {
+    const live = frame.live;
+    if (live === null) {
+      this.#dropLive();
+      return null;
+    }
+    const size = frame.size;
+    const key = [frame.maskEditing, live.brush, C.palette.accent, frame.symmetry, size.width, size.height];
+    if (this.#live === null || !sameKey(this.#live.key, key)) {
+      this.#dropLive();
+      const brushOverride = frame.maskEditing
+        ? live.brush.copyWith({ type: BrushType.pen, color: C.palette.accent, opacity: 0.4, erase: false })
+        : undefined;
+      const raster = new LiveStroke(this.#surfaces, size.width, size.height, {
+        symmetry: frame.symmetry,
+        taper: true,
+        ...(brushOverride === undefined ? {} : { brushOverride }),
+      });
+      this.#live = { key, raster };
+    }
+    this.#live.raster.update(live);
+    return this.#live.raster;
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
@@ -172,7 +216,8 @@ export class DocumentPainter {
     const size = c.size;
     const palette = C.palette;
     const live = view.liveStroke ?? null;
-    const frame: Frame = {
+    const maskEditing = c.maskLayerId !== undefined;
+    const base = {
       size,
       d: Rect.fromSize(size.width, size.height),
       visible: new Rect(
@@ -186,8 +231,9 @@ export class DocumentPainter {
       live,
       liveLayerId: view.liveStrokeLayerId ?? undefined,
       cacheLayerId: live !== null ? (view.liveStrokeLayerId ?? undefined) : c.activeLayerId,
-      maskEditing: c.maskLayerId !== undefined,
+      maskEditing,
     };
+    const frame: Frame = { ...base, liveRaster: this.#syncLive({ ...base, liveRaster: null }) };
     const effects = frame.effects;
     const neutral = effects.isNeutral;
 
@@ -308,19 +354,7 @@ export class DocumentPainter {
       }
 
       // 17: the mask being edited shows the stroke as a faint accent pen line on top.
-      if (frame.live !== null && frame.maskEditing) {
-        const brush = frame.live.brush.copyWith({
-          type: BrushType.pen,
-          color: palette.accent,
-          opacity: 0.4,
-          erase: false,
-        });
-        paintStroke(root, frame.live, size.width, size.height, {
-          brushOverride: brush,
-          symmetry: frame.symmetry,
-          taper: true,
-        });
-      }
+      if (frame.maskEditing) frame.liveRaster?.composite(root.ctx);
 
       this.#paintGradientPreview(ctx, frame);
       const selection = c.selection;
@@ -415,13 +449,8 @@ export class DocumentPainter {
   #paintLayers(canvas: PaintCanvas, frame: Frame, from: number, to: number, finish: boolean): void {
     const layers = this.controller.layers;
     for (let i = from; i < to; i++) this.#paintLayer(canvas, layers[i], frame);
-    if (finish && frame.live !== null && !frame.maskEditing) {
-      if (this.controller.layerById(frame.liveLayerId) === undefined) {
-        paintStroke(canvas, frame.live, frame.size.width, frame.size.height, {
-          symmetry: frame.symmetry,
-          taper: true,
-        });
-      }
+    if (finish && frame.liveRaster !== null && !frame.maskEditing) {
+      if (this.controller.layerById(frame.liveLayerId) === undefined) frame.liveRaster.composite(canvas.ctx);
     }
   }
 
@@ -479,7 +508,8 @@ export class DocumentPainter {
         ctx.drawImage(layer.mask.image, 0, 0);
         ctx.restore();
       }
-      if (owns && frame.live !== null) this.#paintLiveStroke(canvas, layer, frame.live, frame);
+      if (owns && frame.live !== null && frame.liveRaster !== null)
+        this.#paintLiveStroke(canvas, layer, frame.live, frame.liveRaster, frame);
     } finally {
       canvas.restoreToCount(start);
     }
@@ -505,7 +535,13 @@ export class DocumentPainter {
     pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
   }
 
-  #paintLiveStroke(canvas: PaintCanvas, layer: PaintLayer, stroke: Stroke, frame: Frame): void {
+  #paintLiveStroke(
+    canvas: PaintCanvas,
+    layer: PaintLayer,
+    stroke: Stroke,
+    raster: LiveStroke,
+    frame: Frame,
+  ): void {
     const start = canvas.saveCount;
     canvas.save();
     try {
@@ -515,11 +551,7 @@ export class DocumentPainter {
         canvas.ctx.clip(SELECTION_FILL_RULE);
       }
       const locked = layer.alphaLock && !stroke.brush.erase;
-      paintStroke(canvas, stroke, frame.size.width, frame.size.height, {
-        symmetry: frame.symmetry,
-        taper: true,
-        ...(locked ? { blendMode: "srcATop" as const } : {}),
-      });
+      raster.composite(canvas.ctx, locked ? "srcATop" : undefined);
     } finally {
       canvas.restoreToCount(start);
     }

@@ -7,6 +7,15 @@ import { paintStroke, paintStrokeCoverage } from "./brush-renderer";
 import { brushOf, compare, H, loopSamples, pixels, surface, W } from "./brush-styles/test-kit";
 import { LiveStroke } from "./live-stroke";
 
+/** The live buffer laid out on a document-sized raster. */
+function livePixels(live: LiveStroke): Uint8ClampedArray {
+  const s = surface();
+  live.drawBuffer(s.surface.ctx);
+  const out = pixels(s.surface);
+  s.surface.dispose();
+  return out;
+}
+
 /** Grows a stroke sample by sample and checks the live buffer against a full render after each. */
 function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples()): void {
   const live = new LiveStroke(platform().surfaces, W, H, { symmetry });
@@ -19,7 +28,7 @@ function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples(
       live.update(stroke);
       const full = surface();
       paintStrokeCoverage(full.canvas, stroke, W, H, { symmetry });
-      const diff = compare(pixels(live.buffer), pixels(full.surface));
+      const diff = compare(livePixels(live), pixels(full.surface));
       expect(diff, `after sample ${n}`).toEqual({ count: 0, max: 0 });
       full.surface.dispose();
     });
@@ -95,6 +104,18 @@ describe("compositing the buffer", () => {
     live.dispose();
   });
 
+  it("holds rasters for what the stroke touches, not the whole document", () => {
+    const live = new LiveStroke(platform().surfaces, 2480, 3508);
+    const stroke = new Stroke(brushOf("pen", { size: 24 }));
+    for (let i = 0; i <= 200; i++) {
+      stroke.add({ x: 40 + i * 2, y: 60 + Math.sin(i / 9) * 30 }, 0.7);
+      live.update(stroke);
+    }
+    // Two document rasters would be 2480 × 3508 × 4 × 2 bytes, about 70 MB.
+    expect(live.bytes).toBeLessThan(2 * 512 * 512 * 4);
+    live.dispose();
+  });
+
   it("starts afresh for a different stroke and releases both rasters", () => {
     const before = platform().surfaces.liveCount;
     const live = new LiveStroke(platform().surfaces, W, H);
@@ -106,7 +127,7 @@ describe("compositing the buffer", () => {
     live.update(other);
     const full = surface();
     paintStrokeCoverage(full.canvas, other, W, H);
-    expect(compare(pixels(live.buffer), pixels(full.surface)).count).toBe(0);
+    expect(compare(livePixels(live), pixels(full.surface)).count).toBe(0);
     full.surface.dispose();
     live.dispose();
     expect(platform().surfaces.liveCount).toBeLessThanOrEqual(before);

@@ -4,7 +4,7 @@ import { Rect } from "../model/geometry";
 import type { Stroke, StrokePoint } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
 import { bodyPaint, needsOpacityLayer, stampStyleOf } from "./brush-renderer";
-import { fillPen, penRadii } from "./brush-styles/pen";
+import { fillPen, fillPenPiece, penPieceEnd, penPieceSize, penRadius } from "./brush-styles/pen";
 import { cssColor, type StampPainter, type StampStyle } from "./brush-styles/stamp-style";
 import { type Stamp, StampResampler, taperFactor } from "./brush-styles/stamps";
 import { type BlendMode, compositeOperation } from "./paint-canvas";
@@ -20,11 +20,15 @@ const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
 const CELL = 64;
 const COPY_KEY = 2 ** 26;
 
+/** The buffer grows in steps of this many pixels, so a growing stroke seldom reallocates it. */
+const GRAIN = 256;
+
 /**
- * The stroke being drawn, rasterised as it grows. `buffer` (document-sized, transparent
- * outside the stroke) always holds exactly what `paintStrokeCoverage` would draw for the
- * stroke so far: every symmetric copy at full strength, before the stroke's opacity layer
- * and blend mode, and for an eraser the alpha it will remove.
+ * The stroke being drawn, rasterised as it grows. Its buffer (transparent outside the
+ * stroke) always holds exactly what `paintStrokeCoverage` would draw for the stroke so far:
+ * every symmetric copy at full strength, before the stroke's opacity layer and blend mode,
+ * and for an eraser the alpha it will remove. The buffer covers only the part of the
+ * document the stroke has touched, grown as the stroke reaches further.
  *
  * `composite` shows it: with the brush's opacity as alpha when the stroke would have an
  * opacity layer, with destination-out for an eraser, and with the given blend mode (source-atop
@@ -37,33 +41,41 @@ const COPY_KEY = 2 ** 26;
  * settled points never move (the model only slides its last point), a stamp's taper is final
  * once the taper length has reached its cap and the stamp lies a taper length behind the
  * settled end, and until that cap is reached (the first few brush widths) the whole stroke
- * is redrawn. Changed areas are redrawn into a scratch raster at document coordinates with
- * every stamp that touches them, in order, and copied back: the same drawing calls in the
- * same order give the same pixels. The pen is one path whose antialiasing depends on all of
- * it, so a pen stroke is refilled and copied whole on every update: exact, but linear in
- * its length.
+ * is redrawn. Changed areas are redrawn into a scratch raster with every stamp (or pen
+ * piece) that touches them, in order, and copied back: the same drawing calls in the same
+ * order give the same pixels. The pen is filled in pieces of a bounded number of segments,
+ * as its full render is, so only its changing pieces are refilled; a translucent eraser pen
+ * stays one path and is refilled whole.
  */
 export class LiveStroke {
-  readonly buffer: RasterSurface;
-  readonly #scratch: RasterSurface;
+  readonly #surfaces: SurfaceFactory;
   readonly #width: number;
   readonly #height: number;
   readonly #options: LiveStrokeOptions;
   readonly #transforms: readonly Affine[];
+  /** Styles make their gradients on this context, which outlives every scratch raster. */
+  readonly #styleSurface: RasterSurface;
+  #buffer: RasterSurface | undefined;
+  /** The document pixels `#buffer` covers. */
+  #extent = Rect.zero;
+  #scratch: RasterSurface | undefined;
   #state: StampState | PenState | undefined;
   #brush: Brush | undefined;
 
   constructor(surfaces: SurfaceFactory, width: number, height: number, options: LiveStrokeOptions = {}) {
+    this.#surfaces = surfaces;
     this.#width = width;
     this.#height = height;
     this.#options = options;
     this.#transforms = [IDENTITY, ...symmetryTransforms(options.symmetry ?? Symmetry.none, width, height)];
-    this.buffer = surfaces.create(width, height);
-    this.#scratch = surfaces.create(width, height);
-    this.#surfaces = surfaces;
+    this.#styleSurface = surfaces.create(1, 1);
   }
 
-  readonly #surfaces: SurfaceFactory;
+  /** Bytes of the rasters held now. */
+  get bytes(): number {
+    const size = (s: RasterSurface | undefined) => (s === undefined ? 0 : s.width * s.height * 4);
+    return size(this.#buffer) + size(this.#scratch) + size(this.#styleSurface);
+  }
 
   /** Brings the buffer up to `stroke`; a stroke that is not the previous one grown starts afresh. */
   update(stroke: Stroke): void {
@@ -76,34 +88,51 @@ export class LiveStroke {
     for (const rect of state.advance(points)) this.#redraw(rect, state);
   }
 
-  /** Draws the live stroke onto `ctx` as `paintStroke` would (see the class comment). */
+  /** Draws the live stroke onto `ctx`, in its current document coordinates, as `paintStroke` would (see the class comment). */
   composite(ctx: Ctx2D, blendMode?: BlendMode): void {
     const brush = this.#brush;
-    if (brush === undefined) return;
+    const buffer = this.#buffer;
+    if (brush === undefined || buffer === undefined) return;
     ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = needsOpacityLayer(brush) ? brush.opacity : 1;
     ctx.globalCompositeOperation = brush.erase
       ? "destination-out"
       : compositeOperation[blendMode ?? "srcOver"];
-    ctx.drawImage(this.buffer.image, 0, 0);
+    ctx.drawImage(buffer.image, this.#extent.left, this.#extent.top);
+    ctx.restore();
+  }
+
+  /** Draws the buffer as it is (the coverage) in `ctx`'s document coordinates. */
+  drawBuffer(ctx: Ctx2D): void {
+    if (this.#buffer === undefined) return;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.drawImage(this.#buffer.image, this.#extent.left, this.#extent.top);
     ctx.restore();
   }
 
   dispose(): void {
     this.#state?.dispose();
     this.#state = undefined;
-    this.buffer.dispose();
-    this.#scratch.dispose();
+    this.#release();
+    this.#styleSurface.dispose();
+  }
+
+  #release(): void {
+    this.#buffer?.dispose();
+    this.#buffer = undefined;
+    this.#extent = Rect.zero;
+    this.#scratch?.dispose();
+    this.#scratch = undefined;
   }
 
   #reset(brush: Brush): void {
     this.#state?.dispose();
     this.#brush = brush;
-    this.buffer.ctx.clearRect(0, 0, this.#width, this.#height);
+    this.#release();
     const taper = this.#options.taper !== false;
     const style = stampStyleOf(brush);
-    const ctx = this.#scratch.ctx;
     this.#state =
       style === undefined
         ? new PenState(brush, taper, this.#transforms, this.#width, this.#height)
@@ -114,21 +143,113 @@ export class LiveStroke {
             this.#transforms,
             this.#width,
             this.#height,
-            ctx,
+            this.#styleSurface.ctx,
             this.#surfaces,
           );
   }
 
+  /** Grows the buffer to cover `area`, keeping what it holds. */
+  #cover(area: Rect): RasterSurface {
+    const old = this.#buffer;
+    const e = this.#extent;
+    if (
+      old !== undefined &&
+      area.left >= e.left &&
+      area.top >= e.top &&
+      area.right <= e.right &&
+      area.bottom <= e.bottom
+    )
+      return old;
+    const want = old === undefined ? area : e.union(area);
+    const next = new Rect(
+      Math.max(0, Math.floor(want.left / GRAIN) * GRAIN),
+      Math.max(0, Math.floor(want.top / GRAIN) * GRAIN),
+      Math.min(this.#width, Math.ceil(want.right / GRAIN) * GRAIN),
+      Math.min(this.#height, Math.ceil(want.bottom / GRAIN) * GRAIN),
+    );
+    const buffer = this.#surfaces.create(next.width, next.height);
+    if (old !== undefined) {
+      buffer.ctx.drawImage(old.image, e.left - next.left, e.top - next.top);
+      old.dispose();
+    }
+    this.#buffer = buffer;
+    this.#extent = next;
+    return buffer;
+  }
+
+  /** A scratch raster at the document's origin reaching at least to `area`'s far corner. */
+  #scratchFor(area: Rect): RasterSurface {
+    const s = this.#scratch;
+    if (s !== undefined && s.width >= area.right && s.height >= area.bottom) return s;
+    const width = Math.max(s?.width ?? 0, Math.min(this.#width, Math.ceil(area.right / GRAIN) * GRAIN));
+    const height = Math.max(s?.height ?? 0, Math.min(this.#height, Math.ceil(area.bottom / GRAIN) * GRAIN));
+    s?.dispose();
+    this.#scratch = this.#surfaces.create(width, height);
+    return this.#scratch;
+  }
+
+  // The scratch sits at the document's origin: drawing shifted by whole pixels still moves
+  // some antialiased edges by a level, as the geometry is rounded after the shift.
   #redraw(rect: Rect, state: StampState | PenState): void {
+    const buffer = this.#cover(rect);
+    let scratch: RasterSurface | undefined;
     const { left, top, width, height } = rect;
-    const scratch = this.#scratch.ctx;
-    scratch.setTransform(1, 0, 0, 1, 0, 0);
-    scratch.clearRect(left, top, width, height);
-    state.draw(scratch, rect);
-    scratch.setTransform(1, 0, 0, 1, 0, 0);
-    const ctx = this.buffer.ctx;
-    ctx.clearRect(left, top, width, height);
-    ctx.drawImage(this.#scratch.image, left, top, width, height, left, top, width, height);
+    state.draw(rect, (region) => {
+      scratch = this.#scratchFor(region);
+      const ctx = scratch.ctx;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(left, top, width, height);
+      return ctx;
+    });
+    if (scratch === undefined) return;
+    scratch.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const x = left - this.#extent.left;
+    const y = top - this.#extent.top;
+    const ctx = buffer.ctx;
+    ctx.clearRect(x, y, width, height);
+    ctx.drawImage(scratch.image, left, top, width, height, x, y, width, height);
+  }
+}
+
+/** Boxes of the pieces that no longer change, per symmetric copy, found by area through a coarse grid. */
+class PieceGrid {
+  readonly #cells = new Map<number, number[]>();
+  readonly #boxes = new Map<number, Rect>();
+
+  add(copy: number, index: number, box: Rect): void {
+    const key = copy * COPY_KEY + index;
+    this.#boxes.set(key, box);
+    for (let gy = Math.floor(box.top / CELL); gy <= Math.floor(box.bottom / CELL); gy++) {
+      for (let gx = Math.floor(box.left / CELL); gx <= Math.floor(box.right / CELL); gx++) {
+        const cell = gx * 65536 + gy;
+        const list = this.#cells.get(cell);
+        if (list === undefined) this.#cells.set(cell, [key]);
+        else list.push(key);
+      }
+    }
+  }
+
+  box(copy: number, index: number): Rect {
+    const box = this.#boxes.get(copy * COPY_KEY + index);
+    if (box === undefined) throw new Error("no such piece");
+    return box;
+  }
+
+  /** The pieces of each copy whose box overlaps `area`, in drawing order, per copy. */
+  find(area: Rect, copies: number): number[][] {
+    const found = new Set<number>();
+    for (let gy = Math.floor(area.top / CELL); gy <= Math.floor(area.bottom / CELL); gy++) {
+      for (let gx = Math.floor(area.left / CELL); gx <= Math.floor(area.right / CELL); gx++) {
+        for (const key of this.#cells.get(gx * 65536 + gy) ?? [])
+          if (this.#boxes.get(key)?.overlaps(area)) found.add(key);
+      }
+    }
+    const out: number[][] = Array.from({ length: copies }, () => []);
+    for (const key of [...found].sort((a, b) => a - b)) {
+      const copy = Math.floor(key / COPY_KEY);
+      out[copy].push(key - copy * COPY_KEY);
+    }
+    return out;
   }
 }
 
@@ -156,6 +277,12 @@ function pixelArea(box: Rect, width: number, height: number): Rect | undefined {
   return r.isEmpty ? undefined : r;
 }
 
+/** The document pixels from the origin to the far corner of `box` and `area`. */
+function fromOrigin(box: Rect, area: Rect, width: number, height: number): Rect {
+  const r = pixelArea(box, width, height) ?? area;
+  return new Rect(0, 0, r.right, r.bottom);
+}
+
 /** Whether the taper factor at distance `travelled` can no longer change as the stroke grows past `settled`. */
 function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: number): boolean {
   const t = brush.settings.taper;
@@ -169,7 +296,13 @@ interface Base {
   continues(points: readonly StrokePoint[]): boolean;
   /** Takes in the stroke's points and returns the areas to redraw. */
   advance(points: readonly StrokePoint[]): Rect[];
-  draw(ctx: Ctx2D, area: Rect): void;
+  /**
+   * Redraws `area`: everything that touches it, in order, at document coordinates onto the
+   * context `target` gives for a raster reaching at least to the far corner of `region`, all
+   * that drawing (so no piece is cut short by the raster's edge, which would change its
+   * antialiasing).
+   */
+  draw(area: Rect, target: (region: Rect) => Ctx2D): void;
   dispose(): void;
 }
 
@@ -213,7 +346,7 @@ abstract class Settling implements Base {
   protected abstract settle(point: StrokePoint): void;
   /** Lays out the unsettled part for the current last point; returns its box per copy. */
   protected abstract layout(points: readonly StrokePoint[]): (Rect | undefined)[];
-  abstract draw(ctx: Ctx2D, area: Rect): void;
+  abstract draw(area: Rect, target: (region: Rect) => Ctx2D): void;
   dispose(): void {}
 }
 
@@ -224,10 +357,12 @@ class StampState extends Settling {
   readonly #composite: GlobalCompositeOperation;
   /** Stamps before this index look final and sit in the grid. */
   #frozen = 0;
-  readonly #grid = new Map<number, number[]>();
-  #boxes: Rect[] = [];
+  readonly #grid = new PieceGrid();
+  readonly #frozenFactors: number[] = [];
   #stamps: Stamp[] = [];
   #factors: number[] = [];
+  /** How many stamps of the walk's list are settled while transient ones follow them. */
+  #fixedCount = Number.POSITIVE_INFINITY;
 
   constructor(
     brush: Brush,
@@ -258,9 +393,6 @@ class StampState extends Settling {
     if (this.#fixedCount < this.#walk.stamps.length) this.#walk.stamps.length = this.#fixedCount;
     this.#fixedCount = Number.POSITIVE_INFINITY;
   }
-
-  /** How many stamps of the walk's list are settled while transient ones follow them. */
-  #fixedCount = Number.POSITIVE_INFINITY;
 
   protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
     this.#dropTransient();
@@ -300,47 +432,34 @@ class StampState extends Settling {
     const stamps = this.#stamps;
     const reach = this.#painter.reach(stamps, i, f);
     this.transforms.forEach((m, c) => {
-      const box = deviceBox(m, stamps[i].x, stamps[i].y, reach);
-      const key = c * COPY_KEY + i;
-      this.#boxes[key] = box;
-      for (let gy = Math.floor(box.top / CELL); gy <= Math.floor(box.bottom / CELL); gy++) {
-        for (let gx = Math.floor(box.left / CELL); gx <= Math.floor(box.right / CELL); gx++) {
-          const cell = gx * 65536 + gy;
-          const list = this.#grid.get(cell);
-          if (list === undefined) this.#grid.set(cell, [key]);
-          else list.push(key);
-        }
-      }
+      this.#grid.add(c, i, deviceBox(m, stamps[i].x, stamps[i].y, reach));
     });
     this.#frozenFactors[i] = f;
   }
 
-  readonly #frozenFactors: number[] = [];
-
-  draw(ctx: Ctx2D, area: Rect): void {
-    const found = new Set<number>();
-    for (let gy = Math.floor(area.top / CELL); gy <= Math.floor(area.bottom / CELL); gy++) {
-      for (let gx = Math.floor(area.left / CELL); gx <= Math.floor(area.right / CELL); gx++) {
-        for (const key of this.#grid.get(gx * 65536 + gy) ?? [])
-          if (this.#boxes[key].overlaps(area)) found.add(key);
-      }
-    }
-    const keys = [...found].sort((a, b) => a - b);
+  draw(area: Rect, target: (region: Rect) => Ctx2D): void {
+    const found = this.#grid.find(area, this.transforms.length);
     const stamps = this.#stamps;
+    let region = area;
+    const tail = this.transforms.map((m, c) => {
+      for (const i of found[c]) region = region.union(this.#grid.box(c, i));
+      const drawn: number[] = [];
+      for (let i = this.#frozen; i < stamps.length; i++) {
+        const reach = this.#painter.reach(stamps, i, this.#factors[i - this.#frozen]);
+        const box = deviceBox(m, stamps[i].x, stamps[i].y, reach);
+        if (!box.overlaps(area)) continue;
+        drawn.push(i);
+        region = region.union(box);
+      }
+      return drawn;
+    });
+    const pixels = fromOrigin(region, area, this.width, this.height);
+    const ctx = target(pixels);
     ctx.globalCompositeOperation = this.#composite;
-    let k = 0;
     this.transforms.forEach((m, c) => {
       ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-      for (; k < keys.length && keys[k] < (c + 1) * COPY_KEY; k++) {
-        const i = keys[k] - c * COPY_KEY;
-        this.#painter.draw(ctx, stamps, i, this.#frozenFactors[i]);
-      }
-      for (let i = this.#frozen; i < stamps.length; i++) {
-        const f = this.#factors[i - this.#frozen];
-        const reach = this.#painter.reach(stamps, i, f);
-        if (deviceBox(m, stamps[i].x, stamps[i].y, reach).overlaps(area))
-          this.#painter.draw(ctx, stamps, i, f);
-      }
+      for (const i of found[c]) this.#painter.draw(ctx, stamps, i, this.#frozenFactors[i]);
+      for (const i of tail[c]) this.#painter.draw(ctx, stamps, i, this.#factors[i - this.#frozen]);
     });
   }
 
@@ -351,10 +470,15 @@ class StampState extends Settling {
 
 class PenState extends Settling {
   #lengths: Float64Array = new Float64Array(64);
+  #radii: Float64Array = new Float64Array(64);
   /** Entries of `#lengths` that are final. */
   #known = 1;
   #points: readonly StrokePoint[] = [];
-  #radii: Float64Array = new Float64Array(0);
+  /** First and last point of every piece: the final ones (in the grid), then the changing tail. */
+  #pieces: [number, number][] = [];
+  #frozen = 0;
+  readonly #grid = new PieceGrid();
+  readonly #pieceSize: number;
   readonly #fill: string;
   readonly #composite: GlobalCompositeOperation;
 
@@ -363,6 +487,7 @@ class PenState extends Settling {
     const paint = bodyPaint(brush, true);
     this.#fill = cssColor(paint.color, paint.alpha);
     this.#composite = paint.composite;
+    this.#pieceSize = penPieceSize(paint.alpha);
   }
 
   protected settle(): void {}
@@ -370,9 +495,13 @@ class PenState extends Settling {
   protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
     const n = points.length;
     if (this.#lengths.length < n) {
-      const grown = new Float64Array(Math.max(n, this.#lengths.length * 2));
-      grown.set(this.#lengths);
-      this.#lengths = grown;
+      const size = Math.max(n, this.#lengths.length * 2);
+      const lengths = new Float64Array(size);
+      lengths.set(this.#lengths);
+      this.#lengths = lengths;
+      const radii = new Float64Array(size);
+      radii.set(this.#radii);
+      this.#radii = radii;
     }
     // The same sums as the stroke's own lengths, so the taper matches to the last bit.
     const lengths = this.#lengths;
@@ -383,32 +512,70 @@ class PenState extends Settling {
     }
     this.#known = Math.max(1, this.settled);
     this.#points = points;
-    this.#radii = penRadii(
-      points,
-      this.brush.size,
-      this.brush.settings.taper,
-      this.taper ? lengths : undefined,
-    );
-    const boxes: (Rect | undefined)[] = this.transforms.map(() => undefined);
-    // The rasteriser's antialiasing of one path depends on the whole path (its size and
-    // point count pick the algorithm), so pixels of a settled part still change as the pen
-    // path grows: the whole stroke is the changed area.
-    for (let i = 0; i < n; i++) {
-      const p = points[i].position;
-      this.transforms.forEach((m, c) => {
-        boxes[c] = grow(boxes[c], deviceBox(m, p.x, p.y, this.#radii[i]));
-      });
+    const size = this.brush.size;
+    const taper = this.brush.settings.taper;
+    const total = this.taper ? lengths[n - 1] : undefined;
+    const first = this.#frozen === 0 ? 0 : this.#pieces[this.#frozen - 1][1];
+    for (let i = first; i < n; i++) this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
+    this.#pieces.length = this.#frozen;
+    for (let from = first; from < n - 1; ) {
+      const to = penPieceEnd(points, from, this.#pieceSize);
+      this.#pieces.push([from, to]);
+      from = to;
     }
-    return boxes;
+    if (n === 1) this.#pieces.push([0, 0]);
+    // A piece is final once its last point is settled and lies past the changing taper.
+    const settledLength = this.settled > 0 ? lengths[this.settled - 1] : 0;
+    while (this.#frozen < this.#pieces.length) {
+      const [from, to] = this.#pieces[this.#frozen];
+      if (to > this.settled - 1 || !taperSettled(this.brush, this.taper, lengths[to], settledLength)) break;
+      this.transforms.forEach((m, c) => {
+        const box = this.#box(m, from, to);
+        if (box !== undefined) this.#grid.add(c, this.#frozen, box);
+      });
+      this.#frozen++;
+    }
+    return this.transforms.map((m) => this.#box(m, first, n - 1));
   }
 
-  // A clip, or a path of only the nearby pieces, changes the antialiasing of what remains,
-  // so the pen's one path is filled whole; only the changed area is copied out.
-  draw(ctx: Ctx2D): void {
-    ctx.globalCompositeOperation = this.#composite;
-    for (const m of this.transforms) {
-      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-      fillPen(ctx, this.#points, this.#radii, this.#fill);
+  #box(m: Affine, from: number, to: number): Rect | undefined {
+    let box: Rect | undefined;
+    for (let i = from; i <= to; i++) {
+      const p = this.#points[i].position;
+      box = grow(box, deviceBox(m, p.x, p.y, this.#radii[i]));
     }
+    return box;
+  }
+
+  // The same pieces as the full render's, each filled whole: a clip or a partial piece
+  // would change the antialiasing of what remains.
+  draw(area: Rect, target: (region: Rect) => Ctx2D): void {
+    const points = this.#points;
+    const pieces = this.#pieces;
+    const found = this.#grid.find(area, this.transforms.length);
+    let region = area;
+    const tail = this.transforms.map((m, c) => {
+      for (const k of found[c]) region = region.union(this.#grid.box(c, k));
+      const drawn: number[] = [];
+      for (let k = this.#frozen; k < pieces.length; k++) {
+        const box = this.#box(m, pieces[k][0], pieces[k][1]);
+        if (box === undefined || !box.overlaps(area)) continue;
+        drawn.push(k);
+        region = region.union(box);
+      }
+      return drawn;
+    });
+    const ctx = target(fromOrigin(region, area, this.width, this.height));
+    ctx.globalCompositeOperation = this.#composite;
+    this.transforms.forEach((m, c) => {
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      if (points.length === 1) {
+        if (tail[c].length > 0) fillPen(ctx, points, this.#radii, this.#fill, this.#pieceSize);
+        return;
+      }
+      ctx.fillStyle = this.#fill;
+      for (const k of [...found[c], ...tail[c]])
+        fillPenPiece(ctx, points, this.#radii, pieces[k][0], pieces[k][1]);
+    });
   }
 }
