@@ -4,6 +4,7 @@ import { unzipSync } from "fflate";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
+import { createAnimation, nextFrames, pickMore, shownRoute, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs } from "./opfs";
 
@@ -13,37 +14,18 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-const top = (page: Page) => page.locator(".vyr-route:not([hidden])");
-const screen = (page: Page) => top(page).getByTestId("animation-screen");
+const screen = (page: Page) => shownRoute(page).getByTestId("animation-screen");
 
-async function startAnimation(page: Page, fps: string): Promise<void> {
-  await page.getByText("创作").click();
-  await page.getByText("手书动画").first().click();
-  const dialog = page.getByRole("alertdialog", { name: "手书动画" });
-  await dialog.getByText(fps, { exact: true }).click();
-  await dialog.getByText("开始").click();
+async function startAnimation(page: Page, fps: string): Promise<Locator> {
+  const canvas = await createAnimation(page, fps);
   await expect.poll(() => screen(page).count()).toBe(1);
   await expect.poll(() => screen(page).textContent()).toContain(`${fps} fps`);
-}
-
-async function drawStroke(page: Page, y: number): Promise<void> {
-  const box = await top(page).getByTestId("canvas").boundingBox();
-  if (box === null) throw new Error("no canvas");
-  await page.mouse.move(box.x + 80, box.y + y);
-  await page.mouse.down();
-  for (let x = 80; x <= 300; x += 20) await page.mouse.move(box.x + x, box.y + y + x / 4);
-  await page.mouse.up();
-}
-
-async function more(page: Page, entry: string): Promise<void> {
-  await top(page).getByRole("button", { name: "更多", exact: true }).click();
-  const sheet = page.getByRole("dialog", { name: "更多" });
-  await sheet.getByText(entry, { exact: true }).click();
+  return canvas;
 }
 
 async function download(page: Page, entry: string): Promise<Buffer> {
   const done = page.waitForEvent("download", { timeout: 60_000 });
-  await more(page, entry);
+  await pickMore(page, entry);
   const file = await done;
   const path = await file.path();
   if (path === null) throw new Error("download has no file");
@@ -88,22 +70,41 @@ describe("animation screen", () => {
 
   it("draws three frames, plays, saves, reopens from the store and exports GIF, ZIP and MP4", async () => {
     const { page, errors, context } = await openApp(browser);
-    await startAnimation(page, "24");
+    const canvas = await startAnimation(page, "24");
     const s = screen(page);
+    // On a phone the title and the frame rate show whole beside the six buttons.
+    const cut = await s
+      .locator(".vyr-anim-header__title, .vyr-anim-header__title *")
+      .evaluateAll((parts) => parts.filter((p) => p.scrollWidth > p.clientWidth).map((p) => p.textContent));
+    expect(cut).toEqual([]);
 
     for (let i = 0; i < 3; i++) {
-      if (i > 0) await top(page).getByRole("button", { name: "添加帧" }).click();
+      if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).click();
       await expect.poll(() => attr(s, "data-frames")).toBe(String(i + 1));
-      await drawStroke(page, 120 + i * 60);
-      await expect.poll(() => top(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);
+      await strokeAcross(page, canvas, 0.2 + i * 0.1);
+      await expect.poll(() => shownRoute(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);
     }
-    expect(await top(page).getByRole("button", { name: "删除帧" }).isEnabled()).toBe(true);
-    await top(page).getByRole("button", { name: "洋葱皮" }).click();
-    await top(page).getByTestId("frame-cells").getByRole("button", { name: "2", exact: true }).click();
+    expect(await shownRoute(page).getByRole("button", { name: "删除帧" }).isEnabled()).toBe(true);
+
+    // The zoom and pan belong to the screen, not to a frame: another frame keeps them.
+    const fitted = Number(await attr(canvas, "data-scale"));
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.wheel(0, -100);
+    await expect
+      .poll(async () => Number(await attr(canvas, "data-scale")))
+      .toBeCloseTo(fitted * Math.exp(0.2), 4);
+    const zoomed = [await attr(canvas, "data-scale"), await attr(canvas, "data-offset")];
+    await shownRoute(page).getByRole("button", { name: "洋葱皮" }).click();
+    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "2", exact: true }).click();
+    await expect.poll(() => attr(s, "data-frame")).toBe("1");
+    await nextFrames(page);
+    expect([await attr(canvas, "data-scale"), await attr(canvas, "data-offset")]).toEqual(zoomed);
     await shot(page, "animation-onion");
 
     // Playback moves through the frames until paused.
-    await top(page).getByRole("button", { name: "播放" }).click();
+    await shownRoute(page).getByRole("button", { name: "播放" }).click();
     await expect.poll(() => attr(s, "data-playing")).toBe("true");
     const seen = new Set<string | null>();
     await expect
@@ -112,22 +113,22 @@ describe("animation screen", () => {
         return seen.size;
       })
       .toBeGreaterThanOrEqual(2);
-    await top(page).getByRole("button", { name: "暂停" }).click();
+    await shownRoute(page).getByRole("button", { name: "暂停" }).click();
     await expect.poll(() => attr(s, "data-playing")).toBe("false");
 
     // A tap on a cell shows that frame.
-    await top(page).getByTestId("frame-cells").getByRole("button", { name: "1", exact: true }).click();
+    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "1", exact: true }).click();
     await expect.poll(() => attr(s, "data-frame")).toBe("0");
 
     // A tap on the marker bar adds a marker on the frame grid.
-    const bar = top(page).getByTestId("marker-bar");
+    const bar = shownRoute(page).getByTestId("marker-bar");
     const barBox = await bar.boundingBox();
     if (barBox === null) throw new Error("no marker bar");
     await page.mouse.click(barBox.x + barBox.width * 0.75, barBox.y + barBox.height / 2);
     // Three quarters of three frames at 24 fps is 2.25 / 24 s, snapped to frame 2.
     await expect.poll(() => attr(bar, "data-markers")).toBe(String(2 / 24));
 
-    await more(page, "保存工程");
+    await pickMore(page, "保存工程");
     await expect
       .poll(() => page.locator(".vyr-toast").textContent())
       .toMatch(/^已保存：\/vyrmere\/动画-\d{8}-\d{6}\.vyrm$/);
@@ -135,11 +136,11 @@ describe("animation screen", () => {
     expect(saved).toHaveLength(1);
 
     // Back home (nothing new to save), a second animation, then the first one from the store.
-    await top(page).getByRole("button", { name: "返回" }).click();
+    await shownRoute(page).getByRole("button", { name: "返回" }).click();
     await expect.poll(() => screen(page).count()).toBe(0);
     expect((await listOpfs(page)).filter((name) => name.endsWith(".vyrm"))).toEqual(saved);
     await startAnimation(page, "12");
-    await more(page, "打开工程");
+    await pickMore(page, "打开工程");
     const list = page.getByTestId("project-list");
     await list.getByText(saved[0].replace(".vyrm", "")).click();
     await expect.poll(() => screen(page).textContent()).toContain("24 fps");
@@ -194,13 +195,13 @@ describe("animation screen", () => {
     const { page, errors, context } = await openApp(browser);
     await startAnimation(page, "12");
     const s = screen(page);
-    await top(page).getByRole("button", { name: "添加帧" }).click();
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).click();
     const chooser = page.waitForEvent("filechooser");
-    await more(page, "导入音频");
+    await pickMore(page, "导入音频");
     await (await chooser).setFiles({ name: "my song!.wav", mimeType: "audio/wav", buffer: silentWav(1) });
     await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入音频");
     const started = Date.now();
-    await top(page).getByRole("button", { name: "播放" }).click();
+    await shownRoute(page).getByRole("button", { name: "播放" }).click();
     await expect.poll(() => attr(s, "data-playing")).toBe("true");
     // Without sound the two frames would loop until paused; the track ends after a second.
     await expect.poll(() => attr(s, "data-playing"), { timeout: 5000 }).toBe("false");

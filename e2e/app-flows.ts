@@ -13,32 +13,44 @@ export async function nextFrames(page: Page): Promise<void> {
  * told); resolves with the painting screen's canvas once it has its view.
  */
 export async function createCanvas(page: Page, card: string | RegExp = "屏幕画布"): Promise<Locator> {
+  await pickCreateCard(page, card);
+  return viewedCanvas(page);
+}
+
+/** Home → create → hand-drawn animation at `fps`; resolves with its canvas once it has its view. */
+export async function createAnimation(page: Page, fps: string): Promise<Locator> {
+  await pickCreateCard(page, /手书动画/);
+  const dialog = page.getByRole("alertdialog", { name: "手书动画" });
+  await dialog.getByText(fps, { exact: true }).click();
+  await dialog.getByText("开始").click();
+  return viewedCanvas(page);
+}
+
+async function pickCreateCard(page: Page, card: string | RegExp): Promise<void> {
   await page.getByRole("button", { name: /创作/ }).click();
   await page.getByRole("button", { name: card }).first().click();
-  return paintingCanvas(page);
 }
 
 /** Home → create → a pixel-art canvas at the size offered first (128 × 128). */
 export async function createPixelCanvas(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: /创作/ }).click();
-  await page.getByRole("button", { name: /像素画/ }).click();
+  await pickCreateCard(page, /像素画/);
   await page.getByRole("dialog", { name: "自选尺寸" }).getByRole("button", { name: "创建像素画布" }).click();
-  return paintingCanvas(page);
+  return viewedCanvas(page);
 }
 
 /** Home → the newest saved work; resolves with its painting screen's canvas once it has its view. */
 export async function openNewestWork(page: Page): Promise<Locator> {
   await page.locator(".vyr-route").first().locator(".vyr-recent-row").first().click();
-  return paintingCanvas(page);
+  return viewedCanvas(page);
 }
 
-async function paintingCanvas(page: Page): Promise<Locator> {
+async function viewedCanvas(page: Page): Promise<Locator> {
   // A wait rather than a poll, so set-up hooks can call it too.
   await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
   return shownRoute(page).getByTestId("canvas");
 }
 
-/** Opens the more sheet of the shown painting screen and picks `entry`. */
+/** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
 export async function pickMore(page: Page, entry: string): Promise<void> {
   await shownRoute(page).getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).click();

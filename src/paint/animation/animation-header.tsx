@@ -92,7 +92,11 @@ export function AnimationHeader(props: AnimationHeaderProps) {
       <PressScale className="vyr-action" ariaLabel={t("返回")} onTap={props.onBack}>
         <PaintIcon name="back" />
       </PressScale>
-      <span className="vyr-anim-header__title vyr-t-body vyr-ellipsis">{`${t("动画")} · ${props.fps} fps`}</span>
+      <span className="vyr-anim-header__title vyr-t-body">
+        <span className="vyr-ellipsis">{t("动画")}</span>
+        <span className="vyr-anim-header__dot"> · </span>
+        <span className="vyr-anim-header__fps vyr-ellipsis">{`${props.fps} fps`}</span>
+      </span>
       {buttons.map((b) => (
         <Button key={b.key} b={b} />
       ))}

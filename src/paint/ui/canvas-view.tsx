@@ -6,6 +6,7 @@ import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
 import type { PaintController, PaintTool } from "../engine/paint-controller";
+import type { Size } from "../model/geometry";
 import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
 import "./canvas-view.css";
 
@@ -51,6 +52,30 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
   };
 }
 
+/** What the viewport was last fitted to. */
+export interface FitState {
+  readonly viewport: CanvasViewport;
+  readonly view: Size;
+  readonly document: Size;
+}
+
+const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
+
+/**
+ * Whether to fit again: on first show and when the view or the document changes size, but
+ * not for another controller of the same size (an animation's next frame keeps the zoom).
+ * An empty view (hidden) is never fitted, so showing it again at its old size keeps the zoom.
+ */
+export function needsFit(last: FitState | undefined, next: FitState): boolean {
+  if (next.view.width <= 0 || next.view.height <= 0) return false;
+  return (
+    last === undefined ||
+    last.viewport !== next.viewport ||
+    !sameSize(last.view, next.view) ||
+    !sameSize(last.document, next.document)
+  );
+}
+
 function kindOf(pointerType: string): PointerKind {
   return pointerType === "pen" ? "pen" : pointerType === "mouse" ? "mouse" : "touch";
 }
@@ -58,7 +83,8 @@ function kindOf(pointerType: string): PointerKind {
 /**
  * The document on screen and the input on it: a canvas at the device pixel ratio that
  * redraws at most once per animation frame when the controller or the viewport changes,
- * re-fits the document whenever its size changes, and feeds every pointer to the gestures.
+ * re-fits the document when the view's or the document's size changes, and feeds every
+ * pointer to the gestures.
  */
 export function CanvasView(props: CanvasViewProps) {
   const { controller, viewport, onionSkins, referenceImage, suppressEffects } = props;
@@ -66,6 +92,8 @@ export function CanvasView(props: CanvasViewProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  // Outlives the effect below, which runs again for every new controller.
+  const fitted = useRef<FitState | undefined>(undefined);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -82,7 +110,6 @@ export function CanvasView(props: CanvasViewProps) {
     );
     let frame = 0;
     let box = host.getBoundingClientRect();
-    let fitted = { width: -1, height: -1 };
     // A fill may fail after the view has gone; its message then has no screen to show on.
     let shown = true;
 
@@ -106,9 +133,14 @@ export function CanvasView(props: CanvasViewProps) {
         canvas.width = width;
         canvas.height = height;
       }
-      if (box.width !== fitted.width || box.height !== fitted.height) {
-        fitted = { width: box.width, height: box.height };
-        viewport.fit(fitted, controller.size, {
+      const next: FitState = {
+        viewport,
+        view: { width: box.width, height: box.height },
+        document: controller.size,
+      };
+      if (needsFit(fitted.current, next)) {
+        fitted.current = next;
+        viewport.fit(next.view, next.document, {
           left: 0,
           top: 0,
           right: 0,

@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { CanvasViewport } from "../engine/canvas-viewport";
+import { type FitState, needsFit } from "./canvas-view";
+
+describe("canvas view fitting", () => {
+  const viewport = new CanvasViewport();
+  const last: FitState = {
+    viewport,
+    view: { width: 390, height: 600 },
+    document: { width: 1080, height: 1440 },
+  };
+
+  it("fits on first show and when the view, the document or the viewport changes", () => {
+    expect(needsFit(undefined, last)).toBe(true);
+    expect(needsFit(last, { ...last, view: { width: 844, height: 390 } })).toBe(true);
+    expect(needsFit(last, { ...last, document: { width: 1440, height: 1080 } })).toBe(true);
+    expect(needsFit(last, { ...last, viewport: new CanvasViewport() })).toBe(true);
+  });
+
+  it("keeps the zoom for another frame of the same size and across a hidden spell", () => {
+    // Fresh objects, as a new controller and a new measurement give.
+    expect(needsFit(last, { viewport, view: { ...last.view }, document: { ...last.document } })).toBe(false);
+    expect(needsFit(last, { ...last, view: { width: 0, height: 0 } })).toBe(false);
+    expect(needsFit(undefined, { ...last, view: { width: 390, height: 0 } })).toBe(false);
+  });
+});
