@@ -3,6 +3,7 @@ import { C } from "../../design/colors";
 import { type LightingProgram, LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import type { Scheduler } from "../../state/scheduler";
 import { Brush, BrushType } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -11,7 +12,7 @@ import { ImageOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { DocumentPainter, type PainterView } from "./document-painter";
+import { DocumentPainter, type PainterView, VIEW_SETTLE_MS } from "./document-painter";
 import { flattenDocument } from "./flatten";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
@@ -385,6 +386,95 @@ describe("cached layers while drawing", () => {
       change();
       expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe("panning and zooming", () => {
+  /** Timers that run only when the test says so. */
+  const timers = () => {
+    const pending = new Map<number, () => void>();
+    let next = 1;
+    const scheduler: Scheduler = {
+      now: () => 0,
+      setTimeout: (callback, ms) => {
+        expect(ms).toBe(VIEW_SETTLE_MS);
+        pending.set(next, callback);
+        return next++;
+      },
+      clearTimeout: (handle) => pending.delete(handle),
+      afterNextFrame: () => {},
+    };
+    const fire = () => {
+      const callbacks = [...pending.values()];
+      pending.clear();
+      for (const callback of callbacks) callback();
+    };
+    return { scheduler, fire };
+  };
+
+  it("moves the cached images while the view changes and rebuilds them once it settles", () => {
+    const c = document([
+      { color: "#f00", columns: [0, 20] },
+      { color: "#0f0", columns: [10, 30] },
+      { color: "#00f", columns: [25, 40] },
+    ]);
+    c.selectLayer("layer-2");
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+      scale: 1.25,
+      offset: { x: 2, y: 1 },
+    });
+    const { scheduler, fire } = timers();
+    const repaint = vi.fn();
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), settle: { scheduler, repaint } });
+    const worst = (a: RasterSurface, b: RasterSurface) => {
+      const pa = a.ctx.getImageData(0, 0, 52, 52).data;
+      const pb = b.ctx.getImageData(0, 0, 52, 52).data;
+      let out = 0;
+      for (let i = 0; i < pa.length; i++) out = Math.max(out, Math.abs(pa[i] - pb[i]));
+      return out;
+    };
+    render(c, v, 52, 52, painter);
+    fire();
+    repaint.mockClear();
+    const [, below, , above] = c.layers;
+    const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
+    // A two-finger pan and pinch over several frames.
+    for (const [scale, x, y] of [
+      [1.25, 6, 3],
+      [1.3, 4, 0],
+      [1.5, -3, -2],
+    ] as const) {
+      v.scale = scale;
+      v.offset = { x, y };
+      render(c, v, 52, 52, painter);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    }
+    expect(repaint).not.toHaveBeenCalled();
+    fire();
+    expect(repaint).toHaveBeenCalledOnce();
+    const settled = render(c, v, 52, 52, painter);
+    for (const spy of spies) expect(spy).toHaveBeenCalled();
+    const fresh = render(
+      c,
+      v,
+      52,
+      52,
+      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+    );
+    expect(worst(settled, fresh)).toBeLessThanOrEqual(2);
+    // A changed layer is never shown from stale images, moving or not.
+    c.applyStroke(line({ x: 2, y: 30 }, { x: 38, y: 34 }, blue), "layer-3");
+    v.offset = { x: 0, y: 0 };
+    const changed = render(c, v, 52, 52, painter);
+    const expected = render(
+      c,
+      v,
+      52,
+      52,
+      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+    );
+    expect(worst(changed, expected)).toBeLessThanOrEqual(2);
+    painter.dispose();
   });
 });
 

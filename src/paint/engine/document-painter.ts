@@ -2,6 +2,7 @@ import { C } from "../../design/colors";
 import { PerformancePrefs } from "../../design/performance-prefs";
 import { type LightingFilter, LightingShader } from "../../platform/lighting";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Scheduler } from "../../state/scheduler";
 import { BrushType } from "../model/brush";
 import { clamp } from "../model/clamp";
 import type { ColorMatrix } from "../model/color-matrix";
@@ -48,7 +49,16 @@ export interface DocumentPainterOptions {
   readonly suppressEffects?: boolean;
   /** Off only to measure what the cached below/above images save. */
   readonly cacheWhileDrawing?: boolean;
+  /**
+   * With these, a pan or zoom draws the cached images moved to the new view and rebuilds
+   * them once the view has been still for a moment (then `repaint` asks for a frame).
+   * Without them every view change rebuilds the images at once.
+   */
+  readonly settle?: { readonly scheduler: Scheduler; readonly repaint: () => void };
 }
+
+/** How long the view stays still before the cached images are rebuilt for it. */
+export const VIEW_SETTLE_MS = 150;
 
 const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
 const SHADOW_ELEVATION = 20;
@@ -73,6 +83,12 @@ interface Frame {
 /** The composites below and above the stroke's or the active layer. */
 interface StrokeCache {
   readonly key: readonly unknown[];
+  /** The key without the view: what the images show. */
+  readonly content: readonly unknown[];
+  /** The view the images were made for. */
+  readonly scale: number;
+  readonly offset: Point;
+  readonly area: PixelRect;
   readonly below: RasterSurface;
   /** Null when a layer above blends in a way a pre-composite cannot carry. */
   readonly above: RasterSurface | null;
@@ -82,6 +98,12 @@ interface StrokeCache {
 interface LiveRaster {
   readonly key: readonly unknown[];
   readonly raster: LiveStroke;
+}
+
+/** A cache for this frame; `moved` when it was made for another view. */
+interface PlacedCache {
+  readonly cache: StrokeCache;
+  readonly moved: boolean;
 }
 
 /** Where the layers go this frame, and which base drawing the below image already holds. */
@@ -143,6 +165,11 @@ export class DocumentPainter {
   readonly #cacheWhileDrawing: boolean;
   #cache: StrokeCache | null = null;
   #live: LiveRaster | null = null;
+  readonly #settle: DocumentPainterOptions["settle"];
+  #lastView: readonly unknown[] = [];
+  #viewTimer: number | undefined;
+  /** The view has been still since the timer fired: the moved images may be rebuilt. */
+  #viewSettled = true;
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
@@ -152,6 +179,7 @@ export class DocumentPainter {
     this.#referenceImage = options.referenceImage ?? null;
     this.#suppressEffects = options.suppressEffects ?? false;
     this.#cacheWhileDrawing = options.cacheWhileDrawing ?? true;
+    this.#settle = options.settle;
   }
 
   /** Bytes the cached below/above images hold now. */
@@ -172,6 +200,22 @@ export class DocumentPainter {
   dispose(): void {
     this.dropCache();
     this.#dropLive();
+    if (this.#viewTimer !== undefined) this.#settle?.scheduler.clearTimeout(this.#viewTimer);
+    this.#viewTimer = undefined;
+  }
+
+  /** Notes this frame's view; a change starts the wait before the images are rebuilt. */
+  #watchView(view: readonly unknown[]): void {
+    const settle = this.#settle;
+    if (settle === undefined || sameKey(view, this.#lastView)) return;
+    this.#lastView = view;
+    this.#viewSettled = false;
+    if (this.#viewTimer !== undefined) settle.scheduler.clearTimeout(this.#viewTimer);
+    this.#viewTimer = settle.scheduler.setTimeout(() => {
+      this.#viewTimer = undefined;
+      this.#viewSettled = true;
+      settle.repaint();
+    }, VIEW_SETTLE_MS);
   }
 
   #dropLive(): void {
@@ -282,8 +326,13 @@ export class DocumentPainter {
           : effects.invert
             ? LayersTarget.invert
             : LayersTarget.effects;
-      const cache = this.#strokeCache(frame, area, viewWidth, viewHeight);
+      const cache = this.#strokeCache(frame, area, viewWidth, viewHeight, target);
       const skipBase = (t: LayersTarget) => cache !== null && target === t;
+      if (cache?.moved === true) {
+        // Parts the moved images do not reach show the bare paper until they are rebuilt.
+        ctx.fillStyle = "#ffffff";
+        ctx.fillRect(0, 0, size.width, size.height);
+      }
 
       // 4 to 6: paper, onion skins, reference image.
       if (!skipBase(LayersTarget.root)) {
@@ -588,19 +637,14 @@ export class DocumentPainter {
     ];
   }
 
-  #cacheKey(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
-    const c = this.controller;
+  #viewKey(area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
     const v = this.view;
+    return [v.scale, v.offset.x, v.offset.y, viewWidth, viewHeight, area.x, area.y, area.width, area.height];
+  }
+
+  #contentKey(frame: Frame): unknown[] {
+    const c = this.controller;
     return [
-      v.scale,
-      v.offset.x,
-      v.offset.y,
-      viewWidth,
-      viewHeight,
-      area.x,
-      area.y,
-      area.width,
-      area.height,
       frame.cacheLayerId,
       frame.effects,
       C.variant,
@@ -610,15 +654,29 @@ export class DocumentPainter {
     ];
   }
 
-  /** The cache valid for this frame, or null (then the frame builds it). */
-  #strokeCache(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): StrokeCache | null {
+  /**
+   * The cache valid for this frame, or null (then the frame builds it). While the view moves
+   * and the pictures are unchanged, the images made for an earlier view are drawn moved.
+   */
+  #strokeCache(
+    frame: Frame,
+    area: PixelRect,
+    viewWidth: number,
+    viewHeight: number,
+    target: LayersTarget,
+  ): PlacedCache | null {
+    const view = this.#viewKey(area, viewWidth, viewHeight);
+    this.#watchView(view);
     if (!this.#cacheWhileDrawing || !this.#cacheable(frame)) {
       this.dropCache();
       return null;
     }
     const cache = this.#cache;
-    if (cache !== null && sameKey(cache.key, this.#cacheKey(frame, area, viewWidth, viewHeight)))
-      return cache;
+    if (cache !== null && sameKey(cache.content, this.#contentKey(frame))) {
+      if (sameKey(cache.key, view)) return { cache, moved: false };
+      // Moved images stand in only on the plain target, which holds nothing but them.
+      if (!this.#viewSettled && target === LayersTarget.root) return { cache, moved: true };
+    }
     this.dropCache();
     return null;
   }
@@ -627,7 +685,7 @@ export class DocumentPainter {
     stack: FilterLayers,
     frame: Frame,
     area: PixelRect,
-    cache: StrokeCache | null,
+    placed: PlacedCache | null,
     [viewWidth, viewHeight]: [number, number],
   ): void {
     const layers = this.controller.layers;
@@ -639,10 +697,15 @@ export class DocumentPainter {
     const surface = stack.surface;
     const tx = surface === null ? 0 : area.x;
     const ty = surface === null ? 0 : area.y;
-    if (cache !== null) {
-      drawRaw(canvas.ctx, cache.below.image, area.x - tx, area.y - ty);
+    if (placed !== null) {
+      const { cache, moved } = placed;
+      const draw = (image: RasterSurface) =>
+        moved
+          ? this.#drawMoved(canvas.ctx, image, cache)
+          : drawRaw(canvas.ctx, image.image, area.x - tx, area.y - ty);
+      draw(cache.below);
       this.#paintLayer(canvas, layers[active], frame);
-      if (cache.above !== null) drawRaw(canvas.ctx, cache.above.image, area.x - tx, area.y - ty);
+      if (cache.above !== null) draw(cache.above);
       else this.#paintLayers(canvas, frame, active + 1, layers.length, false);
       return;
     }
@@ -680,7 +743,30 @@ export class DocumentPainter {
       above?.dispose();
       throw error;
     }
-    this.#cache = { key: this.#cacheKey(frame, area, viewWidth, viewHeight), below, above };
+    const v = this.view;
+    this.#cache = {
+      key: this.#viewKey(area, viewWidth, viewHeight),
+      content: this.#contentKey(frame),
+      scale: v.scale,
+      offset: { x: v.offset.x, y: v.offset.y },
+      area,
+      below,
+      above,
+    };
+  }
+
+  /** Draws a cached image made for the cache's view where the current view puts its pixels. */
+  #drawMoved(ctx: Ctx2D, image: RasterSurface, cache: StrokeCache): void {
+    // The image's pixel (0, 0) showed document point (area - offset) / scale.
+    const k = 1 / cache.scale;
+    const x = (cache.area.x - cache.offset.x) * k;
+    const y = (cache.area.y - cache.offset.y) * k;
+    ctx.save();
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(image.image, x, y, image.width * k, image.height * k);
+    ctx.restore();
   }
 }
 

@@ -3,6 +3,7 @@ import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import { realScheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
 import type { PaintController, PaintTool } from "../engine/paint-controller";
@@ -106,7 +107,14 @@ export function CanvasView(props: CanvasViewProps) {
     const painter = new DocumentPainter(
       controller,
       devicePixelView(viewport, () => ratio),
-      { surfaces: platform().surfaces, onionSkins, referenceImage, suppressEffects },
+      {
+        surfaces: platform().surfaces,
+        onionSkins,
+        referenceImage,
+        suppressEffects,
+        // Pans and pinches move the cached images; they are rebuilt once the view rests.
+        settle: { scheduler: realScheduler, repaint: () => request() },
+      },
     );
     let frame = 0;
     let box = host.getBoundingClientRect();
