@@ -450,3 +450,88 @@ describe("painting screen sheets", () => {
     });
   });
 });
+
+/** The same sheets on a portrait tablet, where the rails flank the canvas. */
+describe("painting screen sheets on a tablet", () => {
+  const VIEW = { width: 1024, height: 1366 };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(["light", "dark"] as const)(
+    "caps each sheet at 640 wide, centred, with its last control reachable (%s)",
+    async (colorScheme) => {
+      const app = await openApp(browser, { viewport: VIEW, colorScheme, deviceScaleFactor: 2 });
+      const page = app.page;
+      try {
+        await createCanvas(page);
+        const control = (name: string) => shownRoute(page).getByRole("button", { name, exact: true });
+        const sheet = page.locator(".vyr-sheet").last();
+        const box = async (target: Locator) => {
+          const b = await target.boundingBox();
+          if (b === null) throw new Error("not on screen");
+          return b;
+        };
+        const openers: [string, () => Promise<void>][] = [
+          ["layers", () => control("图层").click()],
+          ["color", () => control("颜色").click()],
+          ["brush-settings", () => control("笔刷设置").click()],
+          ["assist", () => control("辅助").click()],
+          ["more", () => control("更多").click()],
+          ["effects", () => pickMore(page, "滤镜与光影")],
+          ["layer-filters", () => pickMore(page, "图层滤镜")],
+          ["export", () => control("导出").click()],
+        ];
+        for (const [name, open] of openers) {
+          await open();
+          await sheet.waitFor();
+          await page.waitForTimeout(300);
+          await page.screenshot({ path: join(SHOTS, `tablet-${colorScheme}-${name}.png`) });
+          const b = await box(sheet);
+          expect(b.width, name).toBeLessThanOrEqual(640);
+          expect(Math.abs(b.x + b.width / 2 - VIEW.width / 2), name).toBeLessThan(1);
+          expect(Math.abs(b.y + b.height - VIEW.height), name).toBeLessThan(1);
+          const last = sheet.getByRole("button").last();
+          await last.scrollIntoViewIfNeeded();
+          const l = await box(last);
+          expect(l.y + l.height, name).toBeLessThanOrEqual(VIEW.height + 1);
+          if (name === "color") {
+            const field = await box(sheet.getByRole("textbox"));
+            const swatch = await box(sheet.locator(".vyr-color-input__swatch"));
+            expect(swatch.y).toBeCloseTo(field.y, 0);
+            expect(swatch.height).toBeCloseTo(field.height, 0);
+          }
+          if (name === "brush-settings") {
+            // The brush name in the header ends where the values below end.
+            const aside = await box(sheet.locator(".vyr-paint-sheet__aside"));
+            const value = await box(sheet.getByText("1.00×"));
+            expect(aside.x + aside.width).toBeCloseTo(value.x + value.width, 0);
+          }
+          await page.keyboard.press("Escape");
+          await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+        }
+
+        await control("笔刷库").click();
+        const panel = page.locator(".vyr-brush-drawer--open .vyr-brush-drawer__panel");
+        await panel.waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(SHOTS, `tablet-${colorScheme}-brush-drawer.png`) });
+        const p = await box(panel);
+        const area = await box(shownRoute(page).getByTestId("canvas"));
+        expect(p.x).toBeCloseTo(area.x, 0);
+        expect(p.width).toBeCloseTo(312, 0);
+        const importButton = await box(panel.getByRole("button", { name: "导入 .abr" }));
+        expect(importButton.y + importButton.height).toBeLessThanOrEqual(VIEW.height + 1);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { DialogButton, showDialog } from "../../design/dialog";
 import { t } from "../../i18n/i18n";
+import "./paint-sheets.css";
 
 function NameForm({ initial, close }: { initial: string; close: (name?: string) => void }) {
   const [name, setName] = useState(initial);
@@ -13,7 +14,7 @@ function NameForm({ initial, close }: { initial: string; close: (name?: string) 
     >
       <h2 className="vyr-dialog__title vyr-t-label">{t("另存为")}</h2>
       <input
-        className="vyr-text-field"
+        className="vyr-text-field vyr-dialog__field"
         value={name}
         aria-label={t("名称")}
         onChange={(e) => setName(e.currentTarget.value)}
