@@ -117,6 +117,10 @@ describe("image export", () => {
       );
       expect([...bytes.subarray(0, c.magic.length)]).toEqual([...c.magic]);
       if (c.chip === "TIFF") expect(bytes.length).toBeGreaterThan(4096 * 4096 * 3);
+      // Flattened in bands and encoded on a worker: each step is a few milliseconds, where one
+      // piece held the page for 80–210 ms. TIFF is only logged: handing its 48 MB to the share
+      // step copies them into a file on the page's thread.
+      if (c.chip !== "TIFF") expect(longest).toBeLessThan(100);
       await expect.poll(() => sheet.count()).toBe(0);
     }
     expect(errors).toEqual([]);

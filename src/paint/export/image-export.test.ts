@@ -5,7 +5,8 @@ import { rasterSide } from "../engine/height-maps";
 import { PaintController } from "../engine/paint-controller";
 import { exportFileName } from "./export-file-name";
 import { EXPORT_FORMATS, type ExportFormat } from "./export-format";
-import { base64, exportBytes, exportPng } from "./image-export";
+import { exportBytes, exportPng } from "./image-export";
+import { base64 } from "./svg-text";
 import { jpegRecorder, surfacesWith } from "./test-surfaces";
 
 type Utif = typeof UTIFModule;
@@ -80,8 +81,8 @@ describe("image export", () => {
     near(image.rgbAt(200, 200), [255, 0, 0]);
     // Half-transparent blue over the paper, never over black.
     near(image.rgbAt(500, 200), [128, 128, 255], 1);
-    // The long RGB loop gives the screen frames in between.
-    if (format === "tiff") expect(yields).toBeGreaterThan(0);
+    // 1080 × 1440 is two bands of rows: the screen gets a frame between them.
+    expect(yields).toBeGreaterThan(0);
   });
 
   it("writes the SVG as exact text around the PNG", async () => {
