@@ -1,7 +1,6 @@
-import { fileURLToPath } from "node:url";
-import { build, type Rollup } from "vite";
 import { it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
+import { bundleIife } from "../e2e/page-bundle";
 import { platform } from "../src/platform/platform";
 import { FILL_SEED, fillPhases, liquifyDrag, median, timed, toolsDocument } from "./tools-document";
 
@@ -44,23 +43,8 @@ it("fill and liquify on a 2480 × 3508 document, Node (Skia)", async () => {
   for (const mode of ["push", "twirl"] as const) reportDrag("Node", mode, await liquifyDrag(surfaces, mode));
 });
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL("./tools-page.ts", import.meta.url)),
-        formats: ["iife"],
-        name: "VyrTools",
-      },
-    },
-  })) as Rollup.RollupOutput[];
-  const chunk = out[0].output.find((o) => o.type === "chunk");
-  if (chunk === undefined || chunk.type !== "chunk") throw new Error("no bundle");
-  return chunk.code;
+function bundle(): Promise<string> {
+  return bundleIife(new URL("./tools-page.ts", import.meta.url), "VyrTools");
 }
 
 interface ToolsPage {

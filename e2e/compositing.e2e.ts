@@ -1,29 +1,13 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser";
+import { bundleIife } from "./page-bundle";
 
 const SIDE = 64;
 
 /** The painter and the browser hosts, bundled for a blank page. */
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL("./compositing-page.ts", import.meta.url)),
-        formats: ["iife"],
-        name: "VyrCompositing",
-      },
-    },
-  })) as Rollup.RollupOutput[];
-  const chunk = out[0].output.find((o) => o.type === "chunk");
-  if (chunk === undefined || chunk.type !== "chunk") throw new Error("no bundle");
-  return chunk.code;
+function bundle(): Promise<string> {
+  return bundleIife(new URL("./compositing-page.ts", import.meta.url), "VyrCompositing");
 }
 
 interface Lit {
