@@ -123,13 +123,15 @@ export function floodFill(
     const dy = stack[top + 3];
     if (y < 0 || y >= height) continue;
     const row = y * width;
-    let x = x1;
-    // Only a run through x1 can reach left of the span.
-    if (out32[row + x] === 0 && near(src32[row + x], seedWord, table)) {
+    for (let x = x1; x <= x2; x++) {
+      if (out32[row + x] !== 0 || !near(src32[row + x], seedWord, table)) continue;
       out32[row + x] = packed;
       let l = x;
-      while (l > 0 && out32[row + l - 1] === 0 && near(src32[row + l - 1], seedWord, table))
-        out32[row + --l] = packed;
+      // Only a run through x1 can reach left of the span.
+      if (x === x1) {
+        while (l > 0 && out32[row + l - 1] === 0 && near(src32[row + l - 1], seedWord, table))
+          out32[row + --l] = packed;
+      }
       x++;
       while (x <= last && out32[row + x] === 0 && near(src32[row + x], seedWord, table))
         out32[row + x++] = packed;
@@ -154,28 +156,7 @@ export function floodFill(
         stack[top + 3] = -dy;
         top += 4;
       }
-    }
-    // Column x is the one that ended the run, or x1 itself when it did not match.
-    for (x++; x <= x2; x++) {
-      if (out32[row + x] !== 0 || !near(src32[row + x], seedWord, table)) continue;
-      out32[row + x] = packed;
-      const l = x;
-      x++;
-      while (x <= last && out32[row + x] === 0 && near(src32[row + x], seedWord, table))
-        out32[row + x++] = packed;
-      if (top + 8 > stack.length) stack = grown(stack);
-      stack[top] = l;
-      stack[top + 1] = x - 1;
-      stack[top + 2] = y + dy;
-      stack[top + 3] = dy;
-      top += 4;
-      if (x > x2 + 1) {
-        stack[top] = x2 + 1;
-        stack[top + 1] = x - 1;
-        stack[top + 2] = y - dy;
-        stack[top + 3] = -dy;
-        top += 4;
-      }
+      // The loop's step skips column x, the one that ended the run.
     }
   }
   return output;
