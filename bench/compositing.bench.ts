@@ -1,5 +1,5 @@
 import { describe, it } from "vitest";
-import { DocumentPainter, type PainterView } from "../src/paint/engine/document-painter";
+import { DocumentPainter, type PainterView, painterView } from "../src/paint/engine/document-painter";
 import { flattenDocument } from "../src/paint/engine/flatten";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType } from "../src/paint/model/brush";
@@ -44,15 +44,7 @@ function frameTimes(c: PaintController, cache: boolean, frames = 20): number[] {
   const layerId = c.layers[Math.floor(c.layers.length / 2)].id;
   const live = new Stroke(stroke(9999, 1).brush);
   const scale = Math.min(VIEW_W / W, VIEW_H / H);
-  const view: PainterView = {
-    scale,
-    offset: { x: 0, y: 0 },
-    liveStroke: live,
-    liveStrokeLayerId: layerId,
-    gradientStart: null,
-    gradientEnd: null,
-    gradientRadial: false,
-  };
+  const view = painterView({ scale, liveStroke: live, liveStrokeLayerId: layerId });
   const painter = new DocumentPainter(c, view, { surfaces: platform().surfaces, cacheWhileDrawing: cache });
   const target = platform().surfaces.create(VIEW_W, VIEW_H);
   const times: number[] = [];
@@ -92,15 +84,8 @@ describe("compositing", () => {
       console.log(
         `live canvas memory, 30 layers, ${when}: ${mb(surfaces.liveBytes - baseline)} (budget 256 MB); packed outside canvas memory ${mb(packed())}`,
       );
-    const view = (liveStroke: Stroke | null, layerId: string | undefined): PainterView => ({
-      scale: Math.min(VIEW_W / W, VIEW_H / H),
-      offset: { x: 0, y: 0 },
-      liveStroke,
-      liveStrokeLayerId: layerId,
-      gradientStart: null,
-      gradientEnd: null,
-      gradientRadial: false,
-    });
+    const view = (liveStroke: Stroke | null, layerId: string | undefined): PainterView =>
+      painterView({ scale: Math.min(VIEW_W / W, VIEW_H / H), liveStroke, liveStrokeLayerId: layerId });
     const target = surfaces.create(VIEW_W, VIEW_H);
     const frame = (painter: DocumentPainter) => {
       painter.paint(target.ctx, VIEW_W, VIEW_H);

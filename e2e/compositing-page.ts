@@ -2,7 +2,7 @@
 // A page of its own because the app cannot give a layer a set height map, render the same
 // document with and without the shader, or run with WebGL2 taken away.
 
-import { DocumentPainter } from "../src/paint/engine/document-painter";
+import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { DocumentEffects } from "../src/paint/model/effects";
 import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
@@ -40,16 +40,7 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   canvas.height = SIDE;
   document.body.append(canvas);
   const ctx = canvas.getContext("2d") as unknown as OffscreenCanvasRenderingContext2D;
-  const view = {
-    scale: 1,
-    offset: { x: 0, y: 0 },
-    liveStroke: null,
-    liveStrokeLayerId: null,
-    gradientStart: null,
-    gradientEnd: null,
-    gradientRadial: false,
-  };
-  new DocumentPainter(controller, view, { surfaces }).paint(ctx, SIDE, SIDE);
+  new DocumentPainter(controller, painterView(), { surfaces }).paint(ctx, SIDE, SIDE);
   const pixels = [
     ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
   ];

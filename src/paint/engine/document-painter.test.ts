@@ -12,7 +12,7 @@ import { ImageOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { DocumentPainter, type PainterView, VIEW_SETTLE_MS } from "./document-painter";
+import { DocumentPainter, type PainterView, VIEW_SETTLE_MS, painterView as view } from "./document-painter";
 import { flattenDocument } from "./flatten";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
@@ -68,19 +68,6 @@ function document(specs: LayerSpec[], groups: LayerGroup[] = [], side = SIDE): P
     },
     { surfaces: surfaces() },
   );
-}
-
-function view(changes: Partial<PainterView> = {}): PainterView {
-  return {
-    scale: 1,
-    offset: { x: 0, y: 0 },
-    liveStroke: null,
-    liveStrokeLayerId: null,
-    gradientStart: null,
-    gradientEnd: null,
-    gradientRadial: false,
-    ...changes,
-  };
 }
 
 function line(from: Point, to: Point, brush: Brush): Stroke {

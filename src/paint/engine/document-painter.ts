@@ -35,6 +35,20 @@ export interface PainterView {
   readonly gradientRadial: boolean;
 }
 
+/** A view at scale 1 from the document's corner with nothing in progress, with `changes` on top. */
+export function painterView(changes: Partial<PainterView> = {}): PainterView {
+  return {
+    scale: 1,
+    offset: { x: 0, y: 0 },
+    liveStroke: null,
+    liveStrokeLayerId: null,
+    gradientStart: null,
+    gradientEnd: null,
+    gradientRadial: false,
+    ...changes,
+  };
+}
+
 /** Another animation frame shown under this one, tinted. */
 export interface OnionSkin {
   readonly controller: PaintController;
