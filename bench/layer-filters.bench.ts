@@ -1,6 +1,6 @@
 import { it } from "vitest";
+import { colourBarsDocument } from "../e2e/colour-bars";
 import { applyLayerFilter } from "../src/paint/engine/layer-filter-apply";
-import { PaintController } from "../src/paint/engine/paint-controller";
 import { Rect } from "../src/paint/model/geometry";
 import { LayerFilterKind, LayerFilters, runLayerFilterJob } from "../src/paint/model/layer-filters";
 import { SelectionRegion } from "../src/paint/model/selection-region";
@@ -30,14 +30,7 @@ it("layer filters on a 2480 × 3508 layer", () => {
 
 it("layer filters end to end on a 2480 × 3508 layer (rasterise + job + decode)", async () => {
   const surfaces = platform().surfaces;
-  const controller = new PaintController({ width: W, height: H }, { surfaces });
-  const image = surfaces.create(W, H);
-  const colors = ["#d02020", "#20a040", "#2040d0", "#f0c020"];
-  for (let i = 0; i < 16; i++) {
-    image.ctx.fillStyle = colors[i % colors.length];
-    image.ctx.fillRect(i * (W / 16), 0, W / 32, H);
-  }
-  controller.applyImageOp(image);
+  const controller = colourBarsDocument(W, H, surfaces);
   const held = surfaces.liveBytes;
   const run = async (kind: LayerFilterKind, label: string) => {
     let jobMs = 0;

@@ -8,12 +8,13 @@ import { mountOverlay } from "../src/design/overlay";
 import { CanvasViewport } from "../src/paint/engine/canvas-viewport";
 import { applyLayerFilter, type LayerFilterOptions } from "../src/paint/engine/layer-filter-apply";
 import { runLayerFilterInWorker } from "../src/paint/engine/layer-filter-client";
-import { PaintController, PaintTool } from "../src/paint/engine/paint-controller";
+import { PaintTool } from "../src/paint/engine/paint-controller";
 import type { LayerOp } from "../src/paint/model/layer-ops";
 import { CanvasView } from "../src/paint/ui/canvas-view";
 import { showLayerFiltersSheet } from "../src/paint/ui/layer-filters-sheet";
 import { createBrowserPlatform } from "../src/platform/browser/browser-platform";
 import { installPlatform, platform } from "../src/platform/platform";
+import { colourBarsDocument } from "./colour-bars";
 
 installPlatform(createBrowserPlatform());
 const surfaces = platform().surfaces;
@@ -23,20 +24,7 @@ applyVyrTheme(buildVyrTheme(), document.documentElement);
 const WIDTH = 2480;
 const HEIGHT = 3508;
 
-/** Hard-edged colour bars on the active layer: any blur shows at their edges. */
-function painting(): PaintController {
-  const controller = new PaintController({ width: WIDTH, height: HEIGHT }, { surfaces });
-  const image = surfaces.create(WIDTH, HEIGHT);
-  const colors = ["#d02020", "#20a040", "#2040d0", "#f0c020"];
-  for (let i = 0; i < 16; i++) {
-    image.ctx.fillStyle = colors[i % colors.length];
-    image.ctx.fillRect(i * (WIDTH / 16), 0, WIDTH / 32, HEIGHT);
-  }
-  controller.applyImageOp(image);
-  return controller;
-}
-
-const controller = painting();
+const controller = colourBarsDocument(WIDTH, HEIGHT, surfaces);
 const viewport = new CanvasViewport();
 mountOverlay(() => (
   <div style={{ position: "fixed", inset: 0, background: "var(--vyr-ground)" }}>
