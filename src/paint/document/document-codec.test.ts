@@ -1,8 +1,9 @@
 import { strToU8, zipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { I18n } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { ImageOp, type StrokeOp } from "../model/layer-ops";
@@ -26,14 +27,8 @@ function pixels(surface: RasterSurface): Uint8ClampedArray {
   return surface.ctx.getImageData(0, 0, surface.width, surface.height).data;
 }
 
-let baseline = 0;
-beforeEach(() => {
-  baseline = platform().surfaces.liveCount;
-});
-afterEach(() => {
-  // Every test disposes what it made: a decode leaks no raster, failed or not.
-  expect(platform().surfaces.liveCount).toBe(baseline);
-});
+// Every test disposes what it made: a decode leaks no raster, failed or not.
+expectNoRasterLeaks();
 
 async function decodeJson(
   json: unknown,

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -59,13 +60,7 @@ function listen(c: PaintController): { count: number } {
   return heard;
 }
 
-let baseline = 0;
-beforeEach(() => {
-  baseline = surfaces().liveCount;
-});
-afterEach(() => {
-  expect(surfaces().liveCount).toBe(baseline);
-});
+expectNoRasterLeaks();
 
 describe("flood fill", () => {
   it("with tolerance 0.16 takes a neighbour 41 away and stops at one 42 away", async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import type { Point } from "../model/geometry";
 import { PaintController } from "./paint-controller";
 
@@ -37,13 +38,7 @@ function alphaAt(c: PaintController, x: number, y: number): number {
   return layer.picture(c.size).ctx.getImageData(x, y, 1, 1).data[3];
 }
 
-let baseline = 0;
-beforeEach(() => {
-  baseline = surfaces().liveCount;
-});
-afterEach(() => {
-  expect(surfaces().liveCount).toBe(baseline);
-});
+expectNoRasterLeaks();
 
 describe("selection", () => {
   it("needs three points, and a new lasso keeps the inversion of the current one", () => {
