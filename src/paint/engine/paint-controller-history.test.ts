@@ -3,12 +3,11 @@ import { PerformancePrefs } from "../../design/performance-prefs";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { seededRandom } from "../../testing/fuzz";
+import { replayOps } from "../../testing/replay-ops";
 import { Brush, BrushType } from "../model/brush";
 import type { LayerOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { paintOp } from "./op-painter";
-import { PaintCanvas } from "./paint-canvas";
 import { FillMode, PaintController } from "./paint-controller";
 
 const W = 48;
@@ -17,16 +16,6 @@ const SIZE = { width: W, height: H };
 
 function pixels(surface: RasterSurface): Uint8ClampedArray {
   return surface.ctx.getImageData(0, 0, W, H).data;
-}
-
-/** The ops drawn one by one on a fresh raster. */
-function replay(ops: readonly LayerOp[]): Uint8ClampedArray {
-  const s = platform().surfaces.create(W, H);
-  const canvas = new PaintCanvas(s.ctx, platform().surfaces, W, H);
-  for (const op of ops) paintOp(canvas, op, W, H);
-  const out = pixels(s);
-  s.dispose();
-  return out;
 }
 
 function digest(data: Uint8ClampedArray): string {
@@ -77,7 +66,7 @@ function expectRastersMatchOps(c: PaintController, label: string): void {
   for (const layer of c.layers) {
     if (layer.isBackground) continue;
     expect(digest(pixels(layer.picture(SIZE))), `${label}: raster of ${layer.id}`).toBe(
-      digest(replay(layer.ops)),
+      digest(replayOps(layer.ops, W, H)),
     );
     expect(layer.mask?.disposed ?? false, `${label}: mask of ${layer.id} freed`).toBe(false);
   }
@@ -241,7 +230,9 @@ describe("rasters lost under memory pressure", () => {
       const painted = c.layers.filter((l) => l.ops.length > 0);
       expect(painted.length).toBeGreaterThan(1);
       for (const layer of painted) layer.picture(SIZE).ctx.clearRect(0, 0, W, H);
-      const blanked = painted.filter((l) => digest(pixels(l.picture(SIZE))) !== digest(replay(l.ops)));
+      const blanked = painted.filter(
+        (l) => digest(pixels(l.picture(SIZE))) !== digest(replayOps(l.ops, W, H)),
+      );
       expect(blanked.length, "the loss shows").toBeGreaterThan(0);
       const revision = c.revision;
       c.rebuildRasters();

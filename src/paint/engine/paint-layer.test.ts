@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { replayOps } from "../../testing/replay-ops";
 import { Brush, BrushType } from "../model/brush";
 import { Rect } from "../model/geometry";
 import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { paintOp } from "./op-painter";
-import { PaintCanvas } from "./paint-canvas";
 import { PaintLayer, type PaintLayerOptions } from "./paint-layer";
 import { RasterBudget } from "./raster-budget";
 
@@ -45,16 +44,6 @@ function pixels(surface: RasterSurface): Uint8ClampedArray {
 
 function alphaAt(surface: RasterSurface, x: number, y: number): number {
   return surface.ctx.getImageData(x, y, 1, 1).data[3];
-}
-
-/** The ops drawn one by one on a fresh raster: what the layer's picture must equal. */
-function replay(ops: readonly LayerOp[]): Uint8ClampedArray {
-  const s = platform().surfaces.create(W, H);
-  const canvas = new PaintCanvas(s.ctx, platform().surfaces, W, H);
-  for (const op of ops) paintOp(canvas, op, W, H);
-  const out = pixels(s);
-  s.dispose();
-  return out;
 }
 
 let startCount = 0;
@@ -267,7 +256,7 @@ describe("PaintLayer incremental drawing", () => {
         layer.addOp(randomOp(image));
       }
       if (step % 3 === 0 || step > 80) {
-        expect(pixels(layer.picture(size)), `step ${step}`).toEqual(replay(layer.ops));
+        expect(pixels(layer.picture(size)), `step ${step}`).toEqual(replayOps(layer.ops, W, H));
       }
     }
     layer.clearOps();
@@ -307,7 +296,7 @@ describe("PaintLayer incremental drawing", () => {
         // Another layer is edited now, so the packed copy is what draws.
         layer.stopEditing();
       }
-      expect(shown(), `step ${step}`).toEqual(replay(layer.ops));
+      expect(shown(), `step ${step}`).toEqual(replayOps(layer.ops, W, H));
     }
     image.dispose();
   });
@@ -323,7 +312,7 @@ describe("PaintLayer incremental drawing", () => {
     expect(platform().surfaces.liveBytes).toBeLessThanOrEqual(5 * W * H * 4 + startBytes);
     for (let i = 39; i >= 30; i--) {
       layer.detachOp(ops[i]);
-      expect(pixels(layer.picture(size))).toEqual(replay(ops.slice(0, i)));
+      expect(pixels(layer.picture(size))).toEqual(replayOps(ops.slice(0, i), W, H));
     }
     layer.sleep();
     expect(platform().surfaces.liveCount).toBe(startCount);
@@ -400,20 +389,20 @@ describe("PaintLayer canvas memory", () => {
     a.addOp(ops[0]);
     a.addOp(ops[1]);
     b.addOp(strokeOp(line(5, 20, 60, 20)));
-    expect(drawn(a)).toEqual(replay(ops.slice(0, 2)));
+    expect(drawn(a)).toEqual(replayOps(ops.slice(0, 2), W, H));
     const revision = a.revision;
     drawn(b);
     expect(a.resident).toBe(false);
     expect(a.packedBytes).toBeGreaterThan(0);
     const bytes = platform().surfaces.liveBytes;
-    expect(drawn(a)).toEqual(replay(ops.slice(0, 2)));
+    expect(drawn(a)).toEqual(replayOps(ops.slice(0, 2), W, H));
     expect(a.resident).toBe(false);
     expect(platform().surfaces.liveBytes).toBe(bytes);
     expect(a.revision).toBe(revision);
     a.addOp(ops[2]);
-    expect(drawn(a)).toEqual(replay(ops));
+    expect(drawn(a)).toEqual(replayOps(ops, W, H));
     a.detachOp(ops[2]);
-    expect(pixels(a.picture(size))).toEqual(replay(ops.slice(0, 2)));
+    expect(pixels(a.picture(size))).toEqual(replayOps(ops.slice(0, 2), W, H));
   });
 
   it("the layer about to be edited takes its tiles back and keeps them while others draw", () => {
@@ -426,7 +415,7 @@ describe("PaintLayer canvas memory", () => {
     drawn(b);
     expect(a.resident).toBe(false);
     a.beginEditing();
-    expect(drawn(a)).toEqual(replay(a.ops));
+    expect(drawn(a)).toEqual(replayOps(a.ops, W, H));
     drawn(b);
     expect(a.resident).toBe(true);
     expect(b.resident).toBe(false);
@@ -445,6 +434,6 @@ describe("PaintLayer canvas memory", () => {
     b.addOp(strokeOp(line(5, 20, 60, 20)));
     expect(platform().surfaces.liveBytes).toBeLessThan(editing - W * H * 4);
     a.detachOp(ops[11]);
-    expect(drawn(a)).toEqual(replay(ops.slice(0, 11)));
+    expect(drawn(a)).toEqual(replayOps(ops.slice(0, 11), W, H));
   });
 });
