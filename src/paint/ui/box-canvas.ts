@@ -12,3 +12,23 @@ export function boxCanvas(ctx: Ctx2D, surfaces: SurfaceFactory, width: number, h
   const bottom = Math.max(m.f, m.f + m.b * width + m.d * height, m.f + m.b * width, m.f + m.d * height);
   return new PaintCanvas(ctx, surfaces, Math.ceil(right), Math.ceil(bottom));
 }
+
+/** Runs `draw` on a box canvas clipped to the box, and leaves `ctx` as it found it. */
+export function paintInBox(
+  ctx: Ctx2D,
+  surfaces: SurfaceFactory,
+  width: number,
+  height: number,
+  draw: (canvas: PaintCanvas) => void,
+): void {
+  const canvas = boxCanvas(ctx, surfaces, width, height);
+  canvas.save();
+  try {
+    canvas.ctx.beginPath();
+    canvas.ctx.rect(0, 0, width, height);
+    canvas.ctx.clip();
+    draw(canvas);
+  } finally {
+    canvas.restoreToCount(0);
+  }
+}

@@ -3,7 +3,7 @@ import { BrushRenderer } from "../engine/brush-renderer";
 import type { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
-import { boxCanvas } from "./box-canvas";
+import { paintInBox } from "./box-canvas";
 
 /** Width over height of a brush preview box. */
 export const PREVIEW_ASPECT = 1.9;
@@ -64,13 +64,8 @@ export function paintBrushPreview(
 ): void {
   if (!(width > 0 && height > 0)) return;
   const stroke = previewStroke(previewBrush(brush, sizeBasis), width, height);
-  const canvas = boxCanvas(ctx, surfaces, width, height);
-  canvas.save();
-  try {
-    canvas.ctx.beginPath();
-    canvas.ctx.rect(0, 0, width, height);
-    canvas.ctx.clip();
-    const size = { width, height };
+  const size = { width, height };
+  paintInBox(ctx, surfaces, width, height, (canvas) => {
     for (let i = 0; i < repeat; i++) {
       BrushRenderer.paint(
         canvas,
@@ -83,7 +78,5 @@ export function paintBrushPreview(
         Symmetry.none,
       );
     }
-  } finally {
-    canvas.restoreToCount(0);
-  }
+  });
 }

@@ -1,7 +1,7 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
 import type { PaintLayer } from "../engine/paint-layer";
 import { Rect, type Size } from "../model/geometry";
-import { boxCanvas } from "./box-canvas";
+import { paintInBox } from "./box-canvas";
 
 /**
  * What a thumbnail's picture depends on: the layer's ops and their look (its change count),
@@ -28,12 +28,7 @@ export function paintLayerThumbnail(
   if (layer.ops.length === 0 || !(document.width > 0 && document.height > 0 && width > 0 && height > 0))
     return;
   const s = Math.max(width / document.width, height / document.height);
-  const canvas = boxCanvas(ctx, surfaces, width, height);
-  canvas.save();
-  try {
-    canvas.ctx.beginPath();
-    canvas.ctx.rect(0, 0, width, height);
-    canvas.ctx.clip();
+  paintInBox(ctx, surfaces, width, height, (canvas) => {
     canvas.ctx.translate((width - document.width * s) / 2, (height - document.height * s) / 2);
     canvas.ctx.scale(s, s);
     // A layer of its own, so the mask cuts the picture and nothing already in the box.
@@ -43,7 +38,5 @@ export function paintLayerThumbnail(
       canvas.ctx.globalCompositeOperation = "destination-in";
       canvas.ctx.drawImage(layer.mask.image, 0, 0);
     }
-  } finally {
-    canvas.restoreToCount(0);
-  }
+  });
 }
