@@ -1,4 +1,5 @@
 import { Zip, ZipDeflate } from "fflate";
+import { joinBytes } from "../document/archive-writer";
 import type { AnimationProject } from "./animation-project";
 import { type AnimationExportOptions, forEachFramePng } from "./export-frames";
 
@@ -35,11 +36,5 @@ export async function frameZip(
   }
   zip.end();
   if (failure !== null) throw failure;
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }

@@ -79,6 +79,11 @@ export async function writeArchive(
     zip.end();
   });
   await done;
+  return joinBytes(parts);
+}
+
+/** Chunks of bytes, such as a zip's output, joined into one buffer. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const part of parts) {
