@@ -21,10 +21,7 @@ import { RecentList } from "./recent-list";
 import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import "./home.css";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from "../error-message";
 
 function Wordmark() {
   return (
@@ -89,7 +86,7 @@ function HomeScreen() {
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: messageOf(error) }));
+      if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
     }
   };
 
@@ -99,7 +96,7 @@ function HomeScreen() {
       await store.delete(file.path);
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
-      console.debug(`VYR 删除失败：${messageOf(error)}`);
+      console.debug(`VYR 删除失败：${errorMessage(error)}`);
     }
     if (isMounted()) await reload();
   };

@@ -1,15 +1,12 @@
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
+import { errorMessage } from "../error-message";
 import { t } from "../i18n/i18n";
 import type { DocumentStore, SavedFile } from "../paint/document/document-store";
 import { keepCopy } from "../paint/document/keep-copy";
 import { KeepStorage } from "../paint/document/keep-storage";
 import { platform } from "../platform/platform";
 import { useValue } from "../state/use-listenable";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Said once, after the browser refused to keep the site's storage: saved works may be
@@ -24,7 +21,7 @@ export function StorageNotice({ store, newest }: { store: DocumentStore; newest:
       await keepCopy(platform().share, newest.name, await store.read(newest.path));
       void KeepStorage.shared.dismiss();
     } catch (error) {
-      showToast(t("导出失败：{error}", { error: messageOf(error) }));
+      showToast(t("导出失败：{error}", { error: errorMessage(error) }));
     }
   };
   return (

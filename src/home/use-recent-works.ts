@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { errorMessage } from "../error-message";
 import type { DocumentStore, SavedFile } from "../paint/document/document-store";
 
 export interface RecentWorks {
@@ -8,10 +9,6 @@ export interface RecentWorks {
   readonly reload: () => Promise<void>;
   /** Whether the screen holding this is still mounted. */
   readonly isMounted: () => boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The home screen's recent list: loaded once when mounted and again whenever asked. */
@@ -30,10 +27,10 @@ export function useRecentWorks(store: DocumentStore): RecentWorks {
       setRecent(files);
       setLoadError(null);
     } catch (error) {
-      console.debug(`VYR 读取本地作品失败：${messageOf(error)}`);
+      console.debug(`VYR 读取本地作品失败：${errorMessage(error)}`);
       if (!mounted.current || request !== latest.current) return;
       setRecent([]);
-      setLoadError(messageOf(error));
+      setLoadError(errorMessage(error));
     }
   }, [store]);
 

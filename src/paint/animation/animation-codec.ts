@@ -1,4 +1,5 @@
 import { unzipSync } from "fflate";
+import { errorMessage } from "../../error-message";
 import { imageDimensions } from "../../platform/image-header";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
@@ -38,10 +39,6 @@ export function audioExtension(name: string): string {
 const frameEntry = (i: number): string => `frames/${i}.vyr`;
 const referenceEntry = (i: number): string => `references/${i}.png`;
 const audioEntry = (name: string): string => `audio/track.${audioExtension(name)}`;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // ---------------------------------------------------------------- encode
 
@@ -101,7 +98,7 @@ function readEntries(bytes: Uint8Array, wanted: (name: string) => boolean): Reco
     });
   } catch (error) {
     if (error instanceof DocumentFormatError) throw error;
-    throw new DocumentFormatError(`not a readable .vyrm archive (${messageOf(error)})`);
+    throw new DocumentFormatError(`not a readable .vyrm archive (${errorMessage(error)})`);
   }
 }
 
@@ -119,7 +116,7 @@ function readDescription(entry: Uint8Array | undefined): JsonObject {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new DocumentFormatError(`${PROJECT_ENTRY} is not JSON (${messageOf(error)})`);
+    throw new DocumentFormatError(`${PROJECT_ENTRY} is not JSON (${errorMessage(error)})`);
   }
   return JsonObject.root(value, PROJECT_ENTRY);
 }
@@ -193,7 +190,7 @@ async function decodeReferences(
     try {
       into.push(await surfaces.decodeImage(data, { maxPixels: count }));
     } catch (error) {
-      throw new DocumentFormatError(`${name} is not a decodable image (${messageOf(error)})`);
+      throw new DocumentFormatError(`${name} is not a decodable image (${errorMessage(error)})`);
     }
   }
 }
@@ -226,7 +223,7 @@ async function decode(
       try {
         document = await DocumentCodec.decode(files[name], surfaces);
       } catch (error) {
-        throw new DocumentFormatError(`${name}: ${messageOf(error)}`);
+        throw new DocumentFormatError(`${name}: ${errorMessage(error)}`);
       }
       frames.push(PaintController.fromDecoded(document, { surfaces }));
       // Each frame's inflated bytes go once it is decoded.

@@ -1,4 +1,5 @@
 import type { PerformanceLevel } from "../../design/performance-prefs";
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
@@ -60,10 +61,6 @@ export interface AnimationSessionOptions {
 
 const AUDIO_EXTENSIONS = [".mp3", ".m4a", ".wav", ".aac", ".ogg"];
 const IMAGE_TYPES = ["image/*"];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Plain text order of file names, as a list of "img1, img10, img2" sorts. */
 function byName(a: { name: string }, b: { name: string }): number {
@@ -204,7 +201,7 @@ export class AnimationSession extends ChangeNotifier {
       await this.prepareAudio();
       this.#toast(t("已导入音频"));
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
     }
   }
 
@@ -233,7 +230,7 @@ export class AnimationSession extends ChangeNotifier {
     } catch (error) {
       // Nothing half-imported: the project keeps its references.
       for (const image of images) image.dispose();
-      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
     }
   }
 
@@ -257,7 +254,7 @@ export class AnimationSession extends ChangeNotifier {
       if (!silent) this.#toast(t("已保存：{path}", { path: this.#path }));
       return true;
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorMessage(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
       this.#toast(t("保存失败：{error}", { error: text }));
       return false;
@@ -287,7 +284,7 @@ export class AnimationSession extends ChangeNotifier {
       }
       this.#o.openScreen(project, path);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
     }
   }
 
@@ -353,7 +350,7 @@ export class AnimationSession extends ChangeNotifier {
       });
     } catch (error) {
       if (!(error instanceof ExportCancelled)) {
-        this.#toast(t("导出失败：{error}", { error: messageOf(error) }));
+        this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
       }
     } finally {
       this.#exportAbort = undefined;

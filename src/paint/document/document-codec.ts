@@ -1,4 +1,5 @@
 import { type Unzipped, unzipSync } from "fflate";
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import { imageDimensions } from "../../platform/image-header";
 import { platform } from "../../platform/platform";
@@ -288,12 +289,8 @@ function unzip(bytes: Uint8Array, wanted: (name: string) => boolean): Unzipped {
     });
   } catch (error) {
     if (error instanceof DocumentFormatError) throw error;
-    throw new DocumentFormatError(`not a readable .vyr archive (${messageOf(error)})`);
+    throw new DocumentFormatError(`not a readable .vyr archive (${errorMessage(error)})`);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function readRoot(bytes: Uint8Array): JsonObject {
@@ -314,7 +311,7 @@ function readRoot(bytes: Uint8Array): JsonObject {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not JSON (${messageOf(error)})`);
+    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not JSON (${errorMessage(error)})`);
   }
   return JsonObject.root(value, DOCUMENT_ENTRY);
 }
@@ -393,7 +390,7 @@ async function decodeRasters(
     try {
       into.set(name, await surfaces.decodeImage(data, { maxPixels: count }));
     } catch (error) {
-      throw new DocumentFormatError(`${name} is not a decodable image (${messageOf(error)})`);
+      throw new DocumentFormatError(`${name} is not a decodable image (${errorMessage(error)})`);
     }
   }
 }

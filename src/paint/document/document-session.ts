@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import type { ShareSheet } from "../../platform/share-sheet";
@@ -35,10 +36,6 @@ export interface DocumentSessionOptions {
   /** Whether the screen is still shown; messages and pushes are skipped once it is not. */
   readonly isOpen: () => boolean;
   readonly debugLog?: (line: string) => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -93,7 +90,7 @@ export class DocumentSession {
       }
       this.#o.openScreen(document);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: messageOf(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
     }
   }
 
@@ -103,7 +100,7 @@ export class DocumentSession {
       const name = this.documentName;
       await keepCopy(share, name, await DocumentCodec.encode(this.#o.document, name, this.#o.surfaces));
     } catch (error) {
-      this.#toast(t("导出失败：{error}", { error: messageOf(error) }));
+      this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
     }
   }
 
@@ -130,7 +127,7 @@ export class DocumentSession {
       if (!silent) this.#toast(t("已保存"));
       return true;
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorMessage(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
       this.#toast(t("保存失败：{error}", { error: text }));
       return false;

@@ -1,4 +1,5 @@
 import { readPrefMap, writePref } from "../../design/pref-file";
+import { errorMessage } from "../../error-message";
 import { platform } from "../../platform/platform";
 import { ValueNotifier } from "../../state/change-notifier";
 
@@ -28,7 +29,7 @@ export class KeepStorage {
       if (shown?.dismissed !== true) this.notice.value = true;
     } catch (error) {
       // Asking is a courtesy: saving has already succeeded.
-      console.debug(`VYR persist: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`VYR persist: ${errorMessage(error)}`);
     }
   }
 

@@ -1,16 +1,13 @@
+import { errorMessage } from "../../error-message";
 /** What a one-job worker sends back: its result, or its failure as a message. */
 export type WorkerReply<T> = { ok: true; bytes: T } | { ok: false; error: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs one job as a worker does: never throws, reports a failure as its message. */
 export function answerJob<J, T>(run: (job: J) => T, job: J): WorkerReply<T> {
   try {
     return { ok: true, bytes: run(job) };
   } catch (error) {
-    return { ok: false, error: messageOf(error) };
+    return { ok: false, error: errorMessage(error) };
   }
 }
 
@@ -57,7 +54,7 @@ export function runWorkerJob<J, T>(
     try {
       worker.postMessage(job, [...transfer]);
     } catch (error) {
-      fail(messageOf(error));
+      fail(errorMessage(error));
     }
   });
 }

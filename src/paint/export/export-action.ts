@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { ShareSheet } from "../../platform/share-sheet";
@@ -59,9 +60,7 @@ export async function runExport(options: ExportActionOptions): Promise<void> {
     });
     if (options.isOpen()) options.close();
   } catch (error) {
-    options.showMessage(
-      t("导出失败：{error}", { error: error instanceof Error ? error.message : String(error) }),
-    );
+    options.showMessage(t("导出失败：{error}", { error: errorMessage(error) }));
   } finally {
     if (options.isOpen()) busy.value = false;
   }

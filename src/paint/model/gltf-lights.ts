@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import { clamp } from "./clamp";
 import { type DocumentEffects, LightShape } from "./effects";
 
@@ -69,7 +70,7 @@ function decodeJson(text: string): JsonObject {
   try {
     root = JSON.parse(text);
   } catch (error) {
-    throw new Error(`not a glTF JSON file: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`not a glTF JSON file: ${errorMessage(error)}`);
   }
   if (!isObject(root)) throw new Error("not a glTF JSON file: the top level is not an object");
   return root;

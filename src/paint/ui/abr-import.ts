@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import { platform } from "../../platform/platform";
@@ -45,9 +46,7 @@ export async function importAbrTips(options: AbrImportOptions): Promise<void> {
   } catch (error) {
     if (!options.isOpen()) return;
     options.showMessage(
-      error instanceof AbrException
-        ? error.message
-        : t("导入失败：{error}", { error: error instanceof Error ? error.message : String(error) }),
+      error instanceof AbrException ? error.message : t("导入失败：{error}", { error: errorMessage(error) }),
     );
   } finally {
     if (options.isOpen()) busy.value = false;

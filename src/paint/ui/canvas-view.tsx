@@ -10,6 +10,7 @@ import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
 import "./canvas-view.css";
+import { errorMessage } from "../../error-message";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -166,7 +167,7 @@ export function CanvasView(props: CanvasViewProps) {
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),
       onFillFailed: (error) => {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);
         if (shown) showToast(t("填充失败：{error}", { error: text }));
       },

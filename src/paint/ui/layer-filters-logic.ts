@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import type { LayerFilterOptions } from "../engine/layer-filter-apply";
 import { CurvePreset, LayerFilterKind } from "../model/layer-filters";
@@ -81,10 +82,6 @@ export interface ApplyFlowOptions {
   readonly apply: () => Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The "应用" button: close, report progress, then the result or the failure. */
 export async function runApplyFlow(options: ApplyFlowOptions): Promise<void> {
   const { applying, showMessage } = options;
@@ -96,7 +93,7 @@ export async function runApplyFlow(options: ApplyFlowOptions): Promise<void> {
     await options.apply();
     showMessage(t("已应用到当前图层"), APPLIED_MS);
   } catch (error) {
-    showMessage(t("滤镜失败：{error}", { error: errorText(error) }), FAILED_MS);
+    showMessage(t("滤镜失败：{error}", { error: errorMessage(error) }), FAILED_MS);
   } finally {
     applying.value = false;
   }
