@@ -5,6 +5,7 @@ import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
 import { platform } from "../src/platform/platform";
+import { median } from "./stats";
 
 const W = 2480;
 const H = 3508;
@@ -32,11 +33,6 @@ function documentWith(layers: number): PaintController {
     for (let k = 0; k < STROKES_PER_LAYER; k++) c.applyStroke(stroke(l * 100 + k), layer?.id);
   }
   return c;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Frames while a stroke grows on the middle layer, the whole page in view. */

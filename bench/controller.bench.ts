@@ -3,15 +3,11 @@ import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
 import { platform } from "../src/platform/platform";
+import { median } from "./stats";
 
 const SIZE = { width: 2480, height: 3508 };
 const STROKES = 2000;
 const BUDGET_MS = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** A wavy stroke of about 300 points somewhere on the page, the same for the same `n`. */
 function strokeNo(n: number, brush: Brush): Stroke {

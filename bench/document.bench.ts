@@ -11,17 +11,13 @@ import { StrokeOp } from "../src/paint/model/layer-ops";
 import { Stroke, type StrokePoint } from "../src/paint/model/stroke";
 import { Symmetry } from "../src/paint/model/symmetry";
 import { platform } from "../src/platform/platform";
+import { median } from "./stats";
 
 const W = 2480;
 const H = 3508;
 const LAYERS = 20;
 const STROKES = 10_000;
 const POINTS = 60;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function document(): EncodableDocument {
   const surfaces = platform().surfaces;

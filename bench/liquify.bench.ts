@@ -1,14 +1,10 @@
 import { it } from "vitest";
 import { LiquifyWarp, liquifyModes, liquifySteps } from "../src/paint/model/liquify";
+import { median } from "./stats";
 
 const W = 2480;
 const H = 3508;
 const SIZE = 140;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 it("liquify: one move of a 140-px brush on a 2480 × 3508 buffer", () => {
   const pixels = new Uint8Array(W * H * 4);

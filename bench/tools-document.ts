@@ -7,6 +7,7 @@ import { fillThreshold } from "../src/paint/model/flood-fill";
 import { Stroke } from "../src/paint/model/stroke";
 import type { SurfaceFactory } from "../src/platform/surface";
 import type { Scheduler } from "../src/state/scheduler";
+import { median } from "./stats";
 
 export const TOOLS_SIZE = { width: 2480, height: 3508 };
 export const FILL_SEED = { x: 1240.5, y: 1754.5 };
@@ -24,11 +25,6 @@ export function toolsDocument(surfaces: SurfaceFactory, scheduler?: Scheduler): 
     }
   }
   return c;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function timed(action: () => unknown): Promise<number> {

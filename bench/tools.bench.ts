@@ -2,7 +2,8 @@ import { it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { bundleIife } from "../e2e/page-bundle";
 import { platform } from "../src/platform/platform";
-import { FILL_SEED, fillPhases, liquifyDrag, median, timed, toolsDocument } from "./tools-document";
+import { median } from "./stats";
+import { FILL_SEED, fillPhases, liquifyDrag, timed, toolsDocument } from "./tools-document";
 
 const FILL_BUDGET_MS = 200;
 const FRAME_MS = 16.7;

@@ -4,6 +4,7 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { ChangeNotifier } from "../../state/change-notifier";
 import { realScheduler, type Scheduler } from "../../state/scheduler";
 import { Brush, type BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
+import { clamp } from "../model/clamp";
 import { DocumentEffects } from "../model/effects";
 import { fillThreshold, sampleRgba } from "../model/flood-fill";
 import type { Point, Rect, Size } from "../model/geometry";
@@ -62,10 +63,6 @@ const LIQUIFY_PREVIEW_MS = 60;
 const MIN_GRADIENT_DRAG = 2;
 const WHITE = 0xffffffff;
 const LAYER_ID = /^layer-(\d+)$/;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function imagesOf(ops: readonly LayerOp[]): RasterSurface[] {
   return ops.flatMap((op) => (op.kind === "image" ? [op.image] : []));

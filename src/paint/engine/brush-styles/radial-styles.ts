@@ -1,5 +1,6 @@
 import type { Ctx2D } from "../../../platform/surface";
 import type { Brush } from "../../model/brush";
+import { clamp } from "../../model/clamp";
 import { stampNoise } from "../stamp-noise";
 import { buildUpAlpha, cssColor, type StampPainter, type StampStyle } from "./stamp-style";
 import type { Stamp } from "./stamps";
@@ -16,8 +17,6 @@ interface RadialSpec {
   /** Largest jitter of the centre in pixels. */
   jitterReach?(brush: Brush): number;
 }
-
-const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /**
  * Radial stamps: one unit gradient built per stroke, scaled to each stamp's radius by the
