@@ -5,7 +5,7 @@ import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
-import { animationScreen } from "../paint/animation/animation-screen";
+import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";

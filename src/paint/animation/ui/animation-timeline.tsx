@@ -1,8 +1,8 @@
-import { PressScale } from "../../design/press-scale";
-import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { PressScale } from "../../../design/press-scale";
+import { t } from "../../../i18n/i18n";
+import { useListenable } from "../../../state/use-listenable";
+import type { AnimationProject } from "../animation-project";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
-import type { AnimationProject } from "./animation-project";
 import { MarkerBar } from "./marker-bar";
 
 export interface AnimationTimelineProps {

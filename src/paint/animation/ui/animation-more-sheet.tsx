@@ -1,8 +1,8 @@
-import { PressScale } from "../../design/press-scale";
-import { showModalSheet } from "../../design/sheet";
-import { t } from "../../i18n/i18n";
+import { PressScale } from "../../../design/press-scale";
+import { showModalSheet } from "../../../design/sheet";
+import { t } from "../../../i18n/i18n";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
-import "../ui/paint-sheets.css";
+import "../../ui/paint-sheets.css";
 
 export type AnimationMoreKey = "save" | "audio" | "ref" | "open" | "zip" | "gif" | "mp4";
 

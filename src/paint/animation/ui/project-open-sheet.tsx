@@ -1,10 +1,10 @@
-import { PressScale } from "../../design/press-scale";
-import { showModalSheet } from "../../design/sheet";
-import { t } from "../../i18n/i18n";
+import { PressScale } from "../../../design/press-scale";
+import { showModalSheet } from "../../../design/sheet";
+import { t } from "../../../i18n/i18n";
+import type { ProjectSource } from "../animation-session";
+import type { SavedProject } from "../animation-store";
 import { AnimationIcon } from "./animation-icons";
-import type { ProjectSource } from "./animation-session";
-import type { SavedProject } from "./animation-store";
-import "../ui/paint-sheets.css";
+import "../../ui/paint-sheets.css";
 
 function savedTime(modified: number): string {
   return new Date(modified).toLocaleString();

@@ -1,4 +1,4 @@
-import { LineIcon } from "../../design/icons";
+import { LineIcon } from "../../../design/icons";
 
 /** Line icons of the animation screen; they draw in the current text colour. */
 export type AnimationIconName =

@@ -1,10 +1,10 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { C, cssColor } from "../../design/colors";
-import type { Ctx2D } from "../../platform/surface";
-import { useListenable } from "../../state/use-listenable";
-import { PainterCanvas } from "../ui/painter-canvas";
-import type { AnimationProject } from "./animation-project";
-import { markerTimeAt } from "./frame-overlays";
+import { C, cssColor } from "../../../design/colors";
+import type { Ctx2D } from "../../../platform/surface";
+import { useListenable } from "../../../state/use-listenable";
+import { PainterCanvas } from "../../ui/painter-canvas";
+import type { AnimationProject } from "../animation-project";
+import { markerTimeAt } from "../frame-overlays";
 
 const HEIGHT = 28;
 const LONG_PRESS_MS = 500;

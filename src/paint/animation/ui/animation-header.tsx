@@ -1,8 +1,8 @@
-import { PressScale } from "../../design/press-scale";
-import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
-import type { PaintController } from "../engine/paint-controller";
-import { PaintIcon, type PaintIconName } from "../ui/paint-icons";
+import { PressScale } from "../../../design/press-scale";
+import { t } from "../../../i18n/i18n";
+import { useListenable } from "../../../state/use-listenable";
+import type { PaintController } from "../../engine/paint-controller";
+import { PaintIcon, type PaintIconName } from "../../ui/paint-icons";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
 
 export interface AnimationHeaderProps {

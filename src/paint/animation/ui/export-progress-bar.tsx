@@ -1,6 +1,6 @@
-import { PressScale } from "../../design/press-scale";
-import { t } from "../../i18n/i18n";
-import type { ExportProgress } from "./animation-session";
+import { PressScale } from "../../../design/press-scale";
+import { t } from "../../../i18n/i18n";
+import type { ExportProgress } from "../animation-session";
 
 /** Frame k of n of the running export, with a way to stop it. */
 export function ExportProgressBar({
