@@ -5,11 +5,9 @@ import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
-import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";
-import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
@@ -22,6 +20,9 @@ import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import "./home.css";
 import { errorMessage } from "../error-message";
+
+// The drawing screens load on first use, so the home screen starts without their code.
+const loadPaintScreen = () => import("../paint/paint-screen");
 
 function Wordmark() {
   return (
@@ -49,27 +50,41 @@ function HomeScreen() {
     });
   };
 
-  const open = (size: Size, name: string) => {
-    void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+  const openFailed = (error: unknown) => {
+    if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+  };
+
+  const open = async (size: Size, name: string) => {
+    try {
+      const { paintScreen } = await loadPaintScreen();
+      if (isMounted()) void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const openPixel = async () => {
     const size = await showPixelSizeSheet();
     // Named at creation in the language in use; the name is stored with the work.
-    if (size !== undefined && isMounted()) open(size, t("像素画"));
+    if (size !== undefined && isMounted()) await open(size, t("像素画"));
   };
 
   const startAnimation = async (size: Size) => {
     const fps = await askFrameRate();
     if (fps === undefined || !isMounted()) return;
-    void navigator.push(animationScreen({ size, fps }));
+    try {
+      const { animationScreen } = await import("../paint/animation/ui/animation-screen");
+      if (isMounted()) void navigator.push(animationScreen({ size, fps }));
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const showCreate = async () => {
     const choice = await showCreateSheet((size) => void startAnimation(size));
     if (choice === undefined || !isMounted()) return;
     if (choice.pixel) await openPixel();
-    else open(choice.size, choice.name);
+    else await open(choice.size, choice.name);
   };
 
   const openSaved = async (file: SavedFile) => {
@@ -79,6 +94,7 @@ function HomeScreen() {
         disposeDecodedDocument(document);
         return;
       }
+      const { paintScreen } = await loadPaintScreen();
       const closed = navigator.push(
         paintScreen({ size: document.size, title: document.name, document, path: file.path }),
       );
@@ -86,7 +102,7 @@ function HomeScreen() {
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+      openFailed(error);
     }
   };
 
