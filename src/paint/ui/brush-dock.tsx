@@ -1,6 +1,6 @@
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { BrushPreview } from "./brush-preview-view";
@@ -19,8 +19,7 @@ export interface BrushDockProps {
 
 /** Size and opacity of the current brush, under a preview of it while the brush tool is on. */
 export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrary }: BrushDockProps) {
-  useListenable(controller);
-  const brush = controller.brush;
+  const brush = useSelected(controller, (c) => c.brush);
   return (
     <div className="vyr-dock" data-testid="brush-dock">
       {showHeader && (
