@@ -19,10 +19,6 @@ export type BrushType = (typeof BrushType)[keyof typeof BrushType];
 
 export const brushTypes: readonly BrushType[] = Object.values(BrushType);
 
-export function isBrushType(value: unknown): value is BrushType {
-  return typeof value === "string" && (brushTypes as readonly string[]).includes(value);
-}
-
 const LABELS: Record<BrushType, readonly [label: string, hint: string]> = {
   pen: ["钢笔", "硬边、等宽"],
   pencil: ["铅笔", "颗粒、偏浅"],
