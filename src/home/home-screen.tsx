@@ -1,4 +1,4 @@
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { Screen } from "../app/navigator";
 import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
@@ -41,6 +41,11 @@ function HomeScreen() {
   const { recent, loadError, reload, isMounted } = useRecentWorks(store);
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
+  // Fetched once the home screen shows, so the first canvas opens without waiting for it;
+  // a failure here is met again, and reported, when a canvas is opened.
+  useEffect(() => {
+    loadPaintScreen().catch(() => undefined);
+  }, []);
 
   const guarded = (action: () => Promise<void>) => () => {
     if (busy.current) return;
