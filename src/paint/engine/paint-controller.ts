@@ -1,5 +1,3 @@
-import { PerformancePrefs } from "../../design/performance-prefs";
-import { t } from "../../i18n/i18n";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { ChangeNotifier } from "../../state/change-notifier";
 import { realScheduler, type Scheduler } from "../../state/scheduler";
@@ -15,6 +13,7 @@ import { PerspectiveGuide } from "../model/perspective";
 import { SelectionRegion } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
+import type { ControllerPrefs, LayerNaming, PaintControllerOptions } from "./controller/options";
 import { fillImage } from "./controller-fill";
 import { LiquifySession } from "./controller-liquify";
 import { flattenDocument } from "./flatten";
@@ -50,12 +49,6 @@ export interface DecodedDocument {
   readonly effects: DocumentEffects;
 }
 
-export interface PaintControllerOptions {
-  readonly surfaces: SurfaceFactory;
-  /** Timers and frames of the liquify preview; the real clock unless a test drives it. */
-  readonly scheduler?: Scheduler;
-}
-
 const BACKGROUND_ID = "background";
 // The liquify preview is rebuilt at most this often, not on every move.
 const LIQUIFY_PREVIEW_MS = 60;
@@ -89,6 +82,8 @@ export class PaintController extends ChangeNotifier {
   readonly undoLimit: number;
   readonly #surfaces: SurfaceFactory;
   readonly #scheduler: Scheduler;
+  readonly #prefs: ControllerPrefs;
+  readonly #names: LayerNaming;
   #layers: PaintLayer[] = [];
   #groups: LayerGroup[] = [];
   readonly #history: UndoHistory;
@@ -128,14 +123,19 @@ export class PaintController extends ChangeNotifier {
     this.size = { width: size.width, height: size.height };
     this.#surfaces = options.surfaces;
     this.#scheduler = options.scheduler ?? realScheduler;
-    this.undoLimit = PerformancePrefs.undoLimit.value;
+    this.#prefs = options.prefs;
+    this.#names = options.names;
+    this.undoLimit = options.prefs.undoLimit;
     this.#history = new UndoHistory(this.undoLimit);
     this.#heights = new HeightMaps(this.#surfaces, this.size);
     this.#sources = new RasterSources(this.#surfaces);
     this.#layers = [
-      new PaintLayer(BACKGROUND_ID, t("背景"), { isBackground: true, surfaces: this.#surfaces }),
+      new PaintLayer(BACKGROUND_ID, this.#names("background", 0), {
+        isBackground: true,
+        surfaces: this.#surfaces,
+      }),
     ];
-    const layer = new PaintLayer(this.#nextId(), t("图层 {n}", { n: "1" }), { surfaces: this.#surfaces });
+    const layer = new PaintLayer(this.#nextId(), this.#names("layer", 1), { surfaces: this.#surfaces });
     this.#layers.push(layer);
     this.#activeLayerId = layer.id;
   }
@@ -412,7 +412,7 @@ export class PaintController extends ChangeNotifier {
   /** A new layer at the top, in the active layer's group; it becomes active. */
   addLayer(): PaintLayer | undefined {
     if (this.#disposed) return undefined;
-    const name = t("图层 {n}", { n: String(this.paintLayerCount + 1) });
+    const name = this.#names("layer", this.paintLayerCount + 1);
     const layer = new PaintLayer(this.#nextId(), name, {
       groupId: this.activeLayer?.groupId,
       surfaces: this.#surfaces,
@@ -428,7 +428,7 @@ export class PaintController extends ChangeNotifier {
   addGroup(): void {
     const active = this.activeLayer;
     if (active === undefined || active.isBackground) return;
-    const group = new LayerGroup(this.#groupId(), t("组 {n}", { n: String(this.#groups.length + 1) }));
+    const group = new LayerGroup(this.#groupId(), this.#names("group", this.#groups.length + 1));
     this.#groups.push(group);
     active.groupId = group.id;
     this.#bump();
@@ -489,7 +489,7 @@ export class PaintController extends ChangeNotifier {
     const layer = this.layerById(layerId);
     if (layer === undefined) return;
     layer.visible = !layer.visible;
-    if (!layer.visible && PerformancePrefs.effectiveSleepHidden) layer.sleep();
+    if (!layer.visible && this.#prefs.sleepHidden) layer.sleep();
     this.#bump();
   }
 
@@ -681,7 +681,7 @@ export class PaintController extends ChangeNotifier {
       return;
     }
     this.#clearRedo();
-    const tolerance = PerformancePrefs.simplifyTolerance;
+    const tolerance = this.#prefs.simplifyTolerance;
     const stored = tolerance > 0 ? stroke.simplified(tolerance) : stroke;
     // Symmetry, clip and lock are those in force now, not when the stroke began.
     const op = new StrokeOp(stored, this.#symmetry, this.#selection, layer.alphaLock && !stroke.brush.erase);
@@ -835,7 +835,7 @@ export class PaintController extends ChangeNotifier {
   }
 
   #sleepHiddenLayers(): void {
-    if (!PerformancePrefs.effectiveSleepHidden) return;
+    if (!this.#prefs.sleepHidden) return;
     for (const layer of this.#layers) if (!layer.visible) layer.sleep();
   }
 

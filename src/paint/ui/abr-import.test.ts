@@ -5,6 +5,7 @@ import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import type { SurfaceFactory } from "../../platform/surface";
 import { ValueNotifier } from "../../state/change-notifier";
+import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { importAbrTips } from "./abr-import";
@@ -15,7 +16,10 @@ const threeBrushes = readFileSync(
 
 function setUp(options: { surfaces?: SurfaceFactory } = {}) {
   const host = platform() as NodePlatform;
-  const controller = new PaintController({ width: 64, height: 64 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 64, height: 64 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   const messages: string[] = [];
   const busy = new ValueNotifier(false);
   let open = true;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { FillMode, PaintController, type PaintTool } from "../engine/paint-controller";
 import type { StrokeOp } from "../model/layer-ops";
@@ -17,7 +18,10 @@ let redo: Mock<() => void>;
 let clock: number;
 
 beforeEach(() => {
-  controller = new PaintController({ width: 200, height: 200 }, { surfaces: platform().surfaces });
+  controller = new PaintController(
+    { width: 200, height: 200 },
+    controllerOptions({ surfaces: platform().surfaces }),
+  );
   viewport = new CanvasViewport();
   tool = "brush";
   clock = 0;
