@@ -1,5 +1,5 @@
 import { appControllerOptions } from "../src/paint/controller-options";
-import { fillImage } from "../src/paint/engine/controller-fill";
+import { fillImage } from "../src/paint/engine/controller/fill-image";
 import { flattenDocument } from "../src/paint/engine/flatten";
 import { runFloodFillJob } from "../src/paint/engine/flood-fill-job";
 import { PaintController } from "../src/paint/engine/paint-controller";
