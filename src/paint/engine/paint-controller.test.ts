@@ -101,6 +101,15 @@ describe("a new document", () => {
     c.dispose();
   });
 
+  it("names its layers and groups with the naming it is given", () => {
+    const c = new PaintController(SIZE, controllerOptions({ names: (kind, n) => `${kind} ${n}` }));
+    c.addGroup();
+    c.addLayer();
+    expect(c.layers.map((l) => l.name)).toEqual(["background 0", "layer 1", "layer 2"]);
+    expect(c.groups.map((g) => g.name)).toEqual(["group 1"]);
+    c.dispose();
+  });
+
   it.each([
     ["the active layer", "layer-3", "layer-2"],
     ["another layer", "layer-1", "layer-3"],
@@ -371,6 +380,17 @@ describe("history", () => {
     expect(image.disposed).toBe(false);
     c.dispose();
     expect(image.disposed).toBe(true);
+  });
+
+  it("keeps the undo depth it was made with when the setting changes", () => {
+    prefs.undoLimit = 1;
+    const c = newController();
+    prefs.undoLimit = 30;
+    c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
+    c.applyStroke(line({ x: 9, y: 1 }, { x: 1, y: 9 }));
+    c.undo();
+    expect(c.canUndo).toBe(false);
+    c.dispose();
   });
 
   it.each([0, -3])("keeps no step with a limit of %i", (limit) => {
