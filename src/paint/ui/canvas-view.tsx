@@ -174,6 +174,7 @@ export function CanvasView(props: CanvasViewProps) {
     const gestures = new CanvasGestures({
       viewport,
       handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
+      now: realScheduler.now,
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),
     });
@@ -206,6 +207,8 @@ export function CanvasView(props: CanvasViewProps) {
     };
     const onUp = (e: PointerEvent) => gestures.pointerUp(sample(e));
     const onCancel = (e: PointerEvent) => gestures.pointerUp(sample(e), true);
+    // After a normal up the pointer is already gone and this does nothing.
+    const onLost = (e: PointerEvent) => gestures.pointerLost(e.pointerId);
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines =
@@ -228,6 +231,7 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("pointermove", onMove);
     canvas.addEventListener("pointerup", onUp);
     canvas.addEventListener("pointercancel", onCancel);
+    canvas.addEventListener("lostpointercapture", onLost);
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
@@ -246,6 +250,7 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);
       canvas.removeEventListener("pointercancel", onCancel);
+      canvas.removeEventListener("lostpointercapture", onLost);
       canvas.removeEventListener("wheel", onWheel);
       canvas.removeEventListener("contextmenu", onContextMenu);
       canvas.removeEventListener("contextrestored", rebuild);

@@ -3,7 +3,7 @@ import { platform } from "../../../platform/platform";
 import type { StrokeOp } from "../../model/layer-ops";
 import { CanvasViewport } from "../canvas-viewport";
 import { PaintController, type PaintTool } from "../paint-controller";
-import { CanvasGestures } from "./canvas-gestures";
+import { CanvasGestures, STALE_PEN_MS } from "./canvas-gestures";
 import type { GesturePointer, PointerKind } from "./gesture-pointer";
 import { pointer } from "./test-pointers";
 import { ToolHandlers } from "./tool-handlers";
@@ -27,6 +27,7 @@ beforeEach(() => {
   gestures = new CanvasGestures({
     viewport,
     handlerFor: (e) => tools.handlerFor(e, tool),
+    now: () => clock,
     onUndo: undo,
     onRedo: redo,
   });
@@ -124,6 +125,55 @@ describe("several pointers", () => {
   });
 });
 
+describe("pointers that go away", () => {
+  it.each([
+    ["cancelled", () => gestures.pointerUp(ev(1, "pen", 40, 10), true)],
+    ["lost", () => gestures.pointerLost(1)],
+  ])("a %s pen completes its stroke and lets a finger draw", (_name, end) => {
+    down(ev(1, "pen", 10, 10));
+    move(ev(1, "pen", 40, 10));
+    end();
+    expect(gestures.pointerCount).toBe(0);
+    expect(strokes()).toHaveLength(1);
+    down(ev(2, "touch", 10, 50));
+    move(ev(2, "touch", 40, 50));
+    up(ev(2, "touch", 40, 50));
+    expect(strokes()).toHaveLength(2);
+  });
+
+  it("a lost gradient ends where its pointer was last seen", () => {
+    tool = "fill";
+    controller.setFillMode("linear");
+    const addGradient = vi.spyOn(controller, "addGradient");
+    down(ev(1, "mouse", 10, 10));
+    move(ev(1, "mouse", 70, 20));
+    gestures.pointerLost(1);
+    gestures.pointerLost(1);
+    expect(addGradient.mock.calls).toEqual([
+      [
+        { x: 10, y: 10 },
+        { x: 70, y: 20 },
+      ],
+    ]);
+  });
+
+  it("a pen silent for a while stops keeping fingers and the mouse off; one that still moves does not", () => {
+    down(ev(1, "pen", 10, 10));
+    clock += STALE_PEN_MS - 1;
+    move(ev(1, "pen", 20, 10));
+    clock += STALE_PEN_MS - 1;
+    down(ev(2, "touch", 100, 100));
+    expect(gestures.pointerCount).toBe(1);
+    clock += 1;
+    down(ev(3, "mouse", 10, 50));
+    expect(strokes()).toHaveLength(1);
+    move(ev(3, "mouse", 60, 50));
+    up(ev(3, "mouse", 60, 50));
+    expect(strokes()).toHaveLength(2);
+    expect(gestures.pointerCount).toBe(0);
+  });
+});
+
 describe("multi-finger taps", () => {
   function tap(fingers: number, options: { moveBy?: number; heldMs?: number } = {}): void {
     const ids = Array.from({ length: fingers }, (_, i) => i + 1);
@@ -147,10 +197,13 @@ describe("multi-finger taps", () => {
     if (fingers > 1) expect(strokes()).toHaveLength(0);
   });
 
-  it("a cancelled finger is no tap", () => {
+  it.each([
+    ["cancelled", () => gestures.pointerUp(ev(1, "touch", 0, 0), true)],
+    ["lost", () => gestures.pointerLost(1)],
+  ])("a %s finger is no tap", (_name, end) => {
     down(ev(1, "touch", 0, 0));
     down(ev(2, "touch", 50, 0));
-    gestures.pointerUp(ev(1, "touch", 0, 0), true);
+    end();
     up(ev(2, "touch", 50, 0));
     expect(undo).not.toHaveBeenCalled();
   });

@@ -6,15 +6,25 @@ import type { ToolHandler } from "./tool-handler";
 
 const MIDDLE_BUTTON = 4;
 
+/**
+ * A pen silent this long (milliseconds) no longer keeps fingers off the canvas: its lift
+ * went missing, and waiting for the next pen-down would leave finger and mouse dead.
+ */
+export const STALE_PEN_MS = 1500;
+
 interface TrackedPointer {
-  /** The pointer's latest event. */
+  /** The pointer's latest event, which also ends it when its own end never comes. */
   last: GesturePointer;
+  /** When that event arrived, on the gestures' clock. */
+  seen: number;
 }
 
 export interface CanvasGesturesOptions {
   readonly viewport: CanvasViewport;
   /** The handler a lone pointer going down starts, or none (the pointer only counts for pinches and taps). */
   readonly handlerFor: (e: GesturePointer) => ToolHandler | undefined;
+  /** Milliseconds; any clock that only goes forward. */
+  readonly now: () => number;
   /** Two- and three-finger taps. */
   readonly onUndo?: () => void;
   readonly onRedo?: () => void;
@@ -48,18 +58,20 @@ export class CanvasGestures {
 
   pointerDown(e: GesturePointer): void {
     if (!isFinitePoint(e)) return;
+    const now = this.#options.now();
     if (e.kind === "mouse" && e.buttons === MIDDLE_BUTTON) {
-      this.#pointers.set(e.id, { last: e });
+      this.#pointers.set(e.id, { last: e, seen: now });
       this.#startPinch();
       return;
     }
     const isStylus = e.kind === "pen";
     if (isStylus && this.#pointers.size > 0) {
       this.reset();
-    } else if (!isStylus && this.#hasStylus()) {
-      return;
+    } else if (!isStylus) {
+      this.#dropStalePens(now);
+      if (this.#hasStylus()) return;
     }
-    this.#pointers.set(e.id, { last: e });
+    this.#pointers.set(e.id, { last: e, seen: now });
     this.#taps.down(e.id, e.x, e.y, e.time, e.kind === "touch");
     if (this.#pointers.size >= 2) {
       this.#startPinch();
@@ -73,6 +85,7 @@ export class CanvasGestures {
     const tracked = this.#pointers.get(e.id);
     if (tracked === undefined || !isFinitePoint(e)) return;
     tracked.last = e;
+    tracked.seen = this.#options.now();
     this.#taps.move(e.id, e.x, e.y);
     if (this.#pair !== undefined) this.#applyPinch();
     else if (this.#active?.id === e.id) this.#active.handler.move(e);
@@ -92,6 +105,12 @@ export class CanvasGestures {
     if (active?.id !== e.id) return;
     this.#active = undefined;
     active.handler.up(e);
+  }
+
+  /** A pointer that went away without an end of its own (lost capture): ended where it was last seen. */
+  pointerLost(id: number): void {
+    const tracked = this.#pointers.get(id);
+    if (tracked !== undefined) this.pointerUp(tracked.last, true);
   }
 
   /** One wheel event; `deltaY` in pixels, negative when scrolling up (zooming in). */
@@ -118,6 +137,12 @@ export class CanvasGestures {
   #hasStylus(): boolean {
     for (const { last } of this.#pointers.values()) if (last.kind === "pen") return true;
     return false;
+  }
+
+  #dropStalePens(now: number): void {
+    for (const [id, { last, seen }] of this.#pointers) {
+      if (last.kind === "pen" && now - seen >= STALE_PEN_MS) this.pointerLost(id);
+    }
   }
 
   #tapEnded(fingers: number): void {
