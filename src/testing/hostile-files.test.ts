@@ -4,6 +4,7 @@ import { APPEARANCE_MODES, Appearance } from "../design/appearance";
 import { LAYOUT_MODES, LayoutPrefs } from "../design/layout-prefs";
 import { PERFORMANCE_LEVELS, PerformancePrefs, STROKE_COMPRESSIONS } from "../design/performance-prefs";
 import { APP_LANGUAGES, I18n } from "../i18n/i18n";
+import { noticeText } from "../i18n/notice-text";
 import { AnimationCodec } from "../paint/animation/animation-codec";
 import { AnimationSession } from "../paint/animation/animation-session";
 import { AnimationStore } from "../paint/animation/animation-store";
@@ -102,7 +103,7 @@ const animation = (() => {
     scheduler: realScheduler,
     level: () => "none",
     viewport: new CanvasViewport(),
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     isOpen: () => true,
     chooseProject: async () => undefined,
     openScreen: () => undefined,
