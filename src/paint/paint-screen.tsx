@@ -4,6 +4,7 @@ import { useNavigator } from "../app/route-context";
 import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
+import { noticeText } from "../i18n/notice-text";
 import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
 import { useListenable, useValue } from "../state/use-listenable";
@@ -79,13 +80,13 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       document: controller,
       thumbnail: () => controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
-      openedName: input.document?.name,
+      openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),
       path: input.path,
       store: new DocumentStore(platform().files),
       surfaces,
       picker: platform().picker,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      report: (notice) => {
+        if (owned.mounted) showToast(noticeText(notice));
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),

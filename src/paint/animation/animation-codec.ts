@@ -221,7 +221,10 @@ async function decode(bytes: Uint8Array, frameOptions: PaintControllerOptions): 
       try {
         document = await DocumentCodec.decode(files[name], surfaces);
       } catch (error) {
-        throw new DocumentFormatError(`${name}: ${errorMessage(error)}`);
+        throw new DocumentFormatError(`${name}: ${errorMessage(error)}`, {
+          code: "file.inEntry",
+          values: { entry: name, cause: error },
+        });
       }
       frames.push(PaintController.fromDecoded(document, frameOptions));
       // Each frame's inflated bytes go once it is decoded.

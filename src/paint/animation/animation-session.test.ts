@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { AudioPlayer } from "../../platform/audio-player";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { nullVideoChannel } from "../../platform/video-channel";
@@ -77,7 +78,7 @@ function session(project: AnimationProject, extra: Partial<AnimationSessionOptio
     scheduler: clock.scheduler,
     level: () => "none",
     viewport,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     isOpen: () => true,
     chooseProject: async () => undefined,
     openScreen: (p, path) => opened.push({ project: p, path }),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
@@ -26,7 +27,7 @@ function session(): DocumentSession {
     store: new DocumentStore(fs),
     surfaces,
     picker: platform().picker,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     askName: async () => undefined,
     openScreen: () => undefined,
     isOpen: () => true,

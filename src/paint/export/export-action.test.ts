@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import { ValueNotifier } from "../../state/change-notifier";
@@ -26,7 +27,7 @@ function setUp(overrides: Partial<ExportActionOptions> = {}) {
     busy,
     isOpen: () => closed === 0,
     close: () => closed++,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     now: MARCH_5_0708,
     ...overrides,
   };

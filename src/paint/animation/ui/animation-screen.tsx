@@ -3,6 +3,7 @@ import type { Navigator, Screen } from "../../../app/navigator";
 import { useNavigator } from "../../../app/route-context";
 import { PerformancePrefs } from "../../../design/performance-prefs";
 import { showToast } from "../../../design/toast";
+import { noticeText } from "../../../i18n/notice-text";
 import { WebAudioPlayer } from "../../../platform/browser/web-audio-player";
 import { WebVideoChannel } from "../../../platform/browser/web-video-channel";
 import { platform } from "../../../platform/platform";
@@ -79,8 +80,8 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
       scheduler: realScheduler,
       level: () => PerformancePrefs.generalLevel.value,
       viewport,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      report: (notice) => {
+        if (owned.mounted) showToast(noticeText(notice));
       },
       isOpen: () => owned.mounted,
       chooseProject: showProjectOpenSheet,
