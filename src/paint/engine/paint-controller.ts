@@ -61,22 +61,8 @@ export class PaintController extends ControllerState {
   /** A controller for an opened document, taking over its layers, groups, tips and effects. */
   static fromDecoded(document: DecodedDocument, options: PaintControllerOptions): PaintController {
     const controller = new PaintController(document.size, options);
-    controller.#adopt(document);
+    controller.adopt(document);
     return controller;
-  }
-
-  #adopt(document: DecodedDocument): void {
-    this.stack.adopt(document.layers, document.groups, document.activeLayerId);
-    this.tipList = [...document.tips];
-    this.currentEffects = document.effects;
-    for (const tip of this.tipList) this.ledger.keep(tip.image);
-    for (const layer of this.stack.layers) {
-      this.ledger.adoptLayer(layer);
-      // Heights are derived data, made here whatever the document came with.
-      layer.heightImage?.dispose();
-      layer.heightImage = undefined;
-      this.heights.rebuild(layer);
-    }
   }
 
   // ---- brush and tool settings ----

@@ -10,6 +10,7 @@ import type { PerspectiveGuide } from "../../model/perspective";
 import type { SelectionRegion } from "../../model/selection-region";
 import type { Symmetry } from "../../model/symmetry";
 import { HeightMaps } from "../height-maps";
+import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
 import { EditHistory } from "./edit-history";
 import { ImageLedger } from "./image-ledger";
@@ -17,8 +18,7 @@ import { LayerEdits } from "./layer-edits";
 import { LayerStack } from "./layer-stack";
 import { LiquifyTool } from "./liquify-tool";
 import type { ControllerPrefs, PaintControllerOptions } from "./options";
-import type { FillMode } from "./tool-settings";
-import { ToolSettings } from "./tool-settings";
+import { type FillMode, ToolSettings } from "./tool-settings";
 
 /**
  * The parts a document is made of and what screens read from them. `PaintController` adds
@@ -71,6 +71,21 @@ export abstract class ControllerState extends ChangeNotifier {
       () => this.bump(),
       (image) => this.ledger.isInUse(image),
     );
+  }
+
+  /** Takes over an opened document's layers, groups, tips and effects in place of the blank ones. */
+  protected adopt(document: DecodedDocument): void {
+    this.stack.adopt(document.layers, document.groups, document.activeLayerId);
+    this.tipList = [...document.tips];
+    this.currentEffects = document.effects;
+    for (const tip of this.tipList) this.ledger.keep(tip.image);
+    for (const layer of this.stack.layers) {
+      this.ledger.adoptLayer(layer);
+      // Heights are derived data, made here whatever the document came with.
+      layer.heightImage?.dispose();
+      layer.heightImage = undefined;
+      this.heights.rebuild(layer);
+    }
   }
 
   #isShown(image: RasterSurface): boolean {

@@ -49,7 +49,7 @@ export class LayerEdits {
     this.#p.history.record(layer.id, {
       undo: () => layer.detachOp(op),
       redo: () => layer.addOp(op),
-      ...(holds === undefined ? {} : { holds }),
+      holds,
     });
   }
 
