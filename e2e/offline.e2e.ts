@@ -41,16 +41,16 @@ describe("offline", () => {
     expect(drawn).toBeGreaterThan(blank + 100);
 
     // The TIFF writer is fetched on first use: offline it must come from the cache.
-    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
     const sheet = page.getByRole("dialog", { name: "导出" });
-    await sheet.getByRole("button", { name: "TIFF", exact: true }).click();
+    await sheet.getByRole("button", { name: "TIFF", exact: true }).tap();
     const download = page.waitForEvent("download");
-    await sheet.getByRole("button", { name: "导出并分享" }).click();
+    await sheet.getByRole("button", { name: "导出并分享" }).tap();
     const tiff = await readFile((await (await download).path()) as string);
     expect([...tiff.subarray(0, 4)]).toEqual([0x4d, 0x4d, 0x00, 0x2a]);
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => rows(page).count()).toBe(1);
     await openNewestWork(page);
     await expect.poll(async () => (await canvasInk(page)).ink).toBe(drawn);
@@ -71,11 +71,11 @@ describe("offline", () => {
     const [fromSheet] = await Promise.all([page.waitForEvent("download"), pickMore(page, "保留副本")]);
     expect(fromSheet.suggestedFilename()).toMatch(/\.vyr$/);
 
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => notice.isVisible()).toBe(true);
     const [fromHome] = await Promise.all([
       page.waitForEvent("download"),
-      page.locator(".vyr-storage-notice").getByText("保留副本").click(),
+      page.locator(".vyr-storage-notice").getByText("保留副本").tap(),
     ]);
     expect(fromHome.suggestedFilename()).toBe(
       `${await rows(page).first().locator(".vyr-recent-row__name").innerText()}.vyr`,
@@ -87,7 +87,7 @@ describe("offline", () => {
     // Said once: a later save in a later run keeps quiet.
     await page.reload();
     await strokeAcross(page, await openNewestWork(page), 0.4);
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.waitForTimeout(300);
     expect(await notice.count()).toBe(0);

@@ -4,6 +4,7 @@ import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
+import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
@@ -56,7 +57,7 @@ function HomeScreen() {
   };
 
   const openFailed = (error: unknown) => {
-    if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+    if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
   };
 
   const open = async (size: Size, name: string) => {
@@ -100,9 +101,7 @@ function HomeScreen() {
         return;
       }
       const { paintScreen } = await loadPaintScreen();
-      const closed = navigator.push(
-        paintScreen({ size: document.size, title: document.name, document, path: file.path }),
-      );
+      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
       busy.current = false;
       await closed;
       void reload();

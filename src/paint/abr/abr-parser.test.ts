@@ -92,14 +92,19 @@ describeRealFiles("AbrParser on real files", () => {
 describe("whole-file errors", () => {
   const overlong = new ByteWriter().u16(6).u16(2).ascii("8BIMsamp").u32(1000).zeros(8).finish();
   it.each([
-    ["7 bytes", new Uint8Array([0, 2, 0, 1, 0, 2, 0]), "文件太小，不是 ABR"],
-    ["major version 8", new ByteWriter().u16(8).u16(0).zeros(8).finish(), "不支持的 ABR 版本：8"],
-    ["major version 0", new Uint8Array(16), "不支持的 ABR 版本：0"],
-    ["a block running past the end", overlong, "区块长度越界"],
-  ])("%s", (_, bytes, message) => {
+    ["7 bytes", new Uint8Array([0, 2, 0, 1, 0, 2, 0]), "abr.tooSmall", {}],
+    [
+      "major version 8",
+      new ByteWriter().u16(8).u16(0).zeros(8).finish(),
+      "abr.unsupportedVersion",
+      { major: 8 },
+    ],
+    ["major version 0", new Uint8Array(16), "abr.unsupportedVersion", { major: 0 }],
+    ["a block running past the end", overlong, "abr.blockPastEnd", {}],
+  ])("%s", (_, bytes, code, values) => {
     const error = errorOf(bytes);
     expect(error).toBeInstanceOf(AbrException);
-    expect((error as AbrException).message).toBe(message);
+    expect(error).toMatchObject({ code, values });
   });
 });
 

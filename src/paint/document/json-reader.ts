@@ -1,9 +1,20 @@
 import { errorMessage } from "../../error-message";
+import { CodedError, type ErrorValues } from "../../notice/coded-error";
 import { checkJsonShape } from "./json-shape";
 
-/** A decode failure with the place in the file where it happened. */
-export class DocumentFormatError extends Error {
+type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers";
+type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
+
+/**
+ * A decode failure; `detail` names the place in the file where it happened, in English.
+ * Without a fault of its own the user reads the detail.
+ */
+export class DocumentFormatError extends CodedError<FormatCode> {
   override name = "DocumentFormatError";
+
+  constructor(detail: string, fault: FormatFault = { code: "file.malformed", values: { detail } }) {
+    super(fault.code, fault.values, detail);
+  }
 }
 
 export type JsonMap = Readonly<Record<string, unknown>>;
