@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
@@ -11,6 +12,7 @@ import type { Size } from "../model/geometry";
 import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { painterTheme } from "./painter-theme";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -113,6 +115,8 @@ export function CanvasView(props: CanvasViewProps) {
         onionSkins,
         referenceImage,
         suppressEffects,
+        theme: painterTheme,
+        pauseEffectsWhileDrawing: () => PerformancePrefs.pauseEffectsWhileDrawing.value,
         // Pans and pinches move the cached images; they are rebuilt once the view rests.
         settle: { scheduler: realScheduler, repaint: () => request() },
       },
