@@ -101,7 +101,7 @@ export class LayerCache {
     }, VIEW_SETTLE_MS);
   }
 
-  /** Whether this frame draws through the images: it needs the middle layer and no second pass over the layers (glow). */
+  /** Whether this frame draws through the images: it needs the middle layer and no second pass (glow). */
   covers(frame: Frame): boolean {
     if (!this.#enabled) return false;
     if (frame.maskEditing || frame.effects.glow > 0.001) return false;
