@@ -9,6 +9,7 @@ import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
 import { useListenable, useValue } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
+import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
@@ -64,10 +65,11 @@ const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
+  const options = appControllerOptions(surfaces);
   const controller =
     input.document !== undefined
-      ? PaintController.fromDecoded(input.document, { surfaces })
-      : new PaintController(input.size ?? DEFAULT_SIZE, { surfaces });
+      ? PaintController.fromDecoded(input.document, options)
+      : new PaintController(input.size ?? DEFAULT_SIZE, options);
   const owned: Owned = {
     controller,
     viewport: new CanvasViewport(),

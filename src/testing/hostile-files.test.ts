@@ -21,6 +21,7 @@ import type { NodePlatform } from "../platform/node/node-platform";
 import { platform } from "../platform/platform";
 import { nullVideoChannel } from "../platform/video-channel";
 import { realScheduler } from "../state/scheduler";
+import { controllerOptions } from "./controller-options";
 import { mutants, truncations } from "./fuzz";
 import { describeRealFiles, realFile } from "./real-files";
 
@@ -64,7 +65,10 @@ async function importOutcome(run: (showMessage: (text: string) => void) => Promi
   return /^(导入|已导入|未找到)/.test(message) ? { ok: true } : { ok: false, message };
 }
 
-const controller = new PaintController({ width: 64, height: 48 }, { surfaces: surfaces() });
+const controller = new PaintController(
+  { width: 64, height: 48 },
+  controllerOptions({ surfaces: surfaces() }),
+);
 afterAll(() => controller.dispose());
 
 async function pngOf(width: number, height: number, color: string): Promise<Uint8Array> {
@@ -215,7 +219,8 @@ const targets: Target[] = [
       project.dispose();
       return [["three frames", bytes]];
     },
-    load: (bytes) => failureOf(async () => (await AnimationCodec.decode(bytes)).dispose()),
+    load: (bytes) =>
+      failureOf(async () => (await AnimationCodec.decode(bytes, controllerOptions())).dispose()),
     state: () => String(surfaces().liveCount),
   },
   abrTarget("ABR brushes", async () => [

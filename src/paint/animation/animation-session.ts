@@ -277,7 +277,7 @@ export class AnimationSession extends ChangeNotifier {
         bytes = await this.#o.store.read(source.path);
         path = source.path;
       }
-      const project = await AnimationCodec.decode(bytes, this.#o.surfaces);
+      const project = await AnimationCodec.decode(bytes, this.project.frameOptions);
       if (!this.#o.isOpen() || this.#disposed || !(await this.save({ silent: true }))) {
         project.dispose();
         return;

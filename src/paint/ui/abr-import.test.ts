@@ -4,6 +4,7 @@ import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import type { SurfaceFactory } from "../../platform/surface";
 import { ValueNotifier } from "../../state/change-notifier";
+import { controllerOptions } from "../../testing/controller-options";
 import { describeRealFiles, realFile } from "../../testing/real-files";
 import { twoTipsV6 } from "../abr/test-abr-files";
 import { PaintController } from "../engine/paint-controller";
@@ -14,7 +15,10 @@ const twoTips = twoTipsV6();
 
 function setUp(options: { surfaces?: SurfaceFactory } = {}) {
   const host = platform() as NodePlatform;
-  const controller = new PaintController({ width: 64, height: 64 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 64, height: 64 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   const messages: string[] = [];
   const busy = new ValueNotifier(false);
   let open = true;

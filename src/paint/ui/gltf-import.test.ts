@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { FilePicker, PickedFile } from "../../platform/file-picker";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { describeRealFiles, realFile } from "../../testing/real-files";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentEffects, LightShape } from "../model/effects";
@@ -22,7 +23,10 @@ const apartFromLight = (effects: DocumentEffects) =>
 
 function setUp(picker?: FilePicker) {
   const host = platform() as NodePlatform;
-  const controller = new PaintController({ width: 8, height: 8 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 8, height: 8 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   controller.setEffects(START);
   const messages: string[] = [];
   const busy = { value: false };

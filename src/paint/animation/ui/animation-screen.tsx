@@ -10,6 +10,7 @@ import { platform } from "../../../platform/platform";
 import { realScheduler } from "../../../state/scheduler";
 import { useListenable, useValue } from "../../../state/use-listenable";
 import { ScreenScope } from "../../../ui-scope";
+import { appControllerOptions } from "../../controller-options";
 import { CanvasViewport } from "../../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
@@ -56,7 +57,10 @@ interface Owned extends ScreenLife {
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const { files, surfaces, picker, share } = platform();
   const project =
-    input.project ?? new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, { surfaces });
+    input.project ??
+    new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, {
+      frameOptions: appControllerOptions(surfaces),
+    });
   const viewport = new CanvasViewport();
   const owned: Owned = {
     viewport,
