@@ -130,11 +130,10 @@ describe("BrushSettings and Brush", () => {
     expect(brushTypes).toHaveLength(11);
   });
 
-  it("copyWith keeps what it is not given, and names a tipless custom brush", () => {
+  it("copyWith keeps what it is not given", () => {
     const b = Brush.defaultBrush.copyWith({ size: 50 });
     expect(b).toMatchObject({ type: "pen", color: 0xff1d1d1f, size: 50, opacity: 1, erase: false });
     expect(Brush.defaultBrush.size).toBe(24);
-    expect(b.copyWith({ type: BrushType.custom }).displayName).toBe("导入笔尖");
   });
 });
 

@@ -3,6 +3,7 @@ import { t } from "../../i18n/i18n";
 import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
+import { brushDisplayName } from "./brush-labels";
 import { BrushPreview } from "./brush-preview-view";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
 import { ParameterRow } from "./parameter-row";
@@ -34,7 +35,7 @@ export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrar
                 height={26}
               />
             </span>
-            <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
+            <span className="vyr-dock__title vyr-t-body">{brushDisplayName(brush)}</span>
           </PressScale>
           <DockButton icon="settings" label={t("笔刷设置")} onTap={onOpenSettings} />
           <DockButton icon="library" label={t("笔刷库")} onTap={onOpenLibrary} />
