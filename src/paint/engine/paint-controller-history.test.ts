@@ -139,6 +139,17 @@ const steps: Step[] = [
     c.toggleMaskEditing(layer.id);
     return `mask ${layer.id}`;
   },
+  (c) => {
+    c.mergeDown();
+    return "merge down";
+  },
+  (c, next) => {
+    const layer = pick(c.layers, next);
+    if (next() < 0.3) c.addGroup();
+    const group = next() < 0.5 ? undefined : pick(c.groups, next)?.id;
+    c.moveLayer(layer.id, Math.floor(next() * c.layers.length), group);
+    return `move ${layer.id}`;
+  },
   (c, next) => {
     c.setSymmetry(next() < 0.7 ? Symmetry.none : new Symmetry(SymmetryMode.vertical));
     return "symmetry";

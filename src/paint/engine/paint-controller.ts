@@ -157,6 +157,31 @@ export class PaintController extends ControllerState {
     return layer;
   }
 
+  /** A copy of the active layer (ops, mask, settings) just above it, named `name`; it becomes active. */
+  duplicateLayer(name: string): PaintLayer | undefined {
+    if (this.disposed) return undefined;
+    this.cancelLiquify();
+    const copy = this.arrangement.duplicate(name);
+    this.bumpIf(copy !== undefined);
+    return copy;
+  }
+
+  /** Merges the active layer into the paint layer below as one undoable step. */
+  mergeDown(): void {
+    if (this.disposed) return;
+    this.cancelLiquify();
+    this.bumpIf(this.arrangement.mergeDown());
+  }
+
+  /**
+   * Moves a paint layer to `index` of the stack without it (bottom first, above the
+   * background) and into `groupId`, as one undoable step.
+   */
+  moveLayer(layerId: string, index: number, groupId: string | undefined): void {
+    if (this.disposed) return;
+    this.bumpIf(this.arrangement.move(layerId, index, groupId));
+  }
+
   addGroup(): void {
     this.bumpIf(this.stack.addGroup());
   }
@@ -166,6 +191,7 @@ export class PaintController extends ControllerState {
     if (layer === undefined || layer.isBackground || this.paintLayerCount <= 1) return;
     if (this.liquifyLayerId === layer.id) this.cancelLiquify();
     this.history.purgeLayer(layer.id);
+    this.arrangement.forgetMergedInto(layer);
     this.stack.remove(layer);
     this.ledger.releaseLayer(layer);
     this.heights.clear(layer);
@@ -202,6 +228,10 @@ export class PaintController extends ControllerState {
 
   setLayerMultiply(layerId: string, value: boolean): void {
     this.bumpIf(this.stack.setLayerMultiply(layerId, value));
+  }
+
+  renameLayer(layerId: string, name: string): void {
+    this.bumpIf(this.stack.renameLayer(layerId, name));
   }
 
   renameGroup(groupId: string, name: string): void {
@@ -318,6 +348,7 @@ export class PaintController extends ControllerState {
   clearCanvas(): void {
     if (this.disposed) return;
     this.cancelLiquify();
+    this.arrangement.forgetAllMerged();
     this.edits.clearCanvas();
     this.bump();
   }
@@ -481,6 +512,7 @@ export class PaintController extends ControllerState {
     this.disposed = true;
     const layers = this.stack.layers;
     const held = new Set(layers.flatMap((layer) => (layer.mask === undefined ? [] : [layer.mask])));
+    this.arrangement.forgetAllMerged();
     for (const layer of layers) {
       this.history.purgeLayer(layer.id);
       this.heights.clear(layer);

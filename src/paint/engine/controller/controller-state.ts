@@ -14,6 +14,7 @@ import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
 import { EditHistory } from "./edit-history";
 import { ImageLedger } from "./image-ledger";
+import { LayerArrangement } from "./layer-arrangement";
 import { LayerEdits } from "./layer-edits";
 import { LayerStack } from "./layer-stack";
 import { LiquifyTool } from "./liquify-tool";
@@ -36,6 +37,7 @@ export abstract class ControllerState extends ChangeNotifier {
   protected readonly history: EditHistory;
   protected readonly heights: HeightMaps;
   protected readonly edits: LayerEdits;
+  protected readonly arrangement: LayerArrangement;
   protected readonly warp: LiquifyTool;
   protected tipList: BrushTip[] = [];
   protected currentEffects = new DocumentEffects();
@@ -61,6 +63,14 @@ export abstract class ControllerState extends ChangeNotifier {
       prefs: this.prefs,
       stack: this.stack,
       tools: this.tools,
+      ledger: this.ledger,
+      history: this.history,
+      heights: this.heights,
+    });
+    this.arrangement = new LayerArrangement({
+      surfaces: this.surfaces,
+      size: this.size,
+      stack: this.stack,
       ledger: this.ledger,
       history: this.history,
       heights: this.heights,
@@ -144,6 +154,11 @@ export abstract class ControllerState extends ChangeNotifier {
 
   get paintLayerCount(): number {
     return this.stack.paintLayerCount;
+  }
+
+  /** Whether the active layer and the paint layer under it both show. */
+  get canMergeDown(): boolean {
+    return this.arrangement.canMergeDown;
   }
 
   get canUndo(): boolean {

@@ -8,10 +8,16 @@ export function imagesOf(ops: readonly LayerOp[]): RasterSurface[] {
   return ops.flatMap((op) => (op.kind === "image" ? [op.image] : []));
 }
 
-/** The rasters of a layer that no op can draw again: its mask and its images. */
-function rastersOf(layer: PaintLayer): RasterSurface[] {
-  const images = imagesOf(layer.ops);
-  return layer.mask === undefined ? images : [layer.mask, ...images];
+/** The rasters no op can draw again: a mask and the images of the ops. */
+export function rastersOf({
+  mask,
+  ops,
+}: {
+  mask: RasterSurface | undefined;
+  ops: readonly LayerOp[];
+}): RasterSurface[] {
+  const images = imagesOf(ops);
+  return mask === undefined ? images : [mask, ...images];
 }
 
 /**

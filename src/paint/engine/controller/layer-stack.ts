@@ -5,6 +5,13 @@ import { PaintLayer } from "../paint-layer";
 import type { LayerNaming } from "./options";
 
 const BACKGROUND_ID = "background";
+
+/** A layer's place in the stack, kept by its neighbours so other layers may come and go. */
+export interface LayerPlace {
+  readonly under: PaintLayer | undefined;
+  readonly over: PaintLayer | undefined;
+  readonly index: number;
+}
 const LAYER_ID = /^layer-(\d+)$/;
 
 /**
@@ -128,6 +135,53 @@ export class LayerStack {
     return true;
   }
 
+  /** A copy's place: just above `below`, in its group; it becomes active and mask editing ends. */
+  insertAbove(layer: PaintLayer, below: PaintLayer): void {
+    this.#layers.splice(this.#layers.indexOf(below) + 1, 0, layer);
+    this.activeLayerId = layer.id;
+    this.maskLayerId = undefined;
+  }
+
+  /** A fresh id for a layer made from another one. */
+  newLayerId(): string {
+    return this.#nextId();
+  }
+
+  /** Where `layer` stands: the layers right under and over it, and its index. */
+  placeOf(layer: PaintLayer): LayerPlace {
+    const index = this.#layers.indexOf(layer);
+    return { under: this.#layers[index - 1], over: this.#layers[index + 1], index };
+  }
+
+  /**
+   * Puts `layer` (on the stack or off it) back at a place: right above the layer that was
+   * under it, or right below the one over it when that one has left the stack, or else at
+   * the index. Never under the background.
+   */
+  place(layer: PaintLayer, place: LayerPlace): void {
+    const rest = this.#layers.filter((l) => l !== layer);
+    const floor = rest.findLastIndex((l) => l.isBackground) + 1;
+    const under = place.under === undefined ? -1 : rest.indexOf(place.under);
+    const over = place.over === undefined ? -1 : rest.indexOf(place.over);
+    const at = under >= 0 ? under + 1 : over >= 0 ? over : place.index;
+    rest.splice(clamp(at, floor, rest.length), 0, layer);
+    this.#layers = rest;
+  }
+
+  /**
+   * Moves a paint layer to `index` of the stack without it (bottom first; never under the
+   * background) and into `groupId`. Answers whether the order or the group changed.
+   */
+  moveLayer(id: string, index: number, groupId: string | undefined): boolean {
+    const layer = this.#paintLayer(id);
+    if (layer === undefined || !Number.isInteger(index)) return false;
+    const from = this.#layers.indexOf(layer);
+    this.place(layer, { under: undefined, over: undefined, index });
+    if (this.#layers.indexOf(layer) === from && layer.groupId === groupId) return false;
+    layer.groupId = groupId;
+    return true;
+  }
+
   /** Takes the layer off the stack; the topmost paint layer becomes active if it was. */
   remove(layer: PaintLayer): void {
     this.#layers = this.#layers.filter((l) => l !== layer);
@@ -192,6 +246,12 @@ export class LayerStack {
     layer.multiply = value;
     layer.invalidate();
     return true;
+  }
+
+  renameLayer(id: string, name: string): boolean {
+    const layer = this.#paintLayer(id);
+    if (layer !== undefined) layer.name = name;
+    return layer !== undefined;
   }
 
   renameGroup(id: string, name: string): boolean {
