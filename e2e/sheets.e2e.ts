@@ -246,6 +246,33 @@ describe("painting screen sheets", () => {
     });
   });
 
+  describe("reordering layers", () => {
+    it("drags a layer below another after a long press, and undo puts it back", async () => {
+      await fresh();
+      await control("图层").tap();
+      await button("新建图层").tap();
+      const names = () => sheet().locator(".vyr-layer-row .vyr-layer-row__name").allTextContents();
+      await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
+      const from = await sheet().locator(".vyr-layer-row").first().boundingBox();
+      const to = await sheet().locator(".vyr-layer-row").nth(1).boundingBox();
+      if (from === null || to === null) throw new Error("rows not on screen");
+      await page.mouse.move(from.x + from.width / 3, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(650);
+      await page.mouse.move(to.x + to.width / 3, to.y + to.height * 0.75, { steps: 6 });
+      await expect.poll(() => sheet().locator(".vyr-layer-row--drop-lower").count()).toBe(1);
+      await shot("layer-drag");
+      await page.mouse.up();
+      await expect.poll(names).toEqual(["图层 1", "图层 2", "背景"]);
+      // The long press that became a drag opened no chooser.
+      expect(await sheetCount()).toBe(1);
+      await page.keyboard.press("Escape");
+      await control("撤销").tap();
+      await control("图层").tap();
+      await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
+    });
+  });
+
   describe("colour sheet", () => {
     it("names the spot colour only for the exact colour and applies typed input", async () => {
       await fresh();

@@ -24,9 +24,12 @@ interface GroupChoice {
   readonly groupId: string | undefined;
 }
 
-/** Long press on a layer row: out of its group first, then every group in order. */
+/**
+ * Long press on a layer row: out of its group first, then every group in order, and last
+ * renaming the layer.
+ */
 export async function chooseLayerGroup(controller: PaintController, layer: PaintLayer): Promise<void> {
-  const choice = await showModalSheet<GroupChoice>(
+  const choice = await showModalSheet<GroupChoice | "rename">(
     (close) => (
       <div className="vyr-paint-sheet__body vyr-chooser">
         <PressScale className="vyr-chooser__row" onTap={() => close({ groupId: undefined })}>
@@ -37,14 +40,26 @@ export async function chooseLayerGroup(controller: PaintController, layer: Paint
             <span className="vyr-ellipsis">{group.name}</span>
           </PressScale>
         ))}
+        <PressScale className="vyr-chooser__row" onTap={() => close("rename")}>
+          {t("重命名图层")}
+        </PressScale>
       </div>
     ),
     { maxWidth: 560, className: "vyr-paint-sheet", label: layer.name },
   );
-  if (choice !== undefined) controller.moveLayerToGroup(layer.id, choice.groupId);
+  if (choice === "rename") await renameLayerDialog(controller, layer);
+  else if (choice !== undefined) controller.moveLayerToGroup(layer.id, choice.groupId);
 }
 
-function RenameForm({ initial, close }: { initial: string; close: (text?: string) => void }) {
+function RenameForm({
+  title,
+  initial,
+  close,
+}: {
+  title: string;
+  initial: string;
+  close: (text?: string) => void;
+}) {
   const [text, setText] = useState(initial);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -58,7 +73,7 @@ function RenameForm({ initial, close }: { initial: string; close: (text?: string
         close(text);
       }}
     >
-      <h2 className="vyr-dialog__title vyr-t-label">{t("重命名组")}</h2>
+      <h2 className="vyr-dialog__title vyr-t-label">{title}</h2>
       <input
         ref={field}
         className="vyr-text-field vyr-dialog__field"
@@ -74,12 +89,24 @@ function RenameForm({ initial, close }: { initial: string; close: (text?: string
   );
 }
 
-/** Long press on a group row; a blank name changes nothing. */
-export async function renameGroupDialog(controller: PaintController, group: LayerGroup): Promise<void> {
+/** Asks for a new name; a blank one, "取消" or dismissal give undefined. */
+async function askName(title: string, initial: string): Promise<string | undefined> {
   const text = await showDialog<string>(
-    (close) => <RenameForm initial={group.name} close={close} />,
-    t("重命名组"),
+    (close) => <RenameForm title={title} initial={initial} close={close} />,
+    title,
   );
   const name = text?.trim() ?? "";
-  if (name !== "") controller.renameGroup(group.id, name);
+  return name === "" ? undefined : name;
+}
+
+/** Long press on a group row; a blank name changes nothing. */
+export async function renameGroupDialog(controller: PaintController, group: LayerGroup): Promise<void> {
+  const name = await askName(t("重命名组"), group.name);
+  if (name !== undefined) controller.renameGroup(group.id, name);
+}
+
+/** From the layer's long-press chooser, as groups are renamed. */
+async function renameLayerDialog(controller: PaintController, layer: PaintLayer): Promise<void> {
+  const name = await askName(t("重命名图层"), layer.name);
+  if (name !== undefined) controller.renameLayer(layer.id, name);
 }

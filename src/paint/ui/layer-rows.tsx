@@ -39,13 +39,23 @@ function EyeButton({ name, visible, onTap }: { name: string; visible: boolean; o
   );
 }
 
+/** The half of a row a dragged layer would land on, marked by a line at that edge. */
+export type DropHalf = "upper" | "lower" | undefined;
+
+function dropClass(block: string, drop: DropHalf): string {
+  return drop === undefined ? "" : `${block}--drop-${drop}`;
+}
+
 export interface LayerRowProps {
   readonly controller: PaintController;
   readonly layer: PaintLayer;
+  /** Lifted by a drag that is under way. */
+  readonly dragged: boolean;
+  readonly drop: DropHalf;
   readonly onLongPress: (layer: PaintLayer) => void;
 }
 
-export function LayerRow({ controller, layer, onLongPress }: LayerRowProps) {
+export function LayerRow({ controller, layer, dragged, drop, onLongPress }: LayerRowProps) {
   const active = controller.activeLayerId === layer.id;
   const editingMask = controller.maskLayerId === layer.id;
   const background = layer.isBackground;
@@ -58,6 +68,8 @@ export function LayerRow({ controller, layer, onLongPress }: LayerRowProps) {
     "vyr-layer-row",
     active ? "vyr-layer-row--active" : "",
     layer.groupId ? "vyr-layer-row--member" : "",
+    dragged ? "vyr-layer-row--dragged" : "",
+    dropClass("vyr-layer-row", drop),
   ]
     .filter(Boolean)
     .join(" ");
@@ -101,12 +113,13 @@ export interface GroupRowProps {
   readonly controller: PaintController;
   readonly group: LayerGroup;
   readonly count: number;
+  readonly drop: DropHalf;
   readonly onLongPress: (group: LayerGroup) => void;
 }
 
-export function GroupRow({ controller, group, count, onLongPress }: GroupRowProps) {
+export function GroupRow({ controller, group, count, drop, onLongPress }: GroupRowProps) {
   return (
-    <div className="vyr-group-row" data-group-id={group.id}>
+    <div className={`vyr-group-row ${dropClass("vyr-group-row", drop)}`.trim()} data-group-id={group.id}>
       <PressScale
         className="vyr-icon-button vyr-group-row__chevron"
         ariaLabel={group.name}

@@ -12,6 +12,7 @@ import { layerEntries } from "./layer-entries";
 import { GroupRow, LayerRow } from "./layer-rows";
 import { ParameterRow } from "./parameter-row";
 import { SheetIcon, type SheetIconName } from "./sheet-icons";
+import { useLayerDrag } from "./use-layer-drag";
 import { percent } from "./value-text";
 import "./paint-sheets.css";
 
@@ -116,6 +117,9 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
   const active = controller.activeLayer;
   const canDelete = active !== undefined && !active.isBackground && controller.paintLayerCount >= 2;
   const entries = layerEntries(controller.layers, controller.groups, search);
+  const drag = useLayerDrag(controller, (layer) => void chooseLayerGroup(controller, layer));
+  const dropOn = (kind: "layer" | "group", id: string) =>
+    drag.target?.kind === kind && drag.target.id === id ? drag.target.half : undefined;
   return (
     <div className="vyr-paint-sheet__frame">
       <div className="vyr-paint-sheet__header">
@@ -125,6 +129,20 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
           label={t("删除当前图层")}
           enabled={canDelete}
           onTap={() => void confirmDeleteLayer(controller)}
+        />
+        <HeaderAction
+          icon="mergeDown"
+          label={t("向下合并")}
+          enabled={controller.canMergeDown}
+          onTap={() => controller.mergeDown()}
+        />
+        <HeaderAction
+          icon="duplicate"
+          label={t("复制图层")}
+          enabled={active !== undefined && !active.isBackground}
+          onTap={() => {
+            if (active !== undefined) controller.duplicateLayer(t("{layer} 副本", { layer: active.name }));
+          }}
         />
         <HeaderAction icon="newFolder" label={t("新建组")} onTap={() => controller.addGroup()} />
         <HeaderAction icon="plus" label={t("新建图层")} onTap={() => controller.addLayer()} />
@@ -145,7 +163,12 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
           />
         </label>
         <div className="vyr-divider" />
-        <div className="vyr-layer-list">
+        <div
+          className={
+            drag.draggedId === undefined ? "vyr-layer-list" : "vyr-layer-list vyr-layer-list--dragging"
+          }
+          {...drag.listProps}
+        >
           {entries.map((entry) =>
             entry.kind === "group" ? (
               <GroupRow
@@ -153,6 +176,7 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
                 controller={controller}
                 group={entry.group}
                 count={entry.count}
+                drop={dropOn("group", entry.group.id)}
                 onLongPress={(group) => void renameGroupDialog(controller, group)}
               />
             ) : (
@@ -160,7 +184,9 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
                 key={`l:${entry.layer.id}`}
                 controller={controller}
                 layer={entry.layer}
-                onLongPress={(layer) => void chooseLayerGroup(controller, layer)}
+                dragged={drag.draggedId === entry.layer.id}
+                drop={dropOn("layer", entry.layer.id)}
+                onLongPress={(layer) => drag.start(layer.id)}
               />
             ),
           )}
