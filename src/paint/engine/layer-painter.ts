@@ -65,9 +65,10 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
   if (!(alpha > 0)) return;
   const owns = ownsLive(layer, frame);
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
+  const transformed = c.transformLayerId === layer.id;
   // The layer of the stroke in progress is drawn even while empty or off screen: the
   // stroke itself may be the only thing on it that shows.
-  if (!owns && liquify === undefined) {
+  if (!owns && liquify === undefined && !transformed) {
     if (layer.ops.length === 0) return;
     if (!layer.documentBounds(frame.size).overlaps(frame.visible)) return;
   }
@@ -84,13 +85,20 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
     }
     const relief = layer.heightImage !== undefined && frame.effects.lightVisible;
     const isolated =
-      layer.mask !== undefined || alpha < 0.999 || owns || liquify !== undefined || layer.multiply || relief;
+      layer.mask !== undefined ||
+      alpha < 0.999 ||
+      owns ||
+      liquify !== undefined ||
+      transformed ||
+      layer.multiply ||
+      relief;
     if (!isolated) {
       drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
       return;
     }
     canvas.saveLayer(frame.d, { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" });
-    if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
+    if (transformed) c.drawTransformed(canvas.ctx);
+    else if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
     else if (layer.ops.length > 0) drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
     if (relief && layer.heightImage !== undefined) paintRelief(canvas, layer.heightImage, frame);
     if (layer.mask !== undefined) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions } from "../../testing/controller-options";
+import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { Brush, BrushType, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { flattenDocument } from "./flatten";
@@ -44,16 +45,12 @@ function maxDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   return most;
 }
 
+expectNoRasterLeaks();
 let c: PaintController;
-let liveBefore = 0;
 beforeEach(() => {
-  liveBefore = platform().surfaces.liveCount;
   c = new PaintController(SIZE, controllerOptions());
 });
-afterEach(() => {
-  c.dispose();
-  expect(platform().surfaces.liveCount).toBe(liveBefore);
-});
+afterEach(() => c.dispose());
 
 /** Two overlapping strokes on two layers; the upper one is active. */
 function twoLayers(): { lower: string; upper: string } {

@@ -9,6 +9,7 @@ import type { PerspectiveGuide } from "../model/perspective";
 import { SelectionRegion } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
+import { isIdentity, type TransformState } from "../model/transform";
 import { ControllerState } from "./controller/controller-state";
 import { fillImage } from "./controller/fill-image";
 import type { PaintControllerOptions } from "./controller/options";
@@ -170,6 +171,7 @@ export class PaintController extends ControllerState {
   mergeDown(): void {
     if (this.disposed) return;
     this.cancelLiquify();
+    this.cancelTransform();
     this.bumpIf(this.arrangement.mergeDown());
   }
 
@@ -190,6 +192,7 @@ export class PaintController extends ControllerState {
     const layer = this.layerById(layerId);
     if (layer === undefined || layer.isBackground || this.paintLayerCount <= 1) return;
     if (this.liquifyLayerId === layer.id) this.cancelLiquify();
+    if (this.transformLayerId === layer.id) this.cancelTransform();
     this.history.purgeLayer(layer.id);
     this.arrangement.forgetMergedInto(layer);
     this.stack.remove(layer);
@@ -202,6 +205,7 @@ export class PaintController extends ControllerState {
   selectLayer(layerId: string): void {
     if (layerId === this.activeLayerId) return;
     this.cancelLiquify();
+    this.cancelTransform();
     this.bumpIf(this.stack.select(layerId));
   }
 
@@ -290,6 +294,7 @@ export class PaintController extends ControllerState {
   #layerExists = (id: string): boolean => this.layerById(id) !== undefined;
 
   undo(): void {
+    this.cancelTransform();
     const layer = this.layerById(this.history.undo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -298,6 +303,7 @@ export class PaintController extends ControllerState {
   }
 
   redo(): void {
+    this.cancelTransform();
     const layer = this.layerById(this.history.redo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -348,6 +354,7 @@ export class PaintController extends ControllerState {
   clearCanvas(): void {
     if (this.disposed) return;
     this.cancelLiquify();
+    this.cancelTransform();
     this.arrangement.forgetAllMerged();
     this.edits.clearCanvas();
     this.bump();
@@ -457,6 +464,7 @@ export class PaintController extends ControllerState {
   enterLiquify(): void {
     if (this.disposed || (this.warp.active && this.stack.maskLayerId === undefined)) return;
     this.stack.maskLayerId = undefined;
+    this.lifted.cancel();
     this.warp.active = true;
     this.bump();
   }
@@ -503,12 +511,55 @@ export class PaintController extends ControllerState {
     this.bumpIf(this.warp.cancel());
   }
 
+  // ---- transform ----
+
+  /**
+   * Lifts the active layer's content (only what is inside the selection, when there is
+   * one) to be moved, scaled, turned and flipped; false when there is nothing to lift.
+   */
+  beginTransform(): boolean {
+    const layer = this.activeLayer;
+    if (layer === undefined || layer.isBackground || !layer.visible || this.disposed) return false;
+    this.cancelLiquify();
+    this.stack.maskLayerId = undefined;
+    const begun = this.lifted.begin(layer, this.size, this.currentSelection);
+    this.bump();
+    return begun;
+  }
+
+  setTransform(state: TransformState): void {
+    this.bumpIf(this.lifted.set(state));
+  }
+
+  /**
+   * Resamples the layer once as the transform leaves it: one undoable step replacing its
+   * ops by that raster, which undo turns back into the ops. The selection follows its content.
+   */
+  commitTransform(): void {
+    const layerId = this.lifted.layerId;
+    if (layerId === undefined || this.disposed) return;
+    const unchanged = this.lifted.state !== undefined && isIdentity(this.lifted.state);
+    if (unchanged || this.layerById(layerId) === undefined) {
+      this.cancelTransform();
+      return;
+    }
+    const done = this.lifted.commit(this.size);
+    if (done === undefined) return;
+    this.currentSelection = done.selection;
+    this.replaceWithImage(done.image, layerId);
+  }
+
+  cancelTransform(): void {
+    this.bumpIf(this.lifted.cancel());
+  }
+
   // ---- lifetime ----
 
   /** Frees every raster of the document; nothing is notified from here on. */
   override dispose(): void {
     if (this.disposed) return;
     this.warp.dispose();
+    this.lifted.cancel();
     this.disposed = true;
     const layers = this.stack.layers;
     const held = new Set(layers.flatMap((layer) => (layer.mask === undefined ? [] : [layer.mask])));

@@ -1,4 +1,4 @@
-import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../../platform/surface";
 import { ChangeNotifier } from "../../../state/change-notifier";
 import { realScheduler } from "../../../state/scheduler";
 import type { Brush, BrushTip } from "../../model/brush";
@@ -9,6 +9,7 @@ import type { LiquifyMode } from "../../model/liquify";
 import type { PerspectiveGuide } from "../../model/perspective";
 import type { SelectionRegion } from "../../model/selection-region";
 import type { Symmetry } from "../../model/symmetry";
+import type { TransformState } from "../../model/transform";
 import { HeightMaps } from "../height-maps";
 import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
@@ -20,6 +21,7 @@ import { LayerStack } from "./layer-stack";
 import { LiquifyTool } from "./liquify-tool";
 import type { ControllerPrefs, PaintControllerOptions } from "./options";
 import { type FillMode, ToolSettings } from "./tool-settings";
+import { TransformTool } from "./transform-tool";
 
 /**
  * The parts a document is made of and what screens read from them. `PaintController` adds
@@ -39,6 +41,7 @@ export abstract class ControllerState extends ChangeNotifier {
   protected readonly edits: LayerEdits;
   protected readonly arrangement: LayerArrangement;
   protected readonly warp: LiquifyTool;
+  protected readonly lifted: TransformTool;
   protected tipList: BrushTip[] = [];
   protected currentEffects = new DocumentEffects();
   protected currentSelection: SelectionRegion | undefined;
@@ -75,6 +78,7 @@ export abstract class ControllerState extends ChangeNotifier {
       history: this.history,
       heights: this.heights,
     });
+    this.lifted = new TransformTool(this.surfaces);
     this.warp = new LiquifyTool(
       this.surfaces,
       options.scheduler ?? realScheduler,
@@ -232,6 +236,20 @@ export abstract class ControllerState extends ChangeNotifier {
 
   get liquifyPreview(): RasterSurface | undefined {
     return this.warp.preview;
+  }
+
+  /** The layer a transform in progress works on; it is drawn by `drawTransformed` meanwhile. */
+  get transformLayerId(): string | undefined {
+    return this.lifted.layerId;
+  }
+
+  get transformState(): TransformState | undefined {
+    return this.lifted.state;
+  }
+
+  /** The transformed layer's pixels in document coordinates, under `ctx`'s transform. */
+  drawTransformed(ctx: Ctx2D): void {
+    this.lifted.draw(ctx);
   }
 
   /** Bytes outside canvas memory of the packed copies that a lost canvas is rebuilt from. */
