@@ -594,6 +594,62 @@ describe("painting screen", () => {
     await context.close();
   });
 
+  it("transforms the lasso's content by a drag and a corner drag, commits it as one step", async () => {
+    const { page, cdp, box, context, errors } = await openPainting(TABLET);
+    const root = page.locator(".vyr-paint");
+    const v = await view(page);
+    const at = (x: number, y: number): [number, number] => [x * v.scale + v.x, y * v.scale + v.y];
+    await penPath(page, box, [at(300, 500), at(700, 500)]);
+    await expect.poll(() => pixel(page, ...at(500, 500)).then(isInk)).toBe(true);
+    await chooseLasso(page);
+    await lassoBox(page, cdp, box, 250, 400, 500, 200);
+    await page.getByTestId("selection-banner").getByRole("button", { name: "变换" }).tap();
+    await expect.poll(() => root.getAttribute("data-tool")).toBe("transform");
+    const dock = page.getByTestId("transform-dock");
+    const corners = async () =>
+      ((await dock.getAttribute("data-corners")) ?? "").split(" ").map((p) => p.split(",").map(Number));
+    const [, , [right, bottom]] = await corners();
+    await nextFrames(page);
+    await page.screenshot({ path: join(tmpdir(), "vyr-transform-tablet.png") });
+
+    // Down by 300 document pixels from the middle of the stroke.
+    await fingerPath(cdp, box, [at(500, 500), at(500, 650), at(500, 800)]);
+    await expect.poll(async () => (await corners())[2][1]).toBe(bottom + 300);
+    // The bottom-right corner twice as far from the top-left one: twice the size.
+    const [[left, top]] = await corners();
+    const far: [number, number] = [left + (right - left) * 2, top + (bottom + 300 - top) * 2];
+    await fingerPath(cdp, box, [
+      at(right, bottom + 300),
+      at((right + far[0]) / 2, (bottom + 300 + far[1]) / 2),
+      at(...far),
+    ]);
+    await expect.poll(async () => (await corners())[2][0]).toBe(far[0]);
+    await dock.getByRole("button", { name: "完成" }).tap();
+    await expect.poll(() => root.getAttribute("data-tool")).toBe("select");
+    // The stroke, 300 px lower, now runs at twice its length from the same left end.
+    const twice = (p: number, from: number) => from + (p - from) * 2;
+    await expect.poll(() => pixel(page, ...at(twice(650, left), twice(800, top))).then(isInk)).toBe(true);
+    expect(isPaper(await pixel(page, ...at(500, 500)))).toBe(true);
+    await page.getByRole("button", { name: "撤销", exact: true }).tap();
+    await expect.poll(() => pixel(page, ...at(500, 500)).then(isInk)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the transform handles on a phone", async () => {
+    const { page, box, context } = await openPainting(PHONE);
+    const v = await view(page);
+    const at = (x: number, y: number): [number, number] => [x * v.scale + v.x, y * v.scale + v.y];
+    await penPath(page, box, [at(400, 800), at(1200, 1400)]);
+    await page.keyboard.press("v");
+    await expect.poll(() => page.getByTestId("transform-dock").count()).toBe(1);
+    await nextFrames(page);
+    await page.screenshot({ path: join(tmpdir(), "vyr-transform-phone.png") });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("transform-dock").count()).toBe(0);
+    await context.close();
+  });
+
   it("a failed save on leaving shows its message and leaves anyway", async () => {
     const { page, context } = await openPainting(PHONE);
     await page.evaluate(() => {

@@ -126,6 +126,13 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "吸管",
     "橡皮",
     "移动",
+    "变换",
+    "自由缩放",
+    "水平翻转",
+    "垂直翻转",
+    "适应画布",
+    "重置",
+    "这一层没有可变换的内容",
     "已保存",
   ],
   layersSheet: [

@@ -297,6 +297,17 @@ const ROWS: Readonly<Record<string, Row>> = {
   吸管: ["Eyedropper", "スポイト", "스포이트", "Cuentagotas"],
   橡皮: ["Eraser", "消しゴム", "지우개", "Borrador"],
   移动: ["Move", "移動", "이동", "Mover"],
+  变换: ["Transform", "変形", "변형", "Transformar"],
+  自由缩放: ["Free scale", "自由に拡大縮小", "자유 크기 조절", "Escala libre"],
+  水平翻转: ["Flip horizontal", "左右反転", "좌우 반전", "Voltear en horizontal"],
+  垂直翻转: ["Flip vertical", "上下反転", "상하 반전", "Voltear en vertical"],
+  适应画布: ["Fit to canvas", "キャンバスに合わせる", "캔버스에 맞추기", "Ajustar al lienzo"],
+  这一层没有可变换的内容: [
+    "Nothing on this layer to transform",
+    "このレイヤーには変形できるものがありません",
+    "이 레이어에는 변형할 내용이 없습니다",
+    "No hay nada que transformar en esta capa",
+  ],
   已保存: ["Saved", "保存しました", "저장됨", "Guardado"],
 
   // Layers sheet

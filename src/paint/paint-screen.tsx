@@ -41,6 +41,7 @@ import { askName } from "./ui/name-dialog";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
+import { TransformDock } from "./ui/transform-dock";
 import "./paint-screen.css";
 
 export interface PaintScreenInput {
@@ -117,15 +118,41 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
 
+  const lifted = useSelected(controller, (c) => c.transformLayerId !== undefined);
+  // The tool to go back to once a transform is done with.
+  const beforeTransform = useRef<PaintTool>(PaintTool.brush);
+
   const selectTool = useCallback(
     (next: PaintTool) => {
       controller.exitLiquify();
-      setTool(next);
+      if (next === PaintTool.transform) {
+        if (controller.transformLayerId === undefined && !controller.beginTransform()) {
+          showToast(t("这一层没有可变换的内容"));
+          return;
+        }
+      } else {
+        controller.cancelTransform();
+      }
+      setTool((current) => {
+        if (next === PaintTool.transform && current !== PaintTool.transform)
+          beforeTransform.current = current;
+        return next;
+      });
       setDrawerOpen(false);
       controller.setBrush(brushForTool(controller.brush, next, brushType));
     },
     [controller, brushType],
   );
+
+  // A transform ended some other way (undo, another layer): the tool goes with it.
+  useEffect(() => {
+    if (tool === PaintTool.transform && !lifted) setTool(beforeTransform.current);
+  }, [tool, lifted]);
+
+  const finishTransform = (commit: boolean) => {
+    if (commit) controller.commitTransform();
+    else controller.cancelTransform();
+  };
 
   const selectBrushType = (type: BrushType) => {
     setBrushType(type);
@@ -179,6 +206,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       if (!isShown() || isTextEntry(e.target)) return;
       const action = shortcutFor(e);
       if (action === undefined) return;
+      // Enter and Escape belong to the focused control unless a transform waits for them.
+      const ends = action.kind === "commit" || action.kind === "cancel";
+      if (ends && controller.transformLayerId === undefined) return;
       e.preventDefault();
       if (e.repeat && action.kind !== "size") return;
       switch (action.kind) {
@@ -196,6 +226,12 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
           break;
         case "panHold":
           setPanHeld(true);
+          break;
+        case "commit":
+          controller.commitTransform();
+          break;
+        case "cancel":
+          controller.cancelTransform();
           break;
       }
     };
@@ -260,10 +296,21 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         )}
         {!liquify && tool === PaintTool.fill && <FillDock controller={controller} />}
         {liquify && isTablet && <LiquifyDock controller={controller} />}
+        {!liquify && tool === PaintTool.transform && (
+          <TransformDock
+            controller={controller}
+            onCancel={() => finishTransform(false)}
+            onDone={() => finishTransform(true)}
+          />
+        )}
       </div>
       <div className="vyr-paint__banners">
         {maskLayerId === undefined ? (
-          <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
+          <SelectionBanner
+            controller={controller}
+            onClosed={() => selectTool(PaintTool.brush)}
+            onTransform={() => selectTool(PaintTool.transform)}
+          />
         ) : (
           <MaskBanner controller={controller} />
         )}

@@ -20,6 +20,7 @@ import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+import { paintTransformHandles } from "./transform-handles";
 
 export type { PainterTheme } from "./painter-frame";
 
@@ -337,6 +338,8 @@ export class DocumentPainter {
         paintSelection(ctx, selection, size.width, size.height, scale, theme.accent);
       }
       paintGuides(ctx, c.perspective, size, scale, theme.accent);
+      const lifted = c.transformState;
+      if (lifted !== undefined) paintTransformHandles(ctx, lifted, scale, cssColor(theme.accent, 1));
       root.restoreToCount(0);
     } finally {
       ctx.restore();

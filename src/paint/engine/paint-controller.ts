@@ -28,6 +28,7 @@ export const PaintTool = {
   eyedropper: "eyedropper",
   pan: "pan",
   select: "select",
+  transform: "transform",
 } as const;
 export type PaintTool = (typeof PaintTool)[keyof typeof PaintTool];
 
@@ -525,6 +526,13 @@ export class PaintController extends ControllerState {
     const begun = this.lifted.begin(layer, this.size, this.currentSelection);
     this.bump();
     return begun;
+  }
+
+  /** Corner drags scale each side on its own rather than both alike. */
+  setTransformFree(free: boolean): void {
+    if (this.lifted.free === free) return;
+    this.lifted.free = free;
+    this.bump();
   }
 
   setTransform(state: TransformState): void {

@@ -149,10 +149,18 @@ export function snapAngle(angle: number): number {
   return Math.round(angle / SNAP_STEP) * SNAP_STEP;
 }
 
-/** Turns the content about its centre so the handle above it points at `to`. */
-export function rotateTo(s: TransformState, to: Point, snap: boolean): TransformState {
+/** The angle a handle above the centre has when it points at `to`. */
+export function handleAngle(s: TransformState, to: Point): number {
   const c = transformedCentre(s);
-  const angle = Math.atan2(to.y - c.y, to.x - c.x) + Math.PI / 2;
+  return Math.atan2(to.y - c.y, to.x - c.x) + Math.PI / 2;
+}
+
+/**
+ * Turns the content about its centre so the handle above it points at `to`; `offset` is
+ * how far the content's angle was from the handle's where the drag began.
+ */
+export function rotateTo(s: TransformState, to: Point, snap: boolean, offset = 0): TransformState {
+  const angle = handleAngle(s, to) + offset;
   return { ...s, angle: snap ? snapAngle(angle) : angle };
 }
 

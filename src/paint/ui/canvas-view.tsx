@@ -178,6 +178,7 @@ export function CanvasView(props: CanvasViewProps) {
     const gestures = new CanvasGestures({
       viewport,
       handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
+      pinchFor: () => tools.pinchFor(latest.current.tool),
       now: realScheduler.now,
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),

@@ -5,7 +5,10 @@ export type ShortcutAction =
   | { readonly kind: "redo" }
   | { readonly kind: "tool"; readonly tool: PaintTool }
   | { readonly kind: "size"; readonly direction: 1 | -1 }
-  | { readonly kind: "panHold" };
+  | { readonly kind: "panHold" }
+  /** Enter and Escape: finish or drop what a tool holds (the transform). */
+  | { readonly kind: "commit" }
+  | { readonly kind: "cancel" };
 
 export interface KeyInput {
   readonly key: string;
@@ -20,6 +23,7 @@ const TOOL_KEYS: Readonly<Record<string, PaintTool>> = {
   e: PaintTool.eraser,
   g: PaintTool.fill,
   i: PaintTool.eyedropper,
+  v: PaintTool.transform,
 };
 
 /** The painting shortcut a key press stands for, if any. */
@@ -33,6 +37,8 @@ export function shortcutFor(e: KeyInput): ShortcutAction | undefined {
   }
   if (command || e.altKey) return undefined;
   if (key === " ") return { kind: "panHold" };
+  if (key === "Enter" && !e.shiftKey) return { kind: "commit" };
+  if (key === "Escape" && !e.shiftKey) return { kind: "cancel" };
   if (key === "[") return { kind: "size", direction: -1 };
   if (key === "]") return { kind: "size", direction: 1 };
   const tool = e.shiftKey ? undefined : TOOL_KEYS[key];

@@ -6,6 +6,7 @@ export type PaintIconName =
   | "fill"
   | "eyedropper"
   | "move"
+  | "transform"
   | "ruler"
   | "back"
   | "undo"
@@ -25,6 +26,7 @@ const PATHS: Readonly<Record<PaintIconName, string>> = {
   fill: "M5 11l7-7 7 7-7 7Z M5 11h14 M19.5 15.5s1.5 2 1.5 3a1.5 1.5 0 0 1-3 0c0-1 1.5-3 1.5-3Z",
   eyedropper: "M14 4.5l5.5 5.5 M16.5 3a2.1 2.1 0 0 1 4.5 4.5l-2 2-4.5-4.5Z M14.5 8.5L6 17l-1 3 3-1 8.5-8.5",
   move: "M12 3v18 M3 12h18 M12 3l-2.5 2.5 M12 3l2.5 2.5 M12 21l-2.5-2.5 M12 21l2.5-2.5 M3 12l2.5-2.5 M3 12l2.5 2.5 M21 12l-2.5-2.5 M21 12l-2.5 2.5",
+  transform: "M4 4h4v4H4Z M16 4h4v4h-4Z M16 16h4v4h-4Z M4 16h4v4H4Z M8 6h8 M8 18h8 M6 8v8 M18 8v8",
   ruler: "M3 16.5L16.5 3 21 7.5 7.5 21Z M7 12.5l2 2 M10 9.5l2 2 M13 6.5l2 2",
   back: "M15 6l-6 6 6 6",
   undo: "M9 14L4 9l5-5 M4 9h10.5a5.5 5.5 0 0 1 0 11H11",

@@ -5,13 +5,15 @@ import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon } from "./paint-icons";
 
-/** The selection's size, inverting it and erasing inside it; closing drops the selection. */
+/** The selection's size, inverting it, erasing and transforming inside it; closing drops the selection. */
 export function SelectionBanner({
   controller,
   onClosed,
+  onTransform,
 }: {
   controller: PaintController;
   onClosed: () => void;
+  onTransform: () => void;
 }) {
   const selection = useSelected(controller, (c) => c.selection);
   if (selection === undefined) return null;
@@ -24,6 +26,7 @@ export function SelectionBanner({
       </span>
       <VyrChip label={t("反选")} selected={selection.inverted} onTap={() => controller.invertSelection()} />
       <VyrChip label={t("清除")} selected={false} onTap={() => controller.eraseSelection()} />
+      <VyrChip label={t("变换")} selected={false} onTap={onTransform} />
       <PressScale
         className="vyr-banner__close"
         ariaLabel={t("关闭")}

@@ -33,6 +33,7 @@ const TOOLS: readonly [PaintTool, string, PaintIconName | "eraser"][] = [
   [PaintTool.fill, "填充", "fill"],
   [PaintTool.eyedropper, "吸管", "eyedropper"],
   [PaintTool.pan, "移动", "move"],
+  [PaintTool.transform, "变换", "transform"],
 ];
 
 /** The tools, then colour and guides: the tablet's left rail or the phone's bottom bar. */

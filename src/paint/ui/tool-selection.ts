@@ -10,6 +10,8 @@ export function bottomInsetFor(tool: PaintTool): number {
       return 100;
     case PaintTool.fill:
       return 68;
+    case PaintTool.transform:
+      return 112;
     default:
       return 0;
   }

@@ -243,6 +243,10 @@ export abstract class ControllerState extends ChangeNotifier {
     return this.lifted.layerId;
   }
 
+  get transformFree(): boolean {
+    return this.lifted.free;
+  }
+
   get transformState(): TransformState | undefined {
     return this.lifted.state;
   }

@@ -48,6 +48,8 @@ interface Session {
 export class TransformTool {
   readonly #surfaces: SurfaceFactory;
   #session: Session | undefined;
+  /** Corner drags scale the sides apart; kept from one transform to the next. */
+  free = false;
 
   constructor(surfaces: SurfaceFactory) {
     this.#surfaces = surfaces;

@@ -2,7 +2,7 @@ import { distance, type Point } from "../../model/geometry";
 import type { CanvasViewport } from "../canvas-viewport";
 import { type GesturePointer, isFinitePoint, positionOf } from "./gesture-pointer";
 import { MultiFingerTap } from "./multi-finger-tap";
-import type { ToolHandler } from "./tool-handler";
+import type { PinchHandler, ToolHandler } from "./tool-handler";
 
 const MIDDLE_BUTTON = 4;
 
@@ -23,6 +23,8 @@ export interface CanvasGesturesOptions {
   readonly viewport: CanvasViewport;
   /** The handler a lone pointer going down starts, or none (the pointer only counts for pinches and taps). */
   readonly handlerFor: (e: GesturePointer) => ToolHandler | undefined;
+  /** What two fingers work on when not the view: the current tool's own pinch, if it has one. */
+  readonly pinchFor?: () => PinchHandler | undefined;
   /** Milliseconds; any clock that only goes forward. */
   readonly now: () => number;
   /** Two- and three-finger taps. */
@@ -43,6 +45,9 @@ export class CanvasGestures {
   #pair: [number, number] | undefined;
   #pairPositions: [Point, Point] | undefined;
   #active: { readonly id: number; readonly handler: ToolHandler } | undefined;
+  /** A second finger the active action keeps as held rather than pinching with it. */
+  #held: number | undefined;
+  #pinch: PinchHandler | undefined;
 
   constructor(options: CanvasGesturesOptions) {
     this.#options = options;
@@ -74,6 +79,10 @@ export class CanvasGestures {
     this.#pointers.set(e.id, { last: e, seen: now });
     this.#taps.down(e.id, e.x, e.y, e.time, e.kind === "touch");
     if (this.#pointers.size >= 2) {
+      if (this.#pointers.size === 2 && this.#active?.handler.secondFinger?.(true) === true) {
+        this.#held = e.id;
+        return;
+      }
       this.#startPinch();
       return;
     }
@@ -97,6 +106,11 @@ export class CanvasGestures {
     if (!this.#pointers.delete(e.id)) return;
     if (cancelled) this.#taps.cancel(e.id);
     else this.#tapEnded(this.#taps.up(e.id, e.time));
+    if (this.#held === e.id) {
+      this.#held = undefined;
+      this.#active?.handler.secondFinger?.(false);
+      return;
+    }
     if (wasPinching) {
       if (this.#pair?.includes(e.id) === true) this.#endPinch();
       return;
@@ -131,6 +145,7 @@ export class CanvasGestures {
   #cancelAction(): void {
     const active = this.#active;
     this.#active = undefined;
+    this.#held = undefined;
     active?.handler.cancel();
   }
 
@@ -156,6 +171,8 @@ export class CanvasGestures {
     const [a, b] = [...this.#pointers.entries()];
     this.#pair = [a[0], b[0]];
     this.#pairPositions = [positionOf(a[1].last), positionOf(b[1].last)];
+    const pinch = this.#options.pinchFor?.();
+    this.#pinch = pinch?.begin(this.#pairPositions[0], this.#pairPositions[1]) === true ? pinch : undefined;
   }
 
   #applyPinch(): void {
@@ -166,6 +183,10 @@ export class CanvasGestures {
     const b = this.#pointers.get(pair[1]);
     if (a === undefined || b === undefined) return;
     const current: [Point, Point] = [positionOf(a.last), positionOf(b.last)];
+    if (this.#pinch !== undefined) {
+      this.#pinch.move(current[0], current[1]);
+      return;
+    }
     const m0 = midpoint(last[0], last[1]);
     const d0 = distance(last[0], last[1]);
     const m1 = midpoint(current[0], current[1]);
@@ -175,6 +196,8 @@ export class CanvasGestures {
   }
 
   #endPinch(): void {
+    this.#pinch?.end();
+    this.#pinch = undefined;
     this.#pair = undefined;
     this.#pairPositions = undefined;
   }

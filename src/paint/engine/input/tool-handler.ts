@@ -1,3 +1,4 @@
+import type { Point } from "../../model/geometry";
 import type { CanvasViewport } from "../canvas-viewport";
 import type { PaintController } from "../paint-controller";
 import type { GesturePointer } from "./gesture-pointer";
@@ -15,6 +16,19 @@ export interface ToolHandler {
   up(e: GesturePointer): void;
   /** Drops the action without completing it. */
   cancel(): void;
+  /**
+   * A second finger went down (or up) while this action runs: true keeps the action going
+   * with the finger held, where otherwise the two fingers would pinch.
+   */
+  secondFinger?(down: boolean): boolean;
+}
+
+/** Two fingers that work on the document instead of moving the view; positions in view pixels. */
+export interface PinchHandler {
+  /** False leaves the pinch to the view. */
+  begin(a: Point, b: Point): boolean;
+  move(a: Point, b: Point): void;
+  end(): void;
 }
 
 /** What every tool handler acts on. */

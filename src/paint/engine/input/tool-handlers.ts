@@ -7,7 +7,8 @@ import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
 import { PanHandler } from "./pan-handler";
 import { StrokeHandler } from "./stroke-handler";
-import type { ToolContext, ToolHandler } from "./tool-handler";
+import type { PinchHandler, ToolContext, ToolHandler } from "./tool-handler";
+import { TransformHandler } from "./transform-handler";
 
 /** One handler per tool, and the choice among them when a pointer goes down. */
 export class ToolHandlers {
@@ -19,6 +20,7 @@ export class ToolHandlers {
   readonly #pan: PanHandler;
   readonly #lasso: LassoHandler;
   readonly #liquify: LiquifyHandler;
+  readonly #transform: TransformHandler;
 
   constructor(context: ToolContext) {
     this.#context = context;
@@ -29,6 +31,13 @@ export class ToolHandlers {
     this.#pan = new PanHandler(context.viewport);
     this.#lasso = new LassoHandler(context);
     this.#liquify = new LiquifyHandler(context);
+    this.#transform = new TransformHandler(context);
+  }
+
+  /** Two fingers pinch the lifted content while the transform tool holds some, else the view. */
+  pinchFor(tool: PaintTool): PinchHandler | undefined {
+    const lifted = tool === PaintTool.transform && this.#context.controller.transformState !== undefined;
+    return lifted ? this.#transform.pinch : undefined;
   }
 
   /**
@@ -50,6 +59,8 @@ export class ToolHandlers {
         return this.#pan;
       case PaintTool.select:
         return this.#lasso;
+      case PaintTool.transform:
+        return this.#transform;
     }
   }
 }
