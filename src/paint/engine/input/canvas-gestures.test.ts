@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { platform } from "../../../platform/platform";
 import { controllerOptions } from "../../../testing/controller-options";
 import type { StrokeOp } from "../../model/layer-ops";
 import { CanvasViewport } from "../canvas-viewport";
@@ -27,6 +28,7 @@ beforeEach(() => {
   gestures = new CanvasGestures({
     viewport,
     handlerFor: (e) => tools.handlerFor(e, tool),
+    pinchFor: () => tools.pinchFor(tool),
     now: () => clock,
     onUndo: undo,
     onRedo: redo,
@@ -122,6 +124,43 @@ describe("several pointers", () => {
     up(ev(1, "touch", 10, 10));
     up(ev(2, "touch", 60, 10));
     expect(end).not.toHaveBeenCalled();
+  });
+});
+
+describe("the transform tool", () => {
+  /** A square of content from (50, 50) to (150, 150), lifted for transforming. */
+  function lift(): void {
+    const image = platform().surfaces.create(200, 200);
+    image.ctx.fillRect(50, 50, 100, 100);
+    controller.applyImageOp(image);
+    tool = "transform";
+    expect(controller.beginTransform()).toBe(true);
+  }
+
+  it("two fingers pinch the content, not the view", () => {
+    lift();
+    const scale = viewport.scale;
+    down(ev(1, "touch", 75, 100));
+    down(ev(2, "touch", 125, 100));
+    move(ev(2, "touch", 175, 100));
+    expect(controller.transformState?.sx).toBeCloseTo(2);
+    expect(viewport.scale).toBe(scale);
+  });
+
+  it("a second finger held while turning snaps the turn and pinches nothing", () => {
+    lift();
+    // The turn handle stands 36 px above the top edge's middle.
+    down(ev(1, "touch", 100, 14));
+    move(ev(1, "touch", 140, 20));
+    const free = controller.transformState?.angle ?? 0;
+    expect(((free * 180) / Math.PI) % 15).not.toBeCloseTo(0);
+    down(ev(2, "touch", 10, 190));
+    move(ev(1, "touch", 141, 20));
+    expect(((controller.transformState?.angle ?? 0) * 180) / Math.PI).toBeCloseTo(30);
+    up(ev(2, "touch", 10, 190));
+    move(ev(1, "touch", 140, 20));
+    expect(controller.transformState?.angle).toBeCloseTo(free);
+    expect(controller.transformState?.sx).toBe(1);
   });
 });
 
