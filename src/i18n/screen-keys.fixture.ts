@@ -72,6 +72,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   documentStore: ["未命名作品", "文档里没有图层"],
   imageExport: [
     "导出并分享",
+    "延时视频",
     "导出失败",
     "导出失败：{error}",
     "导出中…",

@@ -155,6 +155,7 @@ const ROWS: Readonly<Record<string, Row>> = {
 
   // Image export
   导出并分享: ["Export & share", "書き出して共有", "내보내기 및 공유", "Exportar y compartir"],
+  延时视频: ["Time-lapse", "タイムラプス", "타임랩스", "Timelapse"],
   导出失败: ["Export failed", "書き出しに失敗しました", "내보내기 실패", "Error al exportar"],
   "导出失败：{error}": [
     "Export failed: {error}",

@@ -181,6 +181,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
       onLayerFilters: () => void showLayerFiltersSheet(controller),
+      onTimeLapse: () => void showExportSheet(controller, true),
     });
     // A mode the sheet switched on (liquify) shows at once.
     if (owned.mounted) rebuild((n) => n + 1);

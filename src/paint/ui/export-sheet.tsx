@@ -8,6 +8,7 @@ import { t } from "../../i18n/i18n";
 import { noticeText } from "../../i18n/notice-text";
 import { ValueNotifier } from "../../state/change-notifier";
 import { useValue } from "../../state/use-listenable";
+import { ExportProgressBar } from "../animation/ui/export-progress-bar";
 import type { PaintController } from "../engine/paint-controller";
 import {
   INITIAL_QUALITY,
@@ -17,6 +18,7 @@ import {
   runExport,
 } from "../export/export-action";
 import { EXPORT_FORMATS, ExportFormat, ExportFormatInfo } from "../export/export-format";
+import { shareTimeLapse } from "./time-lapse-action";
 import "./export-sheet.css";
 
 /** Each format's one-line trade-off, in the UI language. */
@@ -37,10 +39,49 @@ export interface ExportSheetProps {
   readonly controller: PaintController;
   /** Closes the sheet. */
   readonly close: () => void;
+  /** Starts the time-lapse as soon as the sheet shows. */
+  readonly timeLapse?: boolean;
+}
+
+/** The time-lapse row: its button, or while it runs the frames done and a way to stop. */
+function TimeLapseRow({ controller, start }: { controller: PaintController; start: boolean }) {
+  const [progress, setProgress] = useState<{ done: number; total: number } | undefined>(undefined);
+  const abort = useRef<AbortController | null>(null);
+  const run = async () => {
+    if (abort.current !== null) return;
+    const job = new AbortController();
+    abort.current = job;
+    setProgress({ done: 0, total: 0 });
+    await shareTimeLapse(controller, {
+      signal: job.signal,
+      onProgress: (done, total) => {
+        if (!job.signal.aborted) setProgress({ done, total });
+      },
+      report: (notice) => showToast(noticeText(notice)),
+    });
+    abort.current = null;
+    setProgress(undefined);
+  };
+  const latestRun = useRef(run);
+  latestRun.current = run;
+  const startAtMount = useRef(start);
+  useEffect(() => {
+    if (startAtMount.current) void latestRun.current();
+    // A closed sheet stops its export.
+    return () => abort.current?.abort();
+  }, []);
+  if (progress === undefined) {
+    return (
+      <PressScale className="vyr-export-button vyr-export-button--secondary" onTap={() => void run()}>
+        {t("延时视频")}
+      </PressScale>
+    );
+  }
+  return <ExportProgressBar progress={progress} onCancel={() => abort.current?.abort()} />;
 }
 
 /** The export sheet's content: format chips, hint, JPEG quality and the export button. */
-export function ExportSheet({ controller, close }: ExportSheetProps) {
+export function ExportSheet({ controller, close, timeLapse = false }: ExportSheetProps) {
   const [format, setFormat] = useState<ExportFormat>(ExportFormat.png);
   // Kept while another format is chosen, for a later JPEG export.
   const [quality, setQuality] = useState(INITIAL_QUALITY);
@@ -107,14 +148,18 @@ export function ExportSheet({ controller, close }: ExportSheetProps) {
       >
         {busy ? t("导出中…") : t("导出并分享")}
       </PressScale>
+      <TimeLapseRow controller={controller} start={timeLapse} />
     </div>
   );
 }
 
-/** The export sheet over the painting screen; resolves when it closes. */
-export async function showExportSheet(controller: PaintController): Promise<void> {
-  await showModalSheet<void>((close) => <ExportSheet controller={controller} close={() => close()} />, {
-    maxWidth: 640,
-    label: t("导出"),
-  });
+/** The export sheet over the painting screen, its time-lapse started at once if asked; resolves when it closes. */
+export async function showExportSheet(controller: PaintController, timeLapse = false): Promise<void> {
+  await showModalSheet<void>(
+    (close) => <ExportSheet controller={controller} close={() => close()} timeLapse={timeLapse} />,
+    {
+      maxWidth: 640,
+      label: t("导出"),
+    },
+  );
 }

@@ -15,6 +15,8 @@ export interface MoreSheetActions {
   /** The effects and layer filters entries show only when their sheets are given. */
   readonly onEffects?: () => void;
   readonly onLayerFilters?: () => void;
+  /** The time-lapse of the painting, made from the export sheet. */
+  readonly onTimeLapse?: () => void;
 }
 
 interface MoreAction {
@@ -68,6 +70,8 @@ export async function showMoreSheet(controller: PaintController, actions: MoreSh
         rows.push({ icon: "effects", label: t("滤镜与光影"), run: then(actions.onEffects) });
       if (actions.onLayerFilters !== undefined)
         rows.push({ icon: "filters", label: t("图层滤镜"), run: then(actions.onLayerFilters) });
+      if (actions.onTimeLapse !== undefined)
+        rows.push({ icon: "timeLapse", label: t("延时视频"), run: then(actions.onTimeLapse) });
       rows.push(
         { icon: "liquify", label: t("液化"), run: then(() => controller.enterLiquify()) },
         {

@@ -5,6 +5,7 @@ export type SheetIconName =
   | "delete"
   | "newFolder"
   | "duplicate"
+  | "timeLapse"
   | "mergeDown"
   | "plus"
   | "eye"
@@ -30,6 +31,7 @@ export type SheetIconName =
 const PATHS: Readonly<Record<SheetIconName, string>> = {
   delete: "M5 7h14 M10 7V4.5h4V7 M7 7l1 13h8l1-13 M10.5 11v5.5 M13.5 11v5.5",
   newFolder: "M3.5 6.5h6l2 2h9v10h-17Z M12 11.5v5 M9.5 14h5",
+  timeLapse: "M4 5.5h16v13H4Z M10 9.5v5l4.5-2.5Z M4 8.5h16",
   duplicate: "M8.5 8.5h11v11h-11Z M15.5 8.5V4.5h-11v11h4",
   mergeDown: "M4 4.5h16v5H4Z M12 12v7.5 M8.5 16l3.5 3.5 3.5-3.5 M4 20.5h16",
   plus: "M12 5v14 M5 12h14",

@@ -1,13 +1,13 @@
 import { PressScale } from "../../../design/press-scale";
 import { t } from "../../../i18n/i18n";
-import type { ExportProgress } from "../animation-session";
+import "./export-progress-bar.css";
 
 /** Frame k of n of the running export, with a way to stop it. */
 export function ExportProgressBar({
   progress,
   onCancel,
 }: {
-  progress: ExportProgress;
+  progress: { readonly done: number; readonly total: number };
   onCancel: () => void;
 }) {
   const fraction = progress.total > 0 ? progress.done / progress.total : 0;
