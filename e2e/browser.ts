@@ -52,6 +52,8 @@ export async function openApp(
     colorScheme?: "light" | "dark";
     hasTouch?: boolean;
     deviceScaleFactor?: number;
+    /** Runs in every page before the app, e.g. to take away an engine feature. */
+    initScript?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -61,6 +63,7 @@ export async function openApp(
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     acceptDownloads: true,
   });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   // Bounded waits: a missing control fails in seconds instead of eating the test's whole time.
   page.setDefaultTimeout(15_000);

@@ -22,6 +22,7 @@ import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import "./home.css";
 import { errorMessage } from "../error-message";
+import { errorText } from "../i18n/error-text";
 
 function Wordmark() {
   return (
@@ -86,7 +87,7 @@ function HomeScreen() {
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+      if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
     }
   };
 

@@ -1,5 +1,5 @@
 import type { PerformanceLevel } from "../../design/performance-prefs";
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
@@ -201,7 +201,7 @@ export class AnimationSession extends ChangeNotifier {
       await this.prepareAudio();
       this.#toast(t("已导入音频"));
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorText(error) }));
     }
   }
 
@@ -230,7 +230,7 @@ export class AnimationSession extends ChangeNotifier {
     } catch (error) {
       // Nothing half-imported: the project keeps its references.
       for (const image of images) image.dispose();
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorText(error) }));
     }
   }
 
@@ -254,7 +254,7 @@ export class AnimationSession extends ChangeNotifier {
       if (!silent) this.#toast(t("已保存：{path}", { path: this.#path }));
       return true;
     } catch (error) {
-      const text = errorMessage(error);
+      const text = errorText(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
       this.#toast(t("保存失败：{error}", { error: text }));
       return false;
@@ -284,7 +284,7 @@ export class AnimationSession extends ChangeNotifier {
       }
       this.#o.openScreen(project, path);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorText(error) }));
     }
   }
 
@@ -350,7 +350,7 @@ export class AnimationSession extends ChangeNotifier {
       });
     } catch (error) {
       if (!(error instanceof ExportCancelled)) {
-        this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
+        this.#toast(t("导出失败：{error}", { error: errorText(error) }));
       }
     } finally {
       this.#exportAbort = undefined;

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import type { ShareSheet } from "../../platform/share-sheet";
@@ -90,7 +90,7 @@ export class DocumentSession {
       }
       this.#o.openScreen(document);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#toast(t("打开失败：{error}", { error: errorText(error) }));
     }
   }
 
@@ -100,7 +100,7 @@ export class DocumentSession {
       const name = this.documentName;
       await keepCopy(share, name, await DocumentCodec.encode(this.#o.document, name, this.#o.surfaces));
     } catch (error) {
-      this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
+      this.#toast(t("导出失败：{error}", { error: errorText(error) }));
     }
   }
 
@@ -127,7 +127,7 @@ export class DocumentSession {
       if (!silent) this.#toast(t("已保存"));
       return true;
     } catch (error) {
-      const text = errorMessage(error);
+      const text = errorText(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
       this.#toast(t("保存失败：{error}", { error: text }));
       return false;

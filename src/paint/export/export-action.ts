@@ -1,4 +1,4 @@
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { ShareSheet } from "../../platform/share-sheet";
@@ -60,7 +60,7 @@ export async function runExport(options: ExportActionOptions): Promise<void> {
     });
     if (options.isOpen()) options.close();
   } catch (error) {
-    options.showMessage(t("导出失败：{error}", { error: errorMessage(error) }));
+    options.showMessage(t("导出失败：{error}", { error: errorText(error) }));
   } finally {
     if (options.isOpen()) busy.value = false;
   }

@@ -1,0 +1,30 @@
+/**
+ * What this engine can do, found by trying it, never from the user agent: the engines that
+ * paint here (Chromium, WebKit on every iPhone and iPad, Firefox) differ in each of these.
+ */
+
+/** The private file system is there and opens (it refuses in some private modes). */
+export async function hasOpfs(): Promise<boolean> {
+  if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** OPFS files take a writable stream on the page (WebKit only from Safari 26). */
+export function hasWritableStream(): boolean {
+  return typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
+}
+
+/** A 2D context takes CSS and SVG filters through `ctx.filter` (absent in WebKit). */
+export function hasCanvasFilter(): boolean {
+  if (typeof document === "undefined") return false;
+  const ctx = document.createElement("canvas").getContext("2d");
+  if (ctx === null || !("filter" in ctx)) return false;
+  // An engine that only stores the property would keep any text; one that parses it refuses junk.
+  ctx.filter = "blur(2px)";
+  return ctx.filter === "blur(2px)";
+}
