@@ -24,7 +24,7 @@ export function hasCanvasFilter(): boolean {
   if (typeof document === "undefined") return false;
   const ctx = document.createElement("canvas").getContext("2d");
   if (ctx === null || !("filter" in ctx)) return false;
-  // An engine that only stores the property would keep any text; one that parses it refuses junk.
+  // A filter the engine parses reads back as set; one it only exposes would read back "none".
   ctx.filter = "blur(2px)";
   return ctx.filter === "blur(2px)";
 }
