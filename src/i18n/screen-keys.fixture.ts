@@ -108,6 +108,8 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   paintScreen: [
     "保存失败：{error}",
+    "无法写入设备存储（{detail}）",
+    "无法读取设备存储（{detail}）",
     "编辑蒙版 · {layer}",
     "推挤",
     "旋转",
