@@ -52,17 +52,33 @@ function syncWriterWorker(): void {
       scope.postMessage({ id, error: e?.message ?? String(error), errorName: e?.name });
     }
   };
-  scope.postMessage({
-    ready:
-      typeof FileSystemFileHandle !== "undefined" &&
-      "createSyncAccessHandle" in FileSystemFileHandle.prototype,
-  });
+  // Having the method is not enough: some engines expose it and refuse every handle
+  // ("Backend does not support this operation"), so open one on a probe file.
+  const probe = async (): Promise<boolean> => {
+    if (
+      typeof FileSystemFileHandle === "undefined" ||
+      !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
+    )
+      return false;
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(".vyr-sync-probe", { create: true });
+    const handle = await (
+      file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
+    ).createSyncAccessHandle();
+    await handle.close();
+    await root.removeEntry(".vyr-sync-probe");
+    return true;
+  };
+  probe().then(
+    (ready) => scope.postMessage({ ready }),
+    () => scope.postMessage({ ready: false }),
+  );
 }
 
 /**
  * A dedicated worker writing OPFS files through sync access handles, for engines whose page
- * has no `createWritable()`. Resolves null when the worker cannot start or has no sync
- * handles, or says nothing within `timeoutMs`.
+ * has no `createWritable()`. Resolves null when the worker cannot start, cannot open a sync
+ * handle, or says nothing within `timeoutMs`.
  */
 export async function startSyncWriter(timeoutMs = 5000): Promise<OpfsWriter | null> {
   let worker: Worker;
