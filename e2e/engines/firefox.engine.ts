@@ -17,4 +17,5 @@ mainFlow("Firefox ESR", {
   pen: "touch",
   tap: "mouse",
   storage: "opfs",
+  video: true,
 });
