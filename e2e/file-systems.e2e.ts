@@ -52,14 +52,21 @@ describe("every storage in the browser", () => {
     await page.close();
   });
 
-  it("chooses the writable stream where the engine has it", async () => {
+  it("chooses the writable stream where the engine has it, but stays with works kept in IndexedDB", async () => {
     const page = await contractPage();
-    const kind = await page.evaluate(() =>
+    const detect = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as { VyrContract: typeof import("./file-systems-page") }
+        ).VyrContract.detectedKind(),
+      );
+    expect(await detect()).toBe("opfs-writable");
+    await page.evaluate(() =>
       (
         globalThis as unknown as { VyrContract: typeof import("./file-systems-page") }
-      ).VyrContract.detectedKind(),
+      ).VyrContract.runContract("indexeddb"),
     );
-    expect(kind).toBe("opfs-writable");
+    expect(await detect()).toBe("indexeddb");
     await page.close();
   });
 });

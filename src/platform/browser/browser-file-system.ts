@@ -1,7 +1,7 @@
 import type { DirEntry, FileStat, FileSystem } from "../file-system";
 import { type StorageAction, StorageError } from "../storage-error";
-import { hasOpfs, hasWritableStream } from "./engine-features";
-import { IdbFileSystem } from "./idb-file-system";
+import { hasIndexedDb, hasOpfs, hasWritableStream } from "./engine-features";
+import { IDB_FILES_NAME, IdbFileSystem } from "./idb-file-system";
 import { OpfsFileSystem } from "./opfs-file-system";
 import { startSyncWriter } from "./opfs-sync-writer";
 
@@ -9,9 +9,13 @@ import { startSyncWriter } from "./opfs-sync-writer";
 export const STORAGE_KINDS = ["opfs-writable", "opfs-sync", "indexeddb"] as const;
 export type StorageKind = (typeof STORAGE_KINDS)[number];
 
-/** The best storage this engine has, or the one a test forces. */
+/**
+ * The best storage this engine has, or the one a test forces. Works kept in IndexedDB
+ * stay there: an engine that gains a usable private file system later must not hide them.
+ */
 export async function openStorage(force?: StorageKind): Promise<{ kind: StorageKind; fs: FileSystem }> {
-  const opfs = force !== "indexeddb" && (await hasOpfs());
+  const kept = force === undefined && (await hasIndexedDb(IDB_FILES_NAME));
+  const opfs = force !== "indexeddb" && !kept && (await hasOpfs());
   if (opfs && (force === "opfs-writable" || (force === undefined && hasWritableStream()))) {
     return { kind: "opfs-writable", fs: new OpfsFileSystem() };
   }

@@ -28,3 +28,16 @@ export function hasCanvasFilter(): boolean {
   ctx.filter = "blur(2px)";
   return ctx.filter === "blur(2px)";
 }
+
+/**
+ * Whether IndexedDB already holds a database named `name`. Asked without opening it, which
+ * would create it; false where the engine cannot list its databases.
+ */
+export async function hasIndexedDb(name: string): Promise<boolean> {
+  if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === name);
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,6 @@
 import { type DirEntry, type FileStat, type FileSystem, joinPath, pathSegments } from "../file-system";
 
-const DB_NAME = "vyrmere-files";
+export const IDB_FILES_NAME = "vyrmere-files";
 const META = "meta";
 const DATA = "data";
 
@@ -50,7 +50,7 @@ export class IdbFileSystem implements FileSystem {
   readonly #name: string;
   #db: Promise<IDBDatabase> | null = null;
 
-  constructor(factory: IDBFactory = indexedDB, name = DB_NAME) {
+  constructor(factory: IDBFactory = indexedDB, name = IDB_FILES_NAME) {
     this.#factory = factory;
     this.#name = name;
   }
