@@ -19,6 +19,8 @@ export interface EngineDriver {
   evaluate<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
   /** Presses at the first point, moves through the others, releases at the last. */
   drag(kind: PointerKind, points: readonly Point[], pressure?: number): Promise<void>;
+  /** The viewport as PNG bytes. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

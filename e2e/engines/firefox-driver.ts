@@ -105,6 +105,10 @@ export async function openFirefox(display: string): Promise<EngineDriver> {
         await send("input.performActions", { context, actions: dragActions(kind, points, pressure) });
         await send("input.releaseActions", { context });
       },
+      screenshot: async () => {
+        const shot = (await send("browsingContext.captureScreenshot", { context })) as { data: string };
+        return Buffer.from(shot.data, "base64");
+      },
       close: async () => {
         await send("session.end", {}).catch(() => undefined);
         ws.close();

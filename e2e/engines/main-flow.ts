@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type EngineDriver, type Point, type PointerKind, waitFor } from "./driver";
 
@@ -230,6 +231,11 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       });
       return file;
     };
+    const shot = async (name: string) => {
+      const dir = process.env.VYR_SCREENSHOTS;
+      if (dir !== undefined)
+        writeFileSync(`${dir}/${engine.replace(/\W+/g, "-")}-${name}.png`, await page.screenshot());
+    };
     const inkBecomes = (what: string, test: (ink: number) => boolean) =>
       waitFor(what, 10_000, async () => {
         const { ink: now } = await ink();
@@ -284,6 +290,7 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       await waitFor("the canvas", 20_000, () => page.evaluate(canvasBox));
       const back = await inkBecomes("the strokes back", (n) => Math.abs(n - drawn) <= drawn * 0.02);
       expect(Math.abs(back - drawn)).toBeLessThanOrEqual(drawn * 0.02);
+      await shot("reopened");
     });
 
     step("exports a PNG", async () => {
@@ -311,6 +318,7 @@ export function mainFlow(engine: string, options: EngineOptions): void {
           10_000,
           async () => (await ink(true)).changed > before * 0.1,
         );
+        await shot(caption === "亮度" ? "brightness" : "blur");
       }
       await page.evaluate(pressEscape);
     });

@@ -58,6 +58,7 @@ export async function openWebKit(display: string, features: readonly string[] = 
         await call("POST", `${s}/actions`, { actions: dragActions(kind, points, pressure) });
         await call("DELETE", `${s}/actions`);
       },
+      screenshot: async () => Buffer.from((await call("GET", `${s}/screenshot`)) as string, "base64"),
       close: async () => {
         await call("DELETE", s).catch(() => undefined);
         await cleanUp();
