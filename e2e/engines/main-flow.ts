@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { bundleIife } from "../page-bundle";
 import { type EngineDriver, type Point, type PointerKind, waitFor } from "./driver";
 
 // Page-side functions: each travels as source text, so each stands alone.
@@ -148,6 +149,7 @@ function countOf(selector: string): number {
   return document.querySelectorAll(selector).length;
 }
 
+const STORAGE = { opfs: "opfs-writable", indexeddb: "indexeddb" } as const;
 const BUTTONS = "button,[role=button],[role=tab]";
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const GIF = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61];
@@ -246,6 +248,22 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       await page.goto(inject("baseURL"));
       await options.warm?.(page);
       await find("创作", true);
+    });
+
+    step("passes the file-system contract on the storage it picks", async () => {
+      const code = await bundleIife(new URL("../file-systems-page.ts", import.meta.url), "VyrContract");
+      await page.evaluate((source: string) => {
+        const script = document.createElement("script");
+        script.textContent = source;
+        document.head.append(script);
+      }, code);
+      const result = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { VyrContract: typeof import("../file-systems-page") })
+          .VyrContract;
+        return api.runContract(await api.detectedKind());
+      });
+      if (result.failures.length > 0) throw new Error(result.failures.join("\n"));
+      expect(result.kind).toBe(STORAGE[options.storage]);
     });
 
     step("draws strokes on a new canvas", async () => {

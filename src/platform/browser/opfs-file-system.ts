@@ -110,6 +110,14 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     const dir = name === undefined ? null : await this.#dir(segments, true);
     if (dir === null || name === undefined) throw new Error(`not a file path: ${to}`);
+    // Firefox and WebKit move a file over a directory of the same name; Chromium refuses.
+    if (
+      await dir.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw new DOMException(`a directory is in the way: ${to}`, "TypeMismatchError");
     if (typeof source.move !== "function") {
       // Engines without move(): copy, then drop the source.
       await this.writeBytes(to, await this.readBytes(from));
