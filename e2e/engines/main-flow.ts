@@ -250,13 +250,18 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       await find("创作", true);
     });
 
-    step("passes the file-system contract on the storage it picks", async () => {
-      const code = await bundleIife(new URL("../file-systems-page.ts", import.meta.url), "VyrContract");
+    /** Bundles a page module of e2e/ into the page, its exports on `globalThis[name]`. */
+    const load = async (module: string, name: string) => {
+      const code = await bundleIife(new URL(`../${module}`, import.meta.url), name);
       await page.evaluate((source: string) => {
         const script = document.createElement("script");
         script.textContent = source;
         document.head.append(script);
       }, code);
+    };
+
+    step("passes the file-system contract on the storage it picks", async () => {
+      await load("file-systems-page.ts", "VyrContract");
       const result = await page.evaluate(async () => {
         const api = (globalThis as unknown as { VyrContract: typeof import("../file-systems-page") })
           .VyrContract;
@@ -265,6 +270,25 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       if (result.failures.length > 0) throw new Error(result.failures.join("\n"));
       expect(result.kind).toBe(STORAGE[options.storage]);
     });
+
+    step(
+      "lights a painting through the shader (on a canvas element where OffscreenCanvas lacks WebGL2)",
+      async () => {
+        await load("compositing-page.ts", "VyrCompositing");
+        const [shaded, overlay] = await page.evaluate(async () => {
+          const api = (globalThis as unknown as { VyrCompositing: typeof import("../compositing-page") })
+            .VyrCompositing;
+          const lit = [await api.renderLit(true), await api.renderLit(false)];
+          // The page leaves its canvases in the body; the app's layout must not see them.
+          for (const canvas of document.querySelectorAll("body > canvas")) canvas.remove();
+          return lit;
+        });
+        expect(shaded.shader).toBe(true);
+        // Across the rim of the raised disc the shader's relief parts from the flat overlay.
+        const rim = shaded.pixels.findIndex((v, i) => Math.abs(v - overlay.pixels[i]) > 20);
+        expect(rim).toBeGreaterThanOrEqual(0);
+      },
+    );
 
     step("draws strokes on a new canvas", async () => {
       await tap("创作", true);
