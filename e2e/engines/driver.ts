@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { createServer } from "node:net";
 
 export interface Point {
@@ -63,7 +63,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Waits up to `ms` for `ready`, polling every 50 ms; fails with `what` when it never comes. */
+/** Thrown by a `waitFor` check when waiting longer cannot help (the process died). */
+export class GiveUp extends Error {}
+
+/**
+ * Waits up to `ms` for `ready`, polling every 50 ms; fails with `what` when it never comes.
+ * A check that throws counts as not ready yet, unless it throws GiveUp.
+ */
 export async function waitFor<T>(
   what: string,
   ms: number,
@@ -76,6 +82,7 @@ export async function waitFor<T>(
       const value = await ready();
       if (value !== null && value !== undefined && value !== false) return value;
     } catch (error) {
+      if (error instanceof GiveUp) throw error;
       last = error;
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -88,9 +95,15 @@ export function startProcess(
   command: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): { child: ChildProcess; output: () => string; stop: () => Promise<void> } {
+): { output: () => string; ended: () => boolean; stop: () => Promise<void> } {
   const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
+  let failedToStart = false;
+  // A missing program is an error event, not an exit: without a listener it would crash the run.
+  child.on("error", (error) => {
+    failedToStart = true;
+    output += `${command}: ${error.message}`;
+  });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
@@ -101,10 +114,10 @@ export function startProcess(
     child.once("exit", () => resolve());
   });
   return {
-    child,
     output: () => output,
+    ended: () => failedToStart || child.exitCode !== null || child.signalCode !== null,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
+      if (!failedToStart && child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
         await exited;

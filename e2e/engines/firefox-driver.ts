@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { callSource, dragActions, type EngineDriver, startProcess, waitFor } from "./driver";
+import { callSource, dragActions, type EngineDriver, GiveUp, startProcess, waitFor } from "./driver";
 
 // Automation never answers a permission prompt: storage.persist() would wait for ever.
 const PREFS = [
@@ -36,7 +36,7 @@ export async function openFirefox(display: string): Promise<EngineDriver> {
   let socket: WebSocket | null = null;
   try {
     const url = await waitFor("Firefox's BiDi address", 30_000, () => {
-      if (firefox.child.exitCode !== null) throw new Error("Firefox exited");
+      if (firefox.ended()) throw new GiveUp("Firefox exited");
       return /WebDriver BiDi listening on (ws:\/\/\S+)/.exec(firefox.output())?.[1] ?? null;
     });
     const ws = new WebSocket(`${url}/session`);

@@ -2,7 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { callSource, dragActions, type EngineDriver, freePort, startProcess, waitFor } from "./driver";
+import {
+  callSource,
+  dragActions,
+  type EngineDriver,
+  freePort,
+  GiveUp,
+  startProcess,
+  waitFor,
+} from "./driver";
 
 const BROWSER = fileURLToPath(new URL("./webkit-browser.py", import.meta.url));
 
@@ -31,7 +39,10 @@ export async function openWebKit(display: string, features: readonly string[] = 
     rmSync(data, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
   try {
-    await waitFor("WebKitWebDriver", 10_000, async () => (await fetch(`${base}/status`)).ok);
+    await waitFor("WebKitWebDriver", 10_000, async () => {
+      if (driver.ended()) throw new GiveUp("WebKitWebDriver exited");
+      return (await fetch(`${base}/status`)).ok;
+    });
     const session = (await call("POST", "/session", {
       capabilities: {
         alwaysMatch: {

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { startProcess, waitFor } from "./driver";
+import { GiveUp, startProcess, waitFor } from "./driver";
 
 /**
  * A virtual X display for the headed engines. Its socket must exist before a browser
@@ -13,7 +13,7 @@ export async function startXvfb(): Promise<{ display: string; stop: () => Promis
     const xvfb = startProcess("Xvfb", [`:${n}`, "-screen", "0", "1280x1024x24", "-nolisten", "tcp"]);
     try {
       await waitFor(`Xvfb :${n}`, 10_000, () => {
-        if (xvfb.child.exitCode !== null) throw new Error(xvfb.output());
+        if (xvfb.ended()) throw new GiveUp(xvfb.output());
         return existsSync(`/tmp/.X11-unix/X${n}`);
       });
       return { display: `:${n}`, stop: xvfb.stop };
