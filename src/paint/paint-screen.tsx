@@ -82,8 +82,8 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       store: new DocumentStore(platform().files),
       surfaces,
       picker: platform().picker,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      showMessage: (text, lasting) => {
+        if (owned.mounted) showToast(text, undefined, lasting);
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),

@@ -47,7 +47,8 @@ export interface AnimationSessionOptions {
   readonly level: () => PerformanceLevel;
   /** The canvas view's transform; its live stroke is dropped at every frame change. */
   readonly viewport: CanvasViewport;
-  readonly showMessage: (text: string) => void;
+  /** A transient message; a `lasting` one (a failed save) stays when the screen is left. */
+  readonly showMessage: (text: string, lasting: boolean) => void;
   /** Whether the screen is still shown; nothing is touched after an await once it is not. */
   readonly isOpen: () => boolean;
   /** The choice of project to open: the stored ones or the device; undefined when dismissed. */
@@ -132,8 +133,8 @@ export class AnimationSession extends ChangeNotifier {
     viewport.notifyListeners();
   }
 
-  #toast(text: string): void {
-    if (this.#o.isOpen()) this.#o.showMessage(text);
+  #toast(text: string, lasting = false): void {
+    if (this.#o.isOpen()) this.#o.showMessage(text, lasting);
   }
 
   /** Every frame's revision with the project's: changes whenever anything saved would. */
@@ -256,7 +257,7 @@ export class AnimationSession extends ChangeNotifier {
     } catch (error) {
       const text = errorMessage(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
-      this.#toast(t("保存失败：{error}", { error: text }));
+      this.#toast(t("保存失败：{error}", { error: text }), true);
       return false;
     }
   }

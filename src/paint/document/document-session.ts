@@ -27,8 +27,11 @@ export interface DocumentSessionOptions {
   readonly store: DocumentStore;
   readonly surfaces: SurfaceFactory;
   readonly picker: FilePicker;
-  /** A transient message at the bottom of the screen. */
-  readonly showMessage: (text: string) => void;
+  /**
+   * A transient message at the bottom of the screen; a `lasting` one (a failed save) stays
+   * when the screen is left, so leaving cannot hide it.
+   */
+  readonly showMessage: (text: string, lasting: boolean) => void;
   /** The save-as dialog: the entered text, or undefined when cancelled. */
   readonly askName: (initial: string) => Promise<string | undefined>;
   /** Pushes a painting screen for a document picked from the device. */
@@ -129,12 +132,12 @@ export class DocumentSession {
     } catch (error) {
       const text = errorMessage(error);
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
-      this.#toast(t("保存失败：{error}", { error: text }));
+      this.#toast(t("保存失败：{error}", { error: text }), true);
       return false;
     }
   }
 
-  #toast(text: string): void {
-    if (this.#o.isOpen()) this.#o.showMessage(text);
+  #toast(text: string, lasting = false): void {
+    if (this.#o.isOpen()) this.#o.showMessage(text, lasting);
   }
 }

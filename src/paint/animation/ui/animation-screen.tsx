@@ -75,8 +75,8 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
       scheduler: realScheduler,
       level: () => PerformancePrefs.generalLevel.value,
       viewport,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      showMessage: (text, lasting) => {
+        if (owned.mounted) showToast(text, undefined, lasting);
       },
       isOpen: () => owned.mounted,
       chooseProject: showProjectOpenSheet,
