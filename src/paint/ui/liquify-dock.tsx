@@ -18,7 +18,7 @@ const MODES: readonly [LiquifyMode, string][] = [
 export function LiquifyDock({ controller }: { controller: PaintController }) {
   useListenable(controller);
   return (
-    <div className="vyr-dock" data-testid="liquify-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="liquify-dock">
       <div className="vyr-dock__header">
         <span className="vyr-dock__title vyr-t-body">{t("液化")}</span>
         <VyrChip label={t("完成")} selected onTap={() => controller.exitLiquify()} />
