@@ -654,6 +654,13 @@ describe("painting screen", () => {
     );
     await view(page);
     await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}.png`) });
+    // The surround drawn in the canvas follows a change of the system's theme at once.
+    const surround = () => canvasPixel(page, box.x + 2, box.y + 2).then((p) => p.slice(0, 3));
+    const grounds = { light: [232, 232, 235], dark: [18, 18, 20] };
+    for (const next of scheme === "light" ? (["dark", "light"] as const) : (["light", "dark"] as const)) {
+      await page.emulateMedia({ colorScheme: next });
+      await expect.poll(surround).toEqual(grounds[next]);
+    }
     await chooseLasso(page);
     await fingerPath(cdp, box, [
       [80, 200],
@@ -666,13 +673,6 @@ describe("painting screen", () => {
     expect(await page.getByTestId("selection-banner").isVisible()).toBe(true);
     await view(page);
     await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}-liquify.png`) });
-    // The surround drawn in the canvas follows a change of the system's theme at once.
-    const [other, ground] =
-      scheme === "light" ? (["dark", [18, 18, 20]] as const) : (["light", [232, 232, 235]] as const);
-    await page.emulateMedia({ colorScheme: other });
-    await expect
-      .poll(() => canvasPixel(page, box.x + 2, box.y + 2).then((p) => p.slice(0, 3)))
-      .toEqual(ground);
     expect(errors).toEqual([]);
     await context.close();
   });
