@@ -206,6 +206,47 @@ describe("canvas input", () => {
     await context.close();
   });
 
+  it.each([
+    // Longer than the gestures wait on a pen that sends nothing.
+    ["falls silent", async () => new Promise((done) => setTimeout(done, 1700))],
+    [
+      "loses its capture",
+      async (page: Page, at: (x: number) => { x: number; y: number }) => {
+        await page.evaluate(() => {
+          const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+          canvas.releasePointerCapture(Number(canvas.dataset.penId));
+        });
+        // The loss is told with the pen's next event, which then belongs to nobody.
+        await penEvent(page, "mouseMoved", at(300));
+      },
+    ],
+  ])("a pen whose lift never arrives and that %s does not block a finger", async (_name, lose) => {
+    const { page, cdp, box, context, errors } = await openPainting();
+    await page.evaluate(() => {
+      const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+      canvas.addEventListener("pointerdown", (e) => {
+        if (e.pointerType === "pen") canvas.dataset.penId = String(e.pointerId);
+      });
+    });
+    const at = (x: number) => ({ x: box.x + x, y: box.y + 300 });
+    await penEvent(page, "mousePressed", at(100));
+    for (let x = 110; x <= 200; x += 10) await penEvent(page, "mouseMoved", at(x));
+    await lose(page, at);
+    await fingerPath(cdp, box, [
+      [400, 600],
+      [500, 600],
+      [600, 600],
+      [700, 600],
+    ]);
+    await view(page);
+    const [pen, afterLoss, finger] = await inkHeights(page, [150, 250, 550]);
+    expect(pen).toBeGreaterThan(0);
+    expect(afterLoss).toBe(0);
+    expect(finger).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the wheel zooms by e^0.2 per notch around the pointer", async () => {
     const { page, box, context } = await openPainting();
     const before = await view(page);
