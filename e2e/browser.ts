@@ -52,6 +52,7 @@ export async function openApp(
     colorScheme?: "light" | "dark";
     hasTouch?: boolean;
     deviceScaleFactor?: number;
+    reducedMotion?: "reduce" | "no-preference";
     /** Runs in every page before the app, e.g. to take away an engine feature. */
     initScript?: string;
   } = {},
@@ -59,8 +60,10 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? "light",
-    hasTouch: options.hasTouch ?? false,
+    // Phone and tablet sizes take touch; a desktop-sized test passes false and keeps the mouse.
+    hasTouch: options.hasTouch ?? true,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    reducedMotion: options.reducedMotion ?? "no-preference",
     acceptDownloads: true,
   });
   if (options.initScript !== undefined) await context.addInitScript(options.initScript);

@@ -1,6 +1,5 @@
 import { type Unzipped, unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
-import { t } from "../../i18n/i18n";
 import { imageDimensions } from "../../platform/image-header";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
@@ -16,16 +15,15 @@ import { SelectionRegion } from "../model/selection-region";
 import { Stroke, type StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryModes } from "../model/symmetry";
 import { type StoredEntry, writeArchive } from "./archive-writer";
-import { DocumentFormatError, JsonObject } from "./json-reader";
-import { checkJsonShape } from "./json-shape";
+import { DocumentFormatError, type JsonObject, readJsonEntry } from "./json-reader";
 import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
 export { DocumentFormatError } from "./json-reader";
 
-/** A decoded `.vyr` file: the document and the name stored with it. */
+/** A decoded `.vyr` file: the document and the name stored with it, if it has one. */
 export interface NamedDecodedDocument extends DecodedDocument {
   readonly activeLayerId: string;
-  readonly name: string;
+  readonly name: string | undefined;
 }
 
 /** What `encode` reads; an open `PaintController` is one. */
@@ -299,21 +297,7 @@ function readRoot(bytes: Uint8Array): JsonObject {
   }
   const entry = unzip(bytes, (name) => name === DOCUMENT_ENTRY)[DOCUMENT_ENTRY];
   if (entry === undefined) throw new DocumentFormatError(`the archive has no ${DOCUMENT_ENTRY}`);
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
-  } catch {
-    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not UTF-8 text`);
-  }
-  const shape = checkJsonShape(text, DocumentLimits.maxJsonDepth, DocumentLimits.maxJsonValues);
-  if (shape !== undefined) throw new DocumentFormatError(`${DOCUMENT_ENTRY}: ${shape}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not JSON (${errorMessage(error)})`);
-  }
-  return JsonObject.root(value, DOCUMENT_ENTRY);
+  return readJsonEntry(entry, DOCUMENT_ENTRY, DocumentLimits);
 }
 
 function readSize(root: JsonObject): Size {
@@ -557,7 +541,8 @@ async function decode(
   const root = readRoot(bytes);
   const size = readSize(root);
   const layerMaps = root.objects("layers", true);
-  if (layerMaps.length === 0) throw new DocumentFormatError(t("文档里没有图层"));
+  if (layerMaps.length === 0)
+    throw new DocumentFormatError("the document has no layers", { code: "document.noLayers", values: {} });
   const refs = rasterReferences(root);
   const rasters = new Map<string, RasterSurface>();
   try {
@@ -576,7 +561,7 @@ async function decode(
       tips,
       effects: decodeEffects(root),
       activeLayerId: root.optString("activeLayer") ?? layers[layers.length - 1].id,
-      name: root.optString("name") ?? t("未命名作品"),
+      name: root.optString("name"),
     };
   } catch (error) {
     // Nothing partial: every raster decoded so far goes with the failed decode.

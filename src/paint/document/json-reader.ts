@@ -1,6 +1,20 @@
-/** A decode failure with the place in the file where it happened. */
-export class DocumentFormatError extends Error {
+import { errorMessage } from "../../error-message";
+import { CodedError, type ErrorValues } from "../../notice/coded-error";
+import { checkJsonShape } from "./json-shape";
+
+type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers";
+type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
+
+/**
+ * A decode failure; `detail` names the place in the file where it happened, in English.
+ * Without a fault of its own the user reads the detail.
+ */
+export class DocumentFormatError extends CodedError<FormatCode> {
   override name = "DocumentFormatError";
+
+  constructor(detail: string, fault: FormatFault = { code: "file.malformed", values: { detail } }) {
+    super(fault.code, fault.values, detail);
+  }
 }
 
 export type JsonMap = Readonly<Record<string, unknown>>;
@@ -130,4 +144,27 @@ export class JsonObject {
       return new JsonObject(item, path);
     });
   }
+}
+
+/** An archive's JSON entry `name` as an object: UTF-8 text within the shape limits, parsed. */
+export function readJsonEntry(
+  entry: Uint8Array,
+  name: string,
+  limits: { readonly maxJsonDepth: number; readonly maxJsonValues: number },
+): JsonObject {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
+  } catch {
+    throw new DocumentFormatError(`${name} is not UTF-8 text`);
+  }
+  const shape = checkJsonShape(text, limits.maxJsonDepth, limits.maxJsonValues);
+  if (shape !== undefined) throw new DocumentFormatError(`${name}: ${shape}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DocumentFormatError(`${name} is not JSON (${errorMessage(error)})`);
+  }
+  return JsonObject.root(value, name);
 }

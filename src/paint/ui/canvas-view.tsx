@@ -1,4 +1,6 @@
 import { useEffect, useRef } from "react";
+import { C } from "../../design/colors";
+import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { LightingShader } from "../../platform/lighting";
@@ -7,11 +9,14 @@ import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { realScheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
+import { CanvasGestures } from "../engine/input/canvas-gestures";
+import type { GesturePointer, PointerKind } from "../engine/input/gesture-pointer";
+import { ToolHandlers } from "../engine/input/tool-handlers";
 import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
-import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { painterTheme } from "./painter-theme";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -97,6 +102,15 @@ export function CanvasView(props: CanvasViewProps) {
   latest.current = props;
   // Outlives the effect below, which runs again for every new controller.
   const fitted = useRef<FitState | undefined>(undefined);
+  const repaint = useRef<() => void>(() => undefined);
+  // The surround and the paper's shadow are drawn in the canvas: a new theme needs a new frame.
+  const variant = C.variant;
+  const paintedVariant = useRef(variant);
+  useEffect(() => {
+    if (paintedVariant.current === variant) return;
+    paintedVariant.current = variant;
+    repaint.current();
+  });
 
   useEffect(() => {
     const host = hostRef.current;
@@ -114,6 +128,8 @@ export function CanvasView(props: CanvasViewProps) {
         onionSkins,
         referenceImage,
         suppressEffects,
+        theme: painterTheme,
+        pauseEffectsWhileDrawing: () => PerformancePrefs.pauseEffectsWhileDrawing.value,
         // Pans and pinches move the cached images; they are rebuilt once the view rests.
         settle: { scheduler: realScheduler, repaint: () => request() },
       },
@@ -133,6 +149,7 @@ export function CanvasView(props: CanvasViewProps) {
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);
     };
+    repaint.current = request;
 
     const layout = () => {
       box = host.getBoundingClientRect();
@@ -160,24 +177,29 @@ export function CanvasView(props: CanvasViewProps) {
       request();
     };
 
-    const gestures = new CanvasGestures({
+    const tools = new ToolHandlers({
       controller,
       viewport,
-      tool: () => latest.current.tool,
       screenWidth: () => window.innerWidth,
-      onUndo: () => latest.current.onUndo?.(),
-      onRedo: () => latest.current.onRedo?.(),
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);
         if (shown) showToast(t("填充失败：{error}", { error: text }));
       },
     });
+    const gestures = new CanvasGestures({
+      viewport,
+      handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
+      now: realScheduler.now,
+      onUndo: () => latest.current.onUndo?.(),
+      onRedo: () => latest.current.onRedo?.(),
+    });
 
     const sample = (e: PointerEvent): GesturePointer => ({
       id: e.pointerId,
       kind: kindOf(e.pointerType),
       buttons: e.buttons,
+      modifiers: { alt: e.altKey, shift: e.shiftKey, ctrl: e.ctrlKey, meta: e.metaKey },
       x: e.clientX - box.left,
       y: e.clientY - box.top,
       pressure: e.pressure,
@@ -201,6 +223,8 @@ export function CanvasView(props: CanvasViewProps) {
     };
     const onUp = (e: PointerEvent) => gestures.pointerUp(sample(e));
     const onCancel = (e: PointerEvent) => gestures.pointerUp(sample(e), true);
+    // After a normal up the pointer is already gone and this does nothing.
+    const onLost = (e: PointerEvent) => gestures.pointerLost(e.pointerId);
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines =
@@ -228,6 +252,7 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("pointermove", onMove);
     canvas.addEventListener("pointerup", onUp);
     canvas.addEventListener("pointercancel", onCancel);
+    canvas.addEventListener("lostpointercapture", onLost);
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
@@ -239,6 +264,7 @@ export function CanvasView(props: CanvasViewProps) {
 
     return () => {
       shown = false;
+      repaint.current = () => undefined;
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);
@@ -246,6 +272,7 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);
       canvas.removeEventListener("pointercancel", onCancel);
+      canvas.removeEventListener("lostpointercapture", onLost);
       canvas.removeEventListener("wheel", onWheel);
       canvas.removeEventListener("contextmenu", onContextMenu);
       canvas.removeEventListener("contextrestored", rebuild);

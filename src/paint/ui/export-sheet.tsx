@@ -5,6 +5,7 @@ import { showToast } from "../../design/toast";
 import { VyrChip } from "../../design/vyr-chip";
 import { VyrSlider } from "../../design/vyr-slider";
 import { t } from "../../i18n/i18n";
+import { noticeText } from "../../i18n/notice-text";
 import { ValueNotifier } from "../../state/change-notifier";
 import { useValue } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
@@ -17,6 +18,20 @@ import {
 } from "../export/export-action";
 import { EXPORT_FORMATS, ExportFormat, ExportFormatInfo } from "../export/export-format";
 import "./export-sheet.css";
+
+/** Each format's one-line trade-off, in the UI language. */
+function formatHint(format: ExportFormat): string {
+  switch (format) {
+    case ExportFormat.png:
+      return t("无损，带白底");
+    case ExportFormat.jpeg:
+      return t("体积小，有损");
+    case ExportFormat.tiff:
+      return t("无损，印前常用");
+    case ExportFormat.svg:
+      return t("位图内嵌，非矢量化");
+  }
+}
 
 export interface ExportSheetProps {
   readonly controller: PaintController;
@@ -48,7 +63,7 @@ export function ExportSheet({ controller, close }: ExportSheetProps) {
       busy: busyFlag,
       isOpen: () => open.current,
       close,
-      showMessage: showToast,
+      report: (notice) => showToast(noticeText(notice)),
     });
 
   return (
@@ -69,7 +84,7 @@ export function ExportSheet({ controller, close }: ExportSheetProps) {
           />
         ))}
       </div>
-      <p className="vyr-t-caption">{ExportFormatInfo.hint(format)}</p>
+      <p className="vyr-t-caption">{formatHint(format)}</p>
       {format === ExportFormat.jpeg ? (
         <div className="vyr-export-quality">
           <span className="vyr-t-label vyr-export-quality__label">{t("质量")}</span>

@@ -1,18 +1,21 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { errorText } from "../../i18n/error-text";
 import { StorageError } from "../storage-error";
 import { BrowserFileSystem } from "./browser-file-system";
 import { IdbFileSystem } from "./idb-file-system";
 
 describe("browser file system failures", () => {
-  it("reports the engine's refusal as a sentence of ours with its text as detail", async () => {
+  it("reports the engine's refusal as a StorageError keeping the engine's text as detail", async () => {
     const fs = new BrowserFileSystem(
       Promise.resolve({ kind: "indexeddb", fs: new IdbFileSystem(new IDBFactory()) }),
     );
     const error = await fs.readBytes("/vyrmere/none.vyr").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StorageError);
-    expect(errorText(error)).toBe("无法读取设备存储（no such file: /vyrmere/none.vyr）");
+    expect(error).toMatchObject({
+      action: "read",
+      path: "/vyrmere/none.vyr",
+      detail: "no such file: /vyrmere/none.vyr",
+    });
   });
 
   it("fails each call, without an unhandled rejection, when no storage opens", async () => {
@@ -21,7 +24,9 @@ describe("browser file system failures", () => {
       action: "write",
       path: "/vyrmere/a",
     });
-    const error = await fs.list("/vyrmere").catch((e: unknown) => e);
-    expect(errorText(error)).toBe("无法读取设备存储（n.createWritable is not a function）");
+    await expect(fs.list("/vyrmere")).rejects.toMatchObject({
+      action: "read",
+      detail: "n.createWritable is not a function",
+    });
   });
 });
