@@ -271,24 +271,21 @@ export function mainFlow(engine: string, options: EngineOptions): void {
       expect(result.kind).toBe(STORAGE[options.storage]);
     });
 
-    step(
-      "lights a painting through the shader (on a canvas element where OffscreenCanvas lacks WebGL2)",
-      async () => {
-        await load("compositing-page.ts", "VyrCompositing");
-        const [shaded, overlay] = await page.evaluate(async () => {
-          const api = (globalThis as unknown as { VyrCompositing: typeof import("../compositing-page") })
-            .VyrCompositing;
-          const lit = [await api.renderLit(true), await api.renderLit(false)];
-          // The page leaves its canvases in the body; the app's layout must not see them.
-          for (const canvas of document.querySelectorAll("body > canvas")) canvas.remove();
-          return lit;
-        });
-        expect(shaded.shader).toBe(true);
-        // Across the rim of the raised disc the shader's relief parts from the flat overlay.
-        const rim = shaded.pixels.findIndex((v, i) => Math.abs(v - overlay.pixels[i]) > 20);
-        expect(rim).toBeGreaterThanOrEqual(0);
-      },
-    );
+    step("lights a painting through the shader, on whichever canvas has WebGL2", async () => {
+      await load("compositing-page.ts", "VyrCompositing");
+      const [shaded, overlay] = await page.evaluate(async () => {
+        const api = (globalThis as unknown as { VyrCompositing: typeof import("../compositing-page") })
+          .VyrCompositing;
+        const lit = [await api.renderLit(true), await api.renderLit(false)];
+        // The page leaves its canvases in the body; the app's layout must not see them.
+        for (const canvas of document.querySelectorAll("body > canvas")) canvas.remove();
+        return lit;
+      });
+      expect(shaded.shader).toBe(true);
+      // Across the rim of the raised disc the shader's relief parts from the flat overlay.
+      const rim = shaded.pixels.findIndex((v, i) => Math.abs(v - overlay.pixels[i]) > 20);
+      expect(rim).toBeGreaterThanOrEqual(0);
+    });
 
     step("draws strokes on a new canvas", async () => {
       await tap("创作", true);
