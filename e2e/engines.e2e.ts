@@ -101,4 +101,46 @@ describe("engines lacking a feature", () => {
       await context.close();
     },
   );
+
+  it("shows the overlay while the light's GPU context is lost and the shader again once it is back", async () => {
+    // Keeps the WebGL2 contexts the app makes, so the test can lose the lighting program's.
+    const initScript = `(() => {
+      const original = OffscreenCanvas.prototype.getContext;
+      window.vyrGl = [];
+      OffscreenCanvas.prototype.getContext = function (type, ...rest) {
+        const context = original.call(this, type, ...rest);
+        if (type === "webgl2" && context) window.vyrGl.push(context);
+        return context;
+      };
+    })();`;
+    const { page, errors, context } = await openApp(browser, { initScript });
+    const canvas = await createCanvas(page);
+    for (const y of [0.2, 0.4]) await strokeAcross(page, canvas, y);
+    await pickMore(page, "滤镜与光影");
+    const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
+    await sheet.getByRole("switch", { name: "光影" }).click();
+    await expect
+      .poll(() => sheet.getByRole("switch", { name: "光影" }).getAttribute("aria-checked"))
+      .toBe("true");
+    const shaded = (await canvasInk(page)).hash;
+    const loseContext = (lose: boolean) =>
+      page.evaluate((l) => {
+        const w = window as unknown as {
+          vyrGl: WebGL2RenderingContext[];
+          vyrLose?: WEBGL_lose_context | null;
+        };
+        // A lost context gives no extensions: keep the one taken before.
+        w.vyrLose ??= w.vyrGl[0]?.getExtension("WEBGL_lose_context");
+        if (!w.vyrLose) throw new Error("no WEBGL_lose_context");
+        if (l) w.vyrLose.loseContext();
+        else w.vyrLose.restoreContext();
+      }, lose);
+    // No input in between: the canvas repaints by itself as the program goes and comes back.
+    await loseContext(true);
+    await expect.poll(async () => (await canvasInk(page)).hash).not.toBe(shaded);
+    await loseContext(false);
+    await expect.poll(async () => (await canvasInk(page)).hash).toBe(shaded);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
