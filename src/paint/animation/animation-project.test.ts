@@ -137,6 +137,108 @@ describe("AnimationProject markers", () => {
   });
 });
 
+describe("AnimationProject references follow their frames", () => {
+  type Step = (p: AnimationProject) => void | Promise<void>;
+  /** Frames A…D over references a…d ("-" for none); new frames and copies show as "+". */
+  it.each<[string, string, Step, string]>([
+    [
+      "insert",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.addFrame();
+      },
+      "Aa Bb +- Cc Dd",
+    ],
+    [
+      "insert past the references",
+      "ab",
+      (p) => {
+        p.selectFrame(2);
+        return p.addFrame();
+      },
+      "Aa Bb C- +- D-",
+    ],
+    [
+      "duplicate",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.duplicateFrame();
+      },
+      "Aa Bb +b Cc Dd",
+    ],
+    [
+      "delete",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.deleteFrame();
+      },
+      "Aa Cc Dd",
+    ],
+    [
+      "delete a frame without one",
+      "a-cd",
+      (p) => {
+        p.selectFrame(1);
+        return p.deleteFrame();
+      },
+      "Aa Cc Dd",
+    ],
+    ["move forwards", "abcd", (p) => p.moveFrame(0, 2), "Bb Cc Aa Dd"],
+    ["move backwards", "abcd", (p) => p.moveFrame(3, 1), "Aa Dd Bb Cc"],
+    ["move into the references", "ab", (p) => p.moveFrame(3, 0), "D- Aa Bb C-"],
+    ["move out of them", "ab", (p) => p.moveFrame(0, 3), "Bb C- D- Aa"],
+  ])("%s", async (_, refs, step, expected) => {
+    const { project } = withFrames(4);
+    const original = project.frames;
+    const images = [...refs].map((c) => (c === "-" ? undefined : platform().surfaces.create(2, 2)));
+    project.setReferenceImages(images);
+    await step(project);
+    const frameName = (f: PaintController) => {
+      const i = original.indexOf(f);
+      return i >= 0 ? "ABCD"[i] : "+";
+    };
+    const refName = (i: number) => {
+      const at = images.indexOf(project.referenceAt(i));
+      return at >= 0 && project.referenceAt(i) !== undefined ? refs[at] : "-";
+    };
+    const pairs = project.frames.map((f, i) => frameName(f) + refName(i));
+    expect(pairs.join(" ")).toBe(expected);
+    project.dispose();
+    expect(images.every((image) => image?.disposed ?? true)).toBe(true);
+  });
+
+  it("a reference shared with a copy lives until neither frame has it", async () => {
+    const { project } = withFrames(2);
+    const [a, b] = [platform().surfaces.create(2, 2), platform().surfaces.create(2, 2)];
+    project.setReferenceImages([a, b]);
+    project.selectFrame(0);
+    await project.duplicateFrame();
+    project.deleteFrame();
+    expect(a.disposed).toBe(false);
+    project.selectFrame(0);
+    project.deleteFrame();
+    expect(a.disposed).toBe(true);
+    expect(project.referenceImages).toEqual([b]);
+    project.dispose();
+  });
+
+  it("a move to where the frame is, or out of range, changes nothing", () => {
+    const { project, notified } = withFrames(3);
+    for (const [from, to] of [
+      [1, 1],
+      [-1, 0],
+      [0, 3],
+      [0.5, 1],
+    ])
+      project.moveFrame(from, to);
+    expect(notified()).toBe(0);
+    project.dispose();
+  });
+});
+
 describe("AnimationProject references and audio", () => {
   it("fitFramesToReference grows 3 frames to 10 blank ones, the current frame kept", () => {
     const { project } = withFrames(3);

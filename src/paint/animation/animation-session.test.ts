@@ -177,7 +177,7 @@ describe("AnimationSession imports", () => {
     await s.importReference();
     expect(project.frameCount).toBe(5);
     const firstPixels = project.referenceImages.map((r) =>
-      [...r.ctx.getImageData(0, 0, 1, 1).data].slice(0, 3),
+      [...(r?.ctx.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3),
     );
     expect(firstPixels).toEqual([
       [255, 0, 0],
