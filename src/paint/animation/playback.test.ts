@@ -24,12 +24,22 @@ function fakeScheduler() {
       const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
       if (due === undefined) break;
       timers.delete(due[0]);
-      time = due[1].at;
+      time = Math.max(time, due[1].at);
       due[1].callback();
     }
-    time = end;
+    time = Math.max(time, end);
   };
-  return { scheduler, advance, pending: () => [...timers.values()].map((t) => t.at - time), now: () => time };
+  /** Time taken by work done inside a callback, as a slow frame takes it. */
+  const spend = (ms: number) => {
+    time += ms;
+  };
+  return {
+    scheduler,
+    advance,
+    spend,
+    pending: () => [...timers.values()].map((t) => t.at - time),
+    now: () => time,
+  };
 }
 
 function project(frames: number, fps: number): AnimationProject {
@@ -98,6 +108,37 @@ describe("Playback", () => {
     expect(p.currentIndex).toBe(1);
     p.dispose();
   });
+
+  it.each([0, 30, 100])(
+    "at 24 fps with frames taking %s ms each, every frame is the one the clock is at",
+    (cost) => {
+      const clock = fakeScheduler();
+      const p = project(10, 24);
+      const shown: { at: number; frame: number }[] = [];
+      p.addListener(() => {
+        shown.push({ at: clock.now(), frame: p.currentIndex });
+        clock.spend(cost);
+      });
+      const playback = new Playback(p, {
+        scheduler: clock.scheduler,
+        level: () => "none",
+        beforeFrameChange: () => {},
+      });
+      playback.toggle();
+      clock.advance(5000);
+      const period = playbackPeriod(24, "none");
+      for (const { at, frame } of shown) {
+        expect(frame).toBe(Math.floor(at / period) % 10);
+        // Shown late by at most the frame before it overran, never drifting further.
+        expect(at % period).toBeLessThanOrEqual(cost < period ? 0 : cost);
+      }
+      // Frames that fit their period are all shown; slower ones skip instead of slowing down.
+      if (cost < period) expect(shown.length).toBe(Math.floor(5000 / period));
+      else expect(shown.at(-1)?.at).toBeGreaterThan(5000 - cost - period);
+      playback.dispose();
+      p.dispose();
+    },
+  );
 
   function soundTrack(clock: ReturnType<typeof fakeScheduler>, durationMs: number) {
     let started = 0;
