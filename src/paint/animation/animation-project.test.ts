@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
 import { rasterSide } from "../engine/height-maps";
 import type { PaintController } from "../engine/paint-controller";
+import { type BrushTip, BrushType } from "../model/brush";
 import { AnimationProject } from "./animation-project";
 
 const SIZE = { width: 40, height: 30 };
@@ -133,6 +134,52 @@ describe("AnimationProject markers", () => {
     project.removeMarkerNear(2.5);
     expect(project.markers).toEqual(left);
     expect(notified() - before).toBe(markers.length === left.length ? 0 : 1);
+    project.dispose();
+  });
+});
+
+describe("AnimationProject new frames keep the brush", () => {
+  /** Frame 0 drawing with an imported tip, a pencil setting of its own, colour, size and opacity. */
+  function drawingProject(): AnimationProject {
+    const project = new AnimationProject(SIZE, 24);
+    const frame = project.currentFrame;
+    const image = platform().surfaces.create(4, 4);
+    image.ctx.fillStyle = "#123456";
+    image.ctx.fillRect(0, 0, 4, 4);
+    const tip: BrushTip = { id: "abr-1-0", image, sourceSize: 4, spacing: 0.2 };
+    frame.addTips([tip]);
+    frame.setType(BrushType.pencil);
+    frame.setSettings(frame.brush.settings.copyWith({ hardness: 0.1 }));
+    frame.setTip(tip);
+    frame.setColor(0xff336699);
+    frame.setSize(57);
+    frame.setOpacity(0.4);
+    return project;
+  }
+
+  it.each<[string, (p: AnimationProject) => void | Promise<void>]>([
+    ["added", (p) => p.addFrame()],
+    ["duplicated", (p) => p.duplicateFrame()],
+  ])("a frame %s carries it, with its own copy of the tip", async (_, make) => {
+    const project = drawingProject();
+    const source = project.currentFrame;
+    await make(project);
+    const frame = project.currentFrame;
+    const { type, color, size, opacity, settings, tip } = frame.brush;
+    expect({ type, color, size, opacity, settings }).toEqual({
+      type: BrushType.custom,
+      color: 0xff336699,
+      size: 57,
+      opacity: 0.4,
+      settings: source.brush.settings,
+    });
+    expect(frame.settingsFor(BrushType.pencil).hardness).toBe(0.1);
+    expect(frame.tips.map((t) => t.id)).toEqual(["abr-1-0"]);
+    expect(frame.tips[0]).toBe(tip);
+    project.selectFrame(0);
+    project.deleteFrame();
+    expect(tip?.image.disposed).toBe(false);
+    expect([...(tip?.image.ctx.getImageData(1, 1, 1, 1).data ?? [])]).toEqual([0x12, 0x34, 0x56, 255]);
     project.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../../state/change-notifier";
 import { DocumentCodec } from "../document/document-codec";
 import { PaintController } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
+import { carryBrush } from "./frame-brush";
 
 export interface AnimationProjectOptions {
   /** The frames, first first; the project takes them over. One blank frame when absent. */
@@ -102,8 +103,11 @@ export class AnimationProject extends ChangeNotifier {
     return new PaintController(this.size, { surfaces: this.surfaces });
   }
 
+  /** A blank frame after the current one, drawn on with the current frame's brush. */
   addFrame(): void {
-    this.#insertAfterCurrent(this.#blankFrame(), undefined);
+    const frame = this.#blankFrame();
+    carryBrush(this.currentFrame, frame, this.surfaces);
+    this.#insertAfterCurrent(frame, undefined);
   }
 
   /** Later frames keep their references: the list shifts with them. */
@@ -124,7 +128,7 @@ export class AnimationProject extends ChangeNotifier {
     if (image !== undefined && !this.#references.includes(image)) image.dispose();
   }
 
-  /** A copy of the current frame through the file format: same layers, fresh history. */
+  /** A copy of the current frame through the file format: same layers and brush, fresh history. */
   async duplicateFrame(): Promise<void> {
     const source = this.currentFrame;
     const bytes = await DocumentCodec.encode(source, "frame", this.surfaces);
@@ -134,6 +138,7 @@ export class AnimationProject extends ChangeNotifier {
       copy.dispose();
       return;
     }
+    if (!source.isDisposed) carryBrush(source, copy, this.surfaces);
     // Frames may have moved while the copy was made; it goes right after its source, over the
     // same reference, since its drawing was made over that one.
     const at = this.#frames.indexOf(source);
