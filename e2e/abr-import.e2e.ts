@@ -21,15 +21,12 @@ const tipRows = (page: Page) => drawer(page).getByRole("button", { name: /位图
 const toast = (page: Page) => page.getByRole("status");
 
 async function openDrawer(page: Page): Promise<void> {
-  await shownRoute(page)
-    .getByTestId("brush-dock")
-    .getByRole("button", { name: "笔刷库", exact: true })
-    .click();
+  await shownRoute(page).getByTestId("brush-dock").getByRole("button", { name: "笔刷库", exact: true }).tap();
   await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(1);
 }
 
 async function closeDrawer(page: Page): Promise<void> {
-  await drawer(page).getByRole("button", { name: "关闭", exact: true }).click();
+  await drawer(page).getByRole("button", { name: "关闭", exact: true }).tap();
   await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(0);
 }
 
@@ -39,7 +36,7 @@ async function importThroughPicker(
   file: string | { name: string; mimeType: string; buffer: Buffer },
 ): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await drawer(page).getByRole("button", { name: "导入 .abr" }).click();
+  await drawer(page).getByRole("button", { name: "导入 .abr" }).tap();
   const picked = await chooser;
   expect(await picked.element().getAttribute("accept")).toBe(".abr");
   // Busy from the moment the picker opens: a second tap starts nothing.
@@ -95,7 +92,7 @@ describe("ABR import through the brush library", () => {
     const changed = painted.filter((v, i) => v !== blank[i]).length;
     expect(changed).toBeGreaterThan(1000);
 
-    await shownRoute(page).getByRole("button", { name: "返回", exact: true }).click();
+    await shownRoute(page).getByRole("button", { name: "返回", exact: true }).tap();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
     const reopened = await openNewestWork(page);
     expect(await canvasBox(reopened)).toEqual(box);
@@ -108,7 +105,7 @@ describe("ABR import through the brush library", () => {
     await openDrawer(page);
     expect(await tipRows(page).locator(".vyr-brush-row__label").allInnerTexts()).toEqual(names);
     // The stored tips are usable tips again, not just names.
-    await tipRows(page).nth(1).click();
+    await tipRows(page).nth(1).tap();
     await expect.poll(() => dockTitle(page)).toBe(names[1]);
     expect(errors).toEqual([]);
     await context.close();

@@ -39,7 +39,7 @@ async function slide(
   const box = await slider.boundingBox();
   if (box === null) throw new Error(`no slider ${caption}`);
   const x = Math.min(box.width - 0.5, ((value - min) / (max - min)) * box.width);
-  await slider.click({ position: { x, y: box.height / 2 } });
+  await slider.tap({ position: { x, y: box.height / 2 } });
 }
 
 describe("effects sheet", () => {
@@ -114,7 +114,7 @@ describe("effects sheet", () => {
     const sheet = await open();
     await nextFrames(page);
     const before = await canvasPixel(page, PHONE.width / 2, strokeY);
-    await sheet.getByRole("button", { name: "暖调" }).click();
+    await sheet.getByRole("button", { name: "暖调" }).tap();
     expect(await selectedPresets(sheet)).toEqual(["暖调"]);
     expect(await pressed(sheet, "光影")).toBe("true");
     const shown = await values(sheet);
@@ -145,13 +145,13 @@ describe("effects sheet", () => {
   it("imports a glTF light, and 重置 clears the imported colour", async () => {
     const sheet = await open();
     const chooser = page.waitForEvent("filechooser");
-    await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).click();
+    await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).tap();
     await (await chooser).setFiles(DIRECTIONAL_LIGHT);
     await expect.poll(() => page.getByRole("status").innerText()).toBe("已导入 1 个灯光");
     expect(await pressed(sheet, "光影")).toBe("true");
     expect((await values(sheet)).角度).toBe("180°");
 
-    await sheet.getByRole("button", { name: "重置" }).click();
+    await sheet.getByRole("button", { name: "重置" }).tap();
     expect(await pressed(sheet, "光影")).toBe("false");
     expect((await values(sheet)).角度).toBe("135°");
     expect(await selectedPresets(sheet)).toEqual(["原图"]);
@@ -163,16 +163,16 @@ describe("effects sheet", () => {
     await slide(sheet, "分色阶", 2.6, 0, 4);
     expect((await values(sheet)).分色阶).toBe("3");
 
-    await sheet.getByRole("button", { name: "反转色" }).click();
-    await sheet.getByRole("button", { name: "径向" }).click();
-    await sheet.getByRole("button", { name: "正片叠底" }).click();
-    await sheet.getByRole("button", { name: "光影", exact: true }).click();
+    await sheet.getByRole("button", { name: "反转色" }).tap();
+    await sheet.getByRole("button", { name: "径向" }).tap();
+    await sheet.getByRole("button", { name: "正片叠底" }).tap();
+    await sheet.getByRole("button", { name: "光影", exact: true }).tap();
     expect(
       await Promise.all(["反转色", "径向", "正片叠底", "光影"].map((name) => pressed(sheet, name))),
     ).toEqual(["true", "true", "true", "true"]);
     expect(await pressed(sheet, "柔光")).toBe("false");
 
-    await sheet.getByRole("button", { name: "透视预览" }).click();
+    await sheet.getByRole("button", { name: "透视预览" }).tap();
     expect(await pressed(sheet, "透视预览")).toBe("true");
     expect(await pressed(sheet, "反转色")).toBe("true");
     await slide(sheet, "阴影", 1, 0, 1);
