@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
+import { createCanvas as createImage } from "@napi-rs/canvas";
 import { unzipSync } from "fflate";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
-import { createAnimation, nextFrames, pickMore, shownRoute, strokeAcross } from "./app-flows";
+import { canvasPixel, createAnimation, nextFrames, pickMore, shownRoute, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs } from "./opfs";
 
@@ -38,6 +39,32 @@ function pngSize(png: Uint8Array): [number, number] {
 }
 
 const attr = (locator: Locator, name: string) => locator.getAttribute(name);
+
+/** A PNG of one colour, `width` × `height`. */
+function solidPng(color: string, width = 60, height = 80): Buffer {
+  const image = createImage(width, height);
+  const ctx = image.getContext("2d");
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, width, height);
+  return image.toBuffer("image/png");
+}
+
+const cell = (page: Page, n: number) =>
+  shownRoute(page)
+    .getByTestId("frame-cells")
+    .getByRole("button", { name: String(n), exact: true });
+
+/** Dark pixels in the picture of frame cell `n`. */
+function cellInk(page: Page, n: number): Promise<number> {
+  return cell(page, n)
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 90) ink++;
+      return ink;
+    });
+}
 
 /** A mono 8 kHz 16-bit WAV of silence lasting `seconds`. */
 function silentWav(seconds: number): Buffer {
@@ -187,6 +214,71 @@ describe("animation screen", () => {
       return found.filter((name) => name.endsWith(".png") || name.endsWith(".mp4"));
     });
     expect(leftovers).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the current cell of 12 in view on a phone, with pictures drawn after a stroke", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    await expect.poll(() => cellInk(page, 1), { timeout: 5000 }).toBeGreaterThan(0);
+    for (let i = 1; i < 12; i++) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frame")).toBe("11");
+    const list = await shownRoute(page).getByTestId("frame-cells").boundingBox();
+    const last = await cell(page, 12).boundingBox();
+    if (list === null || last === null) throw new Error("no timeline boxes");
+    expect(last.x).toBeGreaterThanOrEqual(list.x);
+    expect(last.x + last.width).toBeLessThanOrEqual(list.x + list.width);
+    await strokeAcross(page, canvas, 0.4);
+    await expect.poll(() => cellInk(page, 12), { timeout: 5000 }).toBeGreaterThan(0);
+    await shot(page, "animation-timeline");
+    // Back to the first: the list scrolls the other way.
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frame")).toBe("0");
+    await shownRoute(page).getByRole("button", { name: "暂停" }).tap();
+    const first = await cell(page, 1).boundingBox();
+    expect(first?.x ?? -1).toBeGreaterThanOrEqual(list.x);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a frame inserted in the middle leaves every later drawing over its own reference", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    const chooser = page.waitForEvent("filechooser");
+    await pickMore(page, "导入参考序列");
+    await (await chooser).setFiles(
+      ["#ff0000", "#00c000", "#0000ff"].map((color, i) => ({
+        name: `ref${i}.png`,
+        mimeType: "image/png",
+        buffer: solidPng(color),
+      })),
+    );
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入 3 帧参考");
+    await cell(page, 1).tap();
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    const centre = async () => {
+      await nextFrames(page);
+      const [r, g, b] = await canvasPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+      return r > g + 40 && r > b + 40
+        ? "red"
+        : g > r + 40 && g > b + 40
+          ? "green"
+          : b > r + 40
+            ? "blue"
+            : "none";
+    };
+    const seen: string[] = [];
+    for (let n = 1; n <= 4; n++) {
+      await cell(page, n).tap();
+      await expect.poll(() => attr(screen(page), "data-frame")).toBe(String(n - 1));
+      seen.push(await centre());
+    }
+    expect(seen).toEqual(["red", "none", "green", "blue"]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -27,6 +27,7 @@ import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
 import { onionSkinsFor, playbackHides, referenceFor } from "../frame-overlays";
+import { FrameThumbnails } from "../frame-thumbnails";
 import { AnimationHeader } from "./animation-header";
 import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-sheet";
 import { AnimationTimeline } from "./animation-timeline";
@@ -51,7 +52,13 @@ const DOCK_INSET = 140;
 interface Owned extends ScreenLife {
   readonly session: AnimationSession;
   readonly viewport: CanvasViewport;
+  readonly thumbnails: FrameThumbnails;
 }
+
+/** Cell pictures at twice the cell's size, for sharp ones on dense screens. */
+const THUMBNAIL_SIDE = 96;
+/** Pictures wait this long after the last change, so they never compete with drawing. */
+const THUMBNAIL_QUIET_MS = 700;
 
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const { files, surfaces, picker, share } = platform();
@@ -60,6 +67,12 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const viewport = new CanvasViewport();
   const owned: Owned = {
     viewport,
+    thumbnails: new FrameThumbnails(project, {
+      surfaces,
+      scheduler: realScheduler,
+      side: THUMBNAIL_SIDE,
+      quietMs: THUMBNAIL_QUIET_MS,
+    }),
     mounted: true,
     closing: false,
     canPop: false,
@@ -92,6 +105,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.thumbnails.dispose();
   owned.session.dispose();
   owned.viewport.dispose();
 }
@@ -109,7 +123,7 @@ function applyTool(frame: PaintController, tool: PaintTool, drawType: BrushType)
 function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned, prepareAudio);
-  const { session, viewport } = owned;
+  const { session, viewport, thumbnails } = owned;
   const { project } = session;
   useListenable(session);
   useListenable(project);
@@ -215,6 +229,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
       </div>
       <AnimationTimeline
         project={project}
+        thumbnails={thumbnails}
         totalSeconds={session.totalSeconds}
         onSelectFrame={(i) => session.selectFrame(i)}
         onDuplicate={() => void project.duplicateFrame()}

@@ -1,0 +1,38 @@
+import { useEffect, useRef } from "react";
+import { PressScale } from "../../../design/press-scale";
+import type { RasterSurface } from "../../../platform/surface";
+
+export interface FrameCellProps {
+  readonly index: number;
+  readonly current: boolean;
+  /** The frame's small picture; the number alone until there is one. */
+  readonly picture: RasterSurface | undefined;
+  readonly onTap: () => void;
+}
+
+/** One frame of the timeline: its picture fitted and centred, its number in a corner. */
+export function FrameCell({ index, current, picture, onTap }: FrameCellProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const element = canvas.current;
+    const ctx = element?.getContext("2d");
+    if (element == null || ctx == null) return;
+    ctx.clearRect(0, 0, element.width, element.height);
+    if (picture === undefined || picture.disposed) return;
+    const s = Math.min(element.width / picture.width, element.height / picture.height);
+    const w = picture.width * s;
+    const h = picture.height * s;
+    ctx.drawImage(picture.image, (element.width - w) / 2, (element.height - h) / 2, w, h);
+  }, [picture]);
+  return (
+    <PressScale
+      className={current ? "vyr-anim-cell vyr-anim-cell--current" : "vyr-anim-cell"}
+      ariaLabel={String(index + 1)}
+      ariaPressed={current}
+      onTap={onTap}
+    >
+      <canvas ref={canvas} className="vyr-anim-cell__picture" width={88} height={88} aria-hidden />
+      <span className="vyr-anim-cell__number">{index + 1}</span>
+    </PressScale>
+  );
+}
