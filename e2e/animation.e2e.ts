@@ -5,7 +5,15 @@ import { unzipSync } from "fflate";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
-import { canvasPixel, createAnimation, nextFrames, pickMore, shownRoute, strokeAcross } from "./app-flows";
+import {
+  canvasPixel,
+  createAnimation,
+  createCanvas,
+  nextFrames,
+  pickMore,
+  shownRoute,
+  strokeAcross,
+} from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs } from "./opfs";
 
@@ -214,6 +222,56 @@ describe("animation screen", () => {
       return found.filter((name) => name.endsWith(".png") || name.endsWith(".mp4"));
     });
     expect(leftovers).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lists a saved animation on the home screen beside a painting, reopens it there and deletes it", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const home = page.locator(".vyr-route").first();
+    const rows = home.locator(".vyr-recent-row");
+    const back = () => shownRoute(page).getByRole("button", { name: "返回" }).tap();
+    await strokeAcross(page, await createCanvas(page), 0.5);
+    await back();
+    await expect.poll(() => rows.count()).toBe(1);
+
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await pickMore(page, "保存工程");
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toMatch(/^已保存：/);
+    const path = (await page.locator(".vyr-toast").textContent())?.replace("已保存：", "");
+    await back();
+    await expect.poll(() => screen(page).count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(2);
+    const row = rows.first();
+    expect(await row.getByRole("img", { name: "动画" }).count()).toBe(1);
+    expect(await row.locator(".vyr-recent-row__meta").innerText()).toMatch(/ · 2 帧 · 12 fps · \d+ KB$/);
+    await expect
+      .poll(() => row.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await rows.nth(1).getByRole("img", { name: "动画" }).count()).toBe(0);
+    await shot(page, "home-painting-and-animation");
+
+    await row.tap();
+    await expect.poll(() => screen(page).count()).toBe(1);
+    expect([await attr(screen(page), "data-frames"), await attr(screen(page), "data-path")]).toEqual([
+      "2",
+      path,
+    ]);
+    await back();
+    await expect.poll(() => screen(page).count()).toBe(0);
+
+    const box = await rows.first().boundingBox();
+    if (box === null) throw new Error("no row box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByRole("button", { name: "删除" }).tap();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect((await listOpfs(page)).filter((name) => name.includes(".vyrm"))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -6,9 +6,11 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
+import { AnimationCodec } from "../paint/animation/animation-codec";
+import { AnimationStore } from "../paint/animation/animation-store";
 import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
-import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import { DocumentStore } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";
 import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
@@ -21,6 +23,7 @@ import { showPixelSizeSheet } from "./pixel-size-sheet";
 import { RecentList } from "./recent-list";
 import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
+import type { Work, WorkStores } from "./works";
 import "./home.css";
 import { errorMessage } from "../error-message";
 
@@ -37,8 +40,14 @@ function Wordmark() {
 
 function HomeScreen() {
   const navigator = useNavigator();
-  const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store);
+  const stores = useMemo<WorkStores>(
+    () => ({
+      paintings: new DocumentStore(platform().files),
+      animations: new AnimationStore(platform().files),
+    }),
+    [],
+  );
+  const { recent, loadError, reload, isMounted } = useRecentWorks(stores);
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
 
@@ -63,7 +72,7 @@ function HomeScreen() {
   const startAnimation = async (size: Size) => {
     const fps = await askFrameRate();
     if (fps === undefined || !isMounted()) return;
-    void navigator.push(animationScreen({ size, fps }));
+    void navigator.push(animationScreen({ size, fps })).then(() => reload());
   };
 
   const showCreate = async () => {
@@ -73,14 +82,25 @@ function HomeScreen() {
     else open(choice.size, choice.name);
   };
 
-  const openSaved = async (file: SavedFile) => {
+  /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
+  const screenFor = async (file: Work): Promise<Screen | undefined> => {
+    if (file.kind === "animation") {
+      const project = await AnimationCodec.decode(await stores.animations.read(file.path));
+      if (isMounted()) return animationScreen({ project, path: file.path });
+      project.dispose();
+      return undefined;
+    }
+    const document = await DocumentCodec.decode(await stores.paintings.read(file.path));
+    if (isMounted()) return paintScreen({ size: document.size, document, path: file.path });
+    disposeDecodedDocument(document);
+    return undefined;
+  };
+
+  const openSaved = async (file: Work) => {
     try {
-      const document = await DocumentCodec.decode(await store.read(file.path));
-      if (!isMounted()) {
-        disposeDecodedDocument(document);
-        return;
-      }
-      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
+      const screen = await screenFor(file);
+      if (screen === undefined) return;
+      const closed = navigator.push(screen);
       busy.current = false;
       await closed;
       void reload();
@@ -89,10 +109,10 @@ function HomeScreen() {
     }
   };
 
-  const deleteSaved = async (file: SavedFile) => {
+  const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
-      await store.delete(file.path);
+      await (file.kind === "animation" ? stores.animations : stores.paintings).delete(file.path);
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);
@@ -123,7 +143,7 @@ function HomeScreen() {
           <Icon name="chevron" className="vyr-home-create__chevron" />
         </PressScale>
 
-        <StorageNotice store={store} newest={recent[0]} />
+        <StorageNotice stores={stores} newest={recent[0]} />
 
         <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
         <RecentList

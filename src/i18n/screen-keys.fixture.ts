@@ -13,6 +13,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "读不到本地作品：{error}",
     "删除这个作品？",
     "最近",
+    "{n} 帧",
   ],
   newCanvas: [
     "插画",

@@ -214,6 +214,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   // Animation screen
   播放: ["Play", "再生", "재생", "Reproducir"],
   暂停: ["Pause", "一時停止", "일시 정지", "Pausa"],
+  "{n} 帧": ["Frames: {n}", "{n} フレーム", "{n}프레임", "Fotogramas: {n}"],
   添加帧: ["Add frame", "フレームを追加", "프레임 추가", "Añadir fotograma"],
   复制帧: ["Duplicate frame", "フレームを複製", "프레임 복제", "Duplicar fotograma"],
   删除帧: ["Delete frame", "フレームを削除", "프레임 삭제", "Eliminar fotograma"],

@@ -243,7 +243,9 @@ describe("AnimationSession saving and opening", () => {
     s.project.addFrame();
     await s.save({ silent: true });
     expect(s.path).toBe(path);
-    expect((await host.files.list("/vyrmere")).map((e) => e.name)).toEqual(["动画-20250105-093005.vyrm"]);
+    expect((await host.files.list("/vyrmere")).map((e) => e.name).filter((n) => n.endsWith(".vyrm"))).toEqual(
+      ["动画-20250105-093005.vyrm"],
+    );
     const write = vi.spyOn(host.files, "writeBytes");
     await s.save({ silent: true });
     expect(write).not.toHaveBeenCalled();

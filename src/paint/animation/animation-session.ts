@@ -3,17 +3,23 @@ import { errorMessage } from "../../error-message";
 import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
-import type { FileSystem } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
 import type { MethodChannel } from "../../platform/video-channel";
 import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
+import { keepCopy } from "../document/keep-copy";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { exportPng } from "../export/image-export";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
-import type { AnimationStore, SavedProject } from "./animation-store";
+import {
+  type AnimationStore,
+  PROJECT_BASE_NAME,
+  PROJECT_EXTENSION,
+  type SavedProject,
+} from "./animation-store";
 import { audioUrlFor } from "./audio-url";
 import { type AnimationExportOptions, ExportCancelled } from "./export-frames";
 import { frameZip } from "./frame-zip-export";
@@ -258,6 +264,19 @@ export class AnimationSession extends ChangeNotifier {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
       this.#report({ kind: "saveFailed", error });
       return false;
+    }
+  }
+
+  /** Hands the project, as it is in memory, to the user as a .vyrm file. */
+  async keepCopy(): Promise<void> {
+    try {
+      const name =
+        this.#path === undefined
+          ? PROJECT_BASE_NAME
+          : splitPath(this.#path).name.slice(0, -PROJECT_EXTENSION.length);
+      await keepCopy(this.#o.share, name, await AnimationCodec.encode(this.project), PROJECT_EXTENSION);
+    } catch (error) {
+      this.#report({ kind: "exportFailed", error });
     }
   }
 

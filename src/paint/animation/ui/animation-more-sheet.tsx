@@ -1,13 +1,16 @@
 import { PressScale } from "../../../design/press-scale";
 import { showModalSheet } from "../../../design/sheet";
 import { t } from "../../../i18n/i18n";
+import { SheetIcon } from "../../ui/sheet-icons";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
 import "../../ui/paint-sheets.css";
 
-export type AnimationMoreKey = "save" | "audio" | "ref" | "open" | "zip" | "gif" | "mp4";
+export type AnimationMoreKey = "save" | "copy" | "audio" | "ref" | "open" | "zip" | "gif" | "mp4";
 
-const ENTRIES: readonly [AnimationMoreKey, AnimationIconName, string][] = [
+const ENTRIES: readonly [AnimationMoreKey, AnimationIconName | "download", string][] = [
   ["save", "save", "保存工程"],
+  // The same icon as the painting screen's entry of this name.
+  ["copy", "download", "保留副本"],
   ["audio", "music", "导入音频"],
   ["ref", "image", "导入参考序列"],
   ["open", "folder", "打开工程"],
@@ -27,7 +30,7 @@ export function showAnimationMoreSheet(): Promise<AnimationMoreKey | undefined> 
         <div className="vyr-paint-sheet__scroll">
           {ENTRIES.map(([key, icon, label]) => (
             <PressScale key={key} className="vyr-action-row" onTap={() => close(key)}>
-              <AnimationIcon name={icon} />
+              {icon === "download" ? <SheetIcon name={icon} /> : <AnimationIcon name={icon} />}
               <span className="vyr-action-row__label">{t(label)}</span>
             </PressScale>
           ))}

@@ -152,6 +152,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     if (key === undefined || !owned.mounted) return;
     const actions: Record<AnimationMoreKey, () => Promise<unknown>> = {
       save: () => session.save(),
+      copy: () => session.keepCopy(),
       audio: () => session.importAudio(),
       ref: () => session.importReference(),
       open: () => session.openProject(),
