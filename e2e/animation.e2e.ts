@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
 import {
   canvasPixel,
+  canvasRegion,
   createAnimation,
   createCanvas,
   nextFrames,
@@ -310,7 +311,8 @@ describe("animation screen", () => {
       ["#ff0000", "#00c000", "#0000ff"].map((color, i) => ({
         name: `ref${i}.png`,
         mimeType: "image/png",
-        buffer: solidPng(color),
+        // The first is wide: it keeps its shape, a band across the middle of the frame.
+        buffer: i === 0 ? solidPng(color, 200, 60) : solidPng(color),
       })),
     );
     await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入 3 帧参考");
@@ -319,9 +321,20 @@ describe("animation screen", () => {
     await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
     const box = await canvas.boundingBox();
     if (box === null) throw new Error("no canvas box");
-    const centre = async () => {
+    // The frame's rows down the middle column: every pixel unlike the view's background.
+    const column = await canvasRegion(page, {
+      x: box.x + box.width / 2,
+      y: box.y,
+      width: 1,
+      height: box.height,
+    });
+    const rowsOfFrame = [];
+    for (let i = 0; i < column.length; i += 4)
+      if (column[i] !== column[0] || column[i + 1] !== column[1]) rowsOfFrame.push(i / 4);
+    const [top, bottom] = [box.y + (rowsOfFrame[0] ?? 0), box.y + (rowsOfFrame.at(-1) ?? box.height)];
+    const colourAt = async (y: number) => {
       await nextFrames(page);
-      const [r, g, b] = await canvasPixel(page, box.x + box.width / 2, box.y + box.height / 2);
+      const [r, g, b] = await canvasPixel(page, box.x + box.width / 2, top + (bottom - top) * y);
       return r > g + 40 && r > b + 40
         ? "red"
         : g > r + 40 && g > b + 40
@@ -334,9 +347,21 @@ describe("animation screen", () => {
     for (let n = 1; n <= 4; n++) {
       await cell(page, n).tap();
       await expect.poll(() => attr(screen(page), "data-frame")).toBe(String(n - 1));
-      seen.push(await centre());
+      seen.push(await colourAt(0.5));
     }
     expect(seen).toEqual(["red", "none", "green", "blue"]);
+
+    await cell(page, 1).tap();
+    expect(await colourAt(0.2)).toBe("none");
+    await shot(page, "animation-reference-aspect");
+    await pickMore(page, "隐藏参考");
+    await expect.poll(() => colourAt(0.5)).toBe("none");
+    await pickMore(page, "显示参考");
+    await expect.poll(() => colourAt(0.5)).toBe("red");
+    await pickMore(page, "移除参考");
+    await page.getByRole("alertdialog").getByRole("button", { name: "移除" }).tap();
+    await expect.poll(() => colourAt(0.5)).toBe("none");
+    expect(await attr(screen(page), "data-frames")).toBe("4");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -33,6 +33,7 @@ import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-
 import { AnimationTimeline } from "./animation-timeline";
 import { ExportProgressBar } from "./export-progress-bar";
 import { showProjectOpenSheet } from "./project-open-sheet";
+import { confirmRemoveReferences } from "./reference-dialogs";
 import "../../paint-screen.css";
 import "./animation-screen.css";
 
@@ -132,6 +133,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   const level = useValue(PerformancePrefs.generalLevel);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [onionSkin, setOnionSkin] = useState(false);
+  const [referencesHidden, setReferencesHidden] = useState(false);
   const drawType = useRef<BrushType>(frame.brush.erase ? BrushType.pen : frame.brush.type);
 
   // Every frame paints with the tool chosen, whichever frame it was chosen on.
@@ -148,13 +150,20 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   });
 
   const openMore = async () => {
-    const key: AnimationMoreKey | undefined = await showAnimationMoreSheet();
+    const key: AnimationMoreKey | undefined = await showAnimationMoreSheet({
+      hasReferences: project.hasReferences,
+      referencesHidden,
+    });
     if (key === undefined || !owned.mounted) return;
     const actions: Record<AnimationMoreKey, () => Promise<unknown>> = {
       save: () => session.save(),
       copy: () => session.keepCopy(),
       audio: () => session.importAudio(),
       ref: () => session.importReference(),
+      refShown: async () => setReferencesHidden((hidden) => !hidden),
+      refRemove: async () => {
+        if (await confirmRemoveReferences()) project.setReferenceImages([]);
+      },
       open: () => session.openProject(),
       zip: () => session.exportZip(),
       gif: () => session.exportGif(),
@@ -175,7 +184,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     () => onionSkinsFor(project, onionSkin, hides.onionSkins),
     [project, onionSkin, hides.onionSkins, previous, next],
   );
-  const reference = referenceFor(project, hides.reference);
+  const reference = referenceFor(project, hides.reference || referencesHidden);
   const brushTool = tool === PaintTool.brush || tool === PaintTool.eraser;
 
   return (

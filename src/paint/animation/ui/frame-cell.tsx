@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { PressScale } from "../../../design/press-scale";
 import type { RasterSurface } from "../../../platform/surface";
+import { Rect } from "../../model/geometry";
 
 export interface FrameCellProps {
   readonly index: number;
@@ -19,10 +20,8 @@ export function FrameCell({ index, current, picture, onTap }: FrameCellProps) {
     if (element == null || ctx == null) return;
     ctx.clearRect(0, 0, element.width, element.height);
     if (picture === undefined || picture.disposed) return;
-    const s = Math.min(element.width / picture.width, element.height / picture.height);
-    const w = picture.width * s;
-    const h = picture.height * s;
-    ctx.drawImage(picture.image, (element.width - w) / 2, (element.height - h) / 2, w, h);
+    const to = Rect.fitted(picture, element);
+    ctx.drawImage(picture.image, to.left, to.top, to.width, to.height);
   }, [picture]);
   return (
     <PressScale
