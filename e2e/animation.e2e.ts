@@ -277,6 +277,38 @@ describe("animation screen", () => {
     await context.close();
   });
 
+  it("offers the brush library, the assist sheet and recent colours, and a new frame keeps the brush", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await startAnimation(page, "12");
+    const dock = shownRoute(page).getByTestId("brush-dock");
+    const sheet = page.locator(".vyr-sheet").last();
+    await dock.getByRole("button", { name: "笔刷库", exact: true }).tap();
+    const drawer = page.getByRole("complementary", { name: "笔刷库" });
+    await drawer.getByText("铅笔", { exact: true }).first().tap();
+    await expect.poll(() => dock.locator(".vyr-dock__title").textContent()).toBe("铅笔");
+
+    const tool = (name: string) => shownRoute(page).getByRole("button", { name, exact: true });
+    await tool("颜色").tap();
+    expect(await sheet.getByText("记忆色").count()).toBe(0);
+    await sheet.getByRole("button", { name: "完成" }).tap();
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+    await tool("颜色").tap();
+    await expect.poll(() => sheet.getByText("记忆色").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+
+    await tool("辅助").tap();
+    await expect.poll(() => sheet.getByRole("button", { name: "径向", exact: true }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("2");
+    expect(await dock.locator(".vyr-dock__title").textContent()).toBe("铅笔");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("keeps the current cell of 12 in view on a phone, with pictures drawn after a stroke", async () => {
     const { page, errors, context } = await openApp(browser);
     const canvas = await startAnimation(page, "12");

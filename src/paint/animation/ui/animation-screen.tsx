@@ -15,14 +15,17 @@ import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
 import type { Size } from "../../model/geometry";
 import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
+import { showAssistSheet } from "../../ui/assist-sheet";
 import { BrushDock } from "../../ui/brush-dock";
 import { showBrushSettingsSheet } from "../../ui/brush-settings-sheet";
 import { CanvasView } from "../../ui/canvas-view";
-import { showColorSheet } from "../../ui/color-sheet";
+import { pickBrushColor } from "../../ui/color-sheet";
 import { FillDock } from "../../ui/fill-dock";
 import { showLayersSheet } from "../../ui/layers-sheet";
+import { SelectionBanner } from "../../ui/selection-banner";
 import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
+import { useBrushLibrary } from "../../ui/use-brush-library";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
@@ -139,8 +142,11 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   // Every frame paints with the tool chosen, whichever frame it was chosen on.
   useEffect(() => applyTool(frame, tool, drawType.current), [frame, tool]);
 
+  const library = useBrushLibrary(frame, { isOpen: () => owned.mounted });
+
   const selectTool = (next: PaintTool) => {
     if (!frame.brush.erase) drawType.current = frame.brush.type;
+    library.hide();
     setTool(next);
   };
 
@@ -225,17 +231,18 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
               controller={frame}
               showHeader={tool === PaintTool.brush}
               onOpenSettings={() => void showBrushSettingsSheet(frame)}
-              // This screen has no brush library.
-              onOpenLibrary={() => undefined}
+              onOpenLibrary={library.show}
             />
           )}
           {tool === PaintTool.fill && <FillDock controller={frame} />}
         </div>
         <div className="vyr-paint__banners">
+          <SelectionBanner controller={frame} onClosed={() => setTool(PaintTool.brush)} />
           {session.exportProgress !== undefined && (
             <ExportProgressBar progress={session.exportProgress} onCancel={() => session.cancelExport()} />
           )}
         </div>
+        {library.drawer}
       </div>
       <AnimationTimeline
         project={project}
@@ -249,8 +256,12 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         controller={frame}
         tool={tool}
         onSelectTool={selectTool}
-        onOpenColor={() => void showColorSheet(frame.brush.color, (c) => frame.setColor(c))}
-        onOpenAssist={() => undefined}
+        onOpenColor={() => void pickBrushColor(frame, () => owned.mounted)}
+        onOpenAssist={() =>
+          void showAssistSheet(frame, () => {
+            if (owned.mounted) setTool(PaintTool.select);
+          })
+        }
         variant="bar"
       />
     </div>
