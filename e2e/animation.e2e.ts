@@ -8,6 +8,7 @@ import { readGifBlocks } from "../src/paint/animation/test-gif";
 import {
   canvasPixel,
   canvasRegion,
+  cdpSession,
   createAnimation,
   createCanvas,
   nextFrames,
@@ -305,6 +306,34 @@ describe("animation screen", () => {
     await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
     await expect.poll(() => attr(screen(page), "data-frames")).toBe("2");
     expect(await dock.locator(".vyr-dock__title").textContent()).toBe("铅笔");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("moves a frame by a long press and a drag of its cell, undone in one step", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    for (let i = 0; i < 2; i++) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => cellInk(page, 1), { timeout: 5000 }).toBeGreaterThan(0);
+    const [from, to] = [await cell(page, 1).boundingBox(), await cell(page, 3).boundingBox()];
+    if (from === null || to === null) throw new Error("no cell boxes");
+    const cdp = await cdpSession(page);
+    const finger = (x: number) => [{ x, y: from.y + from.height / 2, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(from.x + 20) });
+    await page.waitForTimeout(700);
+    const end = to.x + to.width / 2;
+    for (let x = from.x + 20; x <= end; x += 12) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(end) });
+    await page.waitForTimeout(100);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => cellInk(page, 3)).toBeGreaterThan(0);
+    expect(await cellInk(page, 1)).toBe(0);
+    await shownRoute(page).getByRole("button", { name: "撤销" }).tap();
+    await expect.poll(() => cellInk(page, 1)).toBeGreaterThan(0);
+    expect(await cellInk(page, 3)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

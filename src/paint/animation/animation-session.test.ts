@@ -233,6 +233,51 @@ describe("AnimationSession imports", () => {
   });
 });
 
+describe("AnimationSession frame moves", () => {
+  it("undoes a move as one step and redoes it, before any older frame edit", () => {
+    const project = paintedProject(4);
+    const { session: s } = session(project);
+    const [a, b, c, d] = project.frames;
+    project.selectFrame(0);
+    s.moveFrame(0, 2);
+    expect(project.frames).toEqual([b, c, a, d]);
+    expect(project.currentFrame).toBe(a);
+    s.undo();
+    expect(project.frames).toEqual([a, b, c, d]);
+    // The frames' own paint is untouched by the move's undo.
+    expect(a.canUndo).toBe(true);
+    s.redo();
+    expect(project.frames).toEqual([b, c, a, d]);
+    s.dispose();
+  });
+
+  it("once the frame is drawn on after a move, undo takes back the drawing and leaves the order", () => {
+    const project = paintedProject(3);
+    const { session: s } = session(project);
+    const [a, b, c] = project.frames;
+    s.moveFrame(2, 0);
+    const edited = project.currentFrame;
+    const image = project.surfaces.create(64, 64);
+    edited.applyImageOp(image);
+    const ops = edited.layers.reduce((n, l) => n + l.ops.length, 0);
+    s.undo();
+    expect(project.frames).toEqual([c, a, b]);
+    expect(edited.layers.reduce((n, l) => n + l.ops.length, 0)).toBe(ops - 1);
+    s.dispose();
+  });
+
+  it("a move that goes nowhere is no step", () => {
+    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    project.addFrame();
+    const { session: s } = session(project);
+    s.moveFrame(1, 1);
+    expect(s.canUndo).toBe(false);
+    s.moveFrame(0, 1);
+    expect(s.canUndo).toBe(true);
+    s.dispose();
+  });
+});
+
 describe("AnimationSession saving and opening", () => {
   it("keeps saving to the file it saved first, and a silent save of no change writes nothing", async () => {
     const { session: s, host, messages } = session(paintedProject(2));

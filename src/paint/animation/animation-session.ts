@@ -11,6 +11,7 @@ import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
 import { keepCopy } from "../document/keep-copy";
 import type { CanvasViewport } from "../engine/canvas-viewport";
+import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
@@ -28,6 +29,14 @@ import { Playback } from "./playback";
 import { VideoExport } from "./video-export";
 
 export type ExportKind = "gif" | "zip" | "mp4";
+
+/** A frame move that undo can take back while the frames are still as it left them. */
+interface FrameMove {
+  readonly from: number;
+  readonly to: number;
+  /** Every frame with its revision right after the move. */
+  readonly after: readonly (readonly [PaintController, number])[];
+}
 
 export interface ExportProgress {
   readonly kind: ExportKind;
@@ -91,6 +100,8 @@ export class AnimationSession extends ChangeNotifier {
   #audioDuration: number | undefined;
   #export: ExportProgress | undefined;
   #exportAbort: AbortController | undefined;
+  #undoMoves: FrameMove[] = [];
+  #redoMoves: FrameMove[] = [];
   #disposed = false;
 
   constructor(options: AnimationSessionOptions) {
@@ -170,6 +181,64 @@ export class AnimationSession extends ChangeNotifier {
     this.playback.stop();
     this.#discardLiveStroke();
     this.project.selectFrame(i);
+  }
+
+  // ---- frame order and undo
+
+  /** Moves frame `from` to `to` as one step that undo takes back before any older edit. */
+  moveFrame(from: number, to: number): void {
+    const before = this.project.revision;
+    this.playback.stop();
+    this.project.moveFrame(from, to);
+    if (this.project.revision === before) return;
+    this.#undoMoves.push({ from, to, after: this.#frameStates() });
+    this.#redoMoves = [];
+    this.notifyListeners();
+  }
+
+  get canUndo(): boolean {
+    return this.#latest(this.#undoMoves) !== undefined || this.project.currentFrame.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.#latest(this.#redoMoves) !== undefined || this.project.currentFrame.canRedo;
+  }
+
+  /** Takes back the last move when nothing was drawn since; else the current frame's last edit. */
+  undo(): void {
+    if (!this.#replay(this.#undoMoves, this.#redoMoves, true)) this.project.currentFrame.undo();
+  }
+
+  redo(): void {
+    if (!this.#replay(this.#redoMoves, this.#undoMoves, false)) this.project.currentFrame.redo();
+  }
+
+  #frameStates(): FrameMove["after"] {
+    return this.project.frames.map((f) => [f, f.revision] as const);
+  }
+
+  /** The newest move of `stack`, when the frames are still as it left them. */
+  #latest(stack: readonly FrameMove[]): FrameMove | undefined {
+    const move = stack.at(-1);
+    if (move === undefined) return undefined;
+    const frames = this.project.frames;
+    const same =
+      move.after.length === frames.length &&
+      move.after.every(([f, r], i) => frames[i] === f && f.revision === r);
+    return same ? move : undefined;
+  }
+
+  #replay(from: FrameMove[], to: FrameMove[], backwards: boolean): boolean {
+    const move = this.#latest(from);
+    if (move === undefined) return false;
+    from.pop();
+    this.playback.stop();
+    this.#discardLiveStroke();
+    if (backwards) this.project.moveFrame(move.to, move.from);
+    else this.project.moveFrame(move.from, move.to);
+    to.push({ ...move, after: this.#frameStates() });
+    this.notifyListeners();
+    return true;
   }
 
   // ---- audio

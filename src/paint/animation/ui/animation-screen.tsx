@@ -204,6 +204,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     >
       <AnimationHeader
         frame={frame}
+        history={session}
         fps={project.fps}
         playing={playing}
         onionSkin={onionSkin}
@@ -222,8 +223,8 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
           referenceImage={reference}
           suppressEffects={hides.effects}
           bottomInset={brushTool ? DOCK_INSET : 0}
-          onUndo={() => frame.undo()}
-          onRedo={() => frame.redo()}
+          onUndo={() => session.undo()}
+          onRedo={() => session.redo()}
         />
         <div className="vyr-paint__docks">
           {brushTool && (
@@ -249,6 +250,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         thumbnails={thumbnails}
         totalSeconds={session.totalSeconds}
         onSelectFrame={(i) => session.selectFrame(i)}
+        onMoveFrame={(from, to) => session.moveFrame(from, to)}
         onDuplicate={() => void project.duplicateFrame()}
         canDelete={session.exportProgress === undefined}
       />

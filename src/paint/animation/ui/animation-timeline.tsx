@@ -6,6 +6,7 @@ import type { AnimationProject } from "../animation-project";
 import type { FrameThumbnails } from "../frame-thumbnails";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
 import { FrameCell } from "./frame-cell";
+import { useFrameDrag } from "./frame-drag";
 import { MarkerBar } from "./marker-bar";
 
 export interface AnimationTimelineProps {
@@ -13,6 +14,8 @@ export interface AnimationTimelineProps {
   readonly thumbnails: FrameThumbnails;
   readonly totalSeconds: number;
   readonly onSelectFrame: (i: number) => void;
+  /** A cell dragged after a long press: frame `from` goes to index `to`. */
+  readonly onMoveFrame: (from: number, to: number) => void;
   readonly onDuplicate: () => void;
   /** While an export renders the frames, none may be removed under it. */
   readonly canDelete: boolean;
@@ -43,6 +46,7 @@ export function AnimationTimeline({
   thumbnails,
   totalSeconds,
   onSelectFrame,
+  onMoveFrame,
   onDuplicate,
   canDelete,
 }: AnimationTimelineProps) {
@@ -51,6 +55,7 @@ export function AnimationTimeline({
   const current = project.currentIndex;
   const cells = useRef<HTMLDivElement>(null);
   const count = project.frameCount;
+  const { drag, start } = useFrameDrag(cells, onMoveFrame);
   // The current cell stays in view, also while playback steps through the frames.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new frame count moves the cells too.
   useEffect(() => {
@@ -70,7 +75,12 @@ export function AnimationTimeline({
           enabled={canDelete && project.frameCount > 1}
           onTap={() => project.deleteFrame()}
         />
-        <div className="vyr-anim-timeline__cells" data-testid="frame-cells" ref={cells}>
+        <div
+          className="vyr-anim-timeline__cells"
+          data-testid="frame-cells"
+          data-dragging={drag !== null}
+          ref={cells}
+        >
           {project.frames.map((frame, i) => (
             <FrameCell
               // Frames have no ids; the controller object is the identity of a cell.
@@ -78,7 +88,10 @@ export function AnimationTimeline({
               index={i}
               current={i === current}
               picture={thumbnails.imageOf(frame)}
+              dragged={drag?.from === i}
+              dropHere={drag !== null && drag.to === i && drag.from !== i}
               onTap={() => onSelectFrame(i)}
+              onLongPress={() => start(i)}
             />
           ))}
         </div>

@@ -8,11 +8,24 @@ export interface FrameCellProps {
   readonly current: boolean;
   /** The frame's small picture; the number alone until there is one. */
   readonly picture: RasterSurface | undefined;
+  /** Being dragged to another place. */
+  readonly dragged: boolean;
+  /** Where the dragged frame would land. */
+  readonly dropHere: boolean;
   readonly onTap: () => void;
+  readonly onLongPress: () => void;
 }
 
 /** One frame of the timeline: its picture fitted and centred, its number in a corner. */
-export function FrameCell({ index, current, picture, onTap }: FrameCellProps) {
+export function FrameCell({
+  index,
+  current,
+  picture,
+  dragged,
+  dropHere,
+  onTap,
+  onLongPress,
+}: FrameCellProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
@@ -25,10 +38,18 @@ export function FrameCell({ index, current, picture, onTap }: FrameCellProps) {
   }, [picture]);
   return (
     <PressScale
-      className={current ? "vyr-anim-cell vyr-anim-cell--current" : "vyr-anim-cell"}
+      className={[
+        "vyr-anim-cell",
+        current ? "vyr-anim-cell--current" : "",
+        dragged ? "vyr-anim-cell--dragged" : "",
+        dropHere ? "vyr-anim-cell--drop" : "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
       ariaLabel={String(index + 1)}
       ariaPressed={current}
       onTap={onTap}
+      onLongPress={onLongPress}
     >
       <canvas ref={canvas} className="vyr-anim-cell__picture" width={88} height={88} aria-hidden />
       <span className="vyr-anim-cell__number">{index + 1}</span>
