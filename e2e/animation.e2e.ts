@@ -427,6 +427,45 @@ describe("animation screen", () => {
     await context.close();
   });
 
+  it("plays a tablet-sized project at its frame rate over 5 s", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1366 },
+      deviceScaleFactor: 2,
+    });
+    const canvas = await startAnimation(page, "24");
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+      await strokeAcross(page, canvas, 0.2 + i * 0.15);
+    }
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
+    // Every frame change the page shows, with its time.
+    await page.evaluate(() => {
+      const target = document.querySelector(".vyr-route:not([hidden]) [data-testid=animation-screen]");
+      const seen: [number, string | null][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() =>
+        seen.push([performance.now(), target?.getAttribute("data-frame") ?? null]),
+      ).observe(target as Element, { attributes: true, attributeFilter: ["data-frame"] });
+    });
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
+    await page.waitForTimeout(5000);
+    await shownRoute(page).getByRole("button", { name: "暂停" }).tap();
+    const seen = await page.evaluate(() => (window as unknown as { seen: [number, string | null][] }).seen);
+    const frames = seen.map(([, f]) => Number(f));
+    let advanced = 0;
+    for (let i = 1; i < frames.length; i++) advanced += (frames[i] - frames[i - 1] + 4) % 4;
+    const seconds = (seen[seen.length - 1][0] - seen[0][0]) / 1000;
+    const rate = advanced / seconds;
+    console.log(
+      `24 fps on 2048 × 2732: ${rate.toFixed(1)} frames/s by the clock, ${(frames.length / seconds).toFixed(1)} shown/s`,
+    );
+    // The schedule follows the clock: however slow a frame, the position keeps the rate.
+    expect(rate).toBeGreaterThan(22);
+    expect(rate).toBeLessThan(26);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("follows an imported sound track and stops at its end", async () => {
     const { page, errors, context } = await openApp(browser);
     await startAnimation(page, "12");
