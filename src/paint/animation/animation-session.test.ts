@@ -7,6 +7,7 @@ import type { Scheduler } from "../../state/scheduler";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
+import { AnimationCodec } from "./animation-codec";
 import { AnimationProject } from "./animation-project";
 import { AnimationSession, type AnimationSessionOptions, type ProjectSource } from "./animation-session";
 import { AnimationStore } from "./animation-store";
@@ -279,6 +280,18 @@ describe("AnimationSession frame moves", () => {
 });
 
 describe("AnimationSession saving and opening", () => {
+  it("keeps a copy as a .vyrm named after its file, or 动画 before it has one, that opens again", async () => {
+    const { session: s, host } = session(paintedProject(2));
+    await s.keepCopy();
+    await s.save();
+    await s.keepCopy();
+    expect(host.shared.map((f) => f.name)).toEqual(["动画.vyrm", "动画-20250105-093005.vyrm"]);
+    const back = await AnimationCodec.decode(host.shared[1].bytes);
+    expect(back.frameCount).toBe(2);
+    back.dispose();
+    s.dispose();
+  });
+
   it("keeps saving to the file it saved first, and a silent save of no change writes nothing", async () => {
     const { session: s, host, messages } = session(paintedProject(2));
     expect(await s.save()).toBe(true);
