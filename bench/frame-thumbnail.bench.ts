@@ -1,4 +1,5 @@
 import { it } from "vitest";
+import { appControllerOptions } from "../src/paint/controller-options";
 import { flattenDocument } from "../src/paint/engine/flatten";
 import { rasterSide } from "../src/paint/engine/height-maps";
 import { PaintController } from "../src/paint/engine/paint-controller";
@@ -10,7 +11,7 @@ const SIDE = 96;
 
 it(`frame thumbnail: a ${SIZE.width} × ${SIZE.height} frame of 3 painted layers to ${SIDE} px`, async () => {
   const surfaces = platform().surfaces;
-  const frame = new PaintController(SIZE, { surfaces });
+  const frame = new PaintController(SIZE, appControllerOptions(surfaces));
   for (let i = 0; i < 3; i++) {
     if (i > 0) frame.addLayer();
     const image = surfaces.create(rasterSide(SIZE.width), rasterSide(SIZE.height));

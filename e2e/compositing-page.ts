@@ -2,9 +2,11 @@
 // A page of its own because the app cannot give a layer a set height map, render the same
 // document with and without the shader, or run with WebGL2 taken away.
 
+import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { DocumentEffects } from "../src/paint/model/effects";
+import { painterTheme } from "../src/paint/ui/painter-theme";
 import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
 import { createSvgColorFilter } from "../src/platform/browser/svg-color-filter";
 import { createWebGlLighting } from "../src/platform/browser/webgl-lighting";
@@ -19,7 +21,7 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   ColorFilters.install(createSvgColorFilter());
   LightingShader.reset();
   if (withShader) await LightingShader.load(createWebGlLighting);
-  const controller = new PaintController({ width: SIDE, height: SIDE }, { surfaces });
+  const controller = new PaintController({ width: SIDE, height: SIDE }, appControllerOptions(surfaces));
   const layer = controller.activeLayer;
   if (layer === undefined) throw new Error("no layer");
   const grey = surfaces.create(SIDE, SIDE);
@@ -40,7 +42,7 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   canvas.height = SIDE;
   document.body.append(canvas);
   const ctx = canvas.getContext("2d") as unknown as OffscreenCanvasRenderingContext2D;
-  new DocumentPainter(controller, painterView(), { surfaces }).paint(ctx, SIDE, SIDE);
+  new DocumentPainter(controller, painterView(), { surfaces, theme: painterTheme }).paint(ctx, SIDE, SIDE);
   const pixels = [
     ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
   ];

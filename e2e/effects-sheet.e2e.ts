@@ -1,14 +1,13 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SUN_FACING } from "../src/paint/model/test-gltf-scenes";
+import { describeRealFiles, realFilePath } from "../src/testing/real-files";
 import { canvasPixel, createCanvas, line, nextFrames, penStroke, pickMore } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.VYR_SCREENSHOTS;
-const DIRECTIONAL_LIGHT = fileURLToPath(
-  new URL("../../shared/fixtures/gltf/DirectionalLight.gltf", import.meta.url),
-);
+const SUN = { name: "sun.gltf", mimeType: "model/gltf+json", buffer: Buffer.from(SUN_FACING) };
 
 const sheetOf = (page: Page) => page.getByRole("dialog", { name: "滤镜与光影" });
 
@@ -142,11 +141,11 @@ describe("effects sheet", () => {
     await done();
   });
 
-  it("imports a glTF light, and 重置 clears the imported colour", async () => {
+  async function importsLight(file: string | typeof SUN): Promise<void> {
     const sheet = await open();
     const chooser = page.waitForEvent("filechooser");
     await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).tap();
-    await (await chooser).setFiles(DIRECTIONAL_LIGHT);
+    await (await chooser).setFiles(file);
     await expect.poll(() => page.getByRole("status").innerText()).toBe("已导入 1 个灯光");
     expect(await pressed(sheet, "光影")).toBe("true");
     expect((await values(sheet)).角度).toBe("180°");
@@ -156,6 +155,13 @@ describe("effects sheet", () => {
     expect((await values(sheet)).角度).toBe("135°");
     expect(await selectedPresets(sheet)).toEqual(["原图"]);
     await done();
+  }
+
+  it("imports a glTF light, and 重置 clears the imported colour", () => importsLight(SUN));
+
+  describeRealFiles("a real glTF file", () => {
+    it("imports its light, and 重置 clears the imported colour", () =>
+      importsLight(realFilePath("gltf/DirectionalLight.gltf")));
   });
 
   it("stores whole toon bands, and every switch and chip takes effect at once", async () => {

@@ -1,17 +1,19 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { twoTipsV6 } from "../src/paint/abr/test-abr-files";
 import { createCanvas, line, nextFrames, penStroke, pickMore, shownRoute } from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
 
 // Screenshots go to the temp directory for a person to look at; they are never committed.
 const SHOTS = join(tmpdir(), "vyr-sheets");
-const TIPS_ABR = fileURLToPath(
-  new URL("../../shared/fixtures/abr/three-various-brushes.abr", import.meta.url),
-);
+const TIPS_ABR = {
+  name: "two-tips.abr",
+  mimeType: "application/octet-stream",
+  buffer: Buffer.from(twoTipsV6()),
+};
 
 /** Each sheet opened from the painting screen's own controls, on a phone. */
 describe("painting screen sheets", () => {

@@ -2,7 +2,7 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
-import { PROJECT_EXTENSION } from "../paint/animation/animation-store";
+import { PROJECT_EXTENSION } from "../paint/animation/project-files";
 import { keepCopy } from "../paint/document/keep-copy";
 import { KeepStorage } from "../paint/document/keep-storage";
 import { platform } from "../platform/platform";

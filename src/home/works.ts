@@ -1,4 +1,4 @@
-import type { AnimationStore, SavedProject } from "../paint/animation/animation-store";
+import type { ProjectFiles, SavedProject } from "../paint/animation/project-files";
 import { type DocumentStore, RECENT_LIMIT, type SavedFile } from "../paint/document/document-store";
 
 /** One stored work as the home screen lists it; each kind opens in a screen of its own. */
@@ -8,7 +8,7 @@ export type Work =
 /** The stores the home screen lists, one per kind of work. */
 export interface WorkStores {
   readonly paintings: DocumentStore;
-  readonly animations: AnimationStore;
+  readonly animations: ProjectFiles;
 }
 
 /** The newest works of every kind together, newest first. */

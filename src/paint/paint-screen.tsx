@@ -6,8 +6,9 @@ import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
 import { platform } from "../platform/platform";
-import { useListenable } from "../state/use-listenable";
+import { useSelected } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
+import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
@@ -61,10 +62,11 @@ const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
+  const options = appControllerOptions(surfaces);
   const controller =
     input.document !== undefined
-      ? PaintController.fromDecoded(input.document, { surfaces })
-      : new PaintController(input.size ?? DEFAULT_SIZE, { surfaces });
+      ? PaintController.fromDecoded(input.document, options)
+      : new PaintController(input.size ?? DEFAULT_SIZE, options);
   const owned: Owned = {
     controller,
     viewport: new CanvasViewport(),
@@ -100,7 +102,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
   const { controller, viewport, session } = owned;
-  useListenable(controller);
+  // The screen lays out by mode only; the docks and bars subscribe to what they show.
+  const liquify = useSelected(controller, (c) => c.liquifyActive);
+  const maskLayerId = useSelected(controller, (c) => c.maskLayerId);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
@@ -121,7 +125,8 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const openMore = async () => {
     await showMoreSheet(controller, {
       onSave: () => void session.save(),
-      onSaveAs: () => void session.saveAs(),
+      // The new name shows in the subtitle.
+      onSaveAs: () => void session.saveAs().then(() => owned.mounted && rebuild((n) => n + 1)),
       onOpen: () => void session.openDocument(),
       onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
@@ -176,7 +181,6 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     };
   }, [controller, selectTool]);
 
-  const liquify = controller.liquifyActive;
   const tools = (
     <ToolControls
       controller={controller}
@@ -226,7 +230,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         {liquify && isTablet && <LiquifyDock controller={controller} />}
       </div>
       <div className="vyr-paint__banners">
-        {controller.maskLayerId === undefined ? (
+        {maskLayerId === undefined ? (
           <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
         ) : (
           <MaskBanner controller={controller} />

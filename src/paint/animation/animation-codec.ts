@@ -1,34 +1,21 @@
 import { unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
 import { imageDimensions } from "../../platform/image-header";
-import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { type StoredEntry, writeArchive } from "../document/archive-writer";
 import { DocumentCodec, DocumentFormatError, DocumentLimits } from "../document/document-codec";
-import { JsonObject } from "../document/json-reader";
-import { checkJsonShape } from "../document/json-shape";
+import { type JsonObject, readJsonEntry } from "../document/json-reader";
 import { JsonInt, writeJson } from "../document/json-writer";
+import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
+import { AnimationLimits } from "./animation-limits";
+
+export { AnimationLimits };
+
 import { AnimationProject } from "./animation-project";
 
 const PROJECT_ENTRY = "project.json";
 const VERSION = 1;
-
-/** Bounds a hostile project file must stay within, on top of each frame's own. */
-export const AnimationLimits = {
-  maxArchiveBytes: DocumentLimits.maxArchiveBytes,
-  maxTotalEntryBytes: DocumentLimits.maxTotalEntryBytes,
-  maxJsonBytes: 1024 * 1024,
-  maxJsonDepth: 8,
-  maxJsonValues: 100_000,
-  maxFrames: 10_000,
-  maxFps: 240,
-  maxMarkers: 10_000,
-  maxReferences: 10_000,
-  maxReferenceSide: DocumentLimits.maxSide,
-  /** Pixels of all reference images together. */
-  maxReferencePixels: 1 << 28,
-} as const;
 
 /** The part of the audio name after its last "."; "bin" when it has none. */
 export function audioExtension(name: string): string {
@@ -108,21 +95,7 @@ function readEntries(bytes: Uint8Array, wanted: (name: string) => boolean): Reco
 
 function readDescription(entry: Uint8Array | undefined): JsonObject {
   if (entry === undefined) throw new DocumentFormatError(`the archive has no ${PROJECT_ENTRY}`);
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
-  } catch {
-    throw new DocumentFormatError(`${PROJECT_ENTRY} is not UTF-8 text`);
-  }
-  const shape = checkJsonShape(text, AnimationLimits.maxJsonDepth, AnimationLimits.maxJsonValues);
-  if (shape !== undefined) throw new DocumentFormatError(`${PROJECT_ENTRY}: ${shape}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new DocumentFormatError(`${PROJECT_ENTRY} is not JSON (${errorMessage(error)})`);
-  }
-  return JsonObject.root(value, PROJECT_ENTRY);
+  return readJsonEntry(entry, PROJECT_ENTRY, AnimationLimits);
 }
 
 interface Description {
@@ -202,10 +175,8 @@ async function decodeReferences(
   }
 }
 
-async function decode(
-  bytes: Uint8Array,
-  surfaces: SurfaceFactory = platform().surfaces,
-): Promise<AnimationProject> {
+async function decode(bytes: Uint8Array, frameOptions: PaintControllerOptions): Promise<AnimationProject> {
+  const { surfaces } = frameOptions;
   if (bytes.length > AnimationLimits.maxArchiveBytes) {
     throw new DocumentFormatError(`file too large: ${bytes.length} bytes`);
   }
@@ -235,7 +206,7 @@ async function decode(
           values: { entry: name, cause: error },
         });
       }
-      frames.push(PaintController.fromDecoded(document, { surfaces }));
+      frames.push(PaintController.fromDecoded(document, frameOptions));
       // Each frame's inflated bytes go once it is decoded.
       delete files[name];
     }
@@ -246,7 +217,7 @@ async function decode(
     throw error;
   }
   // No frames would leave nothing to show: such a file opens as one blank frame.
-  const project = new AnimationProject({ width: d.width, height: d.height }, d.fps, { frames, surfaces });
+  const project = new AnimationProject({ width: d.width, height: d.height }, d.fps, { frames, frameOptions });
   const audio = wantedAudio === undefined ? undefined : files[wantedAudio];
   if (audio !== undefined && d.audioName !== undefined) project.setAudio(audio.slice(), d.audioName);
   if (references.length > 0) project.setReferenceImages(references);

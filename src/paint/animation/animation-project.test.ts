@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { rasterSide } from "../engine/height-maps";
 import type { PaintController } from "../engine/paint-controller";
 import { type BrushTip, BrushType } from "../model/brush";
@@ -19,7 +20,7 @@ function opCount(frame: PaintController): number {
 }
 
 function withFrames(n: number): { project: AnimationProject; notified: () => number } {
-  const project = new AnimationProject(SIZE, 24);
+  const project = new AnimationProject(SIZE, 24, { frameOptions: controllerOptions() });
   for (let i = 1; i < n; i++) project.addFrame();
   const listener = vi.fn();
   project.addListener(listener);
@@ -141,7 +142,7 @@ describe("AnimationProject markers", () => {
 describe("AnimationProject new frames keep the brush", () => {
   /** Frame 0 drawing with an imported tip, a pencil setting of its own, colour, size and opacity. */
   function drawingProject(): AnimationProject {
-    const project = new AnimationProject(SIZE, 24);
+    const project = new AnimationProject(SIZE, 24, { frameOptions: controllerOptions() });
     const frame = project.currentFrame;
     const image = platform().surfaces.create(4, 4);
     image.ctx.fillStyle = "#123456";

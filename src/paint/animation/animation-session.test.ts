@@ -4,6 +4,7 @@ import type { AudioPlayer } from "../../platform/audio-player";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { nullVideoChannel } from "../../platform/video-channel";
 import type { Scheduler } from "../../state/scheduler";
+import { controllerOptions } from "../../testing/controller-options";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
@@ -163,7 +164,7 @@ describe("AnimationSession playback", () => {
 
 describe("AnimationSession imports", () => {
   it("imports five references into two frames in file-name order", async () => {
-    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
     project.addFrame();
     const { session: s, host, messages } = session(project);
     const colors = { img1: "#f00", img10: "#0f0", img2: "#00f", img3: "#ff0", img4: "#0ff" };
@@ -192,7 +193,7 @@ describe("AnimationSession imports", () => {
   });
 
   it("a broken image leaves the references as they were", async () => {
-    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
     const { session: s, host, messages } = session(project);
     const live = host.surfaces.liveCount;
     host.pickQueue.push([
@@ -268,7 +269,7 @@ describe("AnimationSession frame moves", () => {
   });
 
   it("a move that goes nowhere is no step", () => {
-    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
     project.addFrame();
     const { session: s } = session(project);
     s.moveFrame(1, 1);
@@ -286,7 +287,7 @@ describe("AnimationSession saving and opening", () => {
     await s.save();
     await s.keepCopy();
     expect(host.shared.map((f) => f.name)).toEqual(["动画.vyrm", "动画-20250105-093005.vyrm"]);
-    const back = await AnimationCodec.decode(host.shared[1].bytes);
+    const back = await AnimationCodec.decode(host.shared[1].bytes, controllerOptions());
     expect(back.frameCount).toBe(2);
     back.dispose();
     s.dispose();

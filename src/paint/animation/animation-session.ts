@@ -1,4 +1,3 @@
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import { errorMessage } from "../../error-message";
 import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
@@ -13,19 +12,16 @@ import { keepCopy } from "../document/keep-copy";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
+import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
-import {
-  type AnimationStore,
-  PROJECT_BASE_NAME,
-  PROJECT_EXTENSION,
-  type SavedProject,
-} from "./animation-store";
+import type { AnimationStore } from "./animation-store";
 import { audioUrlFor } from "./audio-url";
 import { type AnimationExportOptions, ExportCancelled } from "./export-frames";
 import { frameZip } from "./frame-zip-export";
 import { gifBytes } from "./gif-export";
 import { Playback } from "./playback";
+import { PROJECT_BASE_NAME, PROJECT_EXTENSION, type SavedProject } from "./project-files";
 import { VideoExport } from "./video-export";
 
 export type ExportKind = "gif" | "zip" | "mp4";
@@ -365,7 +361,7 @@ export class AnimationSession extends ChangeNotifier {
         bytes = await this.#o.store.read(source.path);
         path = source.path;
       }
-      const project = await AnimationCodec.decode(bytes, this.#o.surfaces);
+      const project = await AnimationCodec.decode(bytes, this.project.frameOptions);
       if (!this.#o.isOpen() || this.#disposed || !(await this.save({ silent: true }))) {
         project.dispose();
         return;

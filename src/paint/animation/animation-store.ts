@@ -1,72 +1,31 @@
 import { errorMessage } from "../../error-message";
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath, splitPath } from "../../platform/file-system";
+import { type FileSystem, joinPath } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
-import { DocumentFormatError } from "../document/document-codec";
 import { thumbPath } from "../document/document-store";
 import { safeName, timeStamp } from "../document/safe-name";
 import { controllerThumbnailPng } from "../document/thumbnail";
-import { AnimationCodec, AnimationLimits } from "./animation-codec";
+import { AnimationCodec } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
 import { frameZip } from "./frame-zip-export";
 import { gifBytes } from "./gif-export";
-
-export const PROJECT_EXTENSION = ".vyrm";
-/** Stored projects are named after this and the time they were first saved. */
-export const PROJECT_BASE_NAME = "动画";
-
-/** One project file in the store. */
-export interface SavedProject {
-  readonly path: string;
-  /** The file name without ".vyrm". */
-  readonly name: string;
-  /** Milliseconds since the epoch. */
-  readonly modified: number;
-  readonly size: number;
-  /** The first frame, small; absent for files saved without one. */
-  readonly thumbnail?: Uint8Array;
-  readonly frameCount?: number;
-  readonly fps?: number;
-}
-
-/** What the home list shows of a project without opening it, kept beside the project file. */
-const cardPath = (path: string): string => `${path}.card.json`;
-
-function readCard(text: string): { frameCount?: number; fps?: number } {
-  try {
-    const card: unknown = JSON.parse(text);
-    if (typeof card !== "object" || card === null) return {};
-    const { frames, fps } = card as Record<string, unknown>;
-    const whole = (n: unknown, max: number): n is number =>
-      Number.isInteger(n) && (n as number) >= 1 && (n as number) <= max;
-    return {
-      ...(whole(frames, AnimationLimits.maxFrames) ? { frameCount: frames } : {}),
-      ...(whole(fps, AnimationLimits.maxFps) ? { fps } : {}),
-    };
-  } catch {
-    return {};
-  }
-}
+import { cardPath, PROJECT_BASE_NAME, PROJECT_EXTENSION, ProjectFiles } from "./project-files";
 
 /** Animation project files in the data directory, each project in a file of its own. */
-export class AnimationStore {
+export class AnimationStore extends ProjectFiles {
   constructor(
-    readonly files: FileSystem = platform().files,
+    files: FileSystem = platform().files,
     readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    super(files);
+  }
 
   static readonly gifBytes = gifBytes;
   static readonly frameZip = frameZip;
 
-  async #directory(): Promise<string> {
-    const dir = this.files.dataDir;
-    await this.files.ensureDir(dir);
-    return dir;
-  }
-
   /** "动画-20250105-093005.vyrm", with "-2", "-3" … when that name is taken. */
   async newPath(): Promise<string> {
-    const dir = await this.#directory();
+    const dir = await this.directory();
     const base = `${safeName(PROJECT_BASE_NAME)}-${timeStamp(this.now())}`;
     let path = joinPath(dir, base + PROJECT_EXTENSION);
     for (let n = 2; await this.files.exists(path); n++)
@@ -81,7 +40,7 @@ export class AnimationStore {
   async save(project: AnimationProject, path?: string): Promise<string> {
     const bytes = await AnimationCodec.encode(project);
     const png = await controllerThumbnailPng(project.frames[0], project.surfaces);
-    await this.#directory();
+    await this.directory();
     const target = path ?? (await this.newPath());
     await writeAtomic(this.files, target, bytes);
     // The project is safe by now; a card that fails to write only leaves the home list less to show.
@@ -96,45 +55,5 @@ export class AnimationStore {
       console.debug(`VYR 动画卡片写入失败：${errorMessage(error)}`);
     }
     return target;
-  }
-
-  /** The stored projects, newest first, with their cards when `cards` (the home list's view). */
-  async list(options: { cards?: boolean } = {}): Promise<SavedProject[]> {
-    const dir = await this.#directory();
-    const entries = (await this.files.list(dir))
-      .filter((e) => e.isFile && e.name.endsWith(PROJECT_EXTENSION))
-      .sort((a, b) => b.modified - a.modified);
-    return Promise.all(
-      entries.map(async (e): Promise<SavedProject> => {
-        const project = {
-          path: e.path,
-          name: splitPath(e.path).name.slice(0, -PROJECT_EXTENSION.length),
-          modified: e.modified,
-          size: e.size,
-        };
-        if (options.cards !== true) return project;
-        const [thumbnail, card] = await Promise.all([
-          this.files.readBytes(thumbPath(e.path)).catch(() => undefined),
-          this.files.readText(cardPath(e.path)).then(readCard, () => ({})),
-        ]);
-        return { ...project, ...card, ...(thumbnail === undefined ? {} : { thumbnail }) };
-      }),
-    );
-  }
-
-  /** Removes the project and its card; missing files are no error. */
-  async delete(path: string): Promise<void> {
-    for (const file of [path, thumbPath(path), cardPath(path)]) {
-      if (await this.files.exists(file)) await this.files.delete(file);
-    }
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    const stat = await this.files.stat(path);
-    // A file no decode would accept is refused before it is read into memory.
-    if (stat !== null && stat.size > AnimationLimits.maxArchiveBytes) {
-      throw new DocumentFormatError(`file too large: ${stat.size} bytes`);
-    }
-    return this.files.readBytes(path);
   }
 }

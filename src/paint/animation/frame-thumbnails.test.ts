@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { fakeClock } from "../../testing/fake-clock";
 import { rasterSide } from "../engine/height-maps";
 import type { PaintController } from "../engine/paint-controller";
@@ -22,7 +23,7 @@ const centre = (image: RasterSurface | undefined) =>
 
 function setup(frames: number) {
   const clock = fakeClock();
-  const project = new AnimationProject(SIZE, 12);
+  const project = new AnimationProject(SIZE, 12, { frameOptions: controllerOptions() });
   for (let i = 1; i < frames; i++) project.addFrame();
   const thumbs = new FrameThumbnails(project, {
     surfaces: platform().surfaces,

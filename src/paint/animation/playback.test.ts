@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PerformanceLevel } from "../../design/performance-prefs";
+import { controllerOptions } from "../../testing/controller-options";
 import { fakeClock } from "../../testing/fake-clock";
+import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationProject } from "./animation-project";
 import { Playback, type PlaybackTrack, playbackPeriod } from "./playback";
 
 function project(frames: number, fps: number): AnimationProject {
-  const p = new AnimationProject({ width: 8, height: 8 }, fps);
+  const p = new AnimationProject({ width: 8, height: 8 }, fps, { frameOptions: controllerOptions() });
   for (let i = 1; i < frames; i++) p.addFrame();
   p.selectFrame(0);
   return p;

@@ -2,6 +2,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
@@ -107,7 +108,10 @@ describe("round trip", () => {
     const doc = richDocument();
     const decoded = await DocumentCodec.decode(await DocumentCodec.encode(doc, "x"));
     disposeDocument(doc);
-    const controller = PaintController.fromDecoded(decoded, { surfaces: platform().surfaces });
+    const controller = PaintController.fromDecoded(
+      decoded,
+      controllerOptions({ surfaces: platform().surfaces }),
+    );
     try {
       expect(controller.layers.map((l) => l.id)).toEqual(["background", "layer-1", "layer-2"]);
       controller.addLayer();

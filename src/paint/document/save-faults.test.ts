@@ -3,6 +3,7 @@ import { noticeText } from "../../i18n/notice-text";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { FaultyFileSystem, WRITE_STEPS } from "../../testing/faulty-file-system";
 import { PaintController } from "../engine/paint-controller";
 import { Brush } from "../model/brush";
@@ -63,7 +64,10 @@ beforeEach(async () => {
   const base = platform().files as NodeFileSystem;
   fs = new FaultyFileSystem(base.root);
   for (const f of await fs.list(fs.dataDir)) if (f.isFile) await fs.delete(f.path);
-  controller = new PaintController({ width: 64, height: 48 }, { surfaces: platform().surfaces });
+  controller = new PaintController(
+    { width: 64, height: 48 },
+    controllerOptions({ surfaces: platform().surfaces }),
+  );
   messages = [];
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
@@ -13,6 +14,7 @@ import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { painterTheme } from "./painter-theme";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -115,6 +117,8 @@ export function CanvasView(props: CanvasViewProps) {
         onionSkins,
         referenceImage,
         suppressEffects,
+        theme: painterTheme,
+        pauseEffectsWhileDrawing: () => PerformancePrefs.pauseEffectsWhileDrawing.value,
         // Pans and pinches move the cached images; they are rebuilt once the view rests.
         settle: { scheduler: realScheduler, repaint: () => request() },
       },

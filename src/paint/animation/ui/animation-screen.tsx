@@ -10,6 +10,7 @@ import { platform } from "../../../platform/platform";
 import { realScheduler } from "../../../state/scheduler";
 import { useListenable, useValue } from "../../../state/use-listenable";
 import { ScreenScope } from "../../../ui-scope";
+import { appControllerOptions } from "../../controller-options";
 import { CanvasViewport } from "../../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
@@ -26,6 +27,7 @@ import { SelectionBanner } from "../../ui/selection-banner";
 import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
 import { useBrushLibrary } from "../../ui/use-brush-library";
+import { AnimationCodec } from "../animation-codec";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
@@ -67,7 +69,10 @@ const THUMBNAIL_QUIET_MS = 700;
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const { files, surfaces, picker, share } = platform();
   const project =
-    input.project ?? new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, { surfaces });
+    input.project ??
+    new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, {
+      frameOptions: appControllerOptions(surfaces),
+    });
   const viewport = new CanvasViewport();
   const owned: Owned = {
     viewport,
@@ -268,6 +273,11 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
       />
     </div>
   );
+}
+
+/** A project file's bytes opened with the app's frame settings, for this screen to take over. */
+export function decodeAnimation(bytes: Uint8Array): Promise<AnimationProject> {
+  return AnimationCodec.decode(bytes, appControllerOptions(platform().surfaces));
 }
 
 /**

@@ -3,7 +3,7 @@ import { showModalSheet } from "../../../design/sheet";
 import { formatTime } from "../../../home/format";
 import { t } from "../../../i18n/i18n";
 import type { ProjectSource } from "../animation-session";
-import type { SavedProject } from "../animation-store";
+import type { SavedProject } from "../project-files";
 import { AnimationIcon } from "./animation-icons";
 import "../../ui/paint-sheets.css";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { platform } from "../../../platform/platform";
+import { controllerOptions } from "../../../testing/controller-options";
 import type { StrokeOp } from "../../model/layer-ops";
 import { CanvasViewport } from "../canvas-viewport";
 import { PaintController, type PaintTool } from "../paint-controller";
@@ -17,7 +17,7 @@ let redo: Mock<() => void>;
 let clock: number;
 
 beforeEach(() => {
-  controller = new PaintController({ width: 200, height: 200 }, { surfaces: platform().surfaces });
+  controller = new PaintController({ width: 200, height: 200 }, controllerOptions());
   viewport = new CanvasViewport();
   tool = "brush";
   clock = 0;

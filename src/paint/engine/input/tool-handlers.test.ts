@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform } from "../../../platform/platform";
+import { controllerOptions } from "../../../testing/controller-options";
 import type { StrokeOp } from "../../model/layer-ops";
 import { PerspectiveGuide } from "../../model/perspective";
 import { CanvasViewport } from "../canvas-viewport";
@@ -23,7 +23,7 @@ let viewport: CanvasViewport;
 let context: ToolContext;
 
 beforeEach(() => {
-  controller = new PaintController({ width: 200, height: 200 }, { surfaces: platform().surfaces });
+  controller = new PaintController({ width: 200, height: 200 }, controllerOptions());
   viewport = new CanvasViewport();
   context = { controller, viewport, screenWidth: () => SCREEN_WIDTH };
 });
