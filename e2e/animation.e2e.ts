@@ -328,6 +328,7 @@ describe("animation screen", () => {
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(end) });
     await page.waitForTimeout(100);
+    await shot(page, "animation-frame-drag");
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await expect.poll(() => cellInk(page, 3)).toBeGreaterThan(0);
     expect(await cellInk(page, 1)).toBe(0);
