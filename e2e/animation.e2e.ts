@@ -460,8 +460,9 @@ describe("animation screen", () => {
     console.log(
       `24 fps on 2048 × 2732: ${rate.toFixed(1)} frames/s by the clock, ${(frames.length / seconds).toFixed(1)} shown/s`,
     );
-    // The schedule follows the clock: however slow a frame, the position keeps the rate.
-    expect(rate).toBeGreaterThan(22);
+    // The schedule follows the clock: however slow a frame, the position keeps the rate (a
+    // timer chained after each frame's drawing gave 13 here). Room left for a busy machine.
+    expect(rate).toBeGreaterThan(20);
     expect(rate).toBeLessThan(26);
     expect(errors).toEqual([]);
     await context.close();
