@@ -62,6 +62,16 @@ describe("live stroke equals the full render as it grows", () => {
     growAndCompare(brushOf(type, { size: 10, erase: true, opacity: 0.6 }), new Symmetry(SymmetryMode.quad)),
   );
 
+  it.each(["pen", "thick", "willow"] as const)(
+    "%s drawn slowly, in steps under the resampling step",
+    (type) => {
+      const samples: [number, number, number][] = [];
+      for (let i = 0; i <= 160; i++)
+        samples.push([30 + i * 0.6, 40 + Math.sin(i / 20) * 20, 0.4 + (i % 7) / 12]);
+      growAndCompare(brushOf(type, { size: 8 }), Symmetry.none, samples);
+    },
+  );
+
   it("a long stroke of a large brush, past its taper cap", () => {
     const samples: [number, number, number][] = [];
     for (let i = 0; i <= 80; i++) samples.push([10 + i * 1.7, 60 + Math.sin(i / 6) * 40, 0.3 + (i % 9) / 12]);
