@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type BrushType, brushTypes } from "../model/brush";
+import { type BrushType, brushTypes, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { forEachExtraTransform, paintStroke } from "./brush-renderer";
@@ -167,6 +167,20 @@ describe("shapes", () => {
       [110, 90],
     ]);
     expect(across).toBeGreaterThan(along * 3);
+  });
+
+  it("a long pen line has no heavier joints along its edge", () => {
+    const brush = brushOf("pen", { size: 9, settings: defaultSettingsFor("pen").copyWith({ taper: 0 }) });
+    const px = render(
+      strokeOf(brush, [
+        [4, 60.3],
+        [156, 60.3],
+      ]),
+    );
+    // The lower edge (at 64.8) crosses this row part-way, the same along the whole line.
+    const row = Array.from({ length: 140 }, (_, i) => px[(64 * W + 10 + i) * 4 + 3]);
+    expect(Math.min(...row)).toBeGreaterThan(100);
+    expect(Math.max(...row) - Math.min(...row)).toBeLessThanOrEqual(1);
   });
 
   it("a single-point willow leaf lies horizontal", () => {

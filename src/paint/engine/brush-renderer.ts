@@ -2,7 +2,7 @@ import { type Brush, BrushType } from "../model/brush";
 import { Rect, type Size } from "../model/geometry";
 import type { Stroke, StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryTransforms } from "../model/symmetry";
-import { fillPen, penPieceSize, penRadii } from "./brush-styles/pen";
+import { fillPen, penRadii } from "./brush-styles/pen";
 import { airbrushStyle, markerStyle, softStyle, watercolorStyle } from "./brush-styles/radial-styles";
 import { calligraphyStyle, customStyle, willowStyle } from "./brush-styles/shaped-styles";
 import { chalkStyle, pencilStyle, thickStyle } from "./brush-styles/solid-styles";
@@ -142,7 +142,6 @@ function _body(
         points,
         penRadii(points, brush.size, brush.settings.taper, lengths),
         cssColor(paint.color, paint.alpha),
-        penPieceSize(paint.alpha),
       );
     } else {
       drawStamps(canvas, points, brush, paint, lengths, style);

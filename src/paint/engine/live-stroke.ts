@@ -38,10 +38,9 @@ const GRAIN = 256;
  * once the taper length has reached its cap and the stamp lies a taper length behind the
  * settled end, and until that cap is reached (the first few brush widths) the whole stroke
  * is redrawn. Changed areas are redrawn into a scratch raster with every stamp (or pen
- * piece) that touches them, in order, and copied back: the same drawing calls in the same
- * order give the same pixels. The pen is filled in pieces of a bounded number of segments,
- * as its full render is, so only its changing pieces are refilled; a translucent eraser pen
- * stays one path and is refilled whole.
+ * cell) that touches them, in order, and copied back: the same drawing calls in the same
+ * order give the same pixels. The pen is filled in cells of the pixel grid, as its full
+ * render is, so only the cells its changing end reaches are refilled, each whole.
  */
 export class LiveStroke {
   readonly #surfaces: SurfaceFactory;
@@ -131,7 +130,7 @@ export class LiveStroke {
     const style = stampStyleOf(brush);
     this.#state =
       style === undefined
-        ? new PenState(brush, taper, this.#transforms, this.#width, this.#height)
+        ? new PenState(brush, taper, this.#transforms, this.#width, this.#height, this.#styleSurface.ctx)
         : new StampState(
             brush,
             style,
