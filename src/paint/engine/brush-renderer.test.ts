@@ -71,6 +71,23 @@ describe("opacity", () => {
     expect(cross).toBeGreaterThan(single + 20);
   });
 
+  it.each(["marker", "watercolor", "airbrush", "thick"] as const)(
+    "%s at 0.5 keeps the hue of its colour as it builds up over white",
+    (type) => {
+      const { surface: s, canvas } = surface();
+      s.ctx.fillStyle = "#fff";
+      s.ctx.fillRect(0, 0, W, H);
+      // Back and forth over one place, so even faint stamps pile up.
+      const samples = Array.from({ length: 13 }, (_, i) => [i % 2 === 0 ? 40 : 120, 60] as [number, number]);
+      paintStroke(canvas, strokeOf(brushOf(type, { opacity: 0.5, size: 16 }), samples), W, H);
+      const [r, g, b] = s.ctx.getImageData(80, 60, 1, 1).data;
+      // Over white, each channel falls short of 255 in proportion to the colour's (32, 64, 192).
+      expect(255 - b).toBeGreaterThan(20);
+      expect((255 - r) / (255 - b)).toBeCloseTo(223 / 63, 0);
+      expect((255 - g) / (255 - b)).toBeCloseTo(191 / 63, 0);
+    },
+  );
+
   it("an eraser at 0.5 removes about half the alpha and opens no layer", () => {
     const { surface: s, canvas } = surface();
     s.ctx.fillStyle = "#000";

@@ -6,6 +6,7 @@ import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { paintStroke, paintStrokeCoverage } from "./brush-renderer";
 import { brushOf, compare, H, loopSamples, pixels, surface, W } from "./brush-styles/test-kit";
 import { LiveStroke } from "./live-stroke";
+import type { BlendMode } from "./paint-canvas";
 
 /** The live buffer laid out on a document-sized raster. */
 function livePixels(live: LiveStroke): Uint8ClampedArray {
@@ -91,10 +92,17 @@ describe("compositing the buffer", () => {
     return { stroke, live };
   };
 
-  it.each([
+  it.each<[string, Brush, BlendMode | undefined]>([
     ["a translucent pen", brushOf("pen", { opacity: 0.5 }), undefined],
-    ["an alpha-locked marker", brushOf("marker", { opacity: 0.8 }), "srcATop" as const],
-  ])("gives paintStroke for %s", (_name, brush, blendMode) => {
+    ["an alpha-locked marker", brushOf("marker", { opacity: 0.8 }), "srcATop"],
+    ...(["marker", "watercolor", "airbrush", "thick"] as const).map((type): [string, Brush, undefined] => [
+      `a translucent ${type}`,
+      brushOf(type, { opacity: 0.6 }),
+      undefined,
+    ]),
+    ["an alpha-locked impasto", brushOf("thick", { opacity: 0.6 }), "srcATop"],
+    ["an alpha-locked translucent pen", brushOf("pen", { opacity: 0.5 }), "srcATop"],
+  ])("gives paintStroke over paint for %s", (_name, brush, blendMode) => {
     const { stroke, live } = grown(brush);
     const layer = () => {
       const s = surface();

@@ -3,7 +3,8 @@ import type { Brush } from "../model/brush";
 import { Rect } from "../model/geometry";
 import type { Stroke } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
-import { needsOpacityLayer, stampStyleOf } from "./brush-renderer";
+import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
+import { cssColor } from "./brush-styles/stamp-style";
 import { PenState, StampState } from "./live-stroke-states";
 import { type BlendMode, compositeOperation } from "./paint-canvas";
 
@@ -56,6 +57,8 @@ export class LiveStroke {
   #scratch: RasterSurface | undefined;
   #state: StampState | PenState | undefined;
   #brush: Brush | undefined;
+  /** The colour the buffer's coverage takes, for strokes that tint it. */
+  #tint: string | undefined;
 
   constructor(surfaces: SurfaceFactory, width: number, height: number, options: LiveStrokeOptions = {}) {
     this.#surfaces = surfaces;
@@ -125,6 +128,7 @@ export class LiveStroke {
   #reset(brush: Brush): void {
     this.#state?.dispose();
     this.#brush = brush;
+    this.#tint = tintsCoverage(brush) ? cssColor(brush.color, 1) : undefined;
     this.#release();
     const taper = this.#options.taper !== false;
     const style = stampStyleOf(brush);
@@ -203,5 +207,15 @@ export class LiveStroke {
     const ctx = buffer.ctx;
     ctx.clearRect(x, y, width, height);
     ctx.drawImage(scratch.image, left, top, width, height, x, y, width, height);
+    if (this.#tint !== undefined) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x, y, width, height);
+      ctx.clip();
+      ctx.globalCompositeOperation = "source-in";
+      ctx.fillStyle = this.#tint;
+      ctx.fillRect(x, y, width, height);
+      ctx.restore();
+    }
   }
 }
