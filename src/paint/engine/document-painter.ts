@@ -14,7 +14,7 @@ import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
 import { cssColor } from "./brush-styles/stamp-style";
 import { paintGuides } from "./guides";
-import { FilterLayers, type PixelRect } from "./layer-compositor";
+import { FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
 import { PaintCanvas } from "./paint-canvas";
@@ -28,6 +28,8 @@ export interface PainterView {
   readonly scale: number;
   /** Screen position of the document's top-left corner. */
   readonly offset: Point;
+  /** Radians the view is turned by, about the document's corner. */
+  readonly rotation: number;
   readonly liveStroke: Stroke | null | undefined;
   readonly liveStrokeLayerId: string | null | undefined;
   readonly gradientStart: Point | null | undefined;
@@ -40,6 +42,7 @@ export function painterView(changes: Partial<PainterView> = {}): PainterView {
   return {
     scale: 1,
     offset: { x: 0, y: 0 },
+    rotation: 0,
     liveStroke: null,
     liveStrokeLayerId: null,
     gradientStart: null,
@@ -99,9 +102,8 @@ interface StrokeCache {
   readonly key: readonly unknown[];
   /** The key without the view: what the images show. */
   readonly content: readonly unknown[];
-  /** The view the images were made for. */
-  readonly scale: number;
-  readonly offset: Point;
+  /** The document-to-screen transform the images were made for. */
+  readonly matrix: readonly [number, number, number, number, number, number];
   readonly area: PixelRect;
   readonly below: RasterSurface;
   /** Null when a layer above blends in a way a pre-composite cannot carry. */
@@ -271,19 +273,17 @@ export class DocumentPainter {
     const view = this.view;
     const scale = view.scale;
     const offset = view.offset;
+    const mapping = { scale, offsetX: offset.x, offsetY: offset.y, rotation: view.rotation };
+    const m = viewMatrix(mapping);
     const size = c.size;
+    const paper = screenBox(m, size.width, size.height);
     const palette = C.palette;
     const live = view.liveStroke ?? null;
     const maskEditing = c.maskLayerId !== undefined;
     const base = {
       size,
       d: Rect.fromSize(size.width, size.height),
-      visible: new Rect(
-        -offset.x / scale,
-        -offset.y / scale,
-        (viewWidth - offset.x) / scale,
-        (viewHeight - offset.y) / scale,
-      ),
+      visible: documentBox(m, viewWidth, viewHeight),
       effects: this.#chooseEffects(live !== null),
       symmetry: c.symmetry,
       live,
@@ -303,34 +303,28 @@ export class DocumentPainter {
       ctx.globalCompositeOperation = "source-over";
       ctx.fillStyle = cssColor(palette.ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      const px = offset.x;
-      const py = offset.y;
-      const pw = size.width * scale;
-      const ph = size.height * scale;
       const shadow = C.isDark ? 0xff000000 : 0x40000000;
       ctx.save();
       ctx.shadowColor = cssColor(shadow, (shadow >>> 24) / 255);
       ctx.shadowBlur = SHADOW_ELEVATION;
       ctx.shadowOffsetY = SHADOW_ELEVATION / 2;
       ctx.fillStyle = cssColor(shadow, (shadow >>> 24) / 255);
-      ctx.fillRect(px, py, pw, ph);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.fillRect(0, 0, size.width, size.height);
       ctx.restore();
 
-      const area = visibleArea(px, py, pw, ph, viewWidth, viewHeight);
+      const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
       if (area === null) return;
 
       // 3: document coordinates, clipped to the paper.
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
       ctx.beginPath();
-      ctx.rect(px, py, pw, ph);
+      ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      ctx.translate(offset.x, offset.y);
-      ctx.scale(scale, scale);
+      // Past two screen pixels per document pixel, pixels show as hard squares.
+      ctx.imageSmoothingEnabled = scale <= 2;
       const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
-      const stack = new FilterLayers(root, this.#surfaces, area, {
-        scale,
-        offsetX: offset.x,
-        offsetY: offset.y,
-      });
+      const stack = new FilterLayers(root, this.#surfaces, area, mapping);
 
       const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
       const target = neutral
@@ -653,7 +647,18 @@ export class DocumentPainter {
 
   #viewKey(area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
     const v = this.view;
-    return [v.scale, v.offset.x, v.offset.y, viewWidth, viewHeight, area.x, area.y, area.width, area.height];
+    return [
+      v.scale,
+      v.offset.x,
+      v.offset.y,
+      v.rotation,
+      viewWidth,
+      viewHeight,
+      area.x,
+      area.y,
+      area.width,
+      area.height,
+    ];
   }
 
   #contentKey(frame: Frame): unknown[] {
@@ -745,8 +750,9 @@ export class DocumentPainter {
         this.#paintLayers(canvas, frame, active + 1, layers.length, false);
       } else {
         above = this.#surfaces.create(area.width, area.height);
-        const v = this.view;
-        above.ctx.setTransform(v.scale, 0, 0, v.scale, v.offset.x - area.x, v.offset.y - area.y);
+        const [a, b, c, d, e, f] = this.#matrix();
+        above.ctx.setTransform(a, b, c, d, e - area.x, f - area.y);
+        above.ctx.imageSmoothingEnabled = canvas.ctx.imageSmoothingEnabled;
         const aboveCanvas = new PaintCanvas(above.ctx, this.#surfaces, area.width, area.height);
         this.#paintLayers(aboveCanvas, frame, active + 1, layers.length, false);
         aboveCanvas.restoreToCount(0);
@@ -757,31 +763,53 @@ export class DocumentPainter {
       above?.dispose();
       throw error;
     }
-    const v = this.view;
     this.#cache = {
       key: this.#viewKey(area, viewWidth, viewHeight),
       content: this.#contentKey(frame),
-      scale: v.scale,
-      offset: { x: v.offset.x, y: v.offset.y },
+      matrix: this.#matrix(),
       area,
       below,
       above,
     };
   }
 
+  #matrix(): [number, number, number, number, number, number] {
+    const v = this.view;
+    return viewMatrix({ scale: v.scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
+  }
+
   /** Draws a cached image made for the cache's view where the current view puts its pixels. */
   #drawMoved(ctx: Ctx2D, image: RasterSurface, cache: StrokeCache): void {
-    // The image's pixel (0, 0) showed document point (area - offset) / scale.
-    const k = 1 / cache.scale;
-    const x = (cache.area.x - cache.offset.x) * k;
-    const y = (cache.area.y - cache.offset.y) * k;
+    // Back from the cache's screen pixels to document coordinates.
+    const [a, b, c, d, e, f] = cache.matrix;
+    const det = a * d - b * c;
     ctx.save();
+    ctx.transform(d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
     ctx.imageSmoothingEnabled = true;
-    ctx.drawImage(image.image, x, y, image.width * k, image.height * k);
+    ctx.drawImage(image.image, cache.area.x, cache.area.y);
     ctx.restore();
   }
+}
+
+type Matrix = readonly [number, number, number, number, number, number];
+
+/** The screen box of the document's `width` × `height` under `m`. */
+function screenBox(m: Matrix, width: number, height: number): Rect {
+  const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
+}
+
+/** The document box the view's `width` × `height` screen pixels show under `m`. */
+function documentBox(m: Matrix, width: number, height: number): Rect {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  const at = (x: number, y: number) => ({
+    x: (d * (x - e) - c * (y - f)) / det,
+    y: (a * (y - f) - b * (x - e)) / det,
+  });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
 }
 
 /** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */

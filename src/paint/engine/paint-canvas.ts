@@ -63,8 +63,8 @@ type Entry =
  * releases it at once.
  *
  * Draw through `ctx`, which is the innermost layer's context; fetch it again after every
- * `saveLayer` and `restore`. Transforms carry into a layer; a new layer starts with default
- * drawing state otherwise (set fill and composite per call). Clips set before a layer apply
+ * `saveLayer` and `restore`. Transforms and image smoothing carry into a layer; a new layer
+ * starts with default drawing state otherwise (set fill and composite per call). Clips set before a layer apply
  * when it is composited, as the toolkit's do; clips set inside apply inside.
  */
 export class PaintCanvas {
@@ -123,6 +123,8 @@ export class PaintCanvas {
     const surface = this.surfaces.create(width, height);
     const ctx = surface.ctx;
     ctx.setTransform(m.a, m.b, m.c, m.d, m.e + parent.x - x, m.f + parent.y - y);
+    // Sharp pixels at high zoom hold inside layers too.
+    ctx.imageSmoothingEnabled = parent.ctx.imageSmoothingEnabled;
     this.#stack.push({ kind: "layer", surface, target: parent, paint });
     this.#target = { ctx, x, y, width, height };
   }

@@ -36,6 +36,9 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
       const r = ratio();
       return { x: viewport.offset.x * r, y: viewport.offset.y * r };
     },
+    get rotation() {
+      return viewport.rotation;
+    },
     get liveStroke() {
       return viewport.liveStroke;
     },
