@@ -4,6 +4,7 @@ import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
+import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
 import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
@@ -79,14 +80,12 @@ function HomeScreen() {
         disposeDecodedDocument(document);
         return;
       }
-      const closed = navigator.push(
-        paintScreen({ size: document.size, title: document.name, document, path: file.path }),
-      );
+      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
       busy.current = false;
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+      if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
     }
   };
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
@@ -43,7 +44,7 @@ function session(overrides: Partial<DocumentSessionOptions> = {}): DocumentSessi
     store: new DocumentStore(fs, () => clock),
     surfaces: platform().surfaces,
     picker: platform().picker,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     askName: async () => undefined,
     openScreen: (d) => opened.push(d),
     isOpen: () => open,
