@@ -1,6 +1,6 @@
 import { I18n } from "../i18n/i18n";
 import { ValueNotifier } from "../state/change-notifier";
-import { loadEnumPref, writePref } from "./pref-file";
+import { readPrefMap, writePref } from "./pref-file";
 
 /** Which arrangement the painting screen uses, in settings order; persisted by member name. */
 export const LAYOUT_MODES = ["auto", "phone", "tablet"] as const;
@@ -32,18 +32,33 @@ const LAYOUT_FILE = "layout.json";
 
 export const LayoutPrefs = {
   mode: new ValueNotifier<LayoutMode>("auto"),
+  /** Whether two fingers turn the canvas as well as pan and zoom it. */
+  rotateCanvas: new ValueNotifier<boolean>(true),
 
-  /** Reads "layout.json"; anything unreadable or unknown keeps the current mode. */
+  /** Reads "layout.json"; anything unreadable or unknown keeps the current values. */
   async load(): Promise<void> {
-    await loadEnumPref(LAYOUT_FILE, "layout", LAYOUT_MODES, (member) => {
-      LayoutPrefs.mode.value = member;
-    });
+    const map = await readPrefMap(LAYOUT_FILE);
+    const mode = LAYOUT_MODES.find((m) => m === map?.layout);
+    if (mode !== undefined) LayoutPrefs.mode.value = mode;
+    if (typeof map?.rotateCanvas === "boolean") LayoutPrefs.rotateCanvas.value = map.rotateCanvas;
   },
 
   /** Switches at once, then stores the choice; a failed write is swallowed. */
   async setMode(mode: LayoutMode): Promise<void> {
     LayoutPrefs.mode.value = mode;
-    await writePref(LAYOUT_FILE, { layout: mode });
+    await LayoutPrefs.save();
+  },
+
+  async setRotateCanvas(on: boolean): Promise<void> {
+    LayoutPrefs.rotateCanvas.value = on;
+    await LayoutPrefs.save();
+  },
+
+  async save(): Promise<void> {
+    await writePref(LAYOUT_FILE, {
+      layout: LayoutPrefs.mode.value,
+      rotateCanvas: LayoutPrefs.rotateCanvas.value,
+    });
   },
 
   isTabletOf(size: LogicalSize): boolean {

@@ -43,6 +43,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "自动",
     "手机",
     "平板",
+    "旋转画布",
     "性能",
     "休眠不可见图层",
     "绘制时暂停滤镜",

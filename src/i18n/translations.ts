@@ -105,6 +105,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   自动: ["Auto", "自動", "자동", "Automático"],
   手机: ["Phone", "スマートフォン", "휴대폰", "Teléfono"],
   平板: ["Tablet", "タブレット", "태블릿", "Tableta"],
+  旋转画布: ["Rotate canvas", "キャンバスを回転", "캔버스 회전", "Girar el lienzo"],
   性能: ["Performance", "パフォーマンス", "성능", "Rendimiento"],
   休眠不可见图层: [
     "Sleep hidden layers",

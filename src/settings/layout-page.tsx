@@ -1,14 +1,24 @@
 import { LayoutMode, LayoutPrefs } from "../design/layout-prefs";
+import { t } from "../i18n/i18n";
 import { useValue } from "../state/use-listenable";
-import { ChoiceGroup } from "./settings-rows";
+import { ChoiceGroup, Group, SwitchRow } from "./settings-rows";
 
 export function LayoutPage() {
   return (
-    <ChoiceGroup
-      values={LayoutMode.values}
-      current={useValue(LayoutPrefs.mode)}
-      label={LayoutMode.label}
-      onChoose={(mode) => void LayoutPrefs.setMode(mode)}
-    />
+    <>
+      <ChoiceGroup
+        values={LayoutMode.values}
+        current={useValue(LayoutPrefs.mode)}
+        label={LayoutMode.label}
+        onChoose={(mode) => void LayoutPrefs.setMode(mode)}
+      />
+      <Group>
+        <SwitchRow
+          label={t("旋转画布")}
+          value={useValue(LayoutPrefs.rotateCanvas)}
+          onChanged={(on) => void LayoutPrefs.setRotateCanvas(on)}
+        />
+      </Group>
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { LayoutPrefs } from "../../design/layout-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
@@ -178,6 +179,7 @@ export function CanvasView(props: CanvasViewProps) {
       viewport,
       handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
       now: realScheduler.now,
+      rotates: () => LayoutPrefs.rotateCanvas.value,
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),
     });

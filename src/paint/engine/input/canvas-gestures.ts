@@ -25,6 +25,8 @@ export interface CanvasGesturesOptions {
   readonly handlerFor: (e: GesturePointer) => ToolHandler | undefined;
   /** Milliseconds; any clock that only goes forward. */
   readonly now: () => number;
+  /** Whether a pinch turns the view as well (read at every move, so a setting applies at once). */
+  readonly rotates?: () => boolean;
   /** Two- and three-finger taps. */
   readonly onUndo?: () => void;
   readonly onRedo?: () => void;
@@ -170,7 +172,8 @@ export class CanvasGestures {
     const d0 = distance(last[0], last[1]);
     const m1 = midpoint(current[0], current[1]);
     const d1 = distance(current[0], current[1]);
-    this.#options.viewport.transform(m0, { x: m1.x - m0.x, y: m1.y - m0.y }, d0 > 1 ? d1 / d0 : 1);
+    const turn = this.#options.rotates?.() === true && d0 > 1 && d1 > 1 ? angleBetween(last, current) : 0;
+    this.#options.viewport.transform(m0, { x: m1.x - m0.x, y: m1.y - m0.y }, d0 > 1 ? d1 / d0 : 1, turn);
     this.#pairPositions = current;
   }
 
@@ -182,4 +185,14 @@ export class CanvasGestures {
 
 function midpoint(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+/** How far the line between a pair of points turned, in radians within (−π, π]. */
+function angleBetween(before: [Point, Point], after: [Point, Point]): number {
+  const a = Math.atan2(before[1].y - before[0].y, before[1].x - before[0].x);
+  const b = Math.atan2(after[1].y - after[0].y, after[1].x - after[0].x);
+  let d = b - a;
+  if (d > Math.PI) d -= 2 * Math.PI;
+  if (d <= -Math.PI) d += 2 * Math.PI;
+  return d;
 }

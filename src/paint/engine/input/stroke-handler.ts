@@ -22,7 +22,8 @@ export class StrokeHandler implements ToolHandler {
     const layer = controller.activeLayer;
     if (layer === undefined || layer.isBackground || !layer.visible) return false;
     const position = positionOf(e);
-    const stroke = new Stroke(controller.brush);
+    const { width, height } = controller.size;
+    const stroke = new Stroke(controller.brush, [], { maxJump: Math.hypot(width, height) });
     const doc = viewport.toDocument(position);
     stroke.add(doc, pressureOf(e));
     this.#perspective = new PerspectiveStroke(controller.perspective, doc, controller.size);
