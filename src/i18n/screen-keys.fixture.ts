@@ -188,6 +188,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "铅笔",
     "软边、压感宽",
     "收笔",
+    "稳定",
     "书法笔",
     "刷子",
     "水彩",

@@ -419,6 +419,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Borde suave, grosor por presión",
   ],
   收笔: ["Taper", "入り抜き", "끝처리", "Afinado"],
+  稳定: ["Stabilize", "手ブレ補正", "손떨림 보정", "Estabilizar"],
   书法笔: ["Calligraphy", "カリグラフィー", "캘리그래피", "Caligrafía"],
   刷子: ["Bristle", "筆", "강모 붓", "Cerdas"],
   水彩: ["Watercolor", "水彩", "수채화", "Acuarela"],

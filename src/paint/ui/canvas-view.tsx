@@ -14,6 +14,7 @@ import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { StabilizerPrefs } from "./stabilizer-prefs";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -169,6 +170,7 @@ export function CanvasView(props: CanvasViewProps) {
       controller,
       viewport,
       screenWidth: () => window.innerWidth,
+      stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);

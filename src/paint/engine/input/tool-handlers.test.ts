@@ -152,6 +152,39 @@ describe("strokes", () => {
   });
 });
 
+describe("stabilized strokes", () => {
+  const zigzag: Sample[] = Array.from({ length: 40 }, (_, i) => [20 + i * 3, i % 2 === 0 ? 90 : 110]);
+
+  it.each([
+    [0, 9, 10],
+    [1, 0, 2],
+  ])(
+    "at strength %s stay %s to %s px off the zig-zag's centre line, and end where the pen lifted",
+    (strength, least, most) => {
+      const handler = new StrokeHandler({ ...context, stabilizerFor: () => strength });
+      drag(handler, zigzag);
+      const [op] = strokes();
+      const points = op.stroke.points;
+      // Past the first samples and short of the catch-up at the lift.
+      const settled = points.filter((p) => p.position.x > 60 && p.position.x < 100);
+      const off = Math.max(...settled.map((p) => Math.abs(p.position.y - 100)));
+      expect(off).toBeGreaterThanOrEqual(least);
+      expect(off).toBeLessThanOrEqual(most);
+      expect(points[points.length - 1].position).toEqual({ x: 20 + 39 * 3, y: 110 });
+    },
+  );
+
+  it("commits the very stroke that was drawn live, smoothed and caught up", () => {
+    const handler = new StrokeHandler({ ...context, stabilizerFor: () => 1 });
+    const at = ([x, y]: Sample) => pointer(1, "touch", x, y);
+    handler.down(at(zigzag[0]));
+    for (const s of zigzag.slice(1)) handler.move(at(s));
+    const live = viewport.liveStroke;
+    handler.up();
+    expect(strokes()[0].stroke).toBe(live);
+  });
+});
+
 describe("fill and gradient", () => {
   it("fill fills at the touch-down point after sliding", () => {
     const fillAt = vi.spyOn(controller, "fillAt").mockResolvedValue();
