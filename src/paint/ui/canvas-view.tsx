@@ -10,11 +10,12 @@ import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/doc
 import { CanvasGestures } from "../engine/input/canvas-gestures";
 import type { GesturePointer, PointerKind } from "../engine/input/gesture-pointer";
 import { ToolHandlers } from "../engine/input/tool-handlers";
-import type { PaintController, PaintTool } from "../engine/paint-controller";
+import { type PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
 import { StabilizerPrefs } from "./stabilizer-prefs";
+import { brushForTool } from "./tool-selection";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -171,6 +172,7 @@ export function CanvasView(props: CanvasViewProps) {
       viewport,
       screenWidth: () => window.innerWidth,
       stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
+      eraserBrush: () => brushForTool(controller.brush, PaintTool.eraser, controller.brush.type),
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);

@@ -2,7 +2,7 @@ import { distance, type Point } from "../../model/geometry";
 import { PerspectiveStroke } from "../../model/perspective";
 import { Stabilizer } from "../../model/stabilizer";
 import { Stroke } from "../../model/stroke";
-import { type GesturePointer, positionOf, samplePressure } from "./gesture-pointer";
+import { type GesturePointer, isEraserEnd, positionOf, samplePressure } from "./gesture-pointer";
 import type { ToolContext, ToolHandler } from "./tool-handler";
 
 // A stroke sample farther than this many screen widths from the last one is a glitch.
@@ -26,9 +26,10 @@ export class StrokeHandler implements ToolHandler {
     if (layer === undefined || layer.isBackground || !layer.visible) return false;
     const position = positionOf(e);
     const { width, height } = controller.size;
-    const stroke = new Stroke(controller.brush, [], { maxJump: Math.hypot(width, height) });
+    const brush = isEraserEnd(e) ? (this.#context.eraserBrush?.() ?? controller.brush) : controller.brush;
+    const stroke = new Stroke(brush, [], { maxJump: Math.hypot(width, height) });
     const doc = viewport.toDocument(position);
-    this.#stabilizer = new Stabilizer(this.#context.stabilizerFor?.(controller.brush.type) ?? 0);
+    this.#stabilizer = new Stabilizer(this.#context.stabilizerFor?.(brush.type) ?? 0);
     this.#stabilizer.add(doc);
     this.#lastPressure = pressureOf(e);
     stroke.add(doc, this.#lastPressure);

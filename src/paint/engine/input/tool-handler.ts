@@ -1,4 +1,4 @@
-import type { BrushType } from "../../model/brush";
+import type { Brush, BrushType } from "../../model/brush";
 import type { CanvasViewport } from "../canvas-viewport";
 import type { PaintController } from "../paint-controller";
 import type { GesturePointer } from "./gesture-pointer";
@@ -24,6 +24,8 @@ export interface ToolContext {
   readonly viewport: CanvasViewport;
   /** Screen width in the same pixels as the pointer positions, for the jump filter. */
   readonly screenWidth: () => number;
+  /** The brush the eraser tool would erase with now; the pen's eraser end uses it. */
+  readonly eraserBrush?: () => Brush;
   /** How strongly strokes of a brush style are smoothed, 0..1 (0 when absent). */
   readonly stabilizerFor?: (type: BrushType) => number;
   /** A fill that failed; the fill runs on after the lift, so nobody else hears of it. */

@@ -6,7 +6,7 @@ import { CanvasViewport } from "../canvas-viewport";
 import { FillMode, PaintController, type PaintTool } from "../paint-controller";
 import { EyedropperHandler } from "./eyedropper-handler";
 import { FillHandler } from "./fill-handler";
-import { samplePressure } from "./gesture-pointer";
+import { NO_MODIFIERS, samplePressure } from "./gesture-pointer";
 import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
@@ -59,6 +59,18 @@ describe("choosing a handler", () => {
   ])("%s with fill mode %s", (tool, mode, kind) => {
     controller.setFillMode(mode);
     expect(new ToolHandlers(context).handlerFor(pointer(1, "touch", 0, 0), tool)).toBeInstanceOf(kind);
+  });
+
+  it.each<[string, Parameters<typeof pointer>, unknown]>([
+    ["a right-button mouse drag pans", [1, "mouse", 0, 0, { buttons: 2 }], PanHandler],
+    [
+      "Alt picks a colour",
+      [1, "mouse", 0, 0, { modifiers: { ...NO_MODIFIERS, alt: true } }],
+      EyedropperHandler,
+    ],
+    ["the pen's eraser end erases", [1, "pen", 0, 0, { buttons: 32 }], StrokeHandler],
+  ])("with the fill tool chosen, %s", (_name, args, kind) => {
+    expect(new ToolHandlers(context).handlerFor(pointer(...args), "fill")).toBeInstanceOf(kind);
   });
 
   it("liquify mode warps whatever the tool", () => {
@@ -149,6 +161,23 @@ describe("strokes", () => {
     handler.cancel();
     expect(viewport.liveStroke).toBeUndefined();
     expect(strokes()).toHaveLength(0);
+  });
+});
+
+describe("the pen's eraser end", () => {
+  it("erases with the eraser's brush while down, and the next stroke paints with the brush again", () => {
+    const eraser = controller.brush.copyWith({ erase: true, size: 40 });
+    const handler = new StrokeHandler({ ...context, eraserBrush: () => eraser });
+    const stroke = (buttons: number) => {
+      handler.down(pointer(1, "pen", 20, 20, { buttons }));
+      handler.move(pointer(1, "pen", 80, 20, { buttons }));
+      handler.up();
+    };
+    stroke(32 | 1);
+    stroke(1);
+    const [erased, painted] = strokes();
+    expect(erased.stroke.brush).toBe(eraser);
+    expect(painted.stroke.brush).toBe(controller.brush);
   });
 });
 

@@ -1,7 +1,7 @@
 import { FillMode, PaintTool } from "../paint-controller";
 import { EyedropperHandler } from "./eyedropper-handler";
 import { FillHandler } from "./fill-handler";
-import type { GesturePointer } from "./gesture-pointer";
+import { type GesturePointer, isEraserEnd, isRightButton } from "./gesture-pointer";
 import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
@@ -35,9 +35,14 @@ export class ToolHandlers {
    * The handler for a pointer going down with `tool` chosen. The whole event is here so
    * its kind, buttons and modifiers can pick a handler other than the tool's.
    */
-  handlerFor(_e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
+  handlerFor(e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
     const { controller } = this.#context;
     if (controller.liquifyActive) return this.#liquify;
+    // Painters' conventions whatever the tool: the right button moves the view, Alt picks
+    // a colour, the pen's other end erases.
+    if (isRightButton(e)) return this.#pan;
+    if (e.modifiers.alt) return this.#eyedropper;
+    if (isEraserEnd(e)) return this.#stroke;
     switch (tool) {
       case PaintTool.brush:
       case PaintTool.eraser:
