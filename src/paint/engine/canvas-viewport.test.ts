@@ -154,6 +154,22 @@ describe("CanvasViewport rotation", () => {
     expect(v.rotation).toBeCloseTo(degrees(6), 12);
   });
 
+  it("returns to the last fit, shows 100 % and turns upright about the middle of the view", () => {
+    const v = new CanvasViewport();
+    v.fit({ width: 400, height: 300 }, { width: 1000, height: 1000 });
+    const fitted = { scale: v.scale, offset: v.offset };
+    v.transform({ x: 10, y: 10 }, { x: 33, y: -8 }, 3, degrees(50));
+    const middle = v.toDocument({ x: 200, y: 150 });
+    v.upright();
+    expect(v.rotation).toBe(0);
+    expect(v.toScreen(middle).x).toBeCloseTo(200, 9);
+    v.actualSize();
+    expect(v.scale).toBe(1);
+    expect(v.toScreen(middle).y).toBeCloseTo(150, 9);
+    v.refit();
+    expect({ scale: v.scale, offset: v.offset }).toEqual(fitted);
+  });
+
   it("fits upright", () => {
     const v = new CanvasViewport();
     v.transform({ x: 0, y: 0 }, { x: 0, y: 0 }, 1, degrees(30));

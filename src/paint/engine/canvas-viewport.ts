@@ -41,6 +41,8 @@ export class CanvasViewport extends ChangeNotifier {
   #freeRotation = 0;
   /** The scale the last fit chose: zooming out can always get back to it. */
   #fitScale = MIN_SCALE;
+  /** What the last fit fitted, so the view can return to it. */
+  #lastFit: { view: Size; document: Size; insets: Insets } | undefined;
   liveStroke: Stroke | undefined;
   liveStrokeLayerId: string | undefined;
   gradientStart: Point | undefined;
@@ -106,12 +108,41 @@ export class CanvasViewport extends ChangeNotifier {
       MAX_SCALE,
     );
     this.#fitScale = this.scale;
+    this.#lastFit = { view, document, insets };
     this.rotation = 0;
     this.#freeRotation = 0;
     this.offset = {
       x: insets.left + (availableWidth - document.width * this.scale) / 2,
       y: insets.top + (availableHeight - document.height * this.scale) / 2,
     };
+  }
+
+  /** Back to the last fit, upright, and notifies. */
+  refit(): void {
+    const last = this.#lastFit;
+    if (last === undefined) return;
+    this.fit(last.view, last.document, last.insets);
+    this.notifyListeners();
+  }
+
+  /** Zooms by `factor` about the middle of the view last fitted. */
+  zoomAtCentre(factor: number): void {
+    this.transform(this.#centre(), { x: 0, y: 0 }, factor);
+  }
+
+  /** One document pixel on one screen pixel, about the middle of the view. */
+  actualSize(): void {
+    this.zoomAtCentre(1 / this.scale);
+  }
+
+  /** Turns the view upright about the middle of the view. */
+  upright(): void {
+    this.transform(this.#centre(), { x: 0, y: 0 }, 1, -this.#freeRotation);
+  }
+
+  #centre(): Point {
+    const view = this.#lastFit?.view;
+    return view === undefined ? { x: 0, y: 0 } : { x: view.width / 2, y: view.height / 2 };
   }
 
   showGradient(start: Point, end: Point, radial: boolean): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { LayoutPrefs } from "../../design/layout-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
@@ -62,6 +62,16 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
   };
 }
 
+/** How long the zoom readout stays after the view last moved, in milliseconds. */
+const READOUT_MS = 2500;
+
+/** Zoom in percent, and the angle when the view is turned: "45 %", "120 % · 30°". */
+export function viewReadout(scale: number, rotation: number): string {
+  const zoom = `${Math.round(scale * 100)} %`;
+  const degrees = Math.round((rotation * 180) / Math.PI) % 360;
+  return degrees === 0 ? zoom : `${zoom} · ${degrees}°`;
+}
+
 /** What the viewport was last fitted to. */
 export interface FitState {
   readonly viewport: CanvasViewport;
@@ -100,6 +110,8 @@ export function CanvasView(props: CanvasViewProps) {
   const { controller, viewport, onionSkins, referenceImage, suppressEffects } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const outlineRef = useRef<HTMLDivElement>(null);
+  const [readout, setReadout] = useState<string | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // Outlives the effect below, which runs again for every new controller.
@@ -200,6 +212,7 @@ export function CanvasView(props: CanvasViewProps) {
     });
     const onDown = (e: PointerEvent) => {
       e.preventDefault();
+      hideOutline();
       box = host.getBoundingClientRect();
       try {
         canvas.setPointerCapture(e.pointerId);
@@ -208,7 +221,27 @@ export function CanvasView(props: CanvasViewProps) {
       }
       gestures.pointerDown(sample(e));
     };
+    // The brush's size under a hovering pen or mouse; never for touch or while pressed.
+    const outline = outlineRef.current;
+    const showOutline = (e: PointerEvent) => {
+      if (outline === null) return;
+      const tool = latest.current.tool;
+      const hovering = e.buttons === 0 && e.pointerType !== "touch";
+      if (!hovering || (tool !== PaintTool.brush && tool !== PaintTool.eraser)) {
+        outline.hidden = true;
+        return;
+      }
+      const d = controller.brush.size * viewport.scale;
+      outline.hidden = false;
+      outline.style.width = `${d}px`;
+      outline.style.height = `${d}px`;
+      outline.style.transform = `translate(${e.clientX - box.left - d / 2}px, ${e.clientY - box.top - d / 2}px)`;
+    };
+    const hideOutline = () => {
+      if (outline !== null) outline.hidden = true;
+    };
     const onMove = (e: PointerEvent) => {
+      showOutline(e);
       // Every sample of a fast stylus, not just the last one of the frame.
       const batch = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
       if (batch.length === 0) gestures.pointerMove(sample(e));
@@ -244,8 +277,18 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
+    // While two fingers move the view, a readout of its zoom and angle; a tap on it fits.
+    let readoutTimer: ReturnType<typeof setTimeout> | undefined;
+    const onView = () => {
+      if (!gestures.pinching) return;
+      setReadout(viewReadout(viewport.scale, viewport.rotation));
+      clearTimeout(readoutTimer);
+      readoutTimer = setTimeout(() => setReadout(null), READOUT_MS);
+    };
     controller.addListener(request);
     viewport.addListener(request);
+    viewport.addListener(onView);
+    canvas.addEventListener("pointerleave", hideOutline);
     const observer = new ResizeObserver(layout);
     observer.observe(host);
     layout();
@@ -255,6 +298,9 @@ export function CanvasView(props: CanvasViewProps) {
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);
+      viewport.removeListener(onView);
+      clearTimeout(readoutTimer);
+      canvas.removeEventListener("pointerleave", hideOutline);
       canvas.removeEventListener("pointerdown", onDown);
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);
@@ -273,6 +319,20 @@ export function CanvasView(props: CanvasViewProps) {
   return (
     <div ref={hostRef} className="vyr-canvas-view">
       <canvas ref={canvasRef} className="vyr-canvas-view__canvas" data-testid="canvas" />
+      <div ref={outlineRef} className="vyr-canvas-view__outline" data-testid="brush-outline" hidden />
+      {readout !== null && (
+        <button
+          type="button"
+          className="vyr-canvas-view__readout"
+          data-testid="zoom-readout"
+          onClick={() => {
+            viewport.refit();
+            setReadout(null);
+          }}
+        >
+          {readout}
+        </button>
+      )}
     </div>
   );
 }
