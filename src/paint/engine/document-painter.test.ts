@@ -116,6 +116,16 @@ describe("the view", () => {
     near(rgba(screen, 20, 35), [255, 255, 255, 255], 0);
   });
 
+  it("a view turned 30° shows a filled page evenly, with no seams where its tiles meet", () => {
+    const c = document([{ color: "#20f" }], [], 600);
+    const turned = view({ scale: 0.5, rotation: Math.PI / 6, offset: { x: 150, y: 0 } });
+    const screen = render(c, turned, 400, 400);
+    // A box well inside the turned page, crossed by the tile edges at 256 document pixels.
+    const px = screen.ctx.getImageData(140, 120, 60, 80).data;
+    const off = px.filter((v, i) => v !== [34, 0, 255, 255][i % 4]).length;
+    expect(off).toBe(0);
+  });
+
   it("shows document pixels as hard squares past two screen pixels each, smooth below", () => {
     const c = document([{ color: "#000", columns: [0, 20] }]);
     // Column 20 is the first white one; at scale 4 it covers screen columns 80..83.

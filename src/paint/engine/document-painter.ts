@@ -173,7 +173,11 @@ function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): vo
  */
 export class DocumentPainter {
   readonly controller: PaintController;
-  readonly view: PainterView;
+  readonly #view: PainterView;
+  /** The upright view a turned frame is drawn through, while it is. */
+  #upright: PainterView | undefined;
+  /** The raster a turned frame is drawn into upright, kept while its size holds. */
+  #turned: RasterSurface | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
@@ -189,7 +193,7 @@ export class DocumentPainter {
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
-    this.view = view;
+    this.#view = view;
     this.#surfaces = options.surfaces;
     this.#onionSkins = options.onionSkins ?? [];
     this.#referenceImage = options.referenceImage ?? null;
@@ -213,9 +217,15 @@ export class DocumentPainter {
     this.#cache = null;
   }
 
+  get view(): PainterView {
+    return this.#upright ?? this.#view;
+  }
+
   dispose(): void {
     this.dropCache();
     this.#dropLive();
+    this.#turned?.dispose();
+    this.#turned = undefined;
     if (this.#viewTimer !== undefined) this.#settle?.scheduler.clearTimeout(this.#viewTimer);
     this.#viewTimer = undefined;
   }
@@ -269,6 +279,62 @@ export class DocumentPainter {
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
+    else this.#paintTurned(ctx, viewWidth, viewHeight);
+  }
+
+  /**
+   * A view turned off the quarter turns: drawn upright into a raster over the part of the
+   * document it shows, then turned onto the screen in one draw. Layer tiles drawn turned one
+   * by one would each antialias their edges and leave their grid showing.
+   */
+  #paintTurned(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    const v = this.#view;
+    const scale = v.scale;
+    const m = viewMatrix({ scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
+    const shown = documentBox(m, viewWidth, viewHeight);
+    const left = Math.floor(shown.left * scale);
+    const top = Math.floor(shown.top * scale);
+    const width = Math.max(1, Math.ceil(shown.right * scale) - left);
+    const height = Math.max(1, Math.ceil(shown.bottom * scale) - top);
+    let turned = this.#turned;
+    if (turned === undefined || turned.width !== width || turned.height !== height) {
+      turned?.dispose();
+      turned = this.#surfaces.create(width, height);
+      this.#turned = turned;
+    }
+    this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    try {
+      this.#paintView(turned.ctx, width, height);
+    } finally {
+      this.#upright = undefined;
+    }
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.fillStyle = cssColor(C.palette.ground, 1);
+      ctx.fillRect(0, 0, viewWidth, viewHeight);
+      // The raster's pixel (0, 0) shows document point (left, top) / scale.
+      const [a, b, c, d, e, f] = m;
+      const k = 1 / scale;
+      ctx.setTransform(
+        a * k,
+        b * k,
+        c * k,
+        d * k,
+        e + (a * left + c * top) * k,
+        f + (b * left + d * top) * k,
+      );
+      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.drawImage(turned.image, 0, 0);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
@@ -794,6 +860,12 @@ export class DocumentPainter {
 }
 
 type Matrix = readonly [number, number, number, number, number, number];
+
+/** Whether `rotation` keeps the document's axes on the screen's. */
+function isQuarterTurn(rotation: number): boolean {
+  const q = rotation / (Math.PI / 2);
+  return Math.abs(q - Math.round(q)) < 1e-9;
+}
 
 /** The screen box of the document's `width` × `height` under `m`. */
 function screenBox(m: Matrix, width: number, height: number): Rect {

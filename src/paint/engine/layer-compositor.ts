@@ -43,8 +43,10 @@ export interface ViewMapping {
 /** The document-to-screen transform of a view as Canvas 2D's (a, b, c, d, e, f). */
 export function viewMatrix(v: ViewMapping): [number, number, number, number, number, number] {
   const r = v.rotation ?? 0;
-  const cos = r === 0 ? 1 : Math.cos(r);
-  const sin = r === 0 ? 0 : Math.sin(r);
+  // Quarter turns exactly, so tiles still meet on whole pixels.
+  const exact = (x: number) => (Math.abs(x) < 1e-12 ? 0 : x);
+  const cos = r === 0 ? 1 : exact(Math.cos(r));
+  const sin = r === 0 ? 0 : exact(Math.sin(r));
   return [cos * v.scale, sin * v.scale, -sin * v.scale, cos * v.scale, v.offsetX, v.offsetY];
 }
 
