@@ -1,4 +1,4 @@
-import { loadEnumPref, writePref } from "../design/pref-file";
+import { loadEnumPref, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
 import { TRANSLATIONS } from "./translations";
 

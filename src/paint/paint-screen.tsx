@@ -7,7 +7,7 @@ import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
 import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
-import { useListenable, useValue } from "../state/use-listenable";
+import { useSelected, useValue } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
@@ -107,7 +107,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
   const { controller, viewport, session } = owned;
-  useListenable(controller);
+  // The screen lays out by mode only; the docks and bars subscribe to what they show.
+  const liquify = useSelected(controller, (c) => c.liquifyActive);
+  const maskLayerId = useSelected(controller, (c) => c.maskLayerId);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
@@ -148,7 +150,8 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const openMore = async () => {
     await showMoreSheet(controller, {
       onSave: () => void session.save(),
-      onSaveAs: () => void session.saveAs(),
+      // The new name shows in the subtitle.
+      onSaveAs: () => void session.saveAs().then(() => owned.mounted && rebuild((n) => n + 1)),
       onOpen: () => void session.openDocument(),
       onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
@@ -224,7 +227,6 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     };
   }, [controller, viewport, selectTool]);
 
-  const liquify = controller.liquifyActive;
   const tools = (
     <ToolControls
       controller={controller}
@@ -274,7 +276,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         {liquify && isTablet && <LiquifyDock controller={controller} />}
       </div>
       <div className="vyr-paint__banners">
-        {controller.maskLayerId === undefined ? (
+        {maskLayerId === undefined ? (
           <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
         ) : (
           <MaskBanner controller={controller} />

@@ -1,4 +1,3 @@
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import { errorMessage } from "../../error-message";
 import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
@@ -11,6 +10,7 @@ import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { exportPng } from "../export/image-export";
+import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
 import type { AnimationStore, SavedProject } from "./animation-store";

@@ -1,6 +1,6 @@
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
 
@@ -47,21 +47,22 @@ export function ActionControls({
   subtitle,
   variant,
 }: ActionControlsProps) {
-  useListenable(controller);
+  const canUndo = useSelected(controller, (c) => c.canUndo);
+  const canRedo = useSelected(controller, (c) => c.canRedo);
   const back: Action = { key: "back", icon: "back", label: t("返回"), enabled: true, onTap: onBack };
   const actions: Action[] = [
     {
       key: "undo",
       icon: "undo",
       label: t("撤销"),
-      enabled: controller.canUndo,
+      enabled: canUndo,
       onTap: () => controller.undo(),
     },
     {
       key: "redo",
       icon: "redo",
       label: t("重做"),
-      enabled: controller.canRedo,
+      enabled: canRedo,
       onTap: () => controller.redo(),
     },
   ];

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { LayoutPrefs } from "../../design/layout-prefs";
+import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
@@ -14,6 +15,7 @@ import { type PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { painterTheme } from "./painter-theme";
 import { StabilizerPrefs } from "./stabilizer-prefs";
 import { brushForTool } from "./tool-selection";
 
@@ -133,6 +135,8 @@ export function CanvasView(props: CanvasViewProps) {
         onionSkins,
         referenceImage,
         suppressEffects,
+        theme: painterTheme,
+        pauseEffectsWhileDrawing: () => PerformancePrefs.pauseEffectsWhileDrawing.value,
         // Pans and pinches move the cached images; they are rebuilt once the view rests.
         settle: { scheduler: realScheduler, repaint: () => request() },
       },

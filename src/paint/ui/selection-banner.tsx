@@ -1,7 +1,7 @@
 import { PressScale } from "../../design/press-scale";
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon } from "./paint-icons";
 
@@ -13,8 +13,7 @@ export function SelectionBanner({
   controller: PaintController;
   onClosed: () => void;
 }) {
-  useListenable(controller);
-  const selection = controller.selection;
+  const selection = useSelected(controller, (c) => c.selection);
   if (selection === undefined) return null;
   const box = selection.rect;
   return (

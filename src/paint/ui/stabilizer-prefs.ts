@@ -1,4 +1,4 @@
-import { readPrefMap, writePref } from "../../design/pref-file";
+import { readPrefMap, writePref } from "../../platform/pref-file";
 import { ValueNotifier } from "../../state/change-notifier";
 import { type BrushType, brushTypes } from "../model/brush";
 

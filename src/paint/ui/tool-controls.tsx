@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { C, cssColor } from "../../design/colors";
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import { type PaintController, PaintTool } from "../engine/paint-controller";
 import { EraserIcon } from "./eraser-icon";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
@@ -44,7 +44,7 @@ export function ToolControls({
   onOpenAssist,
   variant,
 }: ToolControlsProps) {
-  useListenable(controller);
+  const color = useSelected(controller, (c) => c.brush.color);
   const items: Item[] = TOOLS.map(([value, label, icon]) => ({
     key: value,
     label: t(label),
@@ -67,7 +67,7 @@ export function ToolControls({
           className="vyr-color-disc"
           style={{ ["--vyr-disc-size" as string]: variant === "rail" ? "15px" : "16px" }}
         >
-          <span style={{ background: cssColor(controller.brush.color) }} />
+          <span style={{ background: cssColor(color) }} />
         </span>
       ),
       onTap: onOpenColor,
