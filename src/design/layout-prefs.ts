@@ -34,6 +34,15 @@ export const LayoutPrefs = {
   mode: new ValueNotifier<LayoutMode>("auto"),
   /** Whether two fingers turn the canvas as well as pan and zoom it. */
   rotateCanvas: new ValueNotifier<boolean>(true),
+  /** Whether only a stylus paints; null until chosen: then on once a pen has touched a canvas. */
+  stylusOnly: new ValueNotifier<boolean | null>(null),
+  /** A pen has touched a canvas since the app started. */
+  penSeen: new ValueNotifier<boolean>(false),
+
+  /** Whether fingers leave painting to the stylus now. */
+  get drawsWithStylusOnly(): boolean {
+    return LayoutPrefs.stylusOnly.value ?? LayoutPrefs.penSeen.value;
+  },
 
   /** Reads "layout.json"; anything unreadable or unknown keeps the current values. */
   async load(): Promise<void> {
@@ -41,6 +50,7 @@ export const LayoutPrefs = {
     const mode = LAYOUT_MODES.find((m) => m === map?.layout);
     if (mode !== undefined) LayoutPrefs.mode.value = mode;
     if (typeof map?.rotateCanvas === "boolean") LayoutPrefs.rotateCanvas.value = map.rotateCanvas;
+    if (typeof map?.stylusOnly === "boolean") LayoutPrefs.stylusOnly.value = map.stylusOnly;
   },
 
   /** Switches at once, then stores the choice; a failed write is swallowed. */
@@ -54,10 +64,18 @@ export const LayoutPrefs = {
     await LayoutPrefs.save();
   },
 
+  async setStylusOnly(on: boolean): Promise<void> {
+    LayoutPrefs.stylusOnly.value = on;
+    await LayoutPrefs.save();
+  },
+
   async save(): Promise<void> {
+    const p = LayoutPrefs;
+    const stylusOnly = p.stylusOnly.value;
     await writePref(LAYOUT_FILE, {
-      layout: LayoutPrefs.mode.value,
-      rotateCanvas: LayoutPrefs.rotateCanvas.value,
+      layout: p.mode.value,
+      rotateCanvas: p.rotateCanvas.value,
+      ...(stylusOnly === null ? {} : { stylusOnly }),
     });
   },
 

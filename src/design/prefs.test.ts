@@ -87,6 +87,21 @@ describe("one-key preference files", () => {
     expect(LayoutPrefs.mode.value).toBe("phone");
   });
 
+  it.each([
+    ['{"layout":"auto"}', false, false],
+    ['{"layout":"auto"}', true, true],
+    ['{"layout":"auto","stylusOnly":false}', true, false],
+    ['{"layout":"auto","stylusOnly":true}', false, true],
+  ])("layout.json %s, a pen seen %s: only the stylus paints %s", async (content, penSeen, only) => {
+    LayoutPrefs.stylusOnly.value = null;
+    LayoutPrefs.penSeen.value = penSeen;
+    await store("layout.json", content);
+    await LayoutPrefs.load();
+    expect(LayoutPrefs.drawsWithStylusOnly).toBe(only);
+    LayoutPrefs.stylusOnly.value = null;
+    LayoutPrefs.penSeen.value = false;
+  });
+
   it("sets the holder before writing, and writes compact JSON with no temp file left", async () => {
     const seen: string[] = [];
     const listener = () => seen.push(Appearance.mode.value);

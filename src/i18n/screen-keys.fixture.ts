@@ -44,6 +44,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "手机",
     "平板",
     "旋转画布",
+    "只用触控笔绘画",
     "性能",
     "休眠不可见图层",
     "绘制时暂停滤镜",

@@ -106,6 +106,12 @@ const ROWS: Readonly<Record<string, Row>> = {
   手机: ["Phone", "スマートフォン", "휴대폰", "Teléfono"],
   平板: ["Tablet", "タブレット", "태블릿", "Tableta"],
   旋转画布: ["Rotate canvas", "キャンバスを回転", "캔버스 회전", "Girar el lienzo"],
+  只用触控笔绘画: [
+    "Draw with stylus only",
+    "ペンだけで描く",
+    "스타일러스로만 그리기",
+    "Dibujar solo con el lápiz",
+  ],
   性能: ["Performance", "パフォーマンス", "성능", "Rendimiento"],
   休眠不可见图层: [
     "Sleep hidden layers",

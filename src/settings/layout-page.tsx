@@ -4,6 +4,8 @@ import { useValue } from "../state/use-listenable";
 import { ChoiceGroup, Group, SwitchRow } from "./settings-rows";
 
 export function LayoutPage() {
+  const stylusOnly = useValue(LayoutPrefs.stylusOnly);
+  const penSeen = useValue(LayoutPrefs.penSeen);
   return (
     <>
       <ChoiceGroup
@@ -17,6 +19,11 @@ export function LayoutPage() {
           label={t("旋转画布")}
           value={useValue(LayoutPrefs.rotateCanvas)}
           onChanged={(on) => void LayoutPrefs.setRotateCanvas(on)}
+        />
+        <SwitchRow
+          label={t("只用触控笔绘画")}
+          value={stylusOnly ?? penSeen}
+          onChanged={(on) => void LayoutPrefs.setStylusOnly(on)}
         />
       </Group>
     </>

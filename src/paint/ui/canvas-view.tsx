@@ -189,6 +189,8 @@ export function CanvasView(props: CanvasViewProps) {
       screenWidth: () => window.innerWidth,
       stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
       eraserBrush: () => brushForTool(controller.brush, PaintTool.eraser, controller.brush.type),
+      stylusOnly: () => LayoutPrefs.drawsWithStylusOnly,
+      scheduler: realScheduler,
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);
@@ -217,6 +219,7 @@ export function CanvasView(props: CanvasViewProps) {
     const onDown = (e: PointerEvent) => {
       e.preventDefault();
       hideOutline();
+      if (e.pointerType === "pen") LayoutPrefs.penSeen.value = true;
       box = host.getBoundingClientRect();
       try {
         canvas.setPointerCapture(e.pointerId);

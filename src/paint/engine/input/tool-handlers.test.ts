@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Scheduler } from "../../../state/scheduler";
 import { controllerOptions } from "../../../testing/controller-options";
 import type { StrokeOp } from "../../model/layer-ops";
 import { PerspectiveGuide } from "../../model/perspective";
@@ -6,6 +7,7 @@ import { CanvasViewport } from "../canvas-viewport";
 import { FillMode, PaintController, type PaintTool } from "../paint-controller";
 import { EyedropperHandler } from "./eyedropper-handler";
 import { FillHandler } from "./fill-handler";
+import { FingerHandler } from "./finger-handler";
 import { NO_MODIFIERS, samplePressure } from "./gesture-pointer";
 import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
@@ -178,6 +180,75 @@ describe("the pen's eraser end", () => {
     const [erased, painted] = strokes();
     expect(erased.stroke.brush).toBe(eraser);
     expect(painted.stroke.brush).toBe(controller.brush);
+  });
+});
+
+describe("drawing with the stylus only", () => {
+  /** Timers that run when the test says the time has come. */
+  function heldClock() {
+    let time = 0;
+    const timers = new Map<number, { at: number; run: () => void }>();
+    let next = 1;
+    const scheduler: Scheduler = {
+      now: () => time,
+      setTimeout: (run, ms) => {
+        timers.set(next, { at: time + ms, run });
+        return next++;
+      },
+      clearTimeout: (id) => timers.delete(id),
+      afterNextFrame: (run) => run(),
+    };
+    const advance = (ms: number) => {
+      time += ms;
+      for (const [id, t] of [...timers]) {
+        if (t.at > time) continue;
+        timers.delete(id);
+        t.run();
+      }
+    };
+    return { scheduler, advance };
+  }
+
+  it("a finger moves the view and paints nothing, while the pen paints", () => {
+    const { scheduler } = heldClock();
+    const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
+    const finger = tools.handlerFor(pointer(1, "touch", 10, 10), "brush");
+    expect(finger).toBeInstanceOf(FingerHandler);
+    drag(finger as ToolHandler, [
+      [10, 10],
+      [40, 30],
+    ]);
+    expect(strokes()).toHaveLength(0);
+    expect(viewport.offset).toEqual({ x: 30, y: 20 });
+    drag(
+      tools.handlerFor(pointer(1, "pen", 10, 10), "brush") as ToolHandler,
+      [
+        [10, 10],
+        [40, 30],
+      ],
+      "pen",
+    );
+    expect(strokes()).toHaveLength(1);
+  });
+
+  it("a finger held still for half a second picks the colour under it; one that moves does not", async () => {
+    const sampleAt = vi.spyOn(controller, "sampleAt").mockResolvedValue(0xff654321);
+    const { scheduler, advance } = heldClock();
+    const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
+    const held = tools.handlerFor(pointer(1, "touch", 50, 50), "brush") as ToolHandler;
+    held.down(pointer(1, "touch", 50, 50));
+    held.move(pointer(1, "touch", 53, 51));
+    advance(499);
+    expect(sampleAt).not.toHaveBeenCalled();
+    advance(1);
+    expect(sampleAt).toHaveBeenCalledTimes(1);
+    held.up(pointer(1, "touch", 53, 51));
+    await vi.waitFor(() => expect(controller.brush.color).toBe(0xff654321));
+    held.down(pointer(1, "touch", 50, 50));
+    held.move(pointer(1, "touch", 70, 50));
+    advance(600);
+    held.up(pointer(1, "touch", 70, 50));
+    expect(sampleAt).toHaveBeenCalledTimes(1);
   });
 });
 
