@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Scheduler } from "../../../state/scheduler";
 import { controllerOptions } from "../../../testing/controller-options";
+import { fakeScheduler } from "../../../testing/fake-scheduler";
 import type { StrokeOp } from "../../model/layer-ops";
 import { PerspectiveGuide } from "../../model/perspective";
 import { CanvasViewport } from "../canvas-viewport";
@@ -184,33 +184,8 @@ describe("the pen's eraser end", () => {
 });
 
 describe("drawing with the stylus only", () => {
-  /** Timers that run when the test says the time has come. */
-  function heldClock() {
-    let time = 0;
-    const timers = new Map<number, { at: number; run: () => void }>();
-    let next = 1;
-    const scheduler: Scheduler = {
-      now: () => time,
-      setTimeout: (run, ms) => {
-        timers.set(next, { at: time + ms, run });
-        return next++;
-      },
-      clearTimeout: (id) => timers.delete(id),
-      afterNextFrame: (run) => run(),
-    };
-    const advance = (ms: number) => {
-      time += ms;
-      for (const [id, t] of [...timers]) {
-        if (t.at > time) continue;
-        timers.delete(id);
-        t.run();
-      }
-    };
-    return { scheduler, advance };
-  }
-
   it("a finger moves the view and paints nothing, while the pen paints", () => {
-    const { scheduler } = heldClock();
+    const { scheduler } = fakeScheduler();
     const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
     const finger = tools.handlerFor(pointer(1, "touch", 10, 10), "brush");
     expect(finger).toBeInstanceOf(FingerHandler);
@@ -233,7 +208,7 @@ describe("drawing with the stylus only", () => {
 
   it("a finger held still for half a second picks the colour under it; one that moves does not", async () => {
     const sampleAt = vi.spyOn(controller, "sampleAt").mockResolvedValue(0xff654321);
-    const { scheduler, advance } = heldClock();
+    const { scheduler, advance } = fakeScheduler();
     const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
     const held = tools.handlerFor(pointer(1, "touch", 50, 50), "brush") as ToolHandler;
     held.down(pointer(1, "touch", 50, 50));
