@@ -49,6 +49,11 @@ export class CanvasViewport extends ChangeNotifier {
   gradientEnd: Point | undefined;
   gradientRadial = false;
 
+  /** The scale of the last fit. */
+  get fitScale(): number {
+    return this.#fitScale;
+  }
+
   get minScale(): number {
     return Math.min(MIN_SCALE, this.#fitScale);
   }

@@ -121,6 +121,22 @@ describe("several pointers", () => {
     },
   );
 
+  it.each([
+    [100, true],
+    [600, false],
+  ])("a pinch in below the fit lasting %s ms goes back to the fit: %s", (ms, fits) => {
+    viewport.fit({ width: 400, height: 400 }, { width: 200, height: 200 });
+    const fitted = viewport.scale;
+    down(ev(1, "touch", 100, 200));
+    down(ev(2, "touch", 300, 200));
+    clock += ms;
+    move(ev(1, "touch", 150, 200));
+    move(ev(2, "touch", 250, 200));
+    expect(viewport.scale).toBeLessThan(fitted);
+    up(ev(1, "touch", 150, 200));
+    expect(viewport.scale === fitted).toBe(fits);
+  });
+
   it("a middle-button mouse alone does nothing; with a second pointer it pinches", () => {
     down(ev(1, "mouse", 10, 10, 4));
     move(ev(1, "mouse", 50, 10, 4));

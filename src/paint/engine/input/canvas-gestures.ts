@@ -5,6 +5,8 @@ import { MultiFingerTap } from "./multi-finger-tap";
 import type { ToolHandler } from "./tool-handler";
 
 const MIDDLE_BUTTON = 4;
+/** A pinch shorter than this (milliseconds) that ends below the fit snaps back to it. */
+const QUICK_PINCH_MS = 400;
 
 /**
  * A pen silent this long (milliseconds) no longer keeps fingers off the canvas: its lift
@@ -44,6 +46,7 @@ export class CanvasGestures {
   readonly #taps = new MultiFingerTap();
   #pair: [number, number] | undefined;
   #pairPositions: [Point, Point] | undefined;
+  #pinchStarted = 0;
   #active: { readonly id: number; readonly handler: ToolHandler } | undefined;
 
   constructor(options: CanvasGesturesOptions) {
@@ -100,7 +103,13 @@ export class CanvasGestures {
     if (cancelled) this.#taps.cancel(e.id);
     else this.#tapEnded(this.#taps.up(e.id, e.time));
     if (wasPinching) {
-      if (this.#pair?.includes(e.id) === true) this.#endPinch();
+      if (this.#pair?.includes(e.id) === true) {
+        this.#endPinch();
+        // A quick pinch in past the whole page asks for the whole page, upright.
+        const viewport = this.#options.viewport;
+        const quick = this.#options.now() - this.#pinchStarted < QUICK_PINCH_MS;
+        if (quick && viewport.scale < viewport.fitScale) viewport.refit();
+      }
       return;
     }
     const active = this.#active;
@@ -157,6 +166,7 @@ export class CanvasGestures {
     this.#cancelAction();
     const [a, b] = [...this.#pointers.entries()];
     this.#pair = [a[0], b[0]];
+    this.#pinchStarted = this.#options.now();
     this.#pairPositions = [positionOf(a[1].last), positionOf(b[1].last)];
   }
 
