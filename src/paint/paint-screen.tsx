@@ -5,6 +5,7 @@ import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
+import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
 import { useSelected, useValue } from "../state/use-listenable";
@@ -88,7 +89,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       surfaces,
       picker: platform().picker,
       report: (notice) => {
-        if (owned.mounted) showToast(noticeText(notice));
+        if (owned.mounted) showToast(noticeText(notice), undefined, outlivesScreen(notice));
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),

@@ -26,7 +26,7 @@ export function SelectionBanner({
       <VyrChip label={t("清除")} selected={false} onTap={() => controller.eraseSelection()} />
       <PressScale
         className="vyr-banner__close"
-        ariaLabel={t("关闭")}
+        ariaLabel={t("关闭@按钮")}
         onTap={() => {
           controller.clearSelection();
           onClosed();
