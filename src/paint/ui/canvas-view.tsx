@@ -16,6 +16,7 @@ import { type PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { outlineShape } from "./brush-outline";
 import { painterTheme } from "./painter-theme";
 import { StabilizerPrefs } from "./stabilizer-prefs";
 import { brushForTool } from "./tool-selection";
@@ -239,7 +240,7 @@ export function CanvasView(props: CanvasViewProps) {
       }
       gestures.pointerDown(sample(e));
     };
-    // The brush's size under a hovering pen or mouse; never for touch or while pressed.
+    // The brush's size and shape under a hovering pen or mouse; never for touch or while pressed.
     const outline = outlineRef.current;
     const showOutline = (e: PointerEvent) => {
       if (outline === null) return;
@@ -249,11 +250,14 @@ export function CanvasView(props: CanvasViewProps) {
         outline.hidden = true;
         return;
       }
-      const d = controller.brush.size * viewport.scale;
+      const shape = outlineShape(controller.brush, viewport.scale, viewport.rotation);
       outline.hidden = false;
-      outline.style.width = `${d}px`;
-      outline.style.height = `${d}px`;
-      outline.style.transform = `translate(${e.clientX - box.left - d / 2}px, ${e.clientY - box.top - d / 2}px)`;
+      outline.classList.toggle("vyr-canvas-view__outline--nib", !shape.round);
+      outline.style.width = `${shape.width}px`;
+      outline.style.height = `${shape.height}px`;
+      const x = e.clientX - box.left - shape.width / 2;
+      const y = e.clientY - box.top - shape.height / 2;
+      outline.style.transform = `translate(${x}px, ${y}px) rotate(${shape.angle}rad)`;
     };
     const hideOutline = () => {
       if (outline !== null) outline.hidden = true;
