@@ -101,6 +101,26 @@ describe("strokes and the view", () => {
     await context.close();
   });
 
+  it("once a pen has touched the canvas, a finger moves the view instead of painting", async () => {
+    const { page, box, cdp, context } = await open();
+    const canvas = page.getByTestId("canvas");
+    await penStroke(
+      page,
+      Array.from({ length: 21 }, (_, i) => ({ x: box.x + 300 + i * 10, y: box.y + 300 })),
+    );
+    const offset = async () => (await canvas.getAttribute("data-offset")) ?? "";
+    await nextFrames(page);
+    const before = await offset();
+    const y = box.y + 700;
+    await fingers(cdp, "touchStart", [[box.x + 300, y]]);
+    for (let i = 1; i <= 20; i++) await fingers(cdp, "touchMove", [[box.x + 300 + i * 10, y]]);
+    await fingers(cdp, "touchEnd", []);
+    const ink = await inkColumns(page, box, y);
+    expect(ink.slice(250, 550).some((v) => v)).toBe(false);
+    expect(await offset()).not.toBe(before);
+    await context.close();
+  });
+
   it("a pixel canvas at high zoom shows hard pixel edges", async () => {
     const { page, box, context } = await open(true);
     const canvas = page.getByTestId("canvas");
