@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { controllerOptions } from "../../testing/controller-options";
-import { fakeScheduler } from "../../testing/fake-scheduler";
+import { fakeClock } from "../../testing/fake-clock";
 import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationProject } from "./animation-project";
 import { Playback, type PlaybackTrack, playbackPeriod } from "./playback";
-
-/** A clock that runs timers only when told to advance. */
 
 function project(frames: number, fps: number): AnimationProject {
   const p = new AnimationProject({ width: 8, height: 8 }, fps, { frameOptions: controllerOptions() });
@@ -24,7 +22,7 @@ describe("playback periods", () => {
     [12, "strong", 83],
   ])("%s fps at level %s steps every %s ms", (fps, level, period) => {
     expect(playbackPeriod(fps, level)).toBe(period);
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(3, fps);
     const playback = new Playback(p, {
       scheduler: clock.scheduler,
@@ -42,7 +40,7 @@ describe("playback periods", () => {
 
 describe("Playback", () => {
   it("does nothing with one frame", () => {
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(1, 24);
     const playback = new Playback(p, {
       scheduler: clock.scheduler,
@@ -55,7 +53,7 @@ describe("Playback", () => {
   });
 
   it("loops on the timer until stopped, discarding the live stroke before each step", () => {
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(3, 12);
     const discard = vi.fn();
     const playback = new Playback(p, {
@@ -74,7 +72,38 @@ describe("Playback", () => {
     p.dispose();
   });
 
-  function soundTrack(clock: ReturnType<typeof fakeScheduler>, durationMs: number) {
+  it.each([0, 30, 100])(
+    "at 24 fps with frames taking %s ms each, every frame is the one the clock is at",
+    (cost) => {
+      const clock = fakeClock();
+      const p = project(10, 24);
+      const shown: { at: number; frame: number }[] = [];
+      p.addListener(() => {
+        shown.push({ at: clock.now(), frame: p.currentIndex });
+        clock.spend(cost);
+      });
+      const playback = new Playback(p, {
+        scheduler: clock.scheduler,
+        level: () => "none",
+        beforeFrameChange: () => {},
+      });
+      playback.toggle();
+      clock.advance(5000);
+      const period = playbackPeriod(24, "none");
+      for (const { at, frame } of shown) {
+        expect(frame).toBe(Math.floor(at / period) % 10);
+        // Shown late by at most the frame before it overran, never drifting further.
+        expect(at % period).toBeLessThanOrEqual(cost < period ? 0 : cost);
+      }
+      // Frames that fit their period are all shown; slower ones skip instead of slowing down.
+      if (cost < period) expect(shown.length).toBe(Math.floor(5000 / period));
+      else expect(shown.at(-1)?.at).toBeGreaterThan(5000 - cost - period);
+      playback.dispose();
+      p.dispose();
+    },
+  );
+
+  function soundTrack(clock: ReturnType<typeof fakeClock>, durationMs: number) {
     let started = 0;
     let playing = false;
     let pausedAt = 0;
@@ -103,7 +132,7 @@ describe("Playback", () => {
   ])(
     "follows a 2 s sound track with $frames frames at 12 fps and stops at its end",
     ({ frames, wrapAt, last }) => {
-      const clock = fakeScheduler();
+      const clock = fakeClock();
       const p = project(frames, 12);
       const seen: number[] = [];
       p.addListener(() => seen.push(p.currentIndex));

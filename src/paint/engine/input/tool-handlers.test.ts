@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { controllerOptions } from "../../../testing/controller-options";
-import { fakeScheduler } from "../../../testing/fake-scheduler";
+import { fakeClock } from "../../../testing/fake-clock";
 import type { StrokeOp } from "../../model/layer-ops";
 import { PerspectiveGuide } from "../../model/perspective";
 import { CanvasViewport } from "../canvas-viewport";
@@ -185,7 +185,7 @@ describe("the pen's eraser end", () => {
 
 describe("drawing with the stylus only", () => {
   it("a finger moves the view and paints nothing, while the pen paints", () => {
-    const { scheduler } = fakeScheduler();
+    const { scheduler } = fakeClock();
     const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
     const finger = tools.handlerFor(pointer(1, "touch", 10, 10), "brush");
     expect(finger).toBeInstanceOf(FingerHandler);
@@ -208,7 +208,7 @@ describe("drawing with the stylus only", () => {
 
   it("a finger held still for half a second picks the colour under it; one that moves does not", async () => {
     const sampleAt = vi.spyOn(controller, "sampleAt").mockResolvedValue(0xff654321);
-    const { scheduler, advance } = fakeScheduler();
+    const { scheduler, advance } = fakeClock();
     const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
     const held = tools.handlerFor(pointer(1, "touch", 50, 50), "brush") as ToolHandler;
     held.down(pointer(1, "touch", 50, 50));

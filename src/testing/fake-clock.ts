@@ -1,7 +1,7 @@
 import type { Scheduler } from "../state/scheduler";
 
-/** A scheduler whose clock moves only when the test advances it, running the timers due. */
-export function fakeScheduler() {
+/** A clock that runs timers only when told to advance. */
+export function fakeClock() {
   let time = 0;
   let nextId = 1;
   const timers = new Map<number, { at: number; callback: () => void }>();
@@ -20,10 +20,20 @@ export function fakeScheduler() {
       const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
       if (due === undefined) break;
       timers.delete(due[0]);
-      time = due[1].at;
+      time = Math.max(time, due[1].at);
       due[1].callback();
     }
-    time = end;
+    time = Math.max(time, end);
   };
-  return { scheduler, advance, pending: () => [...timers.values()].map((t) => t.at - time), now: () => time };
+  /** Time taken by work done inside a callback, as a slow frame takes it. */
+  const spend = (ms: number) => {
+    time += ms;
+  };
+  return {
+    scheduler,
+    advance,
+    spend,
+    pending: () => [...timers.values()].map((t) => t.at - time),
+    now: () => time,
+  };
 }
