@@ -52,6 +52,9 @@ export async function openApp(
     colorScheme?: "light" | "dark";
     hasTouch?: boolean;
     deviceScaleFactor?: number;
+    reducedMotion?: "reduce" | "no-preference";
+    /** Runs in every page before the app, e.g. to take away an engine feature. */
+    initScript?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -60,8 +63,10 @@ export async function openApp(
     // Phone and tablet sizes take touch; a desktop-sized test passes false and keeps the mouse.
     hasTouch: options.hasTouch ?? true,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    reducedMotion: options.reducedMotion ?? "no-preference",
     acceptDownloads: true,
   });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   // Bounded waits: a missing control fails in seconds instead of eating the test's whole time.
   page.setDefaultTimeout(15_000);

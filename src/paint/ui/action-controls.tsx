@@ -12,7 +12,7 @@ export interface ActionControlsProps {
   readonly onExport?: () => void;
   readonly onMore?: () => void;
   /** The phone's top bar shows this between back and the other actions. */
-  readonly subtitle?: string;
+  readonly subtitle?: PaintSubtitle;
   readonly variant: "rail" | "bar";
 }
 
@@ -77,7 +77,12 @@ export function ActionControls({
   return (
     <nav className={`vyr-actions vyr-actions--${variant}`} aria-label={t("操作")}>
       <ActionButton action={back} />
-      {variant === "bar" && <span className="vyr-actions__subtitle vyr-t-body vyr-ellipsis">{subtitle}</span>}
+      {variant === "bar" && (
+        <span className="vyr-actions__subtitle">
+          <span className="vyr-t-body vyr-ellipsis">{subtitle?.name}</span>
+          <span className="vyr-actions__size vyr-t-caption vyr-ellipsis">{subtitle?.size}</span>
+        </span>
+      )}
       {actions.map((a) => (
         <ActionButton key={a.key} action={a} />
       ))}
@@ -87,7 +92,13 @@ export function ActionControls({
   );
 }
 
-/** The phone's subtitle: the work's name and the canvas size in whole pixels. */
-export function paintSubtitle(name: string, size: { width: number; height: number }): string {
-  return `${name} · ${Math.round(size.width)} × ${Math.round(size.height)}`;
+/** The phone's subtitle: the work's name over the canvas size, so a long name never hides the size. */
+export interface PaintSubtitle {
+  readonly name: string;
+  readonly size: string;
+}
+
+/** The work's name and its canvas size in whole pixels. */
+export function paintSubtitle(name: string, size: { width: number; height: number }): PaintSubtitle {
+  return { name, size: `${Math.round(size.width)} × ${Math.round(size.height)}` };
 }

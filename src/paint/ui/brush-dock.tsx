@@ -22,7 +22,7 @@ export interface BrushDockProps {
 export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrary }: BrushDockProps) {
   const brush = useSelected(controller, (c) => c.brush);
   return (
-    <div className="vyr-dock" data-testid="brush-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="brush-dock">
       {showHeader && (
         <div className="vyr-dock__header">
           {/* The rest of the row opens the library; the buttons sit beside it, not inside. */}

@@ -49,7 +49,7 @@ export function BrushDrawer({
       <aside className="vyr-brush-drawer__panel" aria-label={t("笔刷库")} inert={!open}>
         <div className="vyr-paint-sheet__header">
           <h2 className="vyr-paint-sheet__title">{t("笔刷库")}</h2>
-          <PressScale className="vyr-icon-button" ariaLabel={t("关闭")} onTap={onClose}>
+          <PressScale className="vyr-icon-button" ariaLabel={t("关闭@按钮")} onTap={onClose}>
             <SheetIcon name="close" />
           </PressScale>
         </div>

@@ -16,7 +16,7 @@ export function FillDock({ controller }: { controller: PaintController }) {
   const mode = useSelected(controller, (c) => c.fillMode);
   const tolerance = useSelected(controller, (c) => c.fillTolerance);
   return (
-    <div className="vyr-dock" data-testid="fill-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="fill-dock">
       <div className="vyr-dock__chips">
         {MODES.map(([m, label]) => (
           <VyrChip key={m} label={t(label)} selected={mode === m} onTap={() => controller.setFillMode(m)} />

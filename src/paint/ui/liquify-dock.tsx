@@ -20,7 +20,7 @@ export function LiquifyDock({ controller }: { controller: PaintController }) {
   const size = useSelected(controller, (c) => c.liquifySize);
   const strength = useSelected(controller, (c) => c.liquifyStrength);
   return (
-    <div className="vyr-dock" data-testid="liquify-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="liquify-dock">
       <div className="vyr-dock__header">
         <span className="vyr-dock__title vyr-t-body">{t("液化")}</span>
         <VyrChip label={t("完成")} selected onTap={() => controller.exitLiquify()} />

@@ -13,7 +13,8 @@ export function SelectionBanner({
 }: {
   controller: PaintController;
   onClosed: () => void;
-  onTransform: () => void;
+  /** Where the screen has the transform tool. */
+  onTransform?: () => void;
 }) {
   const selection = useSelected(controller, (c) => c.selection);
   if (selection === undefined) return null;
@@ -26,10 +27,10 @@ export function SelectionBanner({
       </span>
       <VyrChip label={t("反选")} selected={selection.inverted} onTap={() => controller.invertSelection()} />
       <VyrChip label={t("清除")} selected={false} onTap={() => controller.eraseSelection()} />
-      <VyrChip label={t("变换")} selected={false} onTap={onTransform} />
+      {onTransform !== undefined && <VyrChip label={t("变换")} selected={false} onTap={onTransform} />}
       <PressScale
         className="vyr-banner__close"
-        ariaLabel={t("关闭")}
+        ariaLabel={t("关闭@按钮")}
         onTap={() => {
           controller.clearSelection();
           onClosed();

@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { C, cssColor } from "../../design/colors";
+import { useFitText } from "../../design/fit-text";
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
 import { useSelected } from "../../state/use-listenable";
@@ -83,8 +84,10 @@ export function ToolControls({
       onTap: onOpenAssist,
     });
   }
+  const nav = useRef<HTMLElement>(null);
+  useFitText(nav, ".vyr-tool__label", variant === "bar" ? items.map((item) => item.label).join("\n") : "");
   return (
-    <nav className={`vyr-tools vyr-tools--${variant}`} aria-label={t("工具")}>
+    <nav ref={nav} className={`vyr-tools vyr-tools--${variant}`} aria-label={t("工具")}>
       {items.map((item) => (
         <PressScale
           key={item.key}
