@@ -65,10 +65,20 @@ function TimeLapseRow({ controller, start }: { controller: PaintController; star
   const latestRun = useRef(run);
   latestRun.current = run;
   const startAtMount = useRef(start);
+  const mounted = useRef(false);
   useEffect(() => {
-    if (startAtMount.current) void latestRun.current();
-    // A closed sheet stops its export.
-    return () => abort.current?.abort();
+    mounted.current = true;
+    if (startAtMount.current) {
+      startAtMount.current = false;
+      void latestRun.current();
+    }
+    return () => {
+      mounted.current = false;
+      // A closed sheet stops its export; one that only remounts (a development check) goes on.
+      setTimeout(() => {
+        if (!mounted.current) abort.current?.abort();
+      }, 0);
+    };
   }, []);
   if (progress === undefined) {
     return (
