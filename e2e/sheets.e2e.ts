@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { twoTipsV6 } from "../src/paint/abr/test-abr-files";
-import { createCanvas, line, nextFrames, penStroke, pickMore, shownRoute } from "./app-flows";
+import { cdpSession, createCanvas, line, nextFrames, penStroke, pickMore, shownRoute } from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
 
 // Screenshots go to the temp directory for a person to look at; they are never committed.
@@ -249,30 +249,69 @@ describe("painting screen sheets", () => {
   });
 
   describe("reordering layers", () => {
-    it("drags a layer below another after a long press, and undo puts it back", async () => {
-      await fresh();
-      await control("图层").tap();
-      await button("新建图层").tap();
-      const names = () => sheet().locator(".vyr-layer-row .vyr-layer-row__name").allTextContents();
-      await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
-      const from = await sheet().locator(".vyr-layer-row").first().boundingBox();
-      const to = await sheet().locator(".vyr-layer-row").nth(1).boundingBox();
-      if (from === null || to === null) throw new Error("rows not on screen");
-      await page.mouse.move(from.x + from.width / 3, from.y + from.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(650);
-      await page.mouse.move(to.x + to.width / 3, to.y + to.height * 0.75, { steps: 6 });
-      await expect.poll(() => sheet().locator(".vyr-layer-row--drop-lower").count()).toBe(1);
-      await shot("layer-drag");
-      await page.mouse.up();
-      await expect.poll(names).toEqual(["图层 1", "图层 2", "背景"]);
-      // The long press that became a drag opened no chooser.
-      expect(await sheetCount()).toBe(1);
-      await page.keyboard.press("Escape");
-      await control("撤销").tap();
-      await control("图层").tap();
-      await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
-    });
+    type Press = (x: number, y: number) => Promise<void>;
+    /** Down, move and up of one mouse or one finger, at page pixels. */
+    async function presser(
+      kind: "mouse" | "finger",
+    ): Promise<{ down: Press; move: Press; up: () => Promise<void> }> {
+      if (kind === "mouse") {
+        return {
+          down: async (x, y) => {
+            await page.mouse.move(x, y);
+            await page.mouse.down();
+          },
+          move: (x, y) => page.mouse.move(x, y),
+          up: () => page.mouse.up(),
+        };
+      }
+      const cdp = await cdpSession(page);
+      const send = async (type: string, x?: number, y?: number) => {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: type as "touchStart",
+          touchPoints: x === undefined || y === undefined ? [] : [{ x, y, id: 1 }],
+        });
+      };
+      return {
+        down: (x, y) => send("touchStart", x, y),
+        move: (x, y) => send("touchMove", x, y),
+        up: () => send("touchEnd"),
+      };
+    }
+
+    it.each(["mouse", "finger"] as const)(
+      "drags a layer below another after a long press by %s, and undo puts it back",
+      async (kind) => {
+        await fresh();
+        await control("图层").tap();
+        await button("新建图层").tap();
+        const names = () => sheet().locator(".vyr-layer-row .vyr-layer-row__name").allTextContents();
+        await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
+        const from = await sheet().locator(".vyr-layer-row").first().boundingBox();
+        const to = await sheet().locator(".vyr-layer-row").nth(1).boundingBox();
+        if (from === null || to === null) throw new Error("rows not on screen");
+        const press = await presser(kind);
+        await press.down(from.x + from.width / 3, from.y + from.height / 2);
+        await page.waitForTimeout(650);
+        const end = { x: to.x + to.width / 3, y: to.y + to.height * 0.75 };
+        for (let k = 1; k <= 6; k++) {
+          const f = k / 6;
+          await press.move(
+            from.x + from.width / 3,
+            from.y + from.height / 2 + (end.y - from.y - from.height / 2) * f,
+          );
+        }
+        await expect.poll(() => sheet().locator(".vyr-layer-row--drop-lower").count()).toBe(1);
+        if (kind === "mouse") await shot("layer-drag");
+        await press.up();
+        await expect.poll(names).toEqual(["图层 1", "图层 2", "背景"]);
+        // The long press that became a drag opened no chooser.
+        expect(await sheetCount()).toBe(1);
+        await page.keyboard.press("Escape");
+        await control("撤销").tap();
+        await control("图层").tap();
+        await expect.poll(names).toEqual(["图层 2", "图层 1", "背景"]);
+      },
+    );
   });
 
   describe("colour sheet", () => {
