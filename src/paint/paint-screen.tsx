@@ -245,6 +245,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         })
       }
       variant={isTablet ? "rail" : "bar"}
+      withTransform
     />
   );
   const actions = (

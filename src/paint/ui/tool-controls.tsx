@@ -18,6 +18,8 @@ export interface ToolControlsProps {
   readonly onOpenAssist?: () => void;
   /** Rail (icons, labels for assistive technology) or bar (labels under the icons). */
   readonly variant: "rail" | "bar";
+  /** Offers the transform tool, where the screen has its dock. */
+  readonly withTransform?: boolean;
 }
 
 interface Item {
@@ -45,9 +47,11 @@ export function ToolControls({
   onOpenColor,
   onOpenAssist,
   variant,
+  withTransform = false,
 }: ToolControlsProps) {
   const color = useSelected(controller, (c) => c.brush.color);
-  const items: Item[] = TOOLS.map(([value, label, icon]) => ({
+  const tools = withTransform ? TOOLS : TOOLS.filter(([value]) => value !== PaintTool.transform);
+  const items: Item[] = tools.map(([value, label, icon]) => ({
     key: value,
     label: t(label),
     selected: tool === value,
