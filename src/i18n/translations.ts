@@ -246,6 +246,33 @@ const ROWS: Readonly<Record<string, Row>> = {
     "저장 실패: {error}",
     "Error al guardar: {error}",
   ],
+  作品没有保存: [
+    "The work was not saved",
+    "作品は保存されていません",
+    "작품이 저장되지 않았습니다",
+    "La obra no se ha guardado",
+  ],
+  "可以重试、保留一份副本，或者不保存就离开。": [
+    "You can try again, keep a copy, or leave without saving.",
+    "もう一度試すか、コピーを残すか、保存せずに閉じることができます。",
+    "다시 시도하거나, 사본을 보관하거나, 저장하지 않고 나갈 수 있습니다.",
+    "Puedes reintentarlo, guardar una copia o salir sin guardar.",
+  ],
+  重试: ["Try again", "再試行", "다시 시도", "Reintentar"],
+  不保存离开: ["Leave without saving", "保存せずに閉じる", "저장하지 않고 나가기", "Salir sin guardar"],
+  "不保存就离开？": [
+    "Leave without saving?",
+    "保存せずに閉じますか？",
+    "저장하지 않고 나갈까요?",
+    "¿Salir sin guardar?",
+  ],
+  "没有保存的改动会丢失。": [
+    "Changes that were not saved will be lost.",
+    "保存されていない変更は失われます。",
+    "저장하지 않은 변경 사항은 사라집니다.",
+    "Se perderán los cambios sin guardar.",
+  ],
+  离开: ["Leave", "閉じる", "나가기", "Salir"],
   "编辑蒙版 · {layer}": [
     "Editing mask · {layer}",
     "マスク編集中 · {layer}",

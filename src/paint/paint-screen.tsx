@@ -164,6 +164,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
+    keepCopy: () => session.keepCopy(platform().share),
     onResume: () => viewport.notifyListeners(),
   });
 

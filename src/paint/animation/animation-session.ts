@@ -3,7 +3,7 @@ import { errorMessage } from "../../error-message";
 import { t } from "../../i18n/i18n";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
-import type { FileSystem } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
 import type { MethodChannel } from "../../platform/video-channel";
@@ -13,7 +13,7 @@ import type { CanvasViewport } from "../engine/canvas-viewport";
 import { exportPng } from "../export/image-export";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
-import type { AnimationStore, SavedProject } from "./animation-store";
+import { type AnimationStore, PROJECT_EXTENSION, type SavedProject } from "./animation-store";
 import { audioUrlFor } from "./audio-url";
 import { type AnimationExportOptions, ExportCancelled } from "./export-frames";
 import { frameZip } from "./frame-zip-export";
@@ -258,6 +258,17 @@ export class AnimationSession extends ChangeNotifier {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
       this.#toast(t("保存失败：{error}", { error: text }));
       return false;
+    }
+  }
+
+  /** Hands the project, as it is in memory, to the user as a .vyrm file. */
+  async keepCopy(): Promise<void> {
+    try {
+      const bytes = await AnimationCodec.encode(this.project);
+      const name = this.#path === undefined ? `${t("动画")}${PROJECT_EXTENSION}` : splitPath(this.#path).name;
+      await this.#o.share.shareFile({ name, mimeType: "application/octet-stream", bytes });
+    } catch (error) {
+      this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
     }
   }
 

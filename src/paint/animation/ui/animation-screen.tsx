@@ -129,6 +129,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
+    keepCopy: () => session.keepCopy(),
     beforeSave: () => session.stopPlayback(),
   });
 
