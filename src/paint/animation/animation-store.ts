@@ -1,7 +1,8 @@
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath, splitPath } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
 import { DocumentFormatError } from "../document/document-codec";
+import { reserveNewPath } from "../document/new-path";
 import { safeName, timeStamp } from "../document/safe-name";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
@@ -40,11 +41,12 @@ export class AnimationStore {
   /** "动画-20250105-093005.vyrm", with "-2", "-3" … when that name is taken. */
   async newPath(): Promise<string> {
     const dir = await this.#directory();
-    const base = `${safeName(BASE_NAME)}-${timeStamp(this.now())}`;
-    let path = joinPath(dir, base + PROJECT_EXTENSION);
-    for (let n = 2; await this.files.exists(path); n++)
-      path = joinPath(dir, `${base}-${n}${PROJECT_EXTENSION}`);
-    return path;
+    return reserveNewPath(
+      this.files,
+      dir,
+      `${safeName(BASE_NAME)}-${timeStamp(this.now())}`,
+      PROJECT_EXTENSION,
+    );
   }
 
   /**

@@ -126,6 +126,19 @@ describe("save", () => {
     expect(messages).toEqual(["已保存"]);
   });
 
+  it("gives two new works of one name, saved in the same second, two files", async () => {
+    const other = flattenable(richDocument());
+    try {
+      const a = session();
+      const b = session({ document: other, thumbnail: () => thumbnailPng(other, platform().surfaces) });
+      expect(await Promise.all([a.save({ silent: true }), b.save({ silent: true })])).toEqual([true, true]);
+      expect(a.documentPath).not.toBe(b.documentPath);
+      expect((await storedNames()).sort()).toEqual(["新作品-20250506-070809", "新作品-20250506-070809-2"]);
+    } finally {
+      disposeDocument(other);
+    }
+  });
+
   it("keeps the previous file when a write fails half-way, and reports it", async () => {
     const s = session({ openedName: "画" });
     await s.save();

@@ -1,6 +1,7 @@
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath, splitPath } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import { DocumentFormatError, DocumentLimits } from "./document-codec";
+import { reserveNewPath } from "./new-path";
 import { safeName, timeStamp } from "./safe-name";
 
 /** One listed document. */
@@ -42,11 +43,8 @@ export class DocumentStore {
   /** A path for a new document named `name`, stamped with the current local time. */
   async newPath(name: string): Promise<string> {
     const dir = await this.#directory();
-    const base = `${safeName(name)}-${timeStamp(this.now())}`;
-    let path = joinPath(dir, base + EXTENSION);
     // Two documents of one name saved within a second must not overwrite each other.
-    for (let n = 2; await this.files.exists(path); n++) path = joinPath(dir, `${base}-${n}${EXTENSION}`);
-    return path;
+    return reserveNewPath(this.files, dir, `${safeName(name)}-${timeStamp(this.now())}`, EXTENSION);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
