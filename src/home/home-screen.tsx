@@ -8,6 +8,7 @@ import { t } from "../i18n/i18n";
 import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import { recoverJournal, recoverJournals } from "../paint/document/journal-recovery";
 import type { Size } from "../paint/model/geometry";
 import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
@@ -37,7 +38,9 @@ function Wordmark() {
 function HomeScreen() {
   const navigator = useNavigator();
   const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store);
+  const { recent, loadError, reload, isMounted } = useRecentWorks(store, () =>
+    recoverJournals(store, platform().surfaces),
+  );
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
 
@@ -74,6 +77,7 @@ function HomeScreen() {
 
   const openSaved = async (file: SavedFile) => {
     try {
+      await recoverJournal(store, file.path, platform().surfaces);
       const document = await DocumentCodec.decode(await store.read(file.path));
       if (!isMounted()) {
         disposeDecodedDocument(document);

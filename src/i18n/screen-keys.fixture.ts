@@ -108,6 +108,13 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   paintScreen: [
     "保存失败：{error}",
+    "作品没有保存",
+    "可以重试、保留一份副本，或者不保存就离开。",
+    "重试",
+    "不保存离开",
+    "不保存就离开？",
+    "没有保存的改动会丢失。",
+    "离开",
     "编辑蒙版 · {layer}",
     "推挤",
     "旋转",

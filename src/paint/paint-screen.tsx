@@ -88,12 +88,14 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),
       isOpen: () => owned.mounted,
+      changes: controller,
     }),
   };
   return owned;
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.session.dispose();
   owned.controller.dispose();
   owned.viewport.dispose();
 }
@@ -165,6 +167,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
     keepCopy: () => session.keepCopy(platform().share),
+    discard: () => session.discardUnsaved(),
     onResume: () => viewport.notifyListeners(),
   });
 

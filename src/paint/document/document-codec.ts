@@ -38,10 +38,10 @@ export interface EncodableDocument {
   readonly activeLayerId: string | undefined;
 }
 
-const DOCUMENT_ENTRY = "document.json";
+export const DOCUMENT_ENTRY = "document.json";
 const VERSION = 1;
 // Full-precision doubles compress little; the fastest level loses a few per cent of size.
-const JSON_DEFLATE_LEVEL = 1;
+export const JSON_DEFLATE_LEVEL = 1;
 
 /** Bounds a hostile file must stay within before anything is inflated or decoded. */
 export const DocumentLimits = {
@@ -120,7 +120,8 @@ function effectsJson(e: DocumentEffects): JsonOut {
   };
 }
 
-function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
+/** An op's object in the file; `imageName` names the raster entry of an image op. */
+export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
   switch (op.kind) {
     case "stroke":
       return strokeJson(op);
@@ -142,12 +143,55 @@ function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): Json
   }
 }
 
-function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
+/** A private copy, so the bytes written are those of the moment it was taken. */
+export function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
   const copy = surfaces.create(source.width, source.height);
   copy.ctx.globalCompositeOperation = "copy";
   copy.ctx.drawImage(source.image, 0, 0);
   copy.ctx.globalCompositeOperation = "source-over";
   return copy;
+}
+
+/** The layer object without "ops"; `mask` is what its "mask" key says. */
+export function layerHeadJson(
+  layer: PaintLayer,
+  mask: JsonOut,
+): { readonly [key: string]: JsonOut | undefined } {
+  return {
+    id: layer.id,
+    name: layer.name,
+    visible: layer.visible,
+    opacity: layer.opacity,
+    isBackground: layer.isBackground,
+    alphaLock: layer.alphaLock,
+    multiply: layer.multiply,
+    z: layer.z,
+    group: layer.groupId,
+    mask,
+  };
+}
+
+export function tipJson(tip: BrushTip, asset: JsonOut): JsonOut {
+  return { id: tip.id, name: tip.name ?? "", asset, sourceSize: tip.sourceSize, spacing: tip.spacing };
+}
+
+export function groupJson(g: LayerGroup): JsonOut {
+  return { id: g.id, name: g.name, visible: g.visible, opacity: g.opacity, collapsed: g.collapsed };
+}
+
+/** The top-level keys before "layers". */
+export function topJson(
+  doc: EncodableDocument,
+  name: string,
+): { readonly [key: string]: JsonOut | undefined } {
+  return {
+    version: new JsonInt(VERSION),
+    name,
+    effects: effectsJson(doc.effects),
+    width: doc.size.width,
+    height: doc.size.height,
+    activeLayer: doc.activeLayerId ?? null,
+  };
 }
 
 /** Ops are written in batches of this many, so the deflate worker gets work early. */
@@ -178,47 +222,10 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
       const ops = [...layer.ops];
       const images = ops.flatMap((op) => (op.kind === "image" ? [addImage(op.image)] : []));
       const mask = layer.mask === undefined ? null : addImage(layer.mask);
-      const head: JsonOut = {
-        id: layer.id,
-        name: layer.name,
-        visible: layer.visible,
-        opacity: layer.opacity,
-        isBackground: layer.isBackground,
-        alphaLock: layer.alphaLock,
-        multiply: layer.multiply,
-        z: layer.z,
-        group: layer.groupId,
-        mask,
-      };
-      return { head, ops, images };
+      return { head: layerHeadJson(layer, mask), ops, images };
     });
-    const tips = doc.tips.map(
-      (tip): JsonOut => ({
-        id: tip.id,
-        name: tip.name ?? "",
-        asset: addImage(tip.image),
-        sourceSize: tip.sourceSize,
-        spacing: tip.spacing,
-      }),
-    );
-    const groups = doc.groups.map(
-      (g): JsonOut => ({
-        id: g.id,
-        name: g.name,
-        visible: g.visible,
-        opacity: g.opacity,
-        collapsed: g.collapsed,
-      }),
-    );
-    const top: JsonOut = {
-      version: new JsonInt(VERSION),
-      name,
-      effects: effectsJson(doc.effects),
-      width: doc.size.width,
-      height: doc.size.height,
-      activeLayer: doc.activeLayerId ?? null,
-    };
-    return { top, layers, tips, groups, rasters };
+    const tips = doc.tips.map((tip) => tipJson(tip, addImage(tip.image)));
+    return { top: topJson(doc, name), layers, tips, groups: doc.groups.map(groupJson), rasters };
   } catch (error) {
     for (const r of rasters) r.copy.dispose();
     throw error;

@@ -1,6 +1,7 @@
 import { writeAtomic } from "../../platform/atomic-write";
 import { type FileSystem, splitPath } from "../../platform/file-system";
 import { DocumentFormatError, DocumentLimits } from "./document-codec";
+import { journalPath } from "./document-journal";
 import { reserveNewPath } from "./new-path";
 import { safeName, timeStamp } from "./safe-name";
 
@@ -88,8 +89,11 @@ export class DocumentStore {
     return this.files.readBytes(path);
   }
 
-  /** Removes the document and its thumbnail; missing files are no error. */
+  /** Removes the document, its journal and its thumbnail; missing files are no error. */
   async delete(path: string): Promise<void> {
+    // The journal first: left alone, it would bring the work back.
+    const journal = journalPath(path);
+    if (await this.files.exists(journal)) await this.files.delete(journal);
     if (await this.files.exists(path)) await this.files.delete(path);
     const thumb = thumbPath(path);
     if (await this.files.exists(thumb)) await this.files.delete(thumb);
