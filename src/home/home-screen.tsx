@@ -5,6 +5,8 @@ import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
+import { AnimationStore } from "../paint/animation/animation-store";
+import { recoverProjectJournals } from "../paint/animation/project-recovery";
 import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
@@ -38,9 +40,10 @@ function Wordmark() {
 function HomeScreen() {
   const navigator = useNavigator();
   const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store, () =>
-    recoverJournals(store, platform().surfaces),
-  );
+  const { recent, loadError, reload, isMounted } = useRecentWorks(store, async () => {
+    await recoverJournals(store, platform().surfaces);
+    await recoverProjectJournals(new AnimationStore(store.files), platform().surfaces);
+  });
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
 

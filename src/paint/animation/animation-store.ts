@@ -61,6 +61,12 @@ export class AnimationStore {
     return target;
   }
 
+  /** Replaces the file at `path` with `bytes` of a whole project, safely. */
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.#directory();
+    await writeAtomic(this.files, path, bytes);
+  }
+
   /** The stored projects, newest first. */
   async list(): Promise<SavedProject[]> {
     const dir = await this.#directory();

@@ -117,27 +117,90 @@ function editOf(
   }
 }
 
-/** One work's journal: appended after edits, emptied by each full save. */
-export class DocumentJournal {
-  readonly path: string;
-  #tracked: TrackedDocument;
+/**
+ * The record that takes `before` to `doc` (a small ZIP of the edit and its new rasters), or no
+ * payload when nothing a file holds changed; `after` is what the file and record then hold.
+ */
+export async function documentEdit(
+  doc: EncodableDocument,
+  name: string,
+  before: TrackedDocument,
+  surfaces: SurfaceFactory,
+  prefix: string,
+): Promise<{ payload: Uint8Array | undefined; after: TrackedDocument }> {
+  const after = trackDocument(doc, name);
+  const edit = editOf(doc, name, before, after, surfaces, prefix);
+  if (edit === undefined) return { payload: undefined, after };
+  const entries: Zippable = { [PATCH_ENTRY]: strToU8(writeJson(edit.json)) };
+  try {
+    for (const r of edit.rasters) {
+      const png = await surfaces.encodePng(r.copy);
+      if (png.length === 0) throw new Error(`no PNG data for ${r.name}`);
+      entries[r.name] = png;
+    }
+  } finally {
+    for (const r of edit.rasters) r.copy.dispose();
+  }
+  return { payload: zipSync(entries, { level: 0 }), after };
+}
+
+/** A journal file: its header naming the file it continues, then one record per append. */
+export class JournalFile {
   #records: readonly Uint8Array[] = [];
   #bytes = 0;
-  #serial = 0;
 
   constructor(
     readonly files: FileSystem,
+    readonly path: string,
+  ) {}
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /** `base` is asked when the file begins. Only a written record counts: a failed one is made again. */
+  async append(payload: Uint8Array, base: () => Promise<JournalBase>): Promise<void> {
+    const head =
+      this.#records.length === 0 ? [frameRecord(strToU8(JSON.stringify({ base: await base() })))] : [];
+    const records = [...this.#records, ...head, frameRecord(payload)];
+    const bytes = joinBytes(records);
+    // In place, not through a temporary file: the write must land before a closing page goes,
+    // and a torn journal still reads up to its last whole record.
+    await this.files.writeBytes(this.path, bytes);
+    this.#records = records;
+    this.#bytes = bytes.length;
+  }
+
+  async clear(): Promise<void> {
+    this.#records = [];
+    this.#bytes = 0;
+    await this.files.delete(this.path);
+  }
+}
+
+/** One work's journal: appended after edits, emptied by each full save. */
+export class DocumentJournal {
+  readonly #file: JournalFile;
+  #tracked: TrackedDocument;
+  #serial = 0;
+
+  constructor(
+    files: FileSystem,
     readonly surfaces: SurfaceFactory,
     documentPath: string,
     tracked: TrackedDocument,
   ) {
-    this.path = journalPath(documentPath);
+    this.#file = new JournalFile(files, journalPath(documentPath));
     this.#tracked = tracked;
+  }
+
+  get path(): string {
+    return this.#file.path;
   }
 
   /** Bytes the journal file holds. */
   get bytes(): number {
-    return this.#bytes;
+    return this.#file.bytes;
   }
 
   /**
@@ -145,41 +208,21 @@ export class DocumentJournal {
    * describes the work's file, asked when a new journal begins.
    */
   async append(doc: EncodableDocument, name: string, base: () => Promise<JournalBase>): Promise<boolean> {
-    const after = trackDocument(doc, name);
-    const edit = editOf(doc, name, this.#tracked, after, this.surfaces, `j${this.#serial++}`);
-    if (edit === undefined) {
-      this.#tracked = after;
-      return false;
-    }
-    const entries: Zippable = { [PATCH_ENTRY]: strToU8(writeJson(edit.json)) };
-    try {
-      for (const r of edit.rasters) {
-        const png = await this.surfaces.encodePng(r.copy);
-        if (png.length === 0) throw new Error(`no PNG data for ${r.name}`);
-        entries[r.name] = png;
-      }
-    } finally {
-      for (const r of edit.rasters) r.copy.dispose();
-    }
-    const head =
-      this.#records.length === 0 ? [frameRecord(strToU8(JSON.stringify({ base: await base() })))] : [];
-    const records = [...this.#records, ...head, frameRecord(zipSync(entries, { level: 0 }))];
-    const bytes = joinBytes(records);
-    // In place, not through a temporary file: the write must land before a closing page goes,
-    // and a torn journal still reads up to its last whole record.
-    await this.files.writeBytes(this.path, bytes);
-    // Only a written record moves the journal on: a failed one is made again from here.
-    this.#records = records;
-    this.#bytes = bytes.length;
+    const { payload, after } = await documentEdit(
+      doc,
+      name,
+      this.#tracked,
+      this.surfaces,
+      `j${this.#serial++}`,
+    );
+    if (payload !== undefined) await this.#file.append(payload, base);
     this.#tracked = after;
-    return true;
+    return payload !== undefined;
   }
 
   /** A full save wrote `tracked`: the journal has nothing left to add to the file. */
   async restart(tracked: TrackedDocument): Promise<void> {
     this.#tracked = tracked;
-    this.#records = [];
-    this.#bytes = 0;
-    await this.files.delete(this.path);
+    await this.#file.clear();
   }
 }

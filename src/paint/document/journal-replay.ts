@@ -90,23 +90,27 @@ function referencedNames(state: ReplayState): Set<string> {
 }
 
 /**
- * The work as its file and its journal together say, as the bytes of a .vyr; undefined when
- * the journal adds nothing to that file: empty, cut before its first edit, or begun on
- * another version of the file (`stat` is the file's now, null without one). A damaged
- * record ends the replay; the records before it still count.
+ * The edit records of a journal that continues the file as it is now (`stat`, null without
+ * one); undefined when it does not, or holds no edit. Records end at the first damaged one.
  */
-export async function replayJournal(
-  file: Uint8Array | undefined,
-  stat: FileStat | null,
-  journal: Uint8Array,
-): Promise<Uint8Array | undefined> {
+export function journalEdits(journal: Uint8Array, stat: FileStat | null): Uint8Array[] | undefined {
   const [header, ...edits] = readRecords(journal);
   if (header === undefined || edits.length === 0) return undefined;
   try {
-    if (!sameBase(object(JSON.parse(strFromU8(header))).base, stat)) return undefined;
+    return sameBase(object(JSON.parse(strFromU8(header))).base, stat) ? edits : undefined;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A .vyr (or none, for a work never saved) with edit payloads applied, as the bytes of a new
+ * .vyr; undefined when no payload applies. A payload that does not fit ends the replay.
+ */
+export async function replayDocument(
+  file: Uint8Array | undefined,
+  payloads: readonly Uint8Array[],
+): Promise<Uint8Array | undefined> {
   const entries: Record<string, Uint8Array> = file === undefined ? {} : unzipSync(file);
   let state: ReplayState | undefined;
   if (file !== undefined) {
@@ -115,9 +119,9 @@ export async function replayJournal(
     state = stateOf(object(JSON.parse(strFromU8(json))));
   }
   let applied = 0;
-  for (const edit of edits) {
+  for (const payload of payloads) {
     try {
-      const { [PATCH_ENTRY]: patch, ...rasters } = unzipSync(edit);
+      const { [PATCH_ENTRY]: patch, ...rasters } = unzipSync(payload);
       if (patch === undefined) break;
       state = apply(state, object(JSON.parse(strFromU8(patch))));
       Object.assign(entries, rasters);
@@ -138,4 +142,19 @@ export async function replayJournal(
     groups: state.groups,
   };
   return writeArchive(stored, DOCUMENT_ENTRY, [JSON.stringify(root)], JSON_DEFLATE_LEVEL);
+}
+
+/**
+ * The work as its file and its journal together say, as the bytes of a .vyr; undefined when
+ * the journal adds nothing to that file: empty, cut before its first edit, or begun on
+ * another version of the file (`stat` is the file's now, null without one). A damaged
+ * record ends the replay; the records before it still count.
+ */
+export async function replayJournal(
+  file: Uint8Array | undefined,
+  stat: FileStat | null,
+  journal: Uint8Array,
+): Promise<Uint8Array | undefined> {
+  const edits = journalEdits(journal, stat);
+  return edits === undefined ? undefined : replayDocument(file, edits);
 }

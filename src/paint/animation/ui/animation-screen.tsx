@@ -130,6 +130,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
     keepCopy: () => session.keepCopy(),
+    discard: () => session.discardUnsaved(),
     beforeSave: () => session.stopPlayback(),
   });
 

@@ -1,0 +1,38 @@
+import type { SurfaceFactory } from "../../platform/surface";
+import { foldJournal, sweepJournals } from "../document/journal-recovery";
+import { AnimationCodec } from "./animation-codec";
+import { replayProjectJournal } from "./animation-journal";
+import { type AnimationStore, PROJECT_EXTENSION } from "./animation-store";
+
+/** Brings a project's journal into its file. */
+export function recoverProjectJournal(
+  store: AnimationStore,
+  path: string,
+  surfaces: SurfaceFactory,
+): Promise<void> {
+  return foldJournal(
+    store.files,
+    path,
+    async (stat, journal) => {
+      if (stat === null) return undefined;
+      const patched = await replayProjectJournal(await store.read(path), stat, journal);
+      if (patched !== undefined) (await AnimationCodec.decode(patched, surfaces)).dispose();
+      return patched;
+    },
+    (bytes) => store.write(path, bytes),
+  );
+}
+
+/** Recovers every project whose journal outlived its page. */
+export function recoverProjectJournals(
+  store: AnimationStore,
+  surfaces: SurfaceFactory,
+  inUse?: (path: string) => Promise<boolean>,
+): Promise<void> {
+  return sweepJournals(
+    store.files,
+    PROJECT_EXTENSION,
+    (path) => recoverProjectJournal(store, path, surfaces),
+    inUse,
+  );
+}
