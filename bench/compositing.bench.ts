@@ -1,4 +1,5 @@
 import { describe, it } from "vitest";
+import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentPainter, type PainterView, painterView } from "../src/paint/engine/document-painter";
 import { flattenDocument } from "../src/paint/engine/flatten";
 import { PaintController } from "../src/paint/engine/paint-controller";
@@ -27,7 +28,7 @@ function stroke(seed: number, points = 60): Stroke {
 }
 
 function documentWith(layers: number): PaintController {
-  const c = new PaintController({ width: W, height: H }, { surfaces: platform().surfaces });
+  const c = new PaintController({ width: W, height: H }, appControllerOptions(platform().surfaces));
   for (let l = 0; l < layers; l++) {
     const layer = l === 0 ? c.activeLayer : c.addLayer();
     for (let k = 0; k < STROKES_PER_LAYER; k++) c.applyStroke(stroke(l * 100 + k), layer?.id);

@@ -1,4 +1,5 @@
 import { it } from "vitest";
+import { appControllerOptions } from "../src/paint/controller-options";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
@@ -42,7 +43,7 @@ for (const [label, brush] of [
 ] as const) {
   it(`controller: commit, undo and redo on a layer of ${STROKES} ${label} strokes, 2480 × 3508`, () => {
     const surfaces = platform().surfaces;
-    const c = new PaintController(SIZE, { surfaces });
+    const c = new PaintController(SIZE, appControllerOptions(surfaces));
     const layer = c.activeLayer;
     if (layer === undefined) throw new Error("no layer");
     // Every figure includes bringing the layer's raster up to date and drawing it into a

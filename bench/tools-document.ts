@@ -1,4 +1,5 @@
-import { fillImage } from "../src/paint/engine/controller-fill";
+import { appControllerOptions } from "../src/paint/controller-options";
+import { fillImage } from "../src/paint/engine/controller/fill-image";
 import { flattenDocument } from "../src/paint/engine/flatten";
 import { runFloodFillJob } from "../src/paint/engine/flood-fill-job";
 import { PaintController } from "../src/paint/engine/paint-controller";
@@ -14,7 +15,7 @@ export const FILL_SEED = { x: 1240.5, y: 1754.5 };
 
 /** 10 layers of six long wavy strokes each: the fill floods paper winding between them. */
 export function toolsDocument(surfaces: SurfaceFactory, scheduler?: Scheduler): PaintController {
-  const c = new PaintController(TOOLS_SIZE, { surfaces, scheduler });
+  const c = new PaintController(TOOLS_SIZE, { ...appControllerOptions(surfaces), scheduler });
   for (let l = 0; l < 10; l++) {
     if (l > 0) c.addLayer();
     for (let s = 0; s < 6; s++) {

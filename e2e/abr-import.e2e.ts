@@ -1,6 +1,7 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { computedOnlyV6, twoTipsV6 } from "../src/paint/abr/test-abr-files";
+import { describeRealFiles, realFilePath } from "../src/testing/real-files";
 import {
   canvasRegion,
   createCanvas,
@@ -12,34 +13,34 @@ import {
 } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
-const fixture = (name: string) =>
-  fileURLToPath(new URL(`../../shared/fixtures/abr/${name}`, import.meta.url));
-const THREE_BRUSHES = fixture("three-various-brushes.abr");
+type PickedAbr = string | { name: string; mimeType: string; buffer: Buffer };
+
+const abrFile = (name: string, bytes: Uint8Array): PickedAbr => ({
+  name,
+  mimeType: "application/octet-stream",
+  buffer: Buffer.from(bytes),
+});
+const TWO_TIPS = abrFile("two-tips.abr", twoTipsV6());
+const NO_TIPS = "文件里没有可用的采样笔尖（可能全是程序化笔刷）";
 
 const drawer = (page: Page) => page.getByRole("complementary", { name: "笔刷库" });
 const tipRows = (page: Page) => drawer(page).getByRole("button", { name: /位图笔尖$/ });
 const toast = (page: Page) => page.getByRole("status");
 
 async function openDrawer(page: Page): Promise<void> {
-  await shownRoute(page)
-    .getByTestId("brush-dock")
-    .getByRole("button", { name: "笔刷库", exact: true })
-    .click();
+  await shownRoute(page).getByTestId("brush-dock").getByRole("button", { name: "笔刷库", exact: true }).tap();
   await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(1);
 }
 
 async function closeDrawer(page: Page): Promise<void> {
-  await drawer(page).getByRole("button", { name: "关闭", exact: true }).click();
+  await drawer(page).getByRole("button", { name: "关闭", exact: true }).tap();
   await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(0);
 }
 
 /** Imports `file` through the drawer's button and the browser's file chooser. */
-async function importThroughPicker(
-  page: Page,
-  file: string | { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
+async function importThroughPicker(page: Page, file: PickedAbr): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await drawer(page).getByRole("button", { name: "导入 .abr" }).click();
+  await drawer(page).getByRole("button", { name: "导入 .abr" }).tap();
   const picked = await chooser;
   expect(await picked.element().getAttribute("accept")).toBe(".abr");
   // Busy from the moment the picker opens: a second tap starts nothing.
@@ -56,7 +57,20 @@ async function canvasBox(canvas: Locator) {
   return box;
 }
 
-describe("ABR import through the brush library", () => {
+/** Imports `file` into a fresh canvas and waits for the message it shows. */
+async function importedMessage(browser: Browser, file: PickedAbr): Promise<string> {
+  const { page, errors, context } = await openApp(browser);
+  await createCanvas(page);
+  await openDrawer(page);
+  await importThroughPicker(page, file);
+  await expect.poll(() => toast(page).innerText()).not.toBe("");
+  const message = await toast(page).innerText();
+  expect(errors).toEqual([]);
+  await context.close();
+  return message;
+}
+
+function withBrowser(): () => Browser {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -64,15 +78,30 @@ describe("ABR import through the brush library", () => {
   afterAll(async () => {
     await browser?.close();
   });
+  return () => browser;
+}
+
+describeRealFiles("ABR import of real files through the brush library", () => {
+  const browser = withBrowser();
+  it.each([
+    ["three-various-brushes.abr", "导入了 2 支笔尖"],
+    ["fivepx.abr", NO_TIPS],
+  ])("%s: %s", async (name, message) => {
+    expect(await importedMessage(browser(), realFilePath(`abr/${name}`))).toBe(message);
+  });
+});
+
+describe("ABR import through the brush library", () => {
+  const browser = withBrowser();
 
   it("imports the file's two tips, paints with the first, and keeps both and the stroke in the saved work", async () => {
-    const { page, errors, context } = await openApp(browser);
+    const { page, errors, context } = await openApp(browser());
     const canvas = await createCanvas(page);
     await openDrawer(page);
     expect(await tipRows(page).count()).toBe(0);
     expect(await drawer(page).innerText()).toContain("还没有导入的笔刷");
 
-    await importThroughPicker(page, THREE_BRUSHES);
+    await importThroughPicker(page, TWO_TIPS);
     await expect.poll(() => toast(page).innerText()).toBe("导入了 2 支笔尖");
     // Selecting the first tip closes the drawer and puts its name on the dock.
     await expect.poll(() => page.locator(".vyr-brush-drawer--open").count()).toBe(0);
@@ -95,7 +124,7 @@ describe("ABR import through the brush library", () => {
     const changed = painted.filter((v, i) => v !== blank[i]).length;
     expect(changed).toBeGreaterThan(1000);
 
-    await shownRoute(page).getByRole("button", { name: "返回", exact: true }).click();
+    await shownRoute(page).getByRole("button", { name: "返回", exact: true }).tap();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
     const reopened = await openNewestWork(page);
     expect(await canvasBox(reopened)).toEqual(box);
@@ -108,14 +137,14 @@ describe("ABR import through the brush library", () => {
     await openDrawer(page);
     expect(await tipRows(page).locator(".vyr-brush-row__label").allInnerTexts()).toEqual(names);
     // The stored tips are usable tips again, not just names.
-    await tipRows(page).nth(1).click();
+    await tipRows(page).nth(1).tap();
     await expect.poll(() => dockTitle(page)).toBe(names[1]);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it("shows the parser's message for a bad file and adds nothing", async () => {
-    const { page, errors, context } = await openApp(browser);
+    const { page, errors, context } = await openApp(browser());
     await createCanvas(page);
     const cases = [
       {
@@ -143,10 +172,7 @@ describe("ABR import through the brush library", () => {
         },
         message: "区块长度越界",
       },
-      {
-        file: fixture("fivepx.abr"),
-        message: "文件里没有可用的采样笔尖（可能全是程序化笔刷）",
-      },
+      { file: abrFile("computed.abr", computedOnlyV6()), message: NO_TIPS },
     ];
     for (const { file, message } of cases) {
       await openDrawer(page);

@@ -79,7 +79,7 @@ describe("animation screen", () => {
     expect(cut).toEqual([]);
 
     for (let i = 0; i < 3; i++) {
-      if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).click();
+      if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
       await expect.poll(() => attr(s, "data-frames")).toBe(String(i + 1));
       await strokeAcross(page, canvas, 0.2 + i * 0.1);
       await expect.poll(() => shownRoute(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);
@@ -96,15 +96,15 @@ describe("animation screen", () => {
       .poll(async () => Number(await attr(canvas, "data-scale")))
       .toBeCloseTo(fitted * Math.exp(0.2), 4);
     const zoomed = [await attr(canvas, "data-scale"), await attr(canvas, "data-offset")];
-    await shownRoute(page).getByRole("button", { name: "洋葱皮" }).click();
-    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "2", exact: true }).click();
+    await shownRoute(page).getByRole("button", { name: "洋葱皮" }).tap();
+    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "2", exact: true }).tap();
     await expect.poll(() => attr(s, "data-frame")).toBe("1");
     await nextFrames(page);
     expect([await attr(canvas, "data-scale"), await attr(canvas, "data-offset")]).toEqual(zoomed);
     await shot(page, "animation-onion");
 
     // Playback moves through the frames until paused.
-    await shownRoute(page).getByRole("button", { name: "播放" }).click();
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
     await expect.poll(() => attr(s, "data-playing")).toBe("true");
     const seen = new Set<string | null>();
     await expect
@@ -113,18 +113,18 @@ describe("animation screen", () => {
         return seen.size;
       })
       .toBeGreaterThanOrEqual(2);
-    await shownRoute(page).getByRole("button", { name: "暂停" }).click();
+    await shownRoute(page).getByRole("button", { name: "暂停" }).tap();
     await expect.poll(() => attr(s, "data-playing")).toBe("false");
 
     // A tap on a cell shows that frame.
-    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "1", exact: true }).click();
+    await shownRoute(page).getByTestId("frame-cells").getByRole("button", { name: "1", exact: true }).tap();
     await expect.poll(() => attr(s, "data-frame")).toBe("0");
 
     // A tap on the marker bar adds a marker on the frame grid.
     const bar = shownRoute(page).getByTestId("marker-bar");
     const barBox = await bar.boundingBox();
     if (barBox === null) throw new Error("no marker bar");
-    await page.mouse.click(barBox.x + barBox.width * 0.75, barBox.y + barBox.height / 2);
+    await page.touchscreen.tap(barBox.x + barBox.width * 0.75, barBox.y + barBox.height / 2);
     // Three quarters of three frames at 24 fps is 2.25 / 24 s, snapped to frame 2.
     await expect.poll(() => attr(bar, "data-markers")).toBe(String(2 / 24));
 
@@ -136,13 +136,13 @@ describe("animation screen", () => {
     expect(saved).toHaveLength(1);
 
     // Back home (nothing new to save), a second animation, then the first one from the store.
-    await shownRoute(page).getByRole("button", { name: "返回" }).click();
+    await shownRoute(page).getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => screen(page).count()).toBe(0);
     expect((await listOpfs(page)).filter((name) => name.endsWith(".vyrm"))).toEqual(saved);
     await startAnimation(page, "12");
     await pickMore(page, "打开工程");
     const list = page.getByTestId("project-list");
-    await list.getByText(saved[0].replace(".vyrm", "")).click();
+    await list.getByText(saved[0].replace(".vyrm", "")).tap();
     await expect.poll(() => screen(page).textContent()).toContain("24 fps");
     await expect.poll(() => attr(screen(page), "data-frames")).toBe("3");
     expect(await attr(screen(page), "data-path")).toBe(`/vyrmere/${saved[0]}`);
@@ -195,13 +195,13 @@ describe("animation screen", () => {
     const { page, errors, context } = await openApp(browser);
     await startAnimation(page, "12");
     const s = screen(page);
-    await shownRoute(page).getByRole("button", { name: "添加帧" }).click();
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
     const chooser = page.waitForEvent("filechooser");
     await pickMore(page, "导入音频");
     await (await chooser).setFiles({ name: "my song!.wav", mimeType: "audio/wav", buffer: silentWav(1) });
     await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入音频");
     const started = Date.now();
-    await shownRoute(page).getByRole("button", { name: "播放" }).click();
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
     await expect.poll(() => attr(s, "data-playing")).toBe("true");
     // Without sound the two frames would loop until paused; the track ends after a second.
     await expect.poll(() => attr(s, "data-playing"), { timeout: 5000 }).toBe("false");

@@ -21,26 +21,26 @@ export async function createCanvas(page: Page, card: string | RegExp = "屏幕�
 export async function createAnimation(page: Page, fps: string): Promise<Locator> {
   await pickCreateCard(page, /手书动画/);
   const dialog = page.getByRole("alertdialog", { name: "手书动画" });
-  await dialog.getByText(fps, { exact: true }).click();
-  await dialog.getByText("开始").click();
+  await dialog.getByText(fps, { exact: true }).tap();
+  await dialog.getByText("开始").tap();
   return viewedCanvas(page);
 }
 
 async function pickCreateCard(page: Page, card: string | RegExp): Promise<void> {
-  await page.getByRole("button", { name: /创作/ }).click();
-  await page.getByRole("button", { name: card }).first().click();
+  await page.getByRole("button", { name: /创作/ }).tap();
+  await page.getByRole("button", { name: card }).first().tap();
 }
 
 /** Home → create → a pixel-art canvas at the size offered first (128 × 128). */
 export async function createPixelCanvas(page: Page): Promise<Locator> {
   await pickCreateCard(page, /像素画/);
-  await page.getByRole("dialog", { name: "自选尺寸" }).getByRole("button", { name: "创建像素画布" }).click();
+  await page.getByRole("dialog", { name: "自选尺寸" }).getByRole("button", { name: "创建像素画布" }).tap();
   return viewedCanvas(page);
 }
 
 /** Home → the newest saved work; resolves with its painting screen's canvas once it has its view. */
 export async function openNewestWork(page: Page): Promise<Locator> {
-  await page.locator(".vyr-route").first().locator(".vyr-recent-row").first().click();
+  await page.locator(".vyr-route").first().locator(".vyr-recent-row").first().tap();
   return viewedCanvas(page);
 }
 
@@ -52,8 +52,8 @@ async function viewedCanvas(page: Page): Promise<Locator> {
 
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
 export async function pickMore(page: Page, entry: string): Promise<void> {
-  await shownRoute(page).getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).click();
+  await shownRoute(page).getByRole("button", { name: "更多", exact: true }).tap();
+  await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).tap();
 }
 
 type PenEvent = "mousePressed" | "mouseMoved" | "mouseReleased";

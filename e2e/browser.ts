@@ -57,7 +57,8 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? "light",
-    hasTouch: options.hasTouch ?? false,
+    // Phone and tablet sizes take touch; a desktop-sized test passes false and keeps the mouse.
+    hasTouch: options.hasTouch ?? true,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     acceptDownloads: true,
   });

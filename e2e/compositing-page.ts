@@ -2,6 +2,7 @@
 // A page of its own because the app cannot give a layer a set height map, render the same
 // document with and without the shader, or run with WebGL2 taken away.
 
+import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { DocumentEffects } from "../src/paint/model/effects";
@@ -19,7 +20,7 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   ColorFilters.install(createSvgColorFilter());
   LightingShader.reset();
   if (withShader) await LightingShader.load(createWebGlLighting);
-  const controller = new PaintController({ width: SIDE, height: SIDE }, { surfaces });
+  const controller = new PaintController({ width: SIDE, height: SIDE }, appControllerOptions(surfaces));
   const layer = controller.activeLayer;
   if (layer === undefined) throw new Error("no layer");
   const grey = surfaces.create(SIDE, SIDE);

@@ -38,19 +38,19 @@ async function fillAndMask(page: Page, canvas: Locator): Promise<void> {
   const inside = at(0.4, 0.64);
   const dark = async () => (await canvasPixel(page, inside.x, inside.y)).slice(0, 3).every((c) => c < 90);
   expect(await dark()).toBe(false);
-  await tool(page, "填充").click();
+  await tool(page, "填充").tap();
   await penStroke(page, [inside]);
   await expect.poll(dark).toBe(true);
-  await tool(page, "画笔").click();
+  await tool(page, "画笔").tap();
 
-  await page.getByRole("button", { name: "图层", exact: true }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).click();
+  await page.getByRole("button", { name: "图层", exact: true }).tap();
+  await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).tap();
   await page.keyboard.press("Escape");
   await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(1);
   const filled = (await canvasInk(page)).ink;
   await penStroke(page, polyline([at(0.45, 0.2), at(0.45, 0.75)]));
   await expect.poll(async () => (await canvasInk(page)).ink).toBeLessThan(filled);
-  await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).click();
+  await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).tap();
   await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(0);
 }
 

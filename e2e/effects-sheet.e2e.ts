@@ -1,14 +1,13 @@
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SUN_FACING } from "../src/paint/model/test-gltf-scenes";
+import { describeRealFiles, realFilePath } from "../src/testing/real-files";
 import { canvasPixel, createCanvas, line, nextFrames, penStroke, pickMore } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const PHONE = { width: 390, height: 844 };
 const SHOTS = process.env.VYR_SCREENSHOTS;
-const DIRECTIONAL_LIGHT = fileURLToPath(
-  new URL("../../shared/fixtures/gltf/DirectionalLight.gltf", import.meta.url),
-);
+const SUN = { name: "sun.gltf", mimeType: "model/gltf+json", buffer: Buffer.from(SUN_FACING) };
 
 const sheetOf = (page: Page) => page.getByRole("dialog", { name: "滤镜与光影" });
 
@@ -39,7 +38,7 @@ async function slide(
   const box = await slider.boundingBox();
   if (box === null) throw new Error(`no slider ${caption}`);
   const x = Math.min(box.width - 0.5, ((value - min) / (max - min)) * box.width);
-  await slider.click({ position: { x, y: box.height / 2 } });
+  await slider.tap({ position: { x, y: box.height / 2 } });
 }
 
 describe("effects sheet", () => {
@@ -114,7 +113,7 @@ describe("effects sheet", () => {
     const sheet = await open();
     await nextFrames(page);
     const before = await canvasPixel(page, PHONE.width / 2, strokeY);
-    await sheet.getByRole("button", { name: "暖调" }).click();
+    await sheet.getByRole("button", { name: "暖调" }).tap();
     expect(await selectedPresets(sheet)).toEqual(["暖调"]);
     expect(await pressed(sheet, "光影")).toBe("true");
     const shown = await values(sheet);
@@ -142,20 +141,27 @@ describe("effects sheet", () => {
     await done();
   });
 
-  it("imports a glTF light, and 重置 clears the imported colour", async () => {
+  async function importsLight(file: string | typeof SUN): Promise<void> {
     const sheet = await open();
     const chooser = page.waitForEvent("filechooser");
-    await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).click();
-    await (await chooser).setFiles(DIRECTIONAL_LIGHT);
+    await sheet.getByRole("button", { name: /导入 glTF 灯光/ }).tap();
+    await (await chooser).setFiles(file);
     await expect.poll(() => page.getByRole("status").innerText()).toBe("已导入 1 个灯光");
     expect(await pressed(sheet, "光影")).toBe("true");
     expect((await values(sheet)).角度).toBe("180°");
 
-    await sheet.getByRole("button", { name: "重置" }).click();
+    await sheet.getByRole("button", { name: "重置" }).tap();
     expect(await pressed(sheet, "光影")).toBe("false");
     expect((await values(sheet)).角度).toBe("135°");
     expect(await selectedPresets(sheet)).toEqual(["原图"]);
     await done();
+  }
+
+  it("imports a glTF light, and 重置 clears the imported colour", () => importsLight(SUN));
+
+  describeRealFiles("a real glTF file", () => {
+    it("imports its light, and 重置 clears the imported colour", () =>
+      importsLight(realFilePath("gltf/DirectionalLight.gltf")));
   });
 
   it("stores whole toon bands, and every switch and chip takes effect at once", async () => {
@@ -163,16 +169,16 @@ describe("effects sheet", () => {
     await slide(sheet, "分色阶", 2.6, 0, 4);
     expect((await values(sheet)).分色阶).toBe("3");
 
-    await sheet.getByRole("button", { name: "反转色" }).click();
-    await sheet.getByRole("button", { name: "径向" }).click();
-    await sheet.getByRole("button", { name: "正片叠底" }).click();
-    await sheet.getByRole("button", { name: "光影", exact: true }).click();
+    await sheet.getByRole("button", { name: "反转色" }).tap();
+    await sheet.getByRole("button", { name: "径向" }).tap();
+    await sheet.getByRole("button", { name: "正片叠底" }).tap();
+    await sheet.getByRole("button", { name: "光影", exact: true }).tap();
     expect(
       await Promise.all(["反转色", "径向", "正片叠底", "光影"].map((name) => pressed(sheet, name))),
     ).toEqual(["true", "true", "true", "true"]);
     expect(await pressed(sheet, "柔光")).toBe("false");
 
-    await sheet.getByRole("button", { name: "透视预览" }).click();
+    await sheet.getByRole("button", { name: "透视预览" }).tap();
     expect(await pressed(sheet, "透视预览")).toBe("true");
     expect(await pressed(sheet, "反转色")).toBe("true");
     await slide(sheet, "阴影", 1, 0, 1);

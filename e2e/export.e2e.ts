@@ -42,14 +42,14 @@ describe("image export", () => {
     await createCanvas(page);
 
     for (const [i, c] of CASES.entries()) {
-      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.isVisible()).toBe(true);
-      await sheet.getByRole("button", { name: c.chip, exact: true }).click();
+      await sheet.getByRole("button", { name: c.chip, exact: true }).tap();
       await expect.poll(() => sheet.getByRole("slider").count()).toBe(c.chip === "JPEG" ? 1 : 0);
       if (i === 1) await shot(page, "export-sheet-jpeg");
       const download = page.waitForEvent("download");
-      await sheet.getByRole("button", { name: "导出并分享" }).click();
+      await sheet.getByRole("button", { name: "导出并分享" }).tap();
       const file = await download;
       expect(file.suggestedFilename()).toMatch(new RegExp(`^vyr-\\d{8}-\\d{4}\\.${c.extension}$`));
       const bytes = await readFile((await file.path()) as string);
@@ -86,10 +86,10 @@ describe("image export", () => {
     await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
 
     for (const c of CASES) {
-      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
-      await sheet.getByRole("button", { name: c.chip, exact: true }).click();
+      await sheet.getByRole("button", { name: c.chip, exact: true }).tap();
       // A beat on every turn of the event loop: the longest gap is how long the page was held.
       await page.evaluate(() => {
         const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
@@ -104,7 +104,7 @@ describe("image export", () => {
       });
       const start = Date.now();
       const download = page.waitForEvent("download", { timeout: 60_000 });
-      await sheet.getByRole("button", { name: "导出并分享" }).click();
+      await sheet.getByRole("button", { name: "导出并分享" }).tap();
       const bytes = await readFile((await (await download).path()) as string);
       const totalMs = Date.now() - start;
       const longest = await page.evaluate(() => {
@@ -130,25 +130,25 @@ describe("image export", () => {
   it("sheet: chips, hint, JPEG quality kept across formats, download under the dated name", async () => {
     const { page, errors, context } = await openApp(browser);
     await createCanvas(page, /^插画/);
-    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).click();
+    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
     const sheet = page.getByRole("dialog", { name: "导出" });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.innerText()).toContain("1080 × 1440");
     expect(await sheet.innerText()).toContain("无损，带白底");
-    await sheet.getByRole("button", { name: "JPEG", exact: true }).click();
+    await sheet.getByRole("button", { name: "JPEG", exact: true }).tap();
     expect(await sheet.innerText()).toContain("92%");
     const slider = sheet.getByRole("slider");
     const box = await slider.boundingBox();
     if (box === null) throw new Error("no slider");
-    await page.mouse.click(box.x + 1, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + 1, box.y + box.height / 2);
     await expect.poll(() => sheet.innerText()).toContain("50%");
     await shot(page, "export-sheet");
-    await sheet.getByRole("button", { name: "PNG", exact: true }).click();
+    await sheet.getByRole("button", { name: "PNG", exact: true }).tap();
     expect(await sheet.getByRole("slider").count()).toBe(0);
-    await sheet.getByRole("button", { name: "JPEG", exact: true }).click();
+    await sheet.getByRole("button", { name: "JPEG", exact: true }).tap();
     expect(await sheet.innerText()).toContain("50%");
     const download = page.waitForEvent("download");
-    await sheet.getByRole("button", { name: "导出并分享" }).click();
+    await sheet.getByRole("button", { name: "导出并分享" }).tap();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^vyr-\d{8}-\d{4}\.jpg$/);
     await expect.poll(() => sheet.count()).toBe(0);

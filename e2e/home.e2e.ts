@@ -106,7 +106,7 @@ describe("home screen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect.poll(() => dialog.innerText()).toContain("「work02-20250101-000000」会从设备上移除");
     await shot(page, "home-delete-dialog");
-    await dialog.getByRole("button", { name: "取消" }).click();
+    await dialog.getByRole("button", { name: "取消" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
 
     await longPress(page, rows(page).first());
@@ -115,7 +115,7 @@ describe("home screen", () => {
     expect(await names(page)).toEqual(["work02-20250101-000000", "work01-20250101-000000"]);
 
     await longPress(page, rows(page).first());
-    await dialog.getByRole("button", { name: "删除" }).click();
+    await dialog.getByRole("button", { name: "删除" }).tap();
     await expect.poll(() => names(page)).toEqual(["work01-20250101-000000"]);
     // The deleted work's thumbnail URL went with its row.
     expect(await liveUrls()).toBe(0);
@@ -127,7 +127,7 @@ describe("home screen", () => {
 
   it("offers the canvas sizes and checks the pixel size", async () => {
     const { page, errors, context } = await openApp(browser, { viewport: { width: 390, height: 844 } });
-    await page.getByRole("button", { name: /创作/ }).click();
+    await page.getByRole("button", { name: /创作/ }).tap();
     const sheet = page.getByRole("dialog", { name: "新建画布" });
     // 390 × 844 at a pixel ratio of 1.
     await expect
@@ -136,7 +136,7 @@ describe("home screen", () => {
     const a4 = sheet.getByRole("button", { name: /^A4/ });
     expect(await a4.innerText()).toMatch(/210 × 297 mm\s*2480 × 3508/);
     await shot(page, "sheet-new-canvas");
-    await sheet.getByRole("button", { name: "横", exact: true }).click();
+    await sheet.getByRole("button", { name: "横", exact: true }).tap();
     expect(await a4.innerText()).toMatch(/210 × 297 mm\s*3508 × 2480/);
     expect(await sheet.getByRole("button", { name: /宽屏/ }).innerText()).toContain("16:9 · 1920×1080");
     await sheet.evaluate((el) => {
@@ -144,7 +144,7 @@ describe("home screen", () => {
     });
     await shot(page, "sheet-new-canvas-landscape");
 
-    await sheet.getByRole("button", { name: /像素画/ }).click();
+    await sheet.getByRole("button", { name: /像素画/ }).tap();
     const pixel = page.getByRole("dialog", { name: "自选尺寸" });
     await expect.poll(() => pixel.count()).toBe(1);
     expect(await pixel.getByRole("button", { name: "128 × 128" }).getAttribute("aria-pressed")).toBe("true");
@@ -153,13 +153,13 @@ describe("home screen", () => {
     expect(await pixel.locator("[aria-pressed=true]").count()).toBe(0);
     expect(await pixel.innerText()).toContain("非方图像素画也可以，但常见做法是方图。");
     await pixel.getByLabel("宽").fill("7");
-    await pixel.getByRole("button", { name: "创建像素画布" }).click();
+    await pixel.getByRole("button", { name: "创建像素画布" }).tap();
     expect(await pixel.getByRole("alert").innerText()).toBe("宽高需要在 8–4096 之间");
     await shot(page, "sheet-pixel-error");
     await pixel.getByLabel("宽").fill("x9");
     expect(await pixel.getByLabel("宽").inputValue()).toBe("9");
     expect(await pixel.getByRole("alert").count()).toBe(0);
-    await pixel.getByRole("button", { name: "512 × 512" }).click();
+    await pixel.getByRole("button", { name: "512 × 512" }).tap();
     expect(await pixel.innerText()).toContain("小画布不会自动抗锯齿，适合逐像素上色。");
     await shot(page, "sheet-pixel");
     await page.keyboard.press("Escape");
@@ -210,8 +210,8 @@ describe("home and painting screen", () => {
 
   it("lists a drawn A4 canvas on return and reopens it with its strokes", async () => {
     const { page, errors, context } = await openApp(browser);
-    await page.getByRole("button", { name: /创作/ }).click();
-    await page.getByRole("button", { name: /^A4/ }).click();
+    await page.getByRole("button", { name: /创作/ }).tap();
+    await page.getByRole("button", { name: /^A4/ }).tap();
     await expect.poll(() => top(page).getAttribute("data-screen")).toBe("paint");
     await expect.poll(() => inkedPixels(page)).toBe(0);
     await drawStroke(page);
@@ -235,7 +235,7 @@ describe("home and painting screen", () => {
       .toBe(240);
     await shot(page, "home-after-paint");
 
-    await rows(page).first().click();
+    await rows(page).first().tap();
     await expect.poll(() => top(page).getAttribute("data-screen")).toBe("paint");
     await expect.poll(() => inkedPixels(page)).toBeGreaterThan(100);
     await page.goBack();
@@ -249,11 +249,11 @@ describe("home and painting screen", () => {
   it("names a pixel canvas made in English 'Pixel art' and keeps the name in Chinese", async () => {
     const { page, errors, context } = await openApp(browser);
     await page.evaluate(() => window.vyrmere?.I18n.setLanguage("en"));
-    await page.getByRole("button", { name: /Create/ }).click();
+    await page.getByRole("button", { name: /Create/ }).tap();
     await shot(page, "sheet-new-canvas-en");
-    await page.getByRole("button", { name: /Pixel art/ }).click();
+    await page.getByRole("button", { name: /Pixel art/ }).tap();
     const pixel = page.getByRole("dialog", { name: "Custom size" });
-    await pixel.getByRole("button", { name: "Create pixel canvas" }).click();
+    await pixel.getByRole("button", { name: "Create pixel canvas" }).tap();
     await expect.poll(() => top(page).getAttribute("data-screen")).toBe("paint");
     await page.goBack();
     await expect.poll(() => names(page)).toEqual([expect.stringMatching(/^Pixel_art-\d{8}-\d{6}$/)]);
@@ -261,7 +261,7 @@ describe("home and painting screen", () => {
     await page.evaluate(() => window.vyrmere?.I18n.setLanguage("zh"));
     await expect.poll(() => page.getByText("最近").isVisible()).toBe(true);
     expect(await names(page)).toEqual([expect.stringMatching(/^Pixel_art-/)]);
-    await rows(page).first().click();
+    await rows(page).first().tap();
     await expect.poll(() => top(page).getAttribute("data-screen")).toBe("paint");
     expect(await top(page).innerText()).toContain("Pixel art");
     expect(errors).toEqual([]);
@@ -290,7 +290,7 @@ describe("home and painting screen", () => {
     const { page, errors, context } = await openApp(browser);
     await writeOpfs(page, "broken-20250101-000000.vyr", "not a zip");
     await page.reload();
-    await rows(page).first().click();
+    await rows(page).first().tap();
     await expect.poll(() => page.getByRole("status").innerText()).toMatch(/^打开失败：/);
     expect(await top(page).getAttribute("data-screen")).toBe("home");
     expect(errors).toEqual([]);

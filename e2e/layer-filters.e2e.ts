@@ -74,7 +74,7 @@ describe("layer filters in Chromium", () => {
   });
 
   async function open(): Promise<{ page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
@@ -156,7 +156,7 @@ describe("layer filters in Chromium", () => {
       const slider = sheet.getByRole("slider", { name: caption, exact: true });
       const box = await slider.boundingBox();
       if (box === null) throw new Error(`no slider ${caption}`);
-      await slider.click({
+      await slider.tap({
         position: { x: Math.min(box.width - 0.5, fraction * box.width), y: box.height / 2 },
       });
     };
@@ -165,18 +165,18 @@ describe("layer filters in Chromium", () => {
     const [angle, intensity] = await values();
     expect(angle).toBe("45°");
     expect(intensity).toMatch(/^(79|80|81)%$/);
-    await sheet.getByRole("button", { name: "锐化" }).click();
+    await sheet.getByRole("button", { name: "锐化" }).tap();
     expect(await values()).toEqual([intensity]);
     expect(await sheet.getByText("强化边缘和细节").count()).toBe(1);
 
-    await sheet.getByRole("button", { name: "色彩曲线" }).click();
+    await sheet.getByRole("button", { name: "色彩曲线" }).tap();
     expect(await sheet.getByRole("slider").count()).toBe(0);
     const chips = ["S 曲线", "提亮", "压暗"];
     for (const chip of chips) expect(await sheet.getByRole("button", { name: chip }).count()).toBe(1);
-    await sheet.getByRole("button", { name: "提亮" }).click();
+    await sheet.getByRole("button", { name: "提亮" }).tap();
     expect(await sheet.getByRole("button", { name: "提亮" }).getAttribute("aria-pressed")).toBe("true");
 
-    await sheet.getByRole("button", { name: "马赛克" }).click();
+    await sheet.getByRole("button", { name: "马赛克" }).tap();
     expect(await values()).toEqual(["12 px"]);
     for (const [fraction, shown] of [
       [0, "4 px"],
@@ -189,7 +189,7 @@ describe("layer filters in Chromium", () => {
       else expect(text).toMatch(shown);
     }
     // Back on motion blur, the angle and intensity set before are still there.
-    await sheet.getByRole("button", { name: "动感模糊" }).click();
+    await sheet.getByRole("button", { name: "动感模糊" }).tap();
     expect(await values()).toEqual(["45°", intensity]);
     expect(errors).toEqual([]);
     await page.context().close();
@@ -258,7 +258,7 @@ describe("layer filters from the painting screen", () => {
     const sheet = page.getByRole("dialog", { name: "图层滤镜" });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await page.evaluate(installFrameLog);
-    await sheet.getByRole("button", { name: "应用", exact: true }).click();
+    await sheet.getByRole("button", { name: "应用", exact: true }).tap();
     const status = page.getByRole("status");
     await expect.poll(() => status.innerText(), { timeout: 30_000 }).toBe("已应用到当前图层");
     const frames = await page.evaluate(stopFrameLog);
@@ -270,7 +270,7 @@ describe("layer filters from the painting screen", () => {
     // The 45° streak reaches further up and down the column than the stroke did.
     expect(await inkedRun(page, column, y - 60, y + 60)).toBeGreaterThan(painted);
 
-    await page.getByRole("button", { name: "撤销" }).first().click();
+    await page.getByRole("button", { name: "撤销" }).first().tap();
     await frame();
     expect(await inkedRun(page, column, y - 60, y + 60)).toBe(painted);
     expect(errors).toEqual([]);

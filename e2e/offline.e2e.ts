@@ -39,7 +39,7 @@ describe("offline", () => {
     const drawn = (await canvasInk(page)).ink;
     expect(drawn).toBeGreaterThan(blank + 100);
 
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => rows(page).count()).toBe(1);
     await openNewestWork(page);
     await expect.poll(async () => (await canvasInk(page)).ink).toBe(drawn);
@@ -60,11 +60,11 @@ describe("offline", () => {
     const [fromSheet] = await Promise.all([page.waitForEvent("download"), pickMore(page, "保留副本")]);
     expect(fromSheet.suggestedFilename()).toMatch(/\.vyr$/);
 
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => notice.isVisible()).toBe(true);
     const [fromHome] = await Promise.all([
       page.waitForEvent("download"),
-      page.locator(".vyr-storage-notice").getByText("保留副本").click(),
+      page.locator(".vyr-storage-notice").getByText("保留副本").tap(),
     ]);
     expect(fromHome.suggestedFilename()).toBe(
       `${await rows(page).first().locator(".vyr-recent-row__name").innerText()}.vyr`,
@@ -76,7 +76,7 @@ describe("offline", () => {
     // Said once: a later save in a later run keeps quiet.
     await page.reload();
     await strokeAcross(page, await openNewestWork(page), 0.4);
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.waitForTimeout(300);
     expect(await notice.count()).toBe(0);

@@ -109,6 +109,9 @@ async function fingerPath(cdp: CDPSession, box: Painting["box"], points: [number
   const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y, id: 1 }];
   await touch(cdp, "touchStart", at(points[0]));
   for (const p of points.slice(1)) await touch(cdp, "touchMove", at(p));
+  // The finger rests before it lifts: lifted at full speed it flings, and Chromium swallows the
+  // next tap as the one that stops the fling.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   await touch(cdp, "touchEnd", []);
 }
 
@@ -117,8 +120,8 @@ const toolButton = (page: Page, label: string) =>
 
 /** The lasso from the guides sheet. */
 async function chooseLasso(page: Page): Promise<void> {
-  await toolButton(page, "辅助").click();
-  await page.getByRole("dialog", { name: "辅助" }).getByText("手绘选区").click();
+  await toolButton(page, "辅助").tap();
+  await page.getByRole("dialog", { name: "辅助" }).getByText("手绘选区").tap();
   await expect.poll(() => page.locator(".vyr-paint").getAttribute("data-tool")).toBe("select");
 }
 
@@ -205,6 +208,47 @@ describe("canvas input", () => {
     await context.close();
   });
 
+  it.each([
+    // Longer than the gestures wait on a pen that sends nothing.
+    ["falls silent", async () => new Promise((done) => setTimeout(done, 1700))],
+    [
+      "loses its capture",
+      async (page: Page, at: (x: number) => { x: number; y: number }) => {
+        await page.evaluate(() => {
+          const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+          canvas.releasePointerCapture(Number(canvas.dataset.penId));
+        });
+        // The loss is told with the pen's next event, which then belongs to nobody.
+        await penEvent(page, "mouseMoved", at(300));
+      },
+    ],
+  ])("a pen whose lift never arrives and that %s does not block a finger", async (_name, lose) => {
+    const { page, cdp, box, context, errors } = await openPainting();
+    await page.evaluate(() => {
+      const canvas = document.querySelector("canvas[data-testid=canvas]") as HTMLCanvasElement;
+      canvas.addEventListener("pointerdown", (e) => {
+        if (e.pointerType === "pen") canvas.dataset.penId = String(e.pointerId);
+      });
+    });
+    const at = (x: number) => ({ x: box.x + x, y: box.y + 300 });
+    await penEvent(page, "mousePressed", at(100));
+    for (let x = 110; x <= 200; x += 10) await penEvent(page, "mouseMoved", at(x));
+    await lose(page, at);
+    await fingerPath(cdp, box, [
+      [400, 600],
+      [500, 600],
+      [600, 600],
+      [700, 600],
+    ]);
+    await view(page);
+    const [pen, afterLoss, finger] = await inkHeights(page, [150, 250, 550]);
+    expect(pen).toBeGreaterThan(0);
+    expect(afterLoss).toBe(0);
+    expect(finger).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the wheel zooms by e^0.2 per notch around the pointer", async () => {
     const { page, box, context } = await openPainting();
     const before = await view(page);
@@ -247,7 +291,7 @@ describe("canvas input", () => {
       [200, 200],
     ]);
     await expect.poll(() => undoEnabled(page)).toBe(true);
-    await toolButton(page, "填充").click();
+    await toolButton(page, "填充").tap();
     await fingerPath(cdp, box, [
       [300, 300],
       [450, 450],
@@ -261,7 +305,7 @@ describe("canvas input", () => {
 
   it("a failed fill says so", async () => {
     const { page, cdp, box, context } = await openPainting();
-    await toolButton(page, "填充").click();
+    await toolButton(page, "填充").tap();
     await page.evaluate(() => {
       window.Worker = class {
         constructor() {
@@ -290,8 +334,8 @@ describe("canvas input", () => {
 
   it("the perspective guide locks a stroke onto a line only after 4 document pixels", async () => {
     const { page, box, context } = await openPainting();
-    await toolButton(page, "辅助").click();
-    await page.getByRole("dialog", { name: "辅助" }).getByRole("button", { name: "两点" }).click();
+    await toolButton(page, "辅助").tap();
+    await page.getByRole("dialog", { name: "辅助" }).getByRole("button", { name: "两点" }).tap();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     // Above the horizon between the two vanishing points, whose lines there differ.
@@ -432,8 +476,8 @@ describe("painting screen", () => {
   it("leaving saves once, even when back is pressed twice, then pops", async () => {
     const { page, context, errors } = await openPainting(PHONE);
     const back = page.getByRole("button", { name: "返回" });
-    await back.click();
-    await back.click({ force: true }).catch(() => undefined);
+    await back.tap();
+    await back.tap({ force: true }).catch(() => undefined);
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
     const files = await listOpfs(page);
     expect(files.filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
@@ -464,12 +508,12 @@ describe("painting screen", () => {
   it("eraser then fill goes back to the brush type chosen before, with erase off", async () => {
     const { page, box, context } = await openPainting();
     const dock = page.getByTestId("brush-dock");
-    await dock.getByRole("button", { name: "笔刷库", exact: true }).click();
-    await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^铅笔/ }).click();
+    await dock.getByRole("button", { name: "笔刷库", exact: true }).tap();
+    await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^铅笔/ }).tap();
     await expect.poll(() => dock.textContent()).toContain("铅笔");
-    await toolButton(page, "橡皮").click();
-    await toolButton(page, "填充").click();
-    await toolButton(page, "画笔").click();
+    await toolButton(page, "橡皮").tap();
+    await toolButton(page, "填充").tap();
+    await toolButton(page, "画笔").tap();
     expect(await dock.textContent()).toContain("铅笔");
     // An erasing brush would leave the empty layer empty.
     await penPath(page, box, [
@@ -500,9 +544,9 @@ describe("painting screen", () => {
     ]);
     await expect.poll(() => pixel(tablet.page, 350, 300).then(isPaper)).toBe(true);
     expect(isInk(await pixel(tablet.page, 250, 300))).toBe(true);
-    await tablet.page.getByRole("button", { name: "撤销" }).click();
+    await tablet.page.getByRole("button", { name: "撤销" }).tap();
     await expect.poll(() => pixel(tablet.page, 350, 300).then(isInk)).toBe(true);
-    await toolButton(tablet.page, "填充").click();
+    await toolButton(tablet.page, "填充").tap();
     expect(await tablet.page.getByTestId("liquify-dock").count()).toBe(0);
     expect(await tablet.page.locator(".vyr-paint").getAttribute("data-tool")).toBe("fill");
     await tablet.context.close();
@@ -531,22 +575,22 @@ describe("painting screen", () => {
     await lassoBox(page, cdp, box, 20, 20, 30, 40);
     await expect.poll(() => banner.count()).toBe(1);
     // Erasing clears inside the selection only, and the banner stays.
-    await banner.getByRole("button", { name: "清除" }).click();
+    await banner.getByRole("button", { name: "清除" }).tap();
     await expect.poll(() => pixel(page, ...at(35, 40)).then(isPaper)).toBe(true);
     expect(isInk(await pixel(page, ...at(80, 40)))).toBe(true);
     expect(await banner.count()).toBe(1);
     const invert = banner.getByRole("button", { name: "反选" });
-    await invert.click();
+    await invert.tap();
     expect(await invert.getAttribute("aria-pressed")).toBe("true");
-    await page.getByRole("button", { name: "图层", exact: true }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).click();
+    await page.getByRole("button", { name: "图层", exact: true }).tap();
+    await page.getByRole("dialog").getByRole("button", { name: "添加蒙版" }).tap();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("mask-banner").count()).toBe(1);
     expect(await banner.count()).toBe(0);
-    await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).click();
+    await page.getByTestId("mask-banner").getByRole("button", { name: "关闭" }).tap();
     await expect.poll(() => banner.count()).toBe(1);
     expect(await root.getAttribute("data-tool")).toBe("select");
-    await banner.getByRole("button", { name: "关闭" }).click();
+    await banner.getByRole("button", { name: "关闭" }).tap();
     expect(await banner.count()).toBe(0);
     expect(await root.getAttribute("data-tool")).toBe("brush");
     await context.close();
@@ -576,7 +620,7 @@ describe("painting screen", () => {
     const refusedWrites = () =>
       page.evaluate(() => (window as unknown as { refused: { count: number } }).refused.count);
     const choices = page.getByRole("alertdialog", { name: "作品没有保存" });
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await choices.waitFor();
     expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
     expect(await page.locator(".vyr-route").count()).toBe(2);

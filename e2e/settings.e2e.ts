@@ -29,12 +29,12 @@ function chosen(page: Page): Promise<string[]> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "设置" }).click();
+  await page.getByRole("button", { name: "设置" }).tap();
   await expect.poll(() => top(page).getAttribute("data-screen")).toBe("settings");
 }
 
 async function openEntry(page: Page, label: string): Promise<void> {
-  await top(page).getByRole("button", { name: label }).click();
+  await top(page).getByRole("button", { name: label }).tap();
 }
 
 describe("settings screen", () => {
@@ -54,7 +54,7 @@ describe("settings screen", () => {
     expect(await chosen(page)).toEqual(["跟随系统"]);
     await shot(page, "settings-appearance");
 
-    await top(page).getByRole("button", { name: "深色" }).click();
+    await top(page).getByRole("button", { name: "深色" }).tap();
     await expect.poll(() => grounds(page)).toEqual([DARK_GROUND, DARK_GROUND, DARK_GROUND]);
     expect(await chosen(page)).toEqual(["深色"]);
     await expect.poll(() => readOpfs(page, "appearance.json")).toBe('{"appearance":"dark"}');
@@ -65,7 +65,7 @@ describe("settings screen", () => {
     await expect.poll(() => top(page).getByRole("button", { name: /外观/ }).innerText()).toContain("深色");
 
     await openEntry(page, "外观");
-    await top(page).getByRole("button", { name: "跟随系统" }).click();
+    await top(page).getByRole("button", { name: "跟随系统" }).tap();
     await expect.poll(() => grounds(page)).toEqual([LIGHT_GROUND, LIGHT_GROUND, LIGHT_GROUND]);
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(() => grounds(page)).toEqual([DARK_GROUND, DARK_GROUND, DARK_GROUND]);
@@ -89,9 +89,9 @@ describe("settings screen", () => {
     expect(await chosen(page)).toEqual(["中度", "强"]);
     await shot(page, "settings-performance");
 
-    await top(page).getByRole("button", { name: "60" }).click();
-    await top(page).getByRole("button", { name: "关闭" }).click();
-    await top(page).getByRole("button", { name: "休眠不可见图层" }).click();
+    await top(page).getByRole("button", { name: "60" }).tap();
+    await top(page).getByRole("button", { name: "关闭" }).tap();
+    await top(page).getByRole("button", { name: "休眠不可见图层" }).tap();
     expect(await chosen(page)).toEqual(["中度", "60", "关闭"]);
     await expect
       .poll(async () => JSON.parse((await readOpfs(page, "performance.json")) ?? "{}"))
@@ -116,7 +116,7 @@ describe("settings screen", () => {
     await openSettings(page);
     await openEntry(page, "语言");
     expect(await chosen(page)).toEqual(["中文"]);
-    await top(page).getByRole("button", { name: "English" }).click();
+    await top(page).getByRole("button", { name: "English" }).tap();
     await expect.poll(() => top(page).locator("h1").innerText()).toBe("Language");
     await shot(page, "settings-language");
 
@@ -128,7 +128,7 @@ describe("settings screen", () => {
     await page.goBack();
     await openEntry(page, "Layout");
     expect(await chosen(page)).toEqual(["Auto"]);
-    await top(page).getByRole("button", { name: "Tablet" }).click();
+    await top(page).getByRole("button", { name: "Tablet" }).tap();
     expect(await chosen(page)).toEqual(["Tablet"]);
     await expect.poll(() => readOpfs(page, "layout.json")).toBe('{"layout":"tablet"}');
     await shot(page, "settings-layout");

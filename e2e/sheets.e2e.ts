@@ -1,17 +1,19 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { twoTipsV6 } from "../src/paint/abr/test-abr-files";
 import { createCanvas, line, nextFrames, penStroke, pickMore, shownRoute } from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
 
 // Screenshots go to the temp directory for a person to look at; they are never committed.
 const SHOTS = join(tmpdir(), "vyr-sheets");
-const TIPS_ABR = fileURLToPath(
-  new URL("../../shared/fixtures/abr/three-various-brushes.abr", import.meta.url),
-);
+const TIPS_ABR = {
+  name: "two-tips.abr",
+  mimeType: "application/octet-stream",
+  buffer: Buffer.from(twoTipsV6()),
+};
 
 /** Each sheet opened from the painting screen's own controls, on a phone. */
 describe("painting screen sheets", () => {
@@ -72,7 +74,7 @@ describe("painting screen sheets", () => {
     await slider.scrollIntoViewIfNeeded();
     const box = await slider.boundingBox();
     if (box === null) throw new Error("not on screen");
-    await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2);
   }
 
   /** One pen stroke across the middle of the canvas. */
@@ -100,14 +102,14 @@ describe("painting screen sheets", () => {
   }
 
   async function openColor(hex: string): Promise<void> {
-    await control("颜色").click();
+    await control("颜色").tap();
     const field = sheet().getByRole("textbox");
     await field.fill(hex);
     await field.press("Enter");
   }
 
   async function openDrawer(): Promise<Locator> {
-    await control("笔刷库").click();
+    await control("笔刷库").tap();
     const drawer = page.locator(".vyr-brush-drawer");
     await expect.poll(() => drawer.getAttribute("class")).not.toBe("vyr-brush-drawer");
     return drawer;
@@ -118,27 +120,27 @@ describe("painting screen sheets", () => {
     const activeRow = () => sheet().locator(".vyr-layer-row--active");
     beforeAll(async () => {
       await fresh();
-      await control("图层").click();
+      await control("图层").tap();
     });
 
     it("enables delete only with two paint layers and deletes after confirmation", async () => {
       await expect.poll(() => button("删除当前图层").isDisabled()).toBe(true);
-      await button("新建图层").click();
+      await button("新建图层").tap();
       // Two paint layers over the background.
       await expect.poll(() => rows().count()).toBe(3);
       await expect.poll(() => button("删除当前图层").isEnabled()).toBe(true);
       await shot("layers");
 
-      await button("删除当前图层").click();
+      await button("删除当前图层").tap();
       const dialog = page.getByRole("alertdialog");
       await expect
         .poll(() => dialog.getByText("「图层 2」上的笔迹会被移除，此操作不可撤销。").isVisible())
         .toBe(true);
-      await dialog.getByRole("button", { name: "取消" }).click();
+      await dialog.getByRole("button", { name: "取消" }).tap();
       expect(await rows().count()).toBe(3);
 
-      await button("删除当前图层").click();
-      await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
+      await button("删除当前图层").tap();
+      await page.getByRole("alertdialog").getByRole("button", { name: "删除" }).tap();
       await expect.poll(() => rows().count()).toBe(2);
       expect(await activeRow().textContent()).toContain("图层 1");
       await expect.poll(() => button("删除当前图层").isDisabled()).toBe(true);
@@ -152,7 +154,7 @@ describe("painting screen sheets", () => {
       await row.scrollIntoViewIfNeeded();
       const box = await row.boundingBox();
       if (box === null) throw new Error("not on screen");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await longPress(row);
       expect(await sheetCount()).toBe(1);
       expect(await activeRow().getAttribute("data-layer-id")).toBe(before);
@@ -162,9 +164,9 @@ describe("painting screen sheets", () => {
     it("runs the mask chip from Add through Done to Added", async () => {
       const status = sheet().locator("[data-mask-status]");
       expect(await status.textContent()).toBe("未添加");
-      await button("添加蒙版").click();
+      await button("添加蒙版").tap();
       await expect.poll(() => status.textContent()).toBe("编辑中");
-      await button("结束编辑").click();
+      await button("结束编辑").tap();
       await expect.poll(() => status.textContent()).toBe("已添加");
       expect(await button("编辑蒙版").isVisible()).toBe(true);
       expect(await rows().first().textContent()).toContain("含蒙版");
@@ -188,19 +190,19 @@ describe("painting screen sheets", () => {
     });
 
     it("keeps a collapsed group's row and count, and searches past blanks", async () => {
-      await button("新建组").click();
-      await button("新建图层").click();
+      await button("新建组").tap();
+      await button("新建图层").tap();
       // The new layer out of the group again, from its long-press chooser.
       await longPress(activeRow().locator(".vyr-layer-row__main"));
-      await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).click();
+      await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).tap();
       await expect.poll(() => activeRow().getAttribute("class")).not.toContain("vyr-layer-row--member");
       const loose = ((await activeRow().locator(".vyr-layer-row__name").textContent()) ?? "").trim();
       const groupRow = sheet().locator(".vyr-group-row");
       await expect.poll(() => groupRow.textContent()).toBe("组 1 · 1");
-      await groupRow.locator(".vyr-group-row__chevron").click();
+      await groupRow.locator(".vyr-group-row__chevron").tap();
       await expect.poll(() => rows().count()).toBe(2);
       expect(await groupRow.textContent()).toBe("组 1 · 1");
-      await groupRow.locator(".vyr-group-row__chevron").click();
+      await groupRow.locator(".vyr-group-row__chevron").tap();
 
       // Letter case is the layer entries' own unit test: the app names layers itself.
       const search = sheet().getByRole("searchbox");
@@ -220,13 +222,13 @@ describe("painting screen sheets", () => {
       await longPress(groupRow.locator(".vyr-group-row__main"));
       const dialog = page.getByRole("alertdialog");
       await dialog.getByRole("textbox").fill("   ");
-      await dialog.getByRole("button", { name: "保存" }).click();
+      await dialog.getByRole("button", { name: "保存" }).tap();
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await groupRow.textContent()).toBe("组 1 · 1");
 
       await longPress(groupRow.locator(".vyr-group-row__main"));
       await page.getByRole("alertdialog").getByRole("textbox").fill("  Sky things ");
-      await page.getByRole("alertdialog").getByRole("button", { name: "保存" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "保存" }).tap();
       await expect.poll(() => groupRow.textContent()).toBe("Sky things · 1");
     });
 
@@ -235,11 +237,11 @@ describe("painting screen sheets", () => {
       const id = await loose.getAttribute("data-layer-id");
       const row = sheet().locator(`.vyr-layer-row[data-layer-id="${id}"]`);
       await longPress(row.locator(".vyr-layer-row__main"));
-      await page.locator(".vyr-sheet").last().getByRole("button", { name: "Sky things" }).click();
+      await page.locator(".vyr-sheet").last().getByRole("button", { name: "Sky things" }).tap();
       await expect.poll(() => row.getAttribute("class")).toContain("vyr-layer-row--member");
       expect(await sheet().locator(".vyr-group-row").textContent()).toBe("Sky things · 2");
       await longPress(row.locator(".vyr-layer-row__main"));
-      await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).click();
+      await page.locator(".vyr-sheet").last().getByRole("button", { name: "移出组" }).tap();
       await expect.poll(() => row.getAttribute("class")).not.toContain("vyr-layer-row--member");
     });
   });
@@ -268,13 +270,13 @@ describe("painting screen sheets", () => {
       expect(await field.inputValue()).toBe("#E4002B");
       expect(await brushColor()).toBe("rgb(228, 0, 43)");
 
-      await sheet().locator(".vyr-spot-box__header").click();
+      await sheet().locator(".vyr-spot-box__header").tap();
       expect(await sheet().locator(".vyr-spot-chip").count()).toBe(49);
-      await sheet().locator(".vyr-spot-chip", { hasText: "Cool Gray 1 C" }).click();
+      await sheet().locator(".vyr-spot-chip", { hasText: "Cool Gray 1 C" }).tap();
       await expect.poll(match).toBe("Cool Gray 1 C");
       await shot("color-spot");
 
-      await button("完成").click();
+      await button("完成").tap();
       await expect.poll(sheetCount).toBe(0);
       expect(await brushColor()).toBe("rgb(217, 217, 214)");
     });
@@ -296,12 +298,12 @@ describe("painting screen sheets", () => {
       await page.mouse.up();
       await expect.poll(brushColor).toBe("rgb(255, 0, 0)");
       // The ring straight below the centre: hue 90.
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height - 13);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 13);
       await expect.poll(brushColor).toBe("rgb(128, 255, 0)");
       await page.keyboard.press("Escape");
       await expect.poll(sheetCount).toBe(0);
       // Only a colour picked with Done is remembered: Escape picks nothing.
-      await control("颜色").click();
+      await control("颜色").tap();
       const remembered = sheet().locator(".vyr-palette", { hasText: "记忆色" }).locator(".vyr-swatch");
       await expect.poll(() => remembered.first().getAttribute("aria-label")).toBe("#D9D9D6");
       expect(await sheet().getByRole("button", { name: "#80FF00" }).count()).toBe(0);
@@ -315,7 +317,7 @@ describe("painting screen sheets", () => {
       const drawer = await openDrawer();
       expect(await drawer.locator(".vyr-brush-row").count()).toBe(10);
       const chooser = page.waitForEvent("filechooser");
-      await drawer.getByRole("button", { name: "导入 .abr" }).click();
+      await drawer.getByRole("button", { name: "导入 .abr" }).tap();
       await (await chooser).setFiles(TIPS_ABR);
       await expect.poll(() => page.getByRole("status").innerText()).toMatch(/^导入了 \d+ 支笔尖$/);
       const tips = Number(/\d+/.exec(await page.getByRole("status").innerText())?.[0]);
@@ -331,11 +333,11 @@ describe("painting screen sheets", () => {
       expect(await drawer.locator(".vyr-brush-row--selected").textContent()).toBe(
         await imported.textContent(),
       );
-      await drawer.locator(".vyr-brush-row", { hasText: "水彩" }).click();
+      await drawer.locator(".vyr-brush-row", { hasText: "水彩" }).tap();
       await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
       await openDrawer();
       expect(await drawer.locator(".vyr-brush-row--selected").textContent()).toContain("水彩");
-      await page.mouse.click(380, 400);
+      await page.touchscreen.tap(380, 400);
       await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
     });
 
@@ -343,11 +345,11 @@ describe("painting screen sheets", () => {
       const drawer = page.locator(".vyr-brush-drawer");
       const pick = async (row: Locator) => {
         await openDrawer();
-        await row.click();
+        await row.tap();
         await expect.poll(() => drawer.getAttribute("class")).toBe("vyr-brush-drawer");
       };
       await pick(drawer.locator(".vyr-brush-row", { hasText: "钢笔" }));
-      await control("笔刷设置").click();
+      await control("笔刷设置").tap();
       await expect.poll(() => sliderValue("间距")).toBe("1.00×");
       await pressSlider(sheet().getByRole("slider", { name: "硬度" }), 0.125);
       expect(await sliderValue("硬度")).toMatch(/^1[1-4]%$/);
@@ -356,7 +358,7 @@ describe("painting screen sheets", () => {
 
       /** Moves every setting off its default, then presses the sheet's reset. */
       const resetAfterChanges = async (reset: RegExp) => {
-        await control("笔刷设置").click();
+        await control("笔刷设置").tap();
         for (const [label, fraction] of [
           ["间距", 0.9],
           ["硬度", 0.1],
@@ -364,7 +366,7 @@ describe("painting screen sheets", () => {
           ["收笔", 0.9],
         ] as const)
           await pressSlider(sheet().getByRole("slider", { name: label }), fraction);
-        await sheet().getByRole("button", { name: reset }).click();
+        await sheet().getByRole("button", { name: reset }).tap();
       };
       const values = async () =>
         Promise.all(["间距", "硬度", "流量", "收笔"].map((label) => sliderValue(label)));
@@ -384,21 +386,21 @@ describe("painting screen sheets", () => {
   describe("assist sheet", () => {
     it("rounds the copies, keeps them across modes and hands over to the lasso", async () => {
       await fresh();
-      await control("辅助").click();
-      await button("径向").click();
+      await control("辅助").tap();
+      await button("径向").tap();
       const slider = sheet().getByRole("slider", { name: "份数" });
       await pressSlider(slider, 0.46);
       await expect.poll(() => slider.locator("xpath=../following-sibling::span").textContent()).toBe("7");
       await shot("assist");
-      await button("左右").click();
+      await button("左右").tap();
       await expect.poll(() => sheet().getByRole("slider", { name: "份数" }).count()).toBe(0);
-      await button("径向").click();
+      await button("径向").tap();
       await expect.poll(() => sheet().getByRole("slider", { name: "份数" }).count()).toBe(1);
       expect(await sliderValue("份数")).toBe("7");
 
-      await button("两点").click();
+      await button("两点").tap();
       await expect.poll(() => button("两点").getAttribute("aria-pressed")).toBe("true");
-      await button("手绘选区").click();
+      await button("手绘选区").tap();
       await expect.poll(sheetCount).toBe(0);
       await expect.poll(() => screen().locator(".vyr-paint").getAttribute("data-tool")).toBe("select");
     });
@@ -410,19 +412,19 @@ describe("painting screen sheets", () => {
       await paintStroke();
       const painted = await ink();
       expect(painted).toBeGreaterThan(0);
-      await control("更多").click();
+      await control("更多").tap();
       await shot("more");
-      await button("清空画布").click();
+      await button("清空画布").tap();
       const dialog = page.getByRole("alertdialog");
       await expect.poll(() => dialog.getByText("清空画布？").isVisible()).toBe(true);
-      await dialog.getByRole("button", { name: "取消" }).click();
+      await dialog.getByRole("button", { name: "取消" }).tap();
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await ink()).toBe(painted);
       expect(await undoEnabled()).toBe(true);
       expect(await sheetCount()).toBe(1);
 
-      await button("清空画布").click();
-      await page.getByRole("alertdialog").getByRole("button", { name: "清空" }).click();
+      await button("清空画布").tap();
+      await page.getByRole("alertdialog").getByRole("button", { name: "清空" }).tap();
       await expect.poll(ink).toBe(0);
       expect(await undoEnabled()).toBe(false);
       await expect.poll(sheetCount).toBe(0);
@@ -442,7 +444,7 @@ describe("painting screen sheets", () => {
       await expect.poll(sheetCount).toBe(0);
       const naming = page.getByRole("alertdialog", { name: "另存为" });
       await expect.poll(() => naming.isVisible()).toBe(true);
-      await naming.getByRole("button", { name: "取消" }).click();
+      await naming.getByRole("button", { name: "取消" }).tap();
 
       await pickMore(page, "液化");
       await expect.poll(sheetCount).toBe(0);
@@ -479,14 +481,14 @@ describe("painting screen sheets on a tablet", () => {
           return b;
         };
         const openers: [string, () => Promise<void>][] = [
-          ["layers", () => control("图层").click()],
-          ["color", () => control("颜色").click()],
-          ["brush-settings", () => control("笔刷设置").click()],
-          ["assist", () => control("辅助").click()],
-          ["more", () => control("更多").click()],
+          ["layers", () => control("图层").tap()],
+          ["color", () => control("颜色").tap()],
+          ["brush-settings", () => control("笔刷设置").tap()],
+          ["assist", () => control("辅助").tap()],
+          ["more", () => control("更多").tap()],
           ["effects", () => pickMore(page, "滤镜与光影")],
           ["layer-filters", () => pickMore(page, "图层滤镜")],
-          ["export", () => control("导出").click()],
+          ["export", () => control("导出").tap()],
         ];
         for (const [name, open] of openers) {
           await open();
@@ -517,7 +519,7 @@ describe("painting screen sheets on a tablet", () => {
           await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
         }
 
-        await control("笔刷库").click();
+        await control("笔刷库").tap();
         const panel = page.locator(".vyr-brush-drawer--open .vyr-brush-drawer__panel");
         await panel.waitFor();
         await page.waitForTimeout(300);

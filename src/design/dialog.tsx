@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { t } from "../i18n/i18n";
 import { showModal } from "./overlay";
 import { PressScale } from "./press-scale";
+import { Scrim } from "./scrim";
 import "./overlay.css";
 
 /** A centred dialog over a scrim; tapping the scrim or Escape closes it with no value. */
@@ -11,7 +12,7 @@ export function showDialog<T>(
 ): Promise<T | undefined> {
   return showModal<T>((close) => (
     <div className="vyr-modal vyr-modal--dialog">
-      <div className="vyr-scrim" onClick={() => close()} aria-hidden="true" />
+      <Scrim className="vyr-scrim" onDismiss={() => close()} />
       <div className="vyr-dialog" role="alertdialog" aria-modal="true" aria-label={label}>
         {build(close)}
       </div>

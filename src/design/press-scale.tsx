@@ -43,9 +43,9 @@ export function PressScale({
 }: PressScaleProps) {
   const interactive = enabled && (onTap !== undefined || onLongPress !== undefined);
   const [pressed, setPressed] = useState(false);
-  const gesture = useRef<{ id: number; x: number; y: number; timer: number; longPressed: boolean } | null>(
-    null,
-  );
+  const gesture = useRef<{ id: number; x: number; y: number; timer: number } | null>(null);
+  // A press that became a drag, a long press or a cancel must not end in a tap.
+  const spoiled = useRef(false);
 
   useEffect(
     () => () => {
@@ -60,37 +60,40 @@ export function PressScale({
     gesture.current = null;
     setPressed(false);
   };
+  const spoil = () => {
+    if (gesture.current === null) return;
+    spoiled.current = true;
+    end();
+  };
 
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
     if (!interactive || gesture.current !== null || (e.pointerType === "mouse" && e.button !== 0)) return;
+    spoiled.current = false;
     const timer = window.setTimeout(() => {
-      const g = gesture.current;
-      if (g === null || onLongPress === undefined) return;
-      g.longPressed = true;
-      setPressed(false);
+      if (gesture.current === null || onLongPress === undefined) return;
+      spoil();
       onLongPress();
     }, LONG_PRESS_MS);
-    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, timer, longPressed: false };
+    gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, timer };
     setPressed(true);
   };
 
   const onPointerMove = (e: PointerEvent<HTMLElement>) => {
     const g = gesture.current;
     if (g === null || g.id !== e.pointerId) return;
-    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_SLOP) end();
+    if (Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_SLOP) spoil();
   };
 
   const onPointerUp = (e: PointerEvent<HTMLElement>) => {
-    const g = gesture.current;
-    if (g === null || g.id !== e.pointerId) return;
-    const tapped = !g.longPressed;
-    end();
-    if (tapped) onTap?.();
+    if (gesture.current?.id === e.pointerId) end();
   };
 
-  // Keyboard activation arrives as a click with no pointer detail; pointer taps are handled above.
+  // The tap acts on click, the last event of a tap for every input: acting earlier would mount
+  // an overlay under the same tap's compatibility mouse events. Keyboard clicks have detail 0.
   const onClick = (e: MouseEvent<HTMLElement>) => {
-    if (e.detail === 0) onTap?.();
+    const skip = e.detail !== 0 && spoiled.current;
+    spoiled.current = false;
+    if (!skip) onTap?.();
   };
 
   const classes = [
@@ -121,8 +124,8 @@ export function PressScale({
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={end}
-      onPointerLeave={end}
+      onPointerCancel={spoil}
+      onPointerLeave={spoil}
       onClick={onClick}
       onContextMenu={onLongPress !== undefined ? (e) => e.preventDefault() : undefined}
     >

@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { showModal } from "./overlay";
+import { Scrim } from "./scrim";
 import "./overlay.css";
 
 export interface SheetOptions {
@@ -48,7 +49,7 @@ function SheetFrame({
 
   return (
     <div className="vyr-modal vyr-modal--sheet">
-      <div className="vyr-scrim" onClick={onDismiss} aria-hidden="true" />
+      <Scrim className="vyr-scrim" onDismiss={onDismiss} />
       <div
         className={["vyr-sheet", options.className].filter(Boolean).join(" ")}
         role="dialog"

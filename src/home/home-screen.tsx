@@ -4,10 +4,12 @@ import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
+import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
 import { AnimationStore } from "../paint/animation/animation-store";
 import { recoverProjectJournals } from "../paint/animation/project-recovery";
 import { animationScreen } from "../paint/animation/ui/animation-screen";
+import { appControllerOptions } from "../paint/controller-options";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
 import { recoverJournal, recoverJournals } from "../paint/document/journal-recovery";
@@ -41,8 +43,9 @@ function HomeScreen() {
   const navigator = useNavigator();
   const store = useMemo(() => new DocumentStore(platform().files), []);
   const { recent, loadError, reload, isMounted } = useRecentWorks(store, async () => {
-    await recoverJournals(store, platform().surfaces);
-    await recoverProjectJournals(new AnimationStore(store.files), platform().surfaces);
+    const options = appControllerOptions(platform().surfaces);
+    await recoverJournals(store, options);
+    await recoverProjectJournals(new AnimationStore(store.files), options);
   });
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
@@ -80,20 +83,18 @@ function HomeScreen() {
 
   const openSaved = async (file: SavedFile) => {
     try {
-      await recoverJournal(store, file.path, platform().surfaces);
+      await recoverJournal(store, file.path, appControllerOptions(platform().surfaces));
       const document = await DocumentCodec.decode(await store.read(file.path));
       if (!isMounted()) {
         disposeDecodedDocument(document);
         return;
       }
-      const closed = navigator.push(
-        paintScreen({ size: document.size, title: document.name, document, path: file.path }),
-      );
+      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
       busy.current = false;
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorMessage(error) }));
+      if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
     }
   };
 

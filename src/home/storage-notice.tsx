@@ -1,6 +1,6 @@
 import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
-import { errorMessage } from "../error-message";
+import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
 import type { DocumentStore, SavedFile } from "../paint/document/document-store";
 import { keepCopy } from "../paint/document/keep-copy";
@@ -21,7 +21,7 @@ export function StorageNotice({ store, newest }: { store: DocumentStore; newest:
       await keepCopy(platform().share, newest.name, await store.read(newest.path));
       void KeepStorage.shared.dismiss();
     } catch (error) {
-      showToast(t("导出失败：{error}", { error: errorMessage(error) }));
+      showToast(t("导出失败：{error}", { error: errorText(error) }));
     }
   };
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../error-message";
+import { errorText } from "../i18n/error-text";
 import type { DocumentStore, SavedFile } from "../paint/document/document-store";
 
 export interface RecentWorks {
@@ -36,7 +37,7 @@ export function useRecentWorks(store: DocumentStore, prepare?: () => Promise<voi
       console.debug(`VYR 读取本地作品失败：${errorMessage(error)}`);
       if (!mounted.current || request !== latest.current) return;
       setRecent([]);
-      setLoadError(errorMessage(error));
+      setLoadError(errorText(error));
     }
   }, [store]);
 

@@ -4,10 +4,12 @@ import { useNavigator } from "../app/route-context";
 import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
+import { noticeText } from "../i18n/notice-text";
 import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
 import { useListenable, useValue } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
+import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
@@ -63,10 +65,11 @@ const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
+  const options = appControllerOptions(surfaces);
   const controller =
     input.document !== undefined
-      ? PaintController.fromDecoded(input.document, { surfaces })
-      : new PaintController(input.size ?? DEFAULT_SIZE, { surfaces });
+      ? PaintController.fromDecoded(input.document, options)
+      : new PaintController(input.size ?? DEFAULT_SIZE, options);
   const owned: Owned = {
     controller,
     viewport: new CanvasViewport(),
@@ -77,13 +80,13 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       document: controller,
       thumbnail: () => controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
-      openedName: input.document?.name,
+      openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),
       path: input.path,
       store: new DocumentStore(platform().files),
       surfaces,
       picker: platform().picker,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      report: (notice) => {
+        if (owned.mounted) showToast(noticeText(notice));
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),

@@ -1,9 +1,10 @@
-import { readFileSync } from "node:fs";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { APPEARANCE_MODES, Appearance } from "../design/appearance";
 import { LAYOUT_MODES, LayoutPrefs } from "../design/layout-prefs";
 import { PERFORMANCE_LEVELS, PerformancePrefs, STROKE_COMPRESSIONS } from "../design/performance-prefs";
 import { APP_LANGUAGES, I18n } from "../i18n/i18n";
+import { noticeText } from "../i18n/notice-text";
+import { oneTipV10, squareBrushesV2, twoTipsV6 } from "../paint/abr/test-abr-files";
 import { AnimationCodec } from "../paint/animation/animation-codec";
 import { AnimationSession } from "../paint/animation/animation-session";
 import { AnimationStore } from "../paint/animation/animation-store";
@@ -13,13 +14,16 @@ import { disposeDocument, richDocument } from "../paint/document/test-documents"
 import { CanvasViewport } from "../paint/engine/canvas-viewport";
 import { PaintController } from "../paint/engine/paint-controller";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
+import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "../paint/model/test-gltf-scenes";
 import { importAbrTips } from "../paint/ui/abr-import";
 import { importGltfLight } from "../paint/ui/gltf-import";
 import type { NodePlatform } from "../platform/node/node-platform";
 import { platform } from "../platform/platform";
 import { nullVideoChannel } from "../platform/video-channel";
 import { realScheduler } from "../state/scheduler";
+import { controllerOptions } from "./controller-options";
 import { mutants, truncations } from "./fuzz";
+import { describeRealFiles, realFile } from "./real-files";
 
 // Far above any seed's honest decode; a hang or a runaway allocation blows through it.
 const TIME_BOUND_MS = 2000;
@@ -28,10 +32,6 @@ const CUTS_PER_SEED = 24;
 
 const host = () => platform() as NodePlatform;
 const surfaces = () => platform().surfaces;
-
-function fixture(path: string): Uint8Array {
-  return new Uint8Array(readFileSync(new URL(`../../../shared/fixtures/${path}`, import.meta.url)));
-}
 
 /** What one load did: succeeded, or failed with the message the user is shown. */
 type Outcome = { ok: true } | { ok: false; message: string };
@@ -65,7 +65,10 @@ async function importOutcome(run: (showMessage: (text: string) => void) => Promi
   return /^(导入|已导入|未找到)/.test(message) ? { ok: true } : { ok: false, message };
 }
 
-const controller = new PaintController({ width: 64, height: 48 }, { surfaces: surfaces() });
+const controller = new PaintController(
+  { width: 64, height: 48 },
+  controllerOptions({ surfaces: surfaces() }),
+);
 afterAll(() => controller.dispose());
 
 async function pngOf(width: number, height: number, color: string): Promise<Uint8Array> {
@@ -102,7 +105,7 @@ const animation = (() => {
     scheduler: realScheduler,
     level: () => "none",
     viewport: new CanvasViewport(),
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     isOpen: () => true,
     chooseProject: async () => undefined,
     openScreen: () => undefined,
@@ -149,6 +152,52 @@ function prefTarget(
   };
 }
 
+type Seeds = Target["seeds"];
+
+function abrTarget(name: string, seeds: Seeds): Target {
+  return {
+    name,
+    seeds,
+    load: (bytes) => {
+      host().pickQueue.push([{ name: "x.abr", bytes }]);
+      const before = controller.tips.length;
+      return importOutcome(async (showMessage) => {
+        await importAbrTips({
+          controller,
+          busy: { value: false },
+          selectTip: () => undefined,
+          showMessage,
+          isOpen: () => true,
+        });
+        // Tips are only worth keeping while the harness checks the next input against them.
+        if (controller.tips.length > before) controller.clearCanvas();
+      });
+    },
+    state: () => `${controller.tips.length} ${surfaces().liveCount}`,
+  };
+}
+
+function gltfTarget(name: string, seeds: Seeds): Target {
+  return {
+    name,
+    seeds,
+    load: (bytes) => {
+      host().pickQueue.push([{ name: "x.gltf", bytes }]);
+      const before = controller.effects;
+      return importOutcome(async (showMessage) => {
+        await importGltfLight({ controller, busy: { value: false }, showMessage, isOpen: () => true });
+        controller.setEffects(before);
+      });
+    },
+    state: () => JSON.stringify(controller.effects),
+  };
+}
+
+const realSeeds =
+  (kind: string, names: string[]): Seeds =>
+  async () =>
+    names.map((name): [string, Uint8Array] => [name, realFile(`${kind}/${name}`)]);
+
 const targets: Target[] = [
   {
     name: ".vyr documents",
@@ -170,48 +219,20 @@ const targets: Target[] = [
       project.dispose();
       return [["three frames", bytes]];
     },
-    load: (bytes) => failureOf(async () => (await AnimationCodec.decode(bytes)).dispose()),
+    load: (bytes) =>
+      failureOf(async () => (await AnimationCodec.decode(bytes, controllerOptions())).dispose()),
     state: () => String(surfaces().liveCount),
   },
-  {
-    name: "ABR brushes",
-    seeds: async () =>
-      ["cs2-square-brushes.abr", "three-various-brushes.abr", "v10-special.abr"].map(
-        (name): [string, Uint8Array] => [name, fixture(`abr/${name}`)],
-      ),
-    load: (bytes) => {
-      host().pickQueue.push([{ name: "x.abr", bytes }]);
-      const before = controller.tips.length;
-      return importOutcome(async (showMessage) => {
-        await importAbrTips({
-          controller,
-          busy: { value: false },
-          selectTip: () => undefined,
-          showMessage,
-          isOpen: () => true,
-        });
-        // Tips are only worth keeping while the harness checks the next input against them.
-        if (controller.tips.length > before) controller.clearCanvas();
-      });
-    },
-    state: () => `${controller.tips.length} ${surfaces().liveCount}`,
-  },
-  {
-    name: "glTF lights",
-    seeds: async () =>
-      ["DirectionalLight.gltf", "LightsDirectional.gltf", "LightsSpot.gltf"].map(
-        (name): [string, Uint8Array] => [name, fixture(`gltf/${name}`)],
-      ),
-    load: (bytes) => {
-      host().pickQueue.push([{ name: "x.gltf", bytes }]);
-      const before = controller.effects;
-      return importOutcome(async (showMessage) => {
-        await importGltfLight({ controller, busy: { value: false }, showMessage, isOpen: () => true });
-        controller.setEffects(before);
-      });
-    },
-    state: () => JSON.stringify(controller.effects),
-  },
+  abrTarget("ABR brushes", async () => [
+    ["version 2 squares", squareBrushesV2()],
+    ["version 6.2 with two samples", twoTipsV6()],
+    ["version 10.2 among other blocks", oneTipV10()],
+  ]),
+  gltfTarget("glTF lights", async () => [
+    ["a sun facing in", utf8(SUN_FACING)],
+    ["a tilted sun", utf8(SUN_TILTED)],
+    ["three spots", utf8(THREE_SPOTS)],
+  ]),
   prefTarget(
     "appearance.json",
     "appearance.json",
@@ -342,33 +363,47 @@ afterAll(() => {
   console.info(`hostile-file corpus (bound ${TIME_BOUND_MS} ms each): ${JSON.stringify(corpus)}`);
 });
 
+async function attack(target: Target): Promise<void> {
+  const inputs: [string, Uint8Array][] = [];
+  for (const [label, seed] of await target.seeds()) {
+    expect((await target.load(seed)).ok, `${label} is a good seed`).toBe(true);
+    const index = inputs.length;
+    for (const [cut, bytes] of truncations(seed, CUTS_PER_SEED)) inputs.push([`${label}, ${cut}`, bytes]);
+    for (const [m, bytes] of mutants(seed, MUTANTS_PER_SEED, seed.length + index))
+      inputs.push([`${label}, ${m}`, bytes]);
+  }
+  corpus[target.name] = inputs.length;
+  let failed = 0;
+  for (const [label, bytes] of inputs) {
+    const before = target.state();
+    const started = performance.now();
+    const outcome = await target.load(bytes);
+    expect(performance.now() - started, `${label}: time`).toBeLessThan(TIME_BOUND_MS);
+    if (!outcome.ok) {
+      failed++;
+      expect(outcome.message.trim(), `${label}: a message`).not.toBe("");
+      expect(target.state(), `${label}: state after a failed load`).toBe(before);
+    }
+    if (target.sane !== undefined) expect(target.sane(), `${label}: state after the load`).toBe(true);
+  }
+  if (target.sane === undefined) expect(failed, "some damage must be caught").toBeGreaterThan(0);
+}
+
+const EACH_LOADS = "$name: each damaged input loads or fails clearly, in time, all or nothing";
+
 describe("hostile files", () => {
-  it.each(targets)(
-    "$name: each damaged input loads or fails clearly, in time, all or nothing",
-    async (target) => {
-      const inputs: [string, Uint8Array][] = [];
-      for (const [label, seed] of await target.seeds()) {
-        expect((await target.load(seed)).ok, `${label} is a good seed`).toBe(true);
-        const index = inputs.length;
-        for (const [cut, bytes] of truncations(seed, CUTS_PER_SEED)) inputs.push([`${label}, ${cut}`, bytes]);
-        for (const [m, bytes] of mutants(seed, MUTANTS_PER_SEED, seed.length + index))
-          inputs.push([`${label}, ${m}`, bytes]);
-      }
-      corpus[target.name] = inputs.length;
-      let failed = 0;
-      for (const [label, bytes] of inputs) {
-        const before = target.state();
-        const started = performance.now();
-        const outcome = await target.load(bytes);
-        expect(performance.now() - started, `${label}: time`).toBeLessThan(TIME_BOUND_MS);
-        if (!outcome.ok) {
-          failed++;
-          expect(outcome.message.trim(), `${label}: a message`).not.toBe("");
-          expect(target.state(), `${label}: state after a failed load`).toBe(before);
-        }
-        if (target.sane !== undefined) expect(target.sane(), `${label}: state after the load`).toBe(true);
-      }
-      if (target.sane === undefined) expect(failed, "some damage must be caught").toBeGreaterThan(0);
-    },
-  );
+  it.each(targets)(EACH_LOADS, attack);
+});
+
+describeRealFiles("hostile real files", () => {
+  it.each([
+    abrTarget(
+      "real ABR brushes",
+      realSeeds("abr", ["cs2-square-brushes.abr", "three-various-brushes.abr", "v10-special.abr"]),
+    ),
+    gltfTarget(
+      "real glTF lights",
+      realSeeds("gltf", ["DirectionalLight.gltf", "LightsDirectional.gltf", "LightsSpot.gltf"]),
+    ),
+  ])(EACH_LOADS, attack);
 });

@@ -7,6 +7,7 @@ import { paintedProject } from "../paint/animation/test-project";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
 import type { NodeFileSystem } from "../platform/node/node-file-system";
 import { installPlatform, platform } from "../platform/platform";
+import { controllerOptions } from "./controller-options";
 import { FaultyFileSystem, WRITE_STEPS } from "./faulty-file-system";
 
 const host = platform();
@@ -74,13 +75,13 @@ describe("a failing write at each step", () => {
       failNext(step, keepTemp);
       await expect(store.save(project, path)).rejects.toThrow(`${step} failed`);
       expect(project.frameCount).toBe(frames);
-      const previous = await AnimationCodec.decode(await store.read(path));
+      const previous = await AnimationCodec.decode(await store.read(path), controllerOptions());
       expect(previous.frameCount).toBe(2);
       previous.dispose();
       expect((await store.list()).map((p) => p.path)).toEqual([path]);
       fs.keepTemp = false;
       await store.save(project, path);
-      const saved = await AnimationCodec.decode(await store.read(path));
+      const saved = await AnimationCodec.decode(await store.read(path), controllerOptions());
       expect(saved.frameCount).toBe(frames);
       saved.dispose();
       expect(await tempFiles()).toEqual([]);

@@ -1,4 +1,3 @@
-import { t } from "../../i18n/i18n";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { BrushTip } from "../model/brush";
 import { AbrException, AbrParser, type AbrTip } from "./abr-parser";
@@ -42,15 +41,17 @@ function scaledSize(tip: AbrTip): { w: number; h: number } {
 
 /**
  * The first 24 sampled tips of an ABR file as brush tips whose rasters belong to the
- * caller. Throws `AbrException`; on any failure no raster is left alive.
+ * caller; a tip without a name of its own gets `tipName(n)`, n counting from 1. Throws
+ * `AbrException`; on any failure no raster is left alive.
  */
 export async function importAbr(
   bytes: Uint8Array,
   surfaces: SurfaceFactory,
+  tipName: (n: number) => string,
   now: () => number = epochMicros,
 ): Promise<BrushTip[]> {
   const parsed = AbrParser.parse(bytes);
-  if (parsed.length === 0) throw new AbrException(t("文件里没有可用的采样笔尖（可能全是程序化笔刷）"));
+  if (parsed.length === 0) throw new AbrException("abr.noSampledTips", {});
   const images: RasterSurface[] = [];
   const tips: BrushTip[] = [];
   try {
@@ -62,7 +63,7 @@ export async function importAbr(
       image.ctx.putImageData(surfaces.createImageData(w, h, pixels), 0, 0);
       tips.push({
         id: `abr-${Math.trunc(now())}-${i}`,
-        name: tip.name !== "" ? tip.name : t("笔尖 {n}", { n: String(tips.length + 1) }),
+        name: tip.name !== "" ? tip.name : tipName(tips.length + 1),
         image,
         sourceSize: w,
         spacing: IMPORTED_TIP_SPACING,

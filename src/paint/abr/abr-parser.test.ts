@@ -1,12 +1,19 @@
-import { readFileSync } from "node:fs";
 import { zlibSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { describeRealFiles, realFile } from "../../testing/real-files";
 import { AbrException, AbrParser } from "./abr-parser";
+import {
+  computedOnlyV6,
+  discMask,
+  oneTipV10,
+  SQUARE_SIDES,
+  squareBrushesV2,
+  TWO_TIPS,
+  twoTipsV6,
+} from "./test-abr-files";
 import { ByteWriter, blockFile, gradientMask, legacyFile, sampEntry, sample } from "./test-abr-writer";
 
-function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/abr/${name}`, import.meta.url)));
-}
+const fixture = (name: string) => realFile(`abr/${name}`);
 
 function errorOf(bytes: Uint8Array): unknown {
   try {
@@ -20,7 +27,36 @@ function errorOf(bytes: Uint8Array): unknown {
 const square = (side: number, value = 200) =>
   sample({ width: side, height: side, mask: Array(side * side).fill(value) });
 
-describe("AbrParser on real files", () => {
+describe("AbrParser on whole files of each kind", () => {
+  it("reads the opaque squares of a version 2 file, raw and PackBits, unnamed", () => {
+    const tips = AbrParser.parse(squareBrushesV2());
+    expect(tips.map((tip) => [tip.width, tip.height])).toEqual(SQUARE_SIDES.map((side) => [side, side]));
+    for (const tip of tips) {
+      expect(tip.name).toBe("");
+      expect(tip.mask.every((v) => v === 255)).toBe(true);
+    }
+  });
+
+  it("reads the two samples of a version 6.2 file beside a computed brush, named by identifier", () => {
+    const tips = AbrParser.parse(twoTipsV6());
+    expect(tips.map((tip) => [tip.name, tip.width, tip.height])).toEqual(
+      TWO_TIPS.map(({ name, width, height }) => [name, width, height]),
+    );
+    for (const tip of tips) expect(Array.from(tip.mask)).toEqual(discMask(tip.width, tip.height));
+  });
+
+  it("finds nothing in a file with only a computed brush", () => {
+    expect(AbrParser.parse(computedOnlyV6())).toEqual([]);
+  });
+
+  it("reads the one sample of a version 10 file among patterns and other blocks", () => {
+    const tips = AbrParser.parse(oneTipV10());
+    expect(tips.map((tip) => [tip.width, tip.height, tip.name])).toEqual([[23, 20, "80C4E2F1"]]);
+    expect(Array.from(tips[0].mask)).toEqual(discMask(23, 20));
+  });
+});
+
+describeRealFiles("AbrParser on real files", () => {
   it("reads the 18 sampled squares of a version 2 file, unnamed, fully opaque", () => {
     const tips = AbrParser.parse(fixture("cs2-square-brushes.abr"));
     expect(tips.map((tip) => tip.width)).toEqual([
@@ -56,14 +92,19 @@ describe("AbrParser on real files", () => {
 describe("whole-file errors", () => {
   const overlong = new ByteWriter().u16(6).u16(2).ascii("8BIMsamp").u32(1000).zeros(8).finish();
   it.each([
-    ["7 bytes", new Uint8Array([0, 2, 0, 1, 0, 2, 0]), "文件太小，不是 ABR"],
-    ["major version 8", new ByteWriter().u16(8).u16(0).zeros(8).finish(), "不支持的 ABR 版本：8"],
-    ["major version 0", new Uint8Array(16), "不支持的 ABR 版本：0"],
-    ["a block running past the end", overlong, "区块长度越界"],
-  ])("%s", (_, bytes, message) => {
+    ["7 bytes", new Uint8Array([0, 2, 0, 1, 0, 2, 0]), "abr.tooSmall", {}],
+    [
+      "major version 8",
+      new ByteWriter().u16(8).u16(0).zeros(8).finish(),
+      "abr.unsupportedVersion",
+      { major: 8 },
+    ],
+    ["major version 0", new Uint8Array(16), "abr.unsupportedVersion", { major: 0 }],
+    ["a block running past the end", overlong, "abr.blockPastEnd", {}],
+  ])("%s", (_, bytes, code, values) => {
     const error = errorOf(bytes);
     expect(error).toBeInstanceOf(AbrException);
-    expect((error as AbrException).message).toBe(message);
+    expect(error).toMatchObject({ code, values });
   });
 });
 

@@ -1,5 +1,5 @@
 import { Unzlib } from "fflate";
-import { t } from "../../i18n/i18n";
+import { CodedError, type ErrorCode } from "../../notice/coded-error";
 
 /** One grey-scale sample mask read from a brush preset file. */
 export interface AbrTip {
@@ -11,12 +11,11 @@ export interface AbrTip {
   readonly name: string;
 }
 
-/** A brush file that cannot be read at all; `message` is already translated. */
-export class AbrException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "AbrException";
-  }
+type AbrCode = Extract<ErrorCode, `abr.${string}`>;
+
+/** A brush file that cannot be read at all. */
+export class AbrException extends CodedError<AbrCode> {
+  override name = "AbrException";
 }
 
 const HEADER_SIZE = 19;
@@ -291,7 +290,7 @@ function parseBlocks(r: Reader, budget: MaskBudget, major: number, minor: number
     const length = r.u32();
     const dataStart = pos + 12;
     const dataEnd = dataStart + length;
-    if (dataEnd > r.length) throw new AbrException(t("区块长度越界"));
+    if (dataEnd > r.length) throw new AbrException("abr.blockPastEnd", {});
     if (key === "samp") tips.push(...parseSamp(r, budget, dataStart, dataEnd, headerOffset));
     pos = alignUp4(dataEnd);
   }
@@ -334,7 +333,7 @@ function parseLegacy(r: Reader, budget: MaskBudget, major: number, count: number
 export const AbrParser = {
   /** The sampled tips of a brush preset file, in file order; computed brushes are skipped. */
   parse(bytes: Uint8Array): AbrTip[] {
-    if (bytes.length < 8) throw new AbrException(t("文件太小，不是 ABR"));
+    if (bytes.length < 8) throw new AbrException("abr.tooSmall", {});
     const r = new Reader(bytes);
     const major = r.u16();
     const minor = r.u16();
@@ -348,7 +347,7 @@ export const AbrParser = {
       case 10:
         return parseBlocks(r, new MaskBudget(), major, minor);
       default:
-        throw new AbrException(t("不支持的 ABR 版本：{major}", { major: String(major) }));
+        throw new AbrException("abr.unsupportedVersion", { major });
     }
   },
 };

@@ -142,13 +142,15 @@ export interface EntryInput {
   headerOffset?: number;
   /** The 36 identifier characters; a run of zeros when left out. */
   id?: string;
+  /** Bytes some writers leave after the pixel data. */
+  trailing?: number;
 }
 
 export function sampEntry(input: EntryInput): Uint8Array {
   const w = new ByteWriter();
   if (input.id !== undefined) w.u8(36).ascii(input.id.padEnd(36, "0").slice(0, 36));
   w.zeros((input.headerOffset ?? 301) - w.length).bytes(input.sample);
-  return w.finish();
+  return w.zeros(input.trailing ?? 0).finish();
 }
 
 export interface BlockInput {

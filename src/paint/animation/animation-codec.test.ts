@@ -2,6 +2,7 @@ import { strToU8, unzipSync, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { DocumentCodec } from "../document/document-codec";
 import { rasterSide } from "../engine/height-maps";
 import { PaintController } from "../engine/paint-controller";
@@ -12,7 +13,7 @@ const SIZE = { width: 40, height: 30 };
 
 function paintedFrame(color: string): PaintController {
   const surfaces = platform().surfaces;
-  const frame = new PaintController(SIZE, { surfaces });
+  const frame = new PaintController(SIZE, controllerOptions({ surfaces }));
   const image = surfaces.create(rasterSide(SIZE.width), rasterSide(SIZE.height));
   image.ctx.fillStyle = color;
   image.ctx.fillRect(0, 0, 10, 10);
@@ -30,6 +31,7 @@ function reference(color: string): RasterSurface {
 function threeFrameProject(audioName = "voice.m4a"): AnimationProject {
   const project = new AnimationProject(SIZE, 24, {
     frames: [paintedFrame("#f00"), paintedFrame("#0f0"), paintedFrame("#00f")],
+    frameOptions: controllerOptions(),
   });
   project.setAudio(new Uint8Array([1, 2, 3, 4]), audioName);
   project.setReferenceImages([reference("#f00"), reference("#0f0")]);
@@ -56,7 +58,7 @@ function vyrm(json: unknown, entries: Record<string, Uint8Array> = {}): Uint8Arr
 async function frameBytes(n: number): Promise<Record<string, Uint8Array>> {
   const out: Record<string, Uint8Array> = {};
   for (let i = 0; i < n; i++) {
-    const frame = new PaintController(SIZE, { surfaces: platform().surfaces });
+    const frame = new PaintController(SIZE, controllerOptions({ surfaces: platform().surfaces }));
     out[`frames/${i}.vyr`] = await DocumentCodec.encode(frame, `frame ${i}`);
     frame.dispose();
   }
@@ -115,7 +117,7 @@ describe("AnimationCodec.encode", () => {
       expect(document.name).toBe(`frame ${i}`);
       expect(document.size).toEqual(SIZE);
       expect(document.layers.flatMap((l) => l.ops)).toHaveLength(1);
-      PaintController.fromDecoded(document, { surfaces: platform().surfaces }).dispose();
+      PaintController.fromDecoded(document, controllerOptions({ surfaces: platform().surfaces })).dispose();
     }
     project.dispose();
   });
@@ -132,7 +134,7 @@ describe("AnimationCodec.encode", () => {
     const project = threeFrameProject("track");
     const bytes = await AnimationCodec.encode(project);
     expect(names(bytes)).toContain("audio/track.bin");
-    const back = await AnimationCodec.decode(bytes);
+    const back = await AnimationCodec.decode(bytes, controllerOptions());
     expect(back.fps).toBe(24);
     expect(back.size).toEqual(SIZE);
     expect(back.frameCount).toBe(3);
@@ -153,13 +155,16 @@ describe("AnimationCodec.encode", () => {
 
 describe("AnimationCodec.decode", () => {
   it("truncates frameCount 2.9 to two frames", async () => {
-    const project = await AnimationCodec.decode(vyrm({ ...base, frameCount: 2.9 }, await frameBytes(3)));
+    const project = await AnimationCodec.decode(
+      vyrm({ ...base, frameCount: 2.9 }, await frameBytes(3)),
+      controllerOptions(),
+    );
     expect(project.frameCount).toBe(2);
     project.dispose();
   });
 
   it.each([0, -3])("frameCount %s opens as one blank frame", async (frameCount) => {
-    const project = await AnimationCodec.decode(vyrm({ ...base, frameCount }));
+    const project = await AnimationCodec.decode(vyrm({ ...base, frameCount }), controllerOptions());
     expect(project.frameCount).toBe(1);
     project.dispose();
   });
@@ -173,7 +178,7 @@ describe("AnimationCodec.decode", () => {
         "references/2.png": await pngOf("#00f"),
       },
     );
-    const project = await AnimationCodec.decode(bytes);
+    const project = await AnimationCodec.decode(bytes, controllerOptions());
     const colors = project.referenceImages.map((r) => [...r.ctx.getImageData(0, 0, 1, 1).data]);
     expect(colors).toEqual([
       [255, 0, 0, 255],
@@ -185,6 +190,7 @@ describe("AnimationCodec.decode", () => {
   it("snaps the file's markers to its frame rate: [0.5, 0.51] at 12 fps is one", async () => {
     const project = await AnimationCodec.decode(
       vyrm({ ...base, frameCount: 1, markers: [0.5, 0.51] }, await frameBytes(1)),
+      controllerOptions(),
     );
     expect(project.markers).toEqual([0.5]);
     project.dispose();
@@ -193,6 +199,7 @@ describe("AnimationCodec.decode", () => {
   it("has no audio when its entry is missing", async () => {
     const project = await AnimationCodec.decode(
       vyrm({ ...base, frameCount: 1, audioName: "a.mp3" }, await frameBytes(1)),
+      controllerOptions(),
     );
     expect(project.audioBytes).toBeUndefined();
     expect(project.audioName).toBeUndefined();
@@ -222,7 +229,7 @@ describe("AnimationCodec.decode", () => {
     ["deep nesting", () => vyrm(`{"a":${"[".repeat(50)}${"]".repeat(50)}}`)],
   ])("refuses %s with a clear error", async (_, make) => {
     const live = platform().surfaces.liveCount;
-    await expect(AnimationCodec.decode(make())).rejects.toThrow(/\S/);
+    await expect(AnimationCodec.decode(make(), controllerOptions())).rejects.toThrow(/\S/);
     expect(platform().surfaces.liveCount).toBe(live);
   });
 
@@ -242,7 +249,7 @@ describe("AnimationCodec.decode", () => {
       for (let f = 0; f < flips; f++) bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
       const cut = random() < 0.2 ? bytes.subarray(0, Math.floor(random() * bytes.length)) : bytes;
       try {
-        (await AnimationCodec.decode(cut)).dispose();
+        (await AnimationCodec.decode(cut, controllerOptions())).dispose();
       } catch (error) {
         expect(error).toBeInstanceOf(Error);
         expect((error as Error).message.length).toBeGreaterThan(0);

@@ -1,13 +1,13 @@
 import { unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
 import { imageDimensions } from "../../platform/image-header";
-import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { type StoredEntry, writeArchive } from "../document/archive-writer";
 import { DocumentCodec, DocumentFormatError, DocumentLimits } from "../document/document-codec";
 import { JsonObject } from "../document/json-reader";
 import { checkJsonShape } from "../document/json-shape";
 import { JsonInt, writeJson } from "../document/json-writer";
+import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
 import { AnimationProject } from "./animation-project";
 
@@ -195,10 +195,8 @@ async function decodeReferences(
   }
 }
 
-async function decode(
-  bytes: Uint8Array,
-  surfaces: SurfaceFactory = platform().surfaces,
-): Promise<AnimationProject> {
+async function decode(bytes: Uint8Array, frameOptions: PaintControllerOptions): Promise<AnimationProject> {
+  const { surfaces } = frameOptions;
   if (bytes.length > AnimationLimits.maxArchiveBytes) {
     throw new DocumentFormatError(`file too large: ${bytes.length} bytes`);
   }
@@ -223,9 +221,12 @@ async function decode(
       try {
         document = await DocumentCodec.decode(files[name], surfaces);
       } catch (error) {
-        throw new DocumentFormatError(`${name}: ${errorMessage(error)}`);
+        throw new DocumentFormatError(`${name}: ${errorMessage(error)}`, {
+          code: "file.inEntry",
+          values: { entry: name, cause: error },
+        });
       }
-      frames.push(PaintController.fromDecoded(document, { surfaces }));
+      frames.push(PaintController.fromDecoded(document, frameOptions));
       // Each frame's inflated bytes go once it is decoded.
       delete files[name];
     }
@@ -236,7 +237,7 @@ async function decode(
     throw error;
   }
   // No frames would leave nothing to show: such a file opens as one blank frame.
-  const project = new AnimationProject({ width: d.width, height: d.height }, d.fps, { frames, surfaces });
+  const project = new AnimationProject({ width: d.width, height: d.height }, d.fps, { frames, frameOptions });
   const audio = wantedAudio === undefined ? undefined : files[wantedAudio];
   if (audio !== undefined && d.audioName !== undefined) project.setAudio(audio.slice(), d.audioName);
   if (references.length > 0) project.setReferenceImages(references);

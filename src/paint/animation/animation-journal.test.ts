@@ -2,6 +2,7 @@ import { unzipSync } from "fflate";
 import { afterEach, describe, expect, it } from "vitest";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { DocumentCodec } from "../document/document-codec";
 import type { PaintController } from "../engine/paint-controller";
 import { Brush } from "../model/brush";
@@ -68,7 +69,7 @@ describe("animation journal", () => {
       stat,
       await store.files.readBytes(journal.path),
     );
-    const back = await AnimationCodec.decode(replayed as Uint8Array, surfaces());
+    const back = await AnimationCodec.decode(replayed as Uint8Array, controllerOptions());
     projects.push(back);
     expect(await framesOf(back)).toEqual(await framesOf(project));
 
@@ -87,9 +88,9 @@ describe("animation journal", () => {
     const bytes = await store.files.readBytes(journal.path);
     await store.files.writeBytes(journal.path, bytes.subarray(0, bytes.length - 3));
 
-    await recoverProjectJournals(store, surfaces());
+    await recoverProjectJournals(store, controllerOptions());
     expect(await store.files.exists(journal.path)).toBe(false);
-    const back = await AnimationCodec.decode(await store.read(path), surfaces());
+    const back = await AnimationCodec.decode(await store.read(path), controllerOptions());
     projects.push(back);
     expect(await framesOf(back)).toEqual(whole);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { rasterSide } from "../engine/height-maps";
 import type { PaintController } from "../engine/paint-controller";
 import { AnimationProject } from "./animation-project";
@@ -18,7 +19,7 @@ function opCount(frame: PaintController): number {
 }
 
 function withFrames(n: number): { project: AnimationProject; notified: () => number } {
-  const project = new AnimationProject(SIZE, 24);
+  const project = new AnimationProject(SIZE, 24, { frameOptions: controllerOptions() });
   for (let i = 1; i < n; i++) project.addFrame();
   const listener = vi.fn();
   project.addListener(listener);

@@ -1,14 +1,15 @@
-import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { ChangeNotifier } from "../../state/change-notifier";
 import { DocumentCodec } from "../document/document-codec";
+import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 
 export interface AnimationProjectOptions {
   /** The frames, first first; the project takes them over. One blank frame when absent. */
   readonly frames?: readonly PaintController[];
-  readonly surfaces?: SurfaceFactory;
+  /** What every frame is made with; its surfaces serve the whole project. */
+  readonly frameOptions: PaintControllerOptions;
 }
 
 /** Markers closer to each other than this many frames are taken for one. */
@@ -25,6 +26,7 @@ export class AnimationProject extends ChangeNotifier {
   readonly size: Size;
   readonly fps: number;
   readonly surfaces: SurfaceFactory;
+  readonly frameOptions: PaintControllerOptions;
   #frames: PaintController[];
   #currentIndex = 0;
   #references: RasterSurface[] = [];
@@ -34,12 +36,13 @@ export class AnimationProject extends ChangeNotifier {
   #revision = 0;
   #disposed = false;
 
-  constructor(size: Size, fps: number, options: AnimationProjectOptions = {}) {
+  constructor(size: Size, fps: number, options: AnimationProjectOptions) {
     super();
     if (!Number.isInteger(fps) || fps < 1) throw new RangeError(`frame rate out of range: ${fps}`);
     this.size = { width: size.width, height: size.height };
     this.fps = fps;
-    this.surfaces = options.surfaces ?? platform().surfaces;
+    this.frameOptions = options.frameOptions;
+    this.surfaces = options.frameOptions.surfaces;
     const frames = options.frames ?? [];
     this.#frames = frames.length > 0 ? [...frames] : [this.#blankFrame()];
   }
@@ -87,7 +90,7 @@ export class AnimationProject extends ChangeNotifier {
   }
 
   #blankFrame(): PaintController {
-    return new PaintController(this.size, { surfaces: this.surfaces });
+    return new PaintController(this.size, this.frameOptions);
   }
 
   addFrame(): void {
@@ -105,7 +108,7 @@ export class AnimationProject extends ChangeNotifier {
     const source = this.currentFrame;
     const bytes = await DocumentCodec.encode(source, "frame", this.surfaces);
     const decoded = await DocumentCodec.decode(bytes, this.surfaces);
-    const copy = PaintController.fromDecoded(decoded, { surfaces: this.surfaces });
+    const copy = PaintController.fromDecoded(decoded, this.frameOptions);
     if (this.#disposed) {
       copy.dispose();
       return;

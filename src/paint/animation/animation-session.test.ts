@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { AudioPlayer } from "../../platform/audio-player";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node-platform";
 import { nullVideoChannel } from "../../platform/video-channel";
 import type { Scheduler } from "../../state/scheduler";
+import { controllerOptions } from "../../testing/controller-options";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
@@ -76,7 +78,7 @@ function session(project: AnimationProject, extra: Partial<AnimationSessionOptio
     scheduler: clock.scheduler,
     level: () => "none",
     viewport,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     isOpen: () => true,
     chooseProject: async () => undefined,
     openScreen: (p, path) => opened.push({ project: p, path }),
@@ -161,7 +163,7 @@ describe("AnimationSession playback", () => {
 
 describe("AnimationSession imports", () => {
   it("imports five references into two frames in file-name order", async () => {
-    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
     project.addFrame();
     const { session: s, host, messages } = session(project);
     const colors = { img1: "#f00", img10: "#0f0", img2: "#00f", img3: "#ff0", img4: "#0ff" };
@@ -190,7 +192,7 @@ describe("AnimationSession imports", () => {
   });
 
   it("a broken image leaves the references as they were", async () => {
-    const project = new AnimationProject({ width: 8, height: 8 }, 12);
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
     const { session: s, host, messages } = session(project);
     const live = host.surfaces.liveCount;
     host.pickQueue.push([

@@ -1,6 +1,6 @@
 import type { PerformanceLevel } from "../../design/performance-prefs";
 import { errorMessage } from "../../error-message";
-import { t } from "../../i18n/i18n";
+import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
 import { type FileSystem, splitPath } from "../../platform/file-system";
@@ -59,7 +59,8 @@ export interface AnimationSessionOptions {
   readonly level: () => PerformanceLevel;
   /** The canvas view's transform; its live stroke is dropped at every frame change. */
   readonly viewport: CanvasViewport;
-  readonly showMessage: (text: string) => void;
+  /** Tells the user what happened; the screen shows it as a transient message. */
+  readonly report: (notice: Notice) => void;
   /** Whether the screen is still shown; nothing is touched after an await once it is not. */
   readonly isOpen: () => boolean;
   /** The choice of project to open: the stored ones or the device; undefined when dismissed. */
@@ -243,8 +244,8 @@ export class AnimationSession extends ChangeNotifier {
     viewport.notifyListeners();
   }
 
-  #toast(text: string): void {
-    if (this.#o.isOpen()) this.#o.showMessage(text);
+  #report(notice: Notice): void {
+    if (this.#o.isOpen()) this.#o.report(notice);
   }
 
   /** Every frame's revision with the project's: changes whenever anything saved would. */
@@ -310,9 +311,9 @@ export class AnimationSession extends ChangeNotifier {
       if (file === undefined || !this.#o.isOpen()) return;
       this.project.setAudio(file.bytes, file.name);
       await this.prepareAudio();
-      this.#toast(t("已导入音频"));
+      this.#report({ kind: "audioImported" });
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "openFailed", error });
     }
   }
 
@@ -337,11 +338,11 @@ export class AnimationSession extends ChangeNotifier {
       }
       this.project.setReferenceImages(decoded);
       this.project.fitFramesToReference();
-      this.#toast(t("已导入 {n} 帧参考", { n: String(decoded.length) }));
+      this.#report({ kind: "referencesImported", count: decoded.length });
     } catch (error) {
       // Nothing half-imported: the project keeps its references.
       for (const image of images) image.dispose();
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "openFailed", error });
     }
   }
 
@@ -366,13 +367,12 @@ export class AnimationSession extends ChangeNotifier {
       this.#saved = tracked;
       this.#fileStat = this.#statAhead(path);
       await this.#journal?.restart(tracked).catch(() => undefined);
-      if (!silent) this.#toast(t("已保存：{path}", { path }));
+      if (!silent) this.#report({ kind: "savedTo", path });
       this.#lastSaveFailed = false;
       return true;
     } catch (error) {
-      const text = errorMessage(error);
-      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
-      if (!background || !this.#lastSaveFailed) this.#toast(t("保存失败：{error}", { error: text }));
+      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
+      if (!background || !this.#lastSaveFailed) this.#report({ kind: "saveFailed", error });
       this.#lastSaveFailed = true;
       return false;
     }
@@ -382,10 +382,10 @@ export class AnimationSession extends ChangeNotifier {
   async keepCopy(): Promise<void> {
     try {
       const bytes = await AnimationCodec.encode(this.project);
-      const name = this.#path === undefined ? `${t("动画")}${PROJECT_EXTENSION}` : splitPath(this.#path).name;
+      const name = this.#path === undefined ? `animation${PROJECT_EXTENSION}` : splitPath(this.#path).name;
       await this.#o.share.shareFile({ name, mimeType: "application/octet-stream", bytes });
     } catch (error) {
-      this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "exportFailed", error });
     }
   }
 
@@ -402,18 +402,18 @@ export class AnimationSession extends ChangeNotifier {
         if (file === undefined) return;
         bytes = file.bytes;
       } else {
-        await recoverProjectJournal(this.#o.store, source.path, this.#o.surfaces);
+        await recoverProjectJournal(this.#o.store, source.path, this.project.frameOptions);
         bytes = await this.#o.store.read(source.path);
         path = source.path;
       }
-      const project = await AnimationCodec.decode(bytes, this.#o.surfaces);
+      const project = await AnimationCodec.decode(bytes, this.project.frameOptions);
       if (!this.#o.isOpen() || this.#disposed || !(await this.save({ silent: true }))) {
         project.dispose();
         return;
       }
       this.#o.openScreen(project, path);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "openFailed", error });
     }
   }
 
@@ -479,7 +479,7 @@ export class AnimationSession extends ChangeNotifier {
       });
     } catch (error) {
       if (!(error instanceof ExportCancelled)) {
-        this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
+        this.#report({ kind: "exportFailed", error });
       }
     } finally {
       this.#exportAbort = undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createNodePlatform } from "../../platform/node/node-platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { AnimationCodec } from "./animation-codec";
 import { AnimationStore } from "./animation-store";
 import { audioFileName, audioUrlFor } from "./audio-url";
@@ -21,7 +22,7 @@ describe("AnimationStore", () => {
     expect(pathB).toBe("/vyrmere/动画-20250105-093005-2.vyrm");
     const listed = await s.list();
     expect(listed.map((p) => p.name).sort()).toEqual(["动画-20250105-093005", "动画-20250105-093005-2"]);
-    const backA = await AnimationCodec.decode(await s.read(pathA));
+    const backA = await AnimationCodec.decode(await s.read(pathA), controllerOptions());
     expect(backA.frameCount).toBe(2);
     for (const p of [a, b, backA]) p.dispose();
   });
@@ -33,7 +34,7 @@ describe("AnimationStore", () => {
     project.addFrame();
     expect(await s.save(project, path)).toBe(path);
     expect((await host.files.list("/vyrmere")).map((e) => e.name)).toEqual(["动画-20250105-093005.vyrm"]);
-    const back = await AnimationCodec.decode(await s.read(path));
+    const back = await AnimationCodec.decode(await s.read(path), controllerOptions());
     expect(back.frameCount).toBe(2);
     project.dispose();
     back.dispose();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PerformanceLevel } from "../../design/performance-prefs";
 import type { Scheduler } from "../../state/scheduler";
+import { controllerOptions } from "../../testing/controller-options";
 import { AnimationProject } from "./animation-project";
 import { Playback, type PlaybackTrack, playbackPeriod } from "./playback";
 
@@ -33,7 +34,7 @@ function fakeScheduler() {
 }
 
 function project(frames: number, fps: number): AnimationProject {
-  const p = new AnimationProject({ width: 8, height: 8 }, fps);
+  const p = new AnimationProject({ width: 8, height: 8 }, fps, { frameOptions: controllerOptions() });
   for (let i = 1; i < frames; i++) p.addFrame();
   p.selectFrame(0);
   return p;

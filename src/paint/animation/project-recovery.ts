@@ -1,5 +1,5 @@
-import type { SurfaceFactory } from "../../platform/surface";
 import { foldJournal, sweepJournals } from "../document/journal-recovery";
+import type { PaintControllerOptions } from "../engine/controller/options";
 import { AnimationCodec } from "./animation-codec";
 import { replayProjectJournal } from "./animation-journal";
 import { type AnimationStore, PROJECT_EXTENSION } from "./animation-store";
@@ -8,7 +8,7 @@ import { type AnimationStore, PROJECT_EXTENSION } from "./animation-store";
 export function recoverProjectJournal(
   store: AnimationStore,
   path: string,
-  surfaces: SurfaceFactory,
+  frameOptions: PaintControllerOptions,
 ): Promise<void> {
   return foldJournal(
     store.files,
@@ -16,7 +16,7 @@ export function recoverProjectJournal(
     async (stat, journal) => {
       if (stat === null) return undefined;
       const patched = await replayProjectJournal(await store.read(path), stat, journal);
-      if (patched !== undefined) (await AnimationCodec.decode(patched, surfaces)).dispose();
+      if (patched !== undefined) (await AnimationCodec.decode(patched, frameOptions)).dispose();
       return patched;
     },
     (bytes) => store.write(path, bytes),
@@ -26,13 +26,13 @@ export function recoverProjectJournal(
 /** Recovers every project whose journal outlived its page. */
 export function recoverProjectJournals(
   store: AnimationStore,
-  surfaces: SurfaceFactory,
+  frameOptions: PaintControllerOptions,
   inUse?: (path: string) => Promise<boolean>,
 ): Promise<void> {
   return sweepJournals(
     store.files,
     PROJECT_EXTENSION,
-    (path) => recoverProjectJournal(store, path, surfaces),
+    (path) => recoverProjectJournal(store, path, frameOptions),
     inUse,
   );
 }

@@ -1,8 +1,8 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { I18n } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
@@ -49,7 +49,7 @@ describe("round trip", () => {
     const doc = richDocument();
     const first = await DocumentCodec.encode(doc, "我的画");
     const decoded = await DocumentCodec.decode(first);
-    const second = await DocumentCodec.encode(decoded, decoded.name);
+    const second = await DocumentCodec.encode(decoded, "我的画");
     expect(documentJson(second)).toBe(documentJson(first));
     expect(decoded.name).toBe("我的画");
     expect(decoded.activeLayerId).toBe("layer-1");
@@ -99,7 +99,7 @@ describe("round trip", () => {
     const decoded = await decodeJson(minimalJson(ops), { "zz.png": image });
     const [a, b] = decoded.layers[0].ops as ImageOp[];
     expect(a.image).toBe(b.image);
-    const again = await DocumentCodec.encode(decoded, decoded.name);
+    const again = await DocumentCodec.encode(decoded, "again");
     expect(entryNames(again)).toEqual(["img-0.png", "img-1.png", "document.json"]);
     disposeDecodedDocument(decoded);
   });
@@ -108,7 +108,10 @@ describe("round trip", () => {
     const doc = richDocument();
     const decoded = await DocumentCodec.decode(await DocumentCodec.encode(doc, "x"));
     disposeDocument(doc);
-    const controller = PaintController.fromDecoded(decoded, { surfaces: platform().surfaces });
+    const controller = PaintController.fromDecoded(
+      decoded,
+      controllerOptions({ surfaces: platform().surfaces }),
+    );
     try {
       expect(controller.layers.map((l) => l.id)).toEqual(["background", "layer-1", "layer-2"]);
       controller.addLayer();
@@ -184,7 +187,7 @@ describe("decode rules", () => {
       minimalJson([], { activeLayer: "nope" }),
       (d) => expect(d.activeLayerId).toBe("nope"),
     ],
-    ["missing name", { ...minimalJson(), name: undefined }, (d) => expect(d.name).toBe("未命名作品")],
+    ["missing name", { ...minimalJson(), name: undefined }, (d) => expect(d.name).toBeUndefined()],
     [
       "integer width and version 2",
       minimalJson([], { width: 1080, version: 2 }),
@@ -304,7 +307,6 @@ describe("decode rules", () => {
   });
 
   it.each<[string, unknown, RegExp]>([
-    ["empty layers", minimalJson([], { layers: [] }), /^文档里没有图层$/],
     ["op without brush", minimalJson([{ type: "sparkle", points: [] }]), /ops\[0\]\.brush/],
     [
       "erase region of 2 vertices",
@@ -358,16 +360,10 @@ describe("decode rules", () => {
     await expect(DocumentCodec.decode(bytes)).rejects.toThrow(message);
   });
 
-  it("translates the no-layers error and the default name when the file is read", async () => {
-    I18n.language.value = "en";
-    try {
-      await expect(decodeJson(minimalJson([], { layers: [] }))).rejects.toThrow(/^Document has no layers$/);
-      const decoded = await decodeJson({ ...minimalJson(), name: null });
-      expect(decoded.name).toBe("Untitled");
-      disposeDecodedDocument(decoded);
-    } finally {
-      I18n.language.value = "zh";
-    }
+  it("refuses a document without layers with its own code", async () => {
+    await expect(decodeJson(minimalJson([], { layers: [] }))).rejects.toMatchObject({
+      code: "document.noLayers",
+    });
   });
 
   it("refuses rasters larger than the document and frees those already decoded", async () => {

@@ -1,6 +1,5 @@
 import { type Unzipped, unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
-import { t } from "../../i18n/i18n";
 import { imageDimensions } from "../../platform/image-header";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
@@ -22,10 +21,10 @@ import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
 export { DocumentFormatError } from "./json-reader";
 
-/** A decoded `.vyr` file: the document and the name stored with it. */
+/** A decoded `.vyr` file: the document and the name stored with it, if it has one. */
 export interface NamedDecodedDocument extends DecodedDocument {
   readonly activeLayerId: string;
-  readonly name: string;
+  readonly name: string | undefined;
 }
 
 /** What `encode` reads; an open `PaintController` is one. */
@@ -564,7 +563,8 @@ async function decode(
   const root = readRoot(bytes);
   const size = readSize(root);
   const layerMaps = root.objects("layers", true);
-  if (layerMaps.length === 0) throw new DocumentFormatError(t("文档里没有图层"));
+  if (layerMaps.length === 0)
+    throw new DocumentFormatError("the document has no layers", { code: "document.noLayers", values: {} });
   const refs = rasterReferences(root);
   const rasters = new Map<string, RasterSurface>();
   try {
@@ -583,7 +583,7 @@ async function decode(
       tips,
       effects: decodeEffects(root),
       activeLayerId: root.optString("activeLayer") ?? layers[layers.length - 1].id,
-      name: root.optString("name") ?? t("未命名作品"),
+      name: root.optString("name"),
     };
   } catch (error) {
     // Nothing partial: every raster decoded so far goes with the failed decode.

@@ -4,6 +4,7 @@ import type { FileStat } from "../../platform/file-system";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
 import { Brush, BrushType } from "../model/brush";
 import { Stroke } from "../model/stroke";
@@ -38,7 +39,7 @@ async function fileOf(doc: PaintController): Promise<Record<string, Uint8Array>>
 }
 
 async function reopened(bytes: Uint8Array): Promise<PaintController> {
-  return PaintController.fromDecoded(await DocumentCodec.decode(bytes, surfaces()), { surfaces: surfaces() });
+  return PaintController.fromDecoded(await DocumentCodec.decode(bytes, surfaces()), controllerOptions());
 }
 
 let controllers: PaintController[];
@@ -51,7 +52,7 @@ afterEach(async () => {
 });
 
 function make(): PaintController {
-  const c = new PaintController(SIZE, { surfaces: surfaces() });
+  const c = new PaintController(SIZE, controllerOptions());
   controllers.push(c);
   return c;
 }

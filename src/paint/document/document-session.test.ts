@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { manualScheduler } from "../../testing/manual-scheduler";
 import { PaintController } from "../engine/paint-controller";
 import { Brush } from "../model/brush";
@@ -48,7 +50,7 @@ function session(overrides: Partial<DocumentSessionOptions> = {}): DocumentSessi
     store: new DocumentStore(fs, () => clock),
     surfaces: platform().surfaces,
     picker: platform().picker,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     askName: async () => undefined,
     openScreen: (d) => opened.push(d),
     isOpen: () => open,
@@ -263,7 +265,7 @@ describe("saving while drawing", () => {
 
   beforeEach(() => {
     timers = manualScheduler();
-    controller = new PaintController(SIZE, { surfaces: platform().surfaces });
+    controller = new PaintController(SIZE, controllerOptions());
   });
   afterEach(() => controller.dispose());
 
@@ -304,7 +306,7 @@ describe("saving while drawing", () => {
     expect(await fs.exists(path)).toBe(false);
     // Killed: no save on leaving, the journal is all there is.
     s.dispose();
-    await recoverJournals(new DocumentStore(fs), platform().surfaces);
+    await recoverJournals(new DocumentStore(fs), controllerOptions());
     expect(await strokesIn(path)).toBe(2);
     expect(await fs.exists(`${path}.thumb.png`)).toBe(true);
     expect(await fs.exists(`${path}.journal`)).toBe(false);
@@ -336,7 +338,7 @@ describe("saving while drawing", () => {
     await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
     const path = s.documentPath as string;
     await s.discardUnsaved();
-    await recoverJournals(new DocumentStore(fs), platform().surfaces);
+    await recoverJournals(new DocumentStore(fs), controllerOptions());
     expect(await fs.exists(path)).toBe(false);
     expect(await fs.exists(`${path}.journal`)).toBe(false);
   });

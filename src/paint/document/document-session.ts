@@ -1,5 +1,5 @@
 import { errorMessage } from "../../error-message";
-import { t } from "../../i18n/i18n";
+import type { Notice } from "../../notice/notice";
 import type { FilePicker } from "../../platform/file-picker";
 import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
@@ -36,8 +36,8 @@ export interface DocumentSessionOptions {
   readonly store: DocumentStore;
   readonly surfaces: SurfaceFactory;
   readonly picker: FilePicker;
-  /** A transient message at the bottom of the screen. */
-  readonly showMessage: (text: string) => void;
+  /** Tells the user what happened; the screen shows it as a transient message. */
+  readonly report: (notice: Notice) => void;
   /** The save-as dialog: the entered text, or undefined when cancelled. */
   readonly askName: (initial: string) => Promise<string | undefined>;
   /** Pushes a painting screen for a document picked from the device. */
@@ -191,7 +191,7 @@ export class DocumentSession {
       }
       this.#o.openScreen(document);
     } catch (error) {
-      this.#toast(t("打开失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "openFailed", error });
     }
   }
 
@@ -201,7 +201,7 @@ export class DocumentSession {
       const name = this.documentName;
       await keepCopy(share, name, await DocumentCodec.encode(this.#o.document, name, this.#o.surfaces));
     } catch (error) {
-      this.#toast(t("导出失败：{error}", { error: errorMessage(error) }));
+      this.#report({ kind: "exportFailed", error });
     }
   }
 
@@ -247,19 +247,18 @@ export class DocumentSession {
       await this.#journal?.restart(tracked).catch(() => undefined);
       const png = await thumbnail();
       if (png !== undefined) await store.writeThumb(path, png);
-      if (!silent) this.#toast(t("已保存"));
+      if (!silent) this.#report({ kind: "saved" });
       this.#lastSaveFailed = false;
       return true;
     } catch (error) {
-      const text = errorMessage(error);
-      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${text}`);
-      if (!background || !this.#lastSaveFailed) this.#toast(t("保存失败：{error}", { error: text }));
+      (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
+      if (!background || !this.#lastSaveFailed) this.#report({ kind: "saveFailed", error });
       this.#lastSaveFailed = true;
       return false;
     }
   }
 
-  #toast(text: string): void {
-    if (this.#o.isOpen()) this.#o.showMessage(text);
+  #report(notice: Notice): void {
+    if (this.#o.isOpen()) this.#o.report(notice);
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync, utimesSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentStore, displayName } from "./document-store";
 import { safeName, timeStamp } from "./safe-name";
@@ -128,7 +129,7 @@ describe("thumbnail", () => {
     [1080, 240],
   ])("an open %i px wide painting is flattened to %i px", async (width, expected) => {
     const surfaces = platform().surfaces;
-    const controller = new PaintController({ width, height: 30 }, { surfaces });
+    const controller = new PaintController({ width, height: 30 }, controllerOptions({ surfaces }));
     const png = await controllerThumbnailPng(controller, surfaces);
     const image = await surfaces.decodeImage(png as Uint8Array);
     expect([image.width, image.height]).toEqual([expected, Math.round((30 * expected) / width)]);

@@ -1,6 +1,6 @@
 import { errorMessage } from "../../error-message";
 import type { FileStat, FileSystem } from "../../platform/file-system";
-import type { SurfaceFactory } from "../../platform/surface";
+import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentCodec } from "./document-codec";
 import { JOURNAL_SUFFIX, journalPath } from "./document-journal";
@@ -34,7 +34,12 @@ export async function foldJournal(
 }
 
 /** Brings a painting's journal into its file, with a fresh thumbnail. */
-export function recoverJournal(store: DocumentStore, path: string, surfaces: SurfaceFactory): Promise<void> {
+export function recoverJournal(
+  store: DocumentStore,
+  path: string,
+  options: PaintControllerOptions,
+): Promise<void> {
+  const { surfaces } = options;
   let thumbnail: Uint8Array | undefined;
   return foldJournal(
     store.files,
@@ -42,9 +47,7 @@ export function recoverJournal(store: DocumentStore, path: string, surfaces: Sur
     async (stat, journal) => {
       const patched = await replayJournal(stat === null ? undefined : await store.read(path), stat, journal);
       if (patched === undefined) return undefined;
-      const controller = PaintController.fromDecoded(await DocumentCodec.decode(patched, surfaces), {
-        surfaces,
-      });
+      const controller = PaintController.fromDecoded(await DocumentCodec.decode(patched, surfaces), options);
       try {
         thumbnail = await controllerThumbnailPng(controller, surfaces);
       } finally {
@@ -81,8 +84,8 @@ export async function sweepJournals(
 /** Recovers every painting whose journal outlived its page. */
 export function recoverJournals(
   store: DocumentStore,
-  surfaces: SurfaceFactory,
+  options: PaintControllerOptions,
   inUse?: (path: string) => Promise<boolean>,
 ): Promise<void> {
-  return sweepJournals(store.files, ".vyr", (path) => recoverJournal(store, path, surfaces), inUse);
+  return sweepJournals(store.files, ".vyr", (path) => recoverJournal(store, path, options), inUse);
 }

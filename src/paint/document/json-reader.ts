@@ -1,6 +1,18 @@
-/** A decode failure with the place in the file where it happened. */
-export class DocumentFormatError extends Error {
+import { CodedError, type ErrorValues } from "../../notice/coded-error";
+
+type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers";
+type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
+
+/**
+ * A decode failure; `detail` names the place in the file where it happened, in English.
+ * Without a fault of its own the user reads the detail.
+ */
+export class DocumentFormatError extends CodedError<FormatCode> {
   override name = "DocumentFormatError";
+
+  constructor(detail: string, fault: FormatFault = { code: "file.malformed", values: { detail } }) {
+    super(fault.code, fault.values, detail);
+  }
 }
 
 export type JsonMap = Readonly<Record<string, unknown>>;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { FaultyFileSystem, WRITE_STEPS } from "../../testing/faulty-file-system";
 import { PaintController } from "../engine/paint-controller";
 import { Brush } from "../model/brush";
@@ -25,7 +27,7 @@ function session(): DocumentSession {
     store: new DocumentStore(fs),
     surfaces,
     picker: platform().picker,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     askName: async () => undefined,
     openScreen: () => undefined,
     isOpen: () => true,
@@ -62,7 +64,10 @@ beforeEach(async () => {
   const base = platform().files as NodeFileSystem;
   fs = new FaultyFileSystem(base.root);
   for (const f of await fs.list(fs.dataDir)) if (f.isFile) await fs.delete(f.path);
-  controller = new PaintController({ width: 64, height: 48 }, { surfaces: platform().surfaces });
+  controller = new PaintController(
+    { width: 64, height: 48 },
+    controllerOptions({ surfaces: platform().surfaces }),
+  );
   messages = [];
 });
 

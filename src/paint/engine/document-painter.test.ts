@@ -4,6 +4,7 @@ import { type LightingProgram, LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
+import { controllerOptions } from "../../testing/controller-options";
 import { Brush, BrushType } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -66,7 +67,7 @@ function document(specs: LayerSpec[], groups: LayerGroup[] = [], side = SIDE): P
       activeLayerId: layers[layers.length - 1].id,
       effects: new DocumentEffects(),
     },
-    { surfaces: surfaces() },
+    controllerOptions({ surfaces: surfaces() }),
   );
 }
 
@@ -207,7 +208,7 @@ describe("visible part only", () => {
   });
 
   it("flattens to the rounded scaled size", async () => {
-    const c = new PaintController({ width: 1001, height: 1001 }, { surfaces: surfaces() });
+    const c = new PaintController({ width: 1001, height: 1001 }, controllerOptions({ surfaces: surfaces() }));
     const image = await flattenDocument(c, surfaces(), 0.5);
     expect([image.width, image.height]).toEqual([501, 501]);
   });
@@ -216,7 +217,10 @@ describe("visible part only", () => {
 describe("a document of fractional size", () => {
   it("flattens, paints and shows its layers on rasters of the rounded size", async () => {
     // Document files store doubles: 1080.4 × 1439.6 is a document of 1080 × 1440 pixels.
-    const c = new PaintController({ width: 1080.4, height: 1439.6 }, { surfaces: surfaces() });
+    const c = new PaintController(
+      { width: 1080.4, height: 1439.6 },
+      controllerOptions({ surfaces: surfaces() }),
+    );
     c.applyStroke(line({ x: 1000, y: 1400 }, { x: 1075, y: 1436 }, blue));
     const flat = await flattenDocument(c, surfaces());
     expect([flat.width, flat.height]).toEqual([1080, 1440]);
@@ -253,7 +257,7 @@ describe("selection outline", () => {
   }
 
   function selected(side: number, points: Point[]): PaintController {
-    const c = new PaintController({ width: side, height: side }, { surfaces: surfaces() });
+    const c = new PaintController({ width: side, height: side }, controllerOptions({ surfaces: surfaces() }));
     c.setSelectionPoints(points);
     return c;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { DocumentEffects, LightShape } from "../model/effects";
 import { ImageOp } from "../model/layer-ops";
 import { flatBandRows, flattenDocument, flattenRows } from "./flatten";
@@ -42,7 +43,7 @@ function document(effects = new DocumentEffects()): PaintController {
   ];
   return PaintController.fromDecoded(
     { size: { width: W, height: H }, layers, groups: [], tips: [], activeLayerId: "blue", effects },
-    { surfaces: surfaces() },
+    controllerOptions({ surfaces: surfaces() }),
   );
 }
 

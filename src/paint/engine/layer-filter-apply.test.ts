@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { DocumentEffects } from "../model/effects";
 import { Rect } from "../model/geometry";
 import { type LayerFilterJob, runLayerFilterJob } from "../model/layer-filters";
@@ -29,7 +30,7 @@ function stripes(): RasterSurface {
 }
 
 function painted(image: RasterSurface = stripes()): PaintController {
-  const c = new PaintController(SIZE, { surfaces: surfaces() });
+  const c = new PaintController(SIZE, controllerOptions({ surfaces: surfaces() }));
   c.applyImageOp(image);
   return c;
 }
@@ -78,7 +79,7 @@ describe("applyLayerFilter: nothing to filter", () => {
         activeLayerId: "background",
         effects: new DocumentEffects(),
       },
-      { surfaces: surfaces() },
+      controllerOptions({ surfaces: surfaces() }),
     );
   }
 
@@ -92,7 +93,7 @@ describe("applyLayerFilter: nothing to filter", () => {
       },
     ],
     ["the background layer", backgroundActive],
-    ["an empty layer", () => new PaintController(SIZE, { surfaces: surfaces() })],
+    ["an empty layer", () => new PaintController(SIZE, controllerOptions({ surfaces: surfaces() }))],
   ])("leaves %s alone and adds no undo step", async (_name, make) => {
     const c = track(make());
     const layer = c.activeLayer as PaintLayer;
@@ -176,7 +177,9 @@ describe("applyLayerFilter on the active layer", () => {
   });
 
   it("filters a document with fractional sides at its whole-pixel size", async () => {
-    const c = track(new PaintController({ width: W - 0.4, height: H + 0.6 }, { surfaces: surfaces() }));
+    const c = track(
+      new PaintController({ width: W - 0.4, height: H + 0.6 }, controllerOptions({ surfaces: surfaces() })),
+    );
     const image = surfaces().create(W, H + 1);
     image.ctx.fillStyle = "rgb(128, 128, 128)";
     image.ctx.fillRect(0, 0, W, H + 1);

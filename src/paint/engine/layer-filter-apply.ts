@@ -3,7 +3,7 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Size } from "../model/geometry";
 import type { CurvePreset, LayerFilterJob, LayerFilterKind } from "../model/layer-filters";
 import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
-import { imageFromPixels } from "./controller-fill";
+import { imageFromPixels } from "./controller/fill-image";
 import { runLayerFilterInWorker } from "./layer-filter-client";
 import type { PaintController } from "./paint-controller";
 import type { PaintLayer } from "./paint-layer";

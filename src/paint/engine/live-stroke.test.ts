@@ -16,8 +16,21 @@ function livePixels(live: LiveStroke): Uint8ClampedArray {
   return out;
 }
 
-/** Grows a stroke sample by sample and checks the live buffer against a full render after each. */
+/**
+ * Grows a stroke sample by sample and checks the live buffer against a full render at a few
+ * points along the way and at the end: early (taper still growing), at the self-crossing and
+ * past it. A full render after every sample would make the test quadratic in the stroke.
+ */
 function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples()): void {
+  const last = samples.length - 1;
+  const checks = new Set([
+    2,
+    7,
+    Math.round(last / 3),
+    Math.round(last / 2),
+    Math.round((last * 4) / 5),
+    last,
+  ]);
   const live = new LiveStroke(platform().surfaces, W, H, { symmetry });
   const stroke = new Stroke(brush);
   try {
@@ -26,6 +39,7 @@ function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples(
       // A slow sample slides the end point instead of adding one.
       if (n % 5 === 2) stroke.add({ x: x + 0.4, y: y + 0.3 }, p);
       live.update(stroke);
+      if (!checks.has(n)) return;
       const full = surface();
       paintStrokeCoverage(full.canvas, stroke, W, H, { symmetry });
       const diff = compare(livePixels(live), pixels(full.surface));
@@ -37,7 +51,7 @@ function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples(
   }
 }
 
-describe("live stroke equals the full render at every sample", () => {
+describe("live stroke equals the full render as it grows", () => {
   it.each(brushTypes)("%s", (type) => growAndCompare(brushOf(type, { size: 12 }), Symmetry.none));
 
   it.each(brushTypes)("%s with radial symmetry", (type) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PerformancePrefs } from "../../design/performance-prefs";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
 import { Brush, type BrushTip } from "../model/brush";
 import type { Point } from "../model/geometry";
 import { Stroke } from "../model/stroke";
@@ -78,7 +78,7 @@ function tip(factory: SurfaceFactory): BrushTip {
  * layer, a liquify warp on a third, and a stroke with an imported tip.
  */
 async function painting(factory: SurfaceFactory): Promise<PaintController> {
-  const c = new PaintController(SIZE, { surfaces: factory });
+  const c = new PaintController(SIZE, controllerOptions({ surfaces: factory }));
   const first = c.layers[1];
   c.applyStroke(line(pen, { x: 20, y: 40 }, { x: 280, y: 230 }));
   c.toggleMaskEditing(first.id);
@@ -130,14 +130,10 @@ function walkHistory(c: PaintController): string[][] {
 }
 
 let baseline = 0;
-let undoLimit = 0;
 beforeEach(() => {
   baseline = platform().surfaces.liveCount;
-  undoLimit = PerformancePrefs.undoLimit.value;
-  PerformancePrefs.undoLimit.value = 30;
 });
 afterEach(() => {
-  PerformancePrefs.undoLimit.value = undoLimit;
   expect(platform().surfaces.liveCount).toBe(baseline);
 });
 
@@ -180,8 +176,7 @@ describe("rasters after a lost canvas", () => {
   });
 
   it("keep a copy only while a raster lives: history limit, removed layers, cleared canvas", async () => {
-    PerformancePrefs.undoLimit.value = 2;
-    const c = new PaintController(SIZE, { surfaces: platform().surfaces });
+    const c = new PaintController(SIZE, controllerOptions({ prefs: { ...defaultPrefs(), undoLimit: 2 } }));
     const layer = c.layers[1];
     c.toggleMaskEditing(layer.id);
     for (let i = 0; i < 5; i++)

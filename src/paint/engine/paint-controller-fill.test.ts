@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
@@ -20,7 +21,7 @@ function surfaces(): SurfaceFactory {
 }
 
 function newController(factory: SurfaceFactory = surfaces()): PaintController {
-  return new PaintController(SIZE, { surfaces: factory });
+  return new PaintController(SIZE, controllerOptions({ surfaces: factory }));
 }
 
 /** An opaque raster whose pixel (x, y) is `rgb(x, y)`. */
@@ -152,7 +153,7 @@ describe("flood fill", () => {
             activeLayerId: "background",
             effects: new DocumentEffects(),
           },
-          { surfaces: surfaces() },
+          controllerOptions({ surfaces: surfaces() }),
         );
       },
       { x: 5, y: 5 },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PerformancePrefs } from "../../design/performance-prefs";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
 import { seededRandom } from "../../testing/fuzz";
 import { replayOps } from "../../testing/replay-ops";
 import { Brush, BrushType } from "../model/brush";
@@ -158,13 +158,10 @@ const steps: Step[] = [
 ];
 
 let liveBefore = 0;
-let undoLimit = 0;
 beforeEach(() => {
   liveBefore = platform().surfaces.liveCount;
-  undoLimit = PerformancePrefs.undoLimit.value;
 });
 afterEach(() => {
-  PerformancePrefs.undoLimit.value = undoLimit;
   expect(platform().surfaces.liveCount).toBe(liveBefore);
 });
 
@@ -176,9 +173,11 @@ describe("random edit histories", () => {
   ])(
     "seed %i with an undo limit of %i: rasters follow the ops, undo and redo lose nothing",
     async (seed, limit) => {
-      PerformancePrefs.undoLimit.value = limit;
       const next = seededRandom(seed);
-      const c = new PaintController(SIZE, { surfaces: platform().surfaces });
+      const c = new PaintController(
+        SIZE,
+        controllerOptions({ prefs: { ...defaultPrefs(), undoLimit: limit } }),
+      );
       try {
         for (let i = 0; i < 250; i++) {
           const label = `seed ${seed} step ${i}: ${await pick(steps, next)(c, next)}`;
@@ -222,7 +221,7 @@ describe("random edit histories", () => {
 describe("rasters lost under memory pressure", () => {
   it("are made again from the ops, losing no stroke", async () => {
     const next = seededRandom(9);
-    const c = new PaintController(SIZE, { surfaces: platform().surfaces });
+    const c = new PaintController(SIZE, controllerOptions({ surfaces: platform().surfaces }));
     try {
       for (let i = 0; i < 12; i++) await steps[i % 3](c, next);
       c.addLayer();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
+import { controllerOptions } from "../../testing/controller-options";
 import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -64,7 +65,7 @@ let scheduler: TestScheduler;
 
 /** A document in liquify mode whose active layer holds a thick horizontal bar. */
 function newController(): PaintController {
-  const c = new PaintController(SIZE, { surfaces: surfaces(), scheduler });
+  const c = new PaintController(SIZE, controllerOptions({ surfaces: surfaces(), scheduler }));
   const bar = new Stroke(Brush.defaultBrush.copyWith({ size: 16, color: 0xff000000 }));
   bar.add({ x: 20, y: 60 }, 1);
   bar.add({ x: 180, y: 60 }, 1);
@@ -188,7 +189,7 @@ describe("liquify", () => {
             activeLayerId: "background",
             effects: new DocumentEffects(),
           },
-          { surfaces: surfaces(), scheduler },
+          controllerOptions({ surfaces: surfaces(), scheduler }),
         );
         d.enterLiquify();
         return d;
@@ -256,7 +257,7 @@ describe("liquify", () => {
   });
 
   it("ends mask editing on entering the mode, and leaving it twice notifies once", () => {
-    const c = new PaintController(SIZE, { surfaces: surfaces(), scheduler });
+    const c = new PaintController(SIZE, controllerOptions({ surfaces: surfaces(), scheduler }));
     c.toggleMaskEditing("layer-1");
     c.enterLiquify();
     expect([c.liquifyActive, c.maskLayerId]).toEqual([true, undefined]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import type { Point } from "../model/geometry";
 import { PaintController } from "./paint-controller";
@@ -12,7 +13,7 @@ function surfaces() {
 }
 
 function newController(): PaintController {
-  return new PaintController(SIZE, { surfaces: surfaces() });
+  return new PaintController(SIZE, controllerOptions({ surfaces: surfaces() }));
 }
 
 function square(x0: number, y0: number, x1: number, y1: number): Point[] {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PerformancePrefs } from "../../design/performance-prefs";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
 import { Brush, BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -18,8 +18,11 @@ function surfaces() {
   return platform().surfaces;
 }
 
+// Tests change these before or after making a controller.
+let prefs = defaultPrefs();
+
 function newController(): PaintController {
-  return new PaintController(SIZE, { surfaces: surfaces() });
+  return new PaintController(SIZE, controllerOptions({ prefs }));
 }
 
 function line(from: Point, to: Point, brush: Brush = Brush.defaultBrush, pressure = 1): Stroke {
@@ -60,9 +63,7 @@ function strokeOps(layer: PaintLayer): StrokeOp[] {
 let baseline = 0;
 beforeEach(() => {
   baseline = surfaces().liveCount;
-  PerformancePrefs.undoLimit.value = 30;
-  PerformancePrefs.strokeCompression.value = "off";
-  PerformancePrefs.generalLevel.value = "light";
+  prefs = defaultPrefs();
 });
 afterEach(() => {
   expect(surfaces().liveCount).toBe(baseline);
@@ -100,6 +101,15 @@ describe("a new document", () => {
     c.dispose();
   });
 
+  it("names its layers and groups with the naming it is given", () => {
+    const c = new PaintController(SIZE, controllerOptions({ names: (kind, n) => `${kind} ${n}` }));
+    c.addGroup();
+    c.addLayer();
+    expect(c.layers.map((l) => l.name)).toEqual(["background 0", "layer 1", "layer 2"]);
+    expect(c.groups.map((g) => g.name)).toEqual(["group 1"]);
+    c.dispose();
+  });
+
   it.each([
     ["the active layer", "layer-3", "layer-2"],
     ["another layer", "layer-1", "layer-3"],
@@ -130,7 +140,7 @@ describe("a new document", () => {
         activeLayerId: "background",
         effects: new DocumentEffects(),
       },
-      { surfaces: surfaces() },
+      controllerOptions({ surfaces: surfaces() }),
     );
     decoded.addGroup();
     expect(decoded.groups).toHaveLength(0);
@@ -162,7 +172,7 @@ describe("opening a decoded document", () => {
         activeLayerId: "layer-1",
         effects: new DocumentEffects({ blur: 2 }),
       },
-      { surfaces: surfaces() },
+      controllerOptions({ surfaces: surfaces() }),
     );
     expect([c.activeLayerId, c.groups[0], c.effects.blur]).toEqual(["layer-1", group, 2]);
     expect(painted.heightImage).toBeDefined();
@@ -314,8 +324,9 @@ describe("stroke commit", () => {
   });
 
   it("keeps a strong-compressed ruler line's ends and the points after pressure jumps", () => {
-    PerformancePrefs.strokeCompression.value = "strong";
     const c = newController();
+    // Set on an open document: the next commit uses it.
+    prefs.simplifyTolerance = 1.2;
     const stroke = new Stroke(Brush.defaultBrush);
     for (let i = 0; i < 300; i++) stroke.add({ x: i * 1.25, y: 24 }, i >= 150 && i < 200 ? 0.9 : 0.5);
     c.applyStroke(stroke);
@@ -371,8 +382,19 @@ describe("history", () => {
     expect(image.disposed).toBe(true);
   });
 
+  it("keeps the undo depth it was made with when the setting changes", () => {
+    prefs.undoLimit = 1;
+    const c = newController();
+    prefs.undoLimit = 30;
+    c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
+    c.applyStroke(line({ x: 9, y: 1 }, { x: 1, y: 9 }));
+    c.undo();
+    expect(c.canUndo).toBe(false);
+    c.dispose();
+  });
+
   it.each([0, -3])("keeps no step with a limit of %i", (limit) => {
-    PerformancePrefs.undoLimit.value = limit;
+    prefs.undoLimit = limit;
     const c = newController();
     c.applyImageOp(filled("#0f0"));
     c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
@@ -395,7 +417,7 @@ describe("history", () => {
   });
 
   it("keeps a fill image a cleared layer's step still holds when the fill's own step goes", () => {
-    PerformancePrefs.undoLimit.value = 2;
+    prefs.undoLimit = 2;
     const c = newController();
     const image = filled("#0ff");
     c.applyImageOp(image);
@@ -481,6 +503,21 @@ describe("lifetime", () => {
     c.dispose();
   });
 
+  it("follows the sleep switch as it is at each hide", () => {
+    const c = newController();
+    const layer = c.activeLayer as PaintLayer;
+    c.applyStroke(line({ x: 1, y: 1 }, { x: 9, y: 9 }));
+    layer.picture(SIZE);
+    prefs.sleepHidden = false;
+    c.toggleVisibility(layer.id);
+    expect(layer.cachedPicture).toBeDefined();
+    c.toggleVisibility(layer.id);
+    prefs.sleepHidden = true;
+    c.toggleVisibility(layer.id);
+    expect(layer.cachedPicture).toBeUndefined();
+    c.dispose();
+  });
+
   it("notifies nobody after dispose", () => {
     const c = newController();
     const heard = listen(c);
@@ -504,7 +541,7 @@ describe("lifetime", () => {
       return seed / 2 ** 32;
     };
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-    PerformancePrefs.undoLimit.value = 12;
+    prefs.undoLimit = 12;
     const c = newController();
     const somePoint = () => ({ x: random() * 64, y: random() * 48 });
     const edits: (() => void)[] = [

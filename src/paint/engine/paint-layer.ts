@@ -7,6 +7,7 @@ import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
 import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
+import { UndoCrops } from "./undo-crops";
 
 /**
  * The raster of a layer is sparse tiles (see TileRaster), so canvas memory follows what is
@@ -27,15 +28,6 @@ import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-ra
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
-const CROP_BUDGET_RASTERS = 2;
-const CROP_BUDGET_BYTES = 48 * 2 ** 20;
-
-/** The raster's pixels under one op's bounds before it was drawn. */
-interface UndoCrop {
-  readonly index: number;
-  readonly box: PixelBox;
-  readonly surface: RasterSurface;
-}
 
 interface Checkpoint {
   /** The raster after ops[0 .. count). */
@@ -98,9 +90,8 @@ export class PaintLayer implements BudgetedRaster {
   #checkpoints: Checkpoint[] = [];
   /** Checkpoints are kept only while the layer is edited op by op. */
   #editing = false;
-  /** Oldest first; each is for a distinct op index below `#drawnCount`. */
-  #crops: UndoCrop[] = [];
-  #cropBytes = 0;
+  /** Each for a distinct op index below `#drawnCount`. */
+  readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
 
@@ -266,7 +257,7 @@ export class PaintLayer implements BudgetedRaster {
   stopEditing(): void {
     for (const cp of this.#checkpoints) cp.tiles.dispose();
     this.#checkpoints = [];
-    while (this.#crops.length > 0) this.#dropCrop(true);
+    this.#crops.clear();
     this.#editing = false;
   }
 
@@ -438,20 +429,13 @@ export class PaintLayer implements BudgetedRaster {
       else cp.tiles.dispose();
     }
     this.#checkpoints = keep;
-    while (this.#crops.length > 0 && this.#crops[this.#crops.length - 1].index >= index) this.#dropCrop(true);
-  }
-
-  #dropCrop(newest: boolean): void {
-    const crop = newest ? this.#crops.pop() : this.#crops.shift();
-    if (crop === undefined) return;
-    this.#cropBytes -= crop.surface.width * crop.surface.height * 4;
-    crop.surface.dispose();
+    this.#crops.dropFrom(index);
   }
 
   /** Undoing the op the raster showed last: put back the tiles it changed. */
   #undoNewestFromCrop(index: number): void {
     const tiles = this.#tiles;
-    const crop = this.#crops[this.#crops.length - 1];
+    const crop = this.#crops.newest;
     if (tiles === undefined || crop === undefined || crop.index !== index) return;
     if (index !== this.#ops.length - 1 || this.#drawnCount !== this.#ops.length) return;
     const { box, surface } = crop;
@@ -463,22 +447,7 @@ export class PaintLayer implements BudgetedRaster {
     });
     this.#markFlat(box);
     this.#drawnCount = index;
-    this.#dropCrop(true);
-  }
-
-  #saveCrop(tiles: TileRaster, index: number, box: PixelBox): void {
-    const w = box.x1 - box.x0;
-    const h = box.y1 - box.y0;
-    const bytes = w * h * 4;
-    const budget = Math.min(CROP_BUDGET_RASTERS * tiles.width * tiles.height * 4, CROP_BUDGET_BYTES);
-    if (w <= 0 || h <= 0 || bytes > budget) return;
-    while (this.#crops.length > 0 && this.#cropBytes + bytes > budget) this.#dropCrop(false);
-    const surface = this.#surfaces.create(w, h);
-    surface.ctx.translate(-box.x0, -box.y0);
-    tiles.drawInto(surface.ctx, new Rect(box.x0, box.y0, box.x1, box.y1));
-    surface.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.#crops.push({ index, box, surface });
-    this.#cropBytes += bytes;
+    this.#crops.dropNewest();
   }
 
   #releaseRasters(): void {
@@ -514,7 +483,7 @@ export class PaintLayer implements BudgetedRaster {
       const op = this.#ops[i];
       const box = this.#opBox(op, width, height);
       this.#markFlat(box);
-      if (incremental && this.#editing) this.#saveCrop(tiles, i, box);
+      if (incremental && this.#editing) this.#crops.save(this.#surfaces, tiles, i, box);
       tiles.paint(box, grows(op), (ctx, w, h) => {
         const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
         paintOp(canvas, op, width, height);

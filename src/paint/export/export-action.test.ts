@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { noticeText } from "../../i18n/notice-text";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import { ValueNotifier } from "../../state/change-notifier";
+import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
 import { type ExportActionOptions, QUALITY_MIN, runExport } from "./export-action";
 import { jpegRecorder, surfacesWith } from "./test-surfaces";
@@ -11,7 +13,10 @@ const MARCH_5_0708 = () => new Date(2025, 2, 5, 7, 8);
 function setUp(overrides: Partial<ExportActionOptions> = {}) {
   const host = platform() as NodePlatform;
   host.shared.length = 0;
-  const controller = new PaintController({ width: 16, height: 12 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 16, height: 12 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   const messages: string[] = [];
   const busy = new ValueNotifier(false);
   let closed = 0;
@@ -22,7 +27,7 @@ function setUp(overrides: Partial<ExportActionOptions> = {}) {
     busy,
     isOpen: () => closed === 0,
     close: () => closed++,
-    showMessage: (text) => messages.push(text),
+    report: (notice) => messages.push(noticeText(notice)),
     now: MARCH_5_0708,
     ...overrides,
   };

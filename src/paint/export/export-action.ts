@@ -1,5 +1,4 @@
-import { errorMessage } from "../../error-message";
-import { t } from "../../i18n/i18n";
+import type { Notice } from "../../notice/notice";
 import { platform } from "../../platform/platform";
 import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
@@ -29,7 +28,8 @@ export interface ExportActionOptions {
   readonly isOpen: () => boolean;
   /** Closes the sheet. */
   readonly close: () => void;
-  readonly showMessage: (text: string) => void;
+  /** Tells the user why the export failed; the sheet shows it as a transient message. */
+  readonly report: (notice: Notice) => void;
   readonly share?: ShareSheet;
   readonly surfaces?: SurfaceFactory;
   readonly now?: () => Date;
@@ -48,7 +48,7 @@ export async function runExport(options: ExportActionOptions): Promise<void> {
       surfaces: options.surfaces,
     });
     if (bytes === undefined) {
-      options.showMessage(t("导出失败"));
+      options.report({ kind: "exportEmpty" });
       return;
     }
     const name = exportFileName(options.format, (options.now ?? (() => new Date()))());
@@ -60,7 +60,7 @@ export async function runExport(options: ExportActionOptions): Promise<void> {
     });
     if (options.isOpen()) options.close();
   } catch (error) {
-    options.showMessage(t("导出失败：{error}", { error: errorMessage(error) }));
+    options.report({ kind: "exportFailed", error });
   } finally {
     if (options.isOpen()) busy.value = false;
   }

@@ -1,6 +1,7 @@
 import * as UTIFModule from "utif2";
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
 import { rasterSide } from "../engine/height-maps";
 import { PaintController } from "../engine/paint-controller";
 import { exportFileName } from "./export-file-name";
@@ -14,7 +15,7 @@ const UTIF: Utif = (UTIFModule as Utif & { default?: Utif }).default ?? UTIFModu
 
 /** A document whose only paint is a red square and a half-transparent blue one on its layer. */
 function testDocument(width = 1080.4, height = 1439.6, surfaces = platform().surfaces): PaintController {
-  const controller = new PaintController({ width, height }, { surfaces });
+  const controller = new PaintController({ width, height }, controllerOptions({ surfaces }));
   const image = surfaces.create(rasterSide(width), rasterSide(height));
   image.ctx.fillStyle = "#ff0000";
   image.ctx.fillRect(100, 100, 200, 200);

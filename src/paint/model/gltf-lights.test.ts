@@ -1,7 +1,8 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { describeRealFiles, realFile } from "../../testing/real-files";
 import { defaultEffects } from "./effects";
 import { effectsWithGltfLight, MAX_GLTF_CHARS, parseGltfLights } from "./gltf-lights";
+import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "./test-gltf-scenes";
 
 function gltf(lights: unknown, nodes?: unknown): string {
   return JSON.stringify({
@@ -101,11 +102,33 @@ describe("parseGltfLights", () => {
   });
 });
 
-describe("real glTF files", () => {
-  const read = (name: string) =>
-    parseGltfLights(
-      readFileSync(new URL(`../../../../shared/fixtures/gltf/${name}`, import.meta.url), "utf8"),
-    );
+describe("whole glTF scenes", () => {
+  it("reads a directional light facing into the picture", () => {
+    const [light] = parseGltfLights(SUN_FACING);
+    expect(light).toMatchObject({ type: "directional", color: 0xffe6cc1a, intensity: 1, isRadial: false });
+    expect(light.angle).toBeCloseTo(180, 6);
+  });
+
+  it("reads a tilted sun among meshes and a camera", () => {
+    const lights = parseGltfLights(SUN_TILTED);
+    expect(lights).toHaveLength(1);
+    expect(lights[0]).toMatchObject({ type: "directional", color: 0xffcc3333, intensity: 20000 });
+    expect(lights[0].angle).toBeCloseTo(30, 1);
+    expect(effectsWithGltfLight(defaultEffects, lights[0]).lightIntensity).toBe(1);
+  });
+
+  it("reads three spot lights pointing straight down through different rotations", () => {
+    const lights = parseGltfLights(THREE_SPOTS);
+    expect(lights.map((l) => l.color)).toEqual([0xffcc0000, 0xff00cc00, 0xff0000cc]);
+    for (const light of lights) {
+      expect(light.isRadial).toBe(true);
+      expect(light.angle).toBeCloseTo(0, 3);
+    }
+  });
+});
+
+describeRealFiles("real glTF files", () => {
+  const read = (name: string) => parseGltfLights(new TextDecoder().decode(realFile(`gltf/${name}`)));
 
   it("reads the sample directional light with identity rotation", () => {
     const [light] = read("DirectionalLight.gltf");

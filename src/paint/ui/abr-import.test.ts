@@ -1,21 +1,24 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { PickedFile } from "../../platform/file-picker";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
 import type { SurfaceFactory } from "../../platform/surface";
 import { ValueNotifier } from "../../state/change-notifier";
+import { controllerOptions } from "../../testing/controller-options";
+import { describeRealFiles, realFile } from "../../testing/real-files";
+import { twoTipsV6 } from "../abr/test-abr-files";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { importAbrTips } from "./abr-import";
 
-const threeBrushes = readFileSync(
-  new URL("../../../../shared/fixtures/abr/three-various-brushes.abr", import.meta.url),
-);
+const twoTips = twoTipsV6();
 
 function setUp(options: { surfaces?: SurfaceFactory } = {}) {
   const host = platform() as NodePlatform;
-  const controller = new PaintController({ width: 64, height: 64 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 64, height: 64 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   const messages: string[] = [];
   const busy = new ValueNotifier(false);
   let open = true;
@@ -32,20 +35,27 @@ function setUp(options: { surfaces?: SurfaceFactory } = {}) {
   return { host, controller, messages, busy, run, pick, close: () => (open = false) };
 }
 
+async function expectTwoTipsAdded(name: string, bytes: Uint8Array): Promise<void> {
+  const { controller, messages, busy, run, pick } = setUp();
+  pick({ name, bytes });
+  await run();
+  expect(controller.tips.map((tip) => [tip.image.width, tip.image.height])).toEqual([
+    [59, 34],
+    [68, 74],
+  ]);
+  expect(controller.brush.type).toBe(BrushType.custom);
+  expect(controller.brush.tip).toBe(controller.tips[0]);
+  expect(messages).toEqual(["导入了 2 支笔尖"]);
+  expect(busy.value).toBe(false);
+}
+
+describeRealFiles("ABR import flow on a real file", () => {
+  it("adds the file's two tips and selects the first", () =>
+    expectTwoTipsAdded("three-various-brushes.abr", realFile("abr/three-various-brushes.abr")));
+});
+
 describe("ABR import flow", () => {
-  it("adds the file's two tips and selects the first", async () => {
-    const { controller, messages, busy, run, pick } = setUp();
-    pick({ name: "three-various-brushes.abr", bytes: new Uint8Array(threeBrushes) });
-    await run();
-    expect(controller.tips.map((tip) => [tip.image.width, tip.image.height])).toEqual([
-      [59, 34],
-      [68, 74],
-    ]);
-    expect(controller.brush.type).toBe(BrushType.custom);
-    expect(controller.brush.tip).toBe(controller.tips[0]);
-    expect(messages).toEqual(["导入了 2 支笔尖"]);
-    expect(busy.value).toBe(false);
-  });
+  it("adds the file's two tips and selects the first", () => expectTwoTipsAdded("two.abr", twoTips));
 
   it.each([
     ["a file too small to be ABR", new Uint8Array([1, 2, 3]), "文件太小，不是 ABR"],
@@ -71,7 +81,7 @@ describe("ABR import flow", () => {
       },
     }) as SurfaceFactory;
     const { controller, messages, busy, run, pick } = setUp({ surfaces: full });
-    pick({ name: "three-various-brushes.abr", bytes: new Uint8Array(threeBrushes) });
+    pick({ name: "two.abr", bytes: twoTips });
     await run();
     expect(messages).toEqual(["导入失败：out of canvas memory"]);
     expect(controller.tips).toEqual([]);
@@ -80,8 +90,8 @@ describe("ABR import flow", () => {
 
   it("ignores a second import while one runs, and a cancelled pick says nothing", async () => {
     const { host, controller, messages, run, pick } = setUp();
-    pick({ name: "a.abr", bytes: new Uint8Array(threeBrushes) });
-    pick({ name: "b.abr", bytes: new Uint8Array(threeBrushes) });
+    pick({ name: "a.abr", bytes: twoTips });
+    pick({ name: "b.abr", bytes: twoTips });
     await Promise.all([run(), run()]);
     // The second never reached the picker.
     expect(host.pickQueue).toHaveLength(1);
@@ -96,7 +106,7 @@ describe("ABR import flow", () => {
   it("frees the tips and stays silent when the screen closed during the import", async () => {
     const { controller, messages, busy, run, pick, close } = setUp();
     const live = platform().surfaces.liveCount;
-    pick({ name: "three-various-brushes.abr", bytes: new Uint8Array(threeBrushes) });
+    pick({ name: "two.abr", bytes: twoTips });
     const running = run();
     close();
     await running;

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import { platform } from "../../platform/platform";
@@ -35,7 +35,9 @@ export async function importAbrTips(options: AbrImportOptions): Promise<void> {
   try {
     const [file] = await (options.picker ?? platform().picker).pick({ accept: ABR_ACCEPT });
     if (file === undefined || !options.isOpen()) return;
-    const tips = await importAbr(file.bytes, options.surfaces ?? platform().surfaces);
+    const tips = await importAbr(file.bytes, options.surfaces ?? platform().surfaces, (n) =>
+      t("笔尖 {n}", { n: String(n) }),
+    );
     if (!options.isOpen()) {
       for (const tip of tips) tip.image.dispose();
       return;
@@ -46,7 +48,7 @@ export async function importAbrTips(options: AbrImportOptions): Promise<void> {
   } catch (error) {
     if (!options.isOpen()) return;
     options.showMessage(
-      error instanceof AbrException ? error.message : t("导入失败：{error}", { error: errorMessage(error) }),
+      error instanceof AbrException ? errorText(error) : t("导入失败：{error}", { error: errorText(error) }),
     );
   } finally {
     if (options.isOpen()) busy.value = false;

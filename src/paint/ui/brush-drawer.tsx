@@ -1,4 +1,5 @@
 import { PressScale } from "../../design/press-scale";
+import { Scrim } from "../../design/scrim";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
@@ -41,7 +42,7 @@ export function BrushDrawer({
       className={open ? "vyr-brush-drawer vyr-brush-drawer--open" : "vyr-brush-drawer"}
       aria-hidden={!open}
     >
-      <div className="vyr-brush-drawer__scrim" onClick={onClose} aria-hidden="true" />
+      <Scrim className="vyr-brush-drawer__scrim" onDismiss={onClose} />
       <aside className="vyr-brush-drawer__panel" aria-label={t("笔刷库")} inert={!open}>
         <div className="vyr-paint-sheet__header">
           <h2 className="vyr-paint-sheet__title">{t("笔刷库")}</h2>

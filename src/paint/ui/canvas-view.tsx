@@ -6,9 +6,11 @@ import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { realScheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
+import { CanvasGestures } from "../engine/input/canvas-gestures";
+import type { GesturePointer, PointerKind } from "../engine/input/gesture-pointer";
+import { ToolHandlers } from "../engine/input/tool-handlers";
 import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
-import { CanvasGestures, type GesturePointer, type PointerKind } from "./canvas-gestures";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
 
@@ -159,24 +161,29 @@ export function CanvasView(props: CanvasViewProps) {
       request();
     };
 
-    const gestures = new CanvasGestures({
+    const tools = new ToolHandlers({
       controller,
       viewport,
-      tool: () => latest.current.tool,
       screenWidth: () => window.innerWidth,
-      onUndo: () => latest.current.onUndo?.(),
-      onRedo: () => latest.current.onRedo?.(),
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);
         if (shown) showToast(t("填充失败：{error}", { error: text }));
       },
     });
+    const gestures = new CanvasGestures({
+      viewport,
+      handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
+      now: realScheduler.now,
+      onUndo: () => latest.current.onUndo?.(),
+      onRedo: () => latest.current.onRedo?.(),
+    });
 
     const sample = (e: PointerEvent): GesturePointer => ({
       id: e.pointerId,
       kind: kindOf(e.pointerType),
       buttons: e.buttons,
+      modifiers: { alt: e.altKey, shift: e.shiftKey, ctrl: e.ctrlKey, meta: e.metaKey },
       x: e.clientX - box.left,
       y: e.clientY - box.top,
       pressure: e.pressure,
@@ -200,6 +207,8 @@ export function CanvasView(props: CanvasViewProps) {
     };
     const onUp = (e: PointerEvent) => gestures.pointerUp(sample(e));
     const onCancel = (e: PointerEvent) => gestures.pointerUp(sample(e), true);
+    // After a normal up the pointer is already gone and this does nothing.
+    const onLost = (e: PointerEvent) => gestures.pointerLost(e.pointerId);
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
       const lines =
@@ -222,6 +231,7 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("pointermove", onMove);
     canvas.addEventListener("pointerup", onUp);
     canvas.addEventListener("pointercancel", onCancel);
+    canvas.addEventListener("lostpointercapture", onLost);
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
@@ -240,6 +250,7 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);
       canvas.removeEventListener("pointercancel", onCancel);
+      canvas.removeEventListener("lostpointercapture", onLost);
       canvas.removeEventListener("wheel", onWheel);
       canvas.removeEventListener("contextmenu", onContextMenu);
       canvas.removeEventListener("contextrestored", rebuild);

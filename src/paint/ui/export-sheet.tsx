@@ -5,6 +5,7 @@ import { showToast } from "../../design/toast";
 import { VyrChip } from "../../design/vyr-chip";
 import { VyrSlider } from "../../design/vyr-slider";
 import { t } from "../../i18n/i18n";
+import { noticeText } from "../../i18n/notice-text";
 import { ValueNotifier } from "../../state/change-notifier";
 import { useValue } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
@@ -48,7 +49,7 @@ export function ExportSheet({ controller, close }: ExportSheetProps) {
       busy: busyFlag,
       isOpen: () => open.current,
       close,
-      showMessage: showToast,
+      report: (notice) => showToast(noticeText(notice)),
     });
 
   return (

@@ -1,15 +1,15 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { FilePicker, PickedFile } from "../../platform/file-picker";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
+import { describeRealFiles, realFile } from "../../testing/real-files";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentEffects, LightShape } from "../model/effects";
 import { MAX_GLTF_CHARS } from "../model/gltf-lights";
+import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "../model/test-gltf-scenes";
 import { importGltfLight } from "./gltf-import";
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(new URL(`../../../../shared/fixtures/gltf/${name}`, import.meta.url)));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const gltf = (lights: unknown, nodes?: unknown) =>
   JSON.stringify({ asset: { version: "2.0" }, nodes, extensions: { KHR_lights_punctual: { lights } } });
@@ -23,7 +23,10 @@ const apartFromLight = (effects: DocumentEffects) =>
 
 function setUp(picker?: FilePicker) {
   const host = platform() as NodePlatform;
-  const controller = new PaintController({ width: 8, height: 8 }, { surfaces: host.surfaces });
+  const controller = new PaintController(
+    { width: 8, height: 8 },
+    controllerOptions({ surfaces: host.surfaces }),
+  );
   controller.setEffects(START);
   const messages: string[] = [];
   const busy = { value: false };
@@ -40,25 +43,47 @@ function setUp(picker?: FilePicker) {
   return { host, controller, messages, busy, run, pick, close: () => (open = false) };
 }
 
-describe("glTF light import", () => {
+interface FirstLight {
+  shape: string;
+  color: number;
+  intensity: number;
+  angle: number;
+  n: number;
+}
+
+async function expectFirstLight(bytes: Uint8Array, name: string, want: FirstLight): Promise<void> {
+  const { controller, messages, busy, run, pick } = setUp();
+  pick(bytes, name);
+  await run();
+  const e = controller.effects;
+  expect(e.lightOn).toBe(true);
+  expect(e.lightShape).toBe(want.shape);
+  expect(e.lightColor).toBe(want.color);
+  expect(e.lightIntensity).toBeCloseTo(want.intensity, 9);
+  expect(e.lightAngle).toBeCloseTo(want.angle, 3);
+  expect(messages).toEqual([`已导入 ${want.n} 个灯光`]);
+  expect(busy.value).toBe(false);
+  expect(apartFromLight(e)).toEqual(apartFromLight(START));
+}
+
+describeRealFiles("glTF light import of real files", () => {
   it.each([
     ["DirectionalLight.gltf", { shape: "linear", color: 0xffe6cc1a, intensity: 1 / 3, angle: 180, n: 1 }],
     ["LightsDirectional.gltf", { shape: "linear", color: 0xffcc3333, intensity: 1, angle: -9.7706, n: 1 }],
     ["LightsSpot.gltf", { shape: "radial", color: 0xffcc0000, intensity: 1, angle: 0, n: 3 }],
-  ])("takes the first light of %s", async (name, want) => {
-    const { controller, messages, busy, run, pick } = setUp();
-    pick(fixture(name), name);
-    await run();
-    const e = controller.effects;
-    expect(e.lightOn).toBe(true);
-    expect(e.lightShape).toBe(want.shape);
-    expect(e.lightColor).toBe(want.color);
-    expect(e.lightIntensity).toBeCloseTo(want.intensity, 9);
-    expect(e.lightAngle).toBeCloseTo(want.angle, 3);
-    expect(messages).toEqual([`已导入 ${want.n} 个灯光`]);
-    expect(busy.value).toBe(false);
-    expect(apartFromLight(e)).toEqual(apartFromLight(START));
-  });
+  ])("takes the first light of %s", (name, want) => expectFirstLight(realFile(`gltf/${name}`), name, want));
+});
+
+describe("glTF light import", () => {
+  it.each([
+    [
+      "a sun facing in",
+      SUN_FACING,
+      { shape: "linear", color: 0xffe6cc1a, intensity: 1 / 3, angle: 180, n: 1 },
+    ],
+    ["a tilted sun", SUN_TILTED, { shape: "linear", color: 0xffcc3333, intensity: 1, angle: 30, n: 1 }],
+    ["three spots", THREE_SPOTS, { shape: "radial", color: 0xffcc0000, intensity: 1, angle: 0, n: 3 }],
+  ])("takes the first light of %s", (_, text, want) => expectFirstLight(utf8(text), "scene.gltf", want));
 
   it("reads a directional light of intensity 3 and colour (1, 0.5, 0) as full-strength orange", async () => {
     const { controller, run, pick } = setUp();

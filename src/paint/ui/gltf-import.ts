@@ -1,4 +1,4 @@
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import { platform } from "../../platform/platform";
@@ -56,7 +56,7 @@ export async function importGltfLight(options: GltfImportOptions): Promise<void>
     options.showMessage(t("已导入 {n} 个灯光", { n: String(lights.length) }));
   } catch (error) {
     if (!options.isOpen()) return;
-    options.showMessage(t("打开失败：{error}", { error: errorMessage(error) }));
+    options.showMessage(t("打开失败：{error}", { error: errorText(error) }));
   } finally {
     busy.value = false;
   }

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../error-message";
+import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { LayerFilterOptions } from "../engine/layer-filter-apply";
 import { CurvePreset, LayerFilterKind } from "../model/layer-filters";
@@ -93,7 +93,7 @@ export async function runApplyFlow(options: ApplyFlowOptions): Promise<void> {
     await options.apply();
     showMessage(t("已应用到当前图层"), APPLIED_MS);
   } catch (error) {
-    showMessage(t("滤镜失败：{error}", { error: errorMessage(error) }), FAILED_MS);
+    showMessage(t("滤镜失败：{error}", { error: errorText(error) }), FAILED_MS);
   } finally {
     applying.value = false;
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
 import { Brush, BrushSettings, BrushType, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
@@ -149,7 +150,10 @@ describe("frame ruler", () => {
 
 describe("layer thumbnail", () => {
   it("covers the box with the layer, paints nothing for an empty layer or a clear mask", () => {
-    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    const controller = new PaintController(
+      { width: 40, height: 20 },
+      controllerOptions({ surfaces: surfaces() }),
+    );
     try {
       const layer = controller.activeLayer;
       if (layer === undefined) throw new Error("no layer");
@@ -180,7 +184,10 @@ describe("layer thumbnail", () => {
   });
 
   it("is drawn whole at a device pixel ratio of 2", () => {
-    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    const controller = new PaintController(
+      { width: 40, height: 20 },
+      controllerOptions({ surfaces: surfaces() }),
+    );
     try {
       const layer = controller.activeLayer;
       if (layer === undefined) throw new Error("no layer");
@@ -199,7 +206,10 @@ describe("layer thumbnail", () => {
   });
 
   it("asks for a repaint when the layer or its mask changed, not for visibility or a rebuilt raster", () => {
-    const controller = new PaintController({ width: 40, height: 20 }, { surfaces: surfaces() });
+    const controller = new PaintController(
+      { width: 40, height: 20 },
+      controllerOptions({ surfaces: surfaces() }),
+    );
     try {
       const layer = controller.activeLayer;
       if (layer === undefined) throw new Error("no layer");

@@ -3,12 +3,14 @@ import type { Navigator, Screen } from "../../../app/navigator";
 import { useNavigator } from "../../../app/route-context";
 import { PerformancePrefs } from "../../../design/performance-prefs";
 import { showToast } from "../../../design/toast";
+import { noticeText } from "../../../i18n/notice-text";
 import { WebAudioPlayer } from "../../../platform/browser/web-audio-player";
 import { WebVideoChannel } from "../../../platform/browser/web-video-channel";
 import { platform } from "../../../platform/platform";
 import { realScheduler } from "../../../state/scheduler";
 import { useListenable, useValue } from "../../../state/use-listenable";
 import { ScreenScope } from "../../../ui-scope";
+import { appControllerOptions } from "../../controller-options";
 import { CanvasViewport } from "../../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
@@ -55,7 +57,10 @@ interface Owned extends ScreenLife {
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const { files, surfaces, picker, share } = platform();
   const project =
-    input.project ?? new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, { surfaces });
+    input.project ??
+    new AnimationProject(input.size ?? DEFAULT_SIZE, input.fps ?? DEFAULT_FPS, {
+      frameOptions: appControllerOptions(surfaces),
+    });
   const viewport = new CanvasViewport();
   const owned: Owned = {
     viewport,
@@ -75,8 +80,8 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
       scheduler: realScheduler,
       level: () => PerformancePrefs.generalLevel.value,
       viewport,
-      showMessage: (text) => {
-        if (owned.mounted) showToast(text);
+      report: (notice) => {
+        if (owned.mounted) showToast(noticeText(notice));
       },
       isOpen: () => owned.mounted,
       chooseProject: showProjectOpenSheet,

@@ -1,6 +1,6 @@
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
-import type { Point } from "../model/geometry";
-import { type LiquifyMode, LiquifyWarp, liquifySteps } from "../model/liquify";
+import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import type { Point } from "../../model/geometry";
+import { type LiquifyMode, LiquifyWarp, liquifySteps } from "../../model/liquify";
 
 /** Inclusive pixel bounds. */
 interface Box {

@@ -1,5 +1,5 @@
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
-import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
+import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../../model/selection-region";
 
 /** A new w × h raster holding straight-alpha RGBA `bytes`; the caller owns it. */
 export function imageFromPixels(

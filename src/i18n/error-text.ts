@@ -1,0 +1,23 @@
+import { errorMessage } from "../error-message";
+import { CodedError, type ErrorCode, type ErrorValues } from "../notice/coded-error";
+import { t } from "./i18n";
+
+const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } = {
+  // Structural faults keep their English detail: it names a place in the file, not a sentence.
+  "file.malformed": ({ detail }) => detail,
+  "file.inEntry": ({ entry, cause }) => `${entry}: ${errorText(cause)}`,
+  "document.noLayers": () => t("文档里没有图层"),
+  "abr.tooSmall": () => t("文件太小，不是 ABR"),
+  "abr.unsupportedVersion": ({ major }) => t("不支持的 ABR 版本：{major}", { major: String(major) }),
+  "abr.blockPastEnd": () => t("区块长度越界"),
+  "abr.noSampledTips": () => t("文件里没有可用的采样笔尖（可能全是程序化笔刷）"),
+};
+
+function render<C extends ErrorCode>(code: C, values: ErrorValues[C]): string {
+  return TEXTS[code](values);
+}
+
+/** The text of anything thrown, in the UI language where the failure has a code. */
+export function errorText(error: unknown): string {
+  return error instanceof CodedError ? render(error.code, error.values) : errorMessage(error);
+}

@@ -1,0 +1,15 @@
+/**
+ * What a session or an action tells the user, as data: the screen words it in the UI
+ * language (`noticeText`, i18n/notice-text.ts). Errors travel as thrown, so coded ones keep
+ * their values.
+ */
+export type Notice =
+  | { readonly kind: "saved" }
+  | { readonly kind: "savedTo"; readonly path: string }
+  | { readonly kind: "audioImported" }
+  | { readonly kind: "referencesImported"; readonly count: number }
+  | { readonly kind: "openFailed"; readonly error: unknown }
+  | { readonly kind: "saveFailed"; readonly error: unknown }
+  | { readonly kind: "exportFailed"; readonly error: unknown }
+  /** The encoder gave no bytes, with no error to name. */
+  | { readonly kind: "exportEmpty" };

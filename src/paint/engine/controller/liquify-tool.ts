@@ -1,0 +1,115 @@
+import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import type { Scheduler } from "../../../state/scheduler";
+import type { Point, Size } from "../../model/geometry";
+import type { LiquifyMode } from "../../model/liquify";
+import type { PaintLayer } from "../paint-layer";
+import { LiquifySession } from "./liquify-session";
+
+// The liquify preview is rebuilt at most this often, not on every move.
+const LIQUIFY_PREVIEW_MS = 60;
+
+/**
+ * Liquify mode and the warp in progress: the session, its preview raster and the timer
+ * that brings the preview up to date. The controller checks the document around it and
+ * commits the warped raster.
+ */
+export class LiquifyTool {
+  readonly #surfaces: SurfaceFactory;
+  readonly #scheduler: Scheduler;
+  readonly #previewChanged: () => void;
+  readonly #isInUse: (image: RasterSurface) => boolean;
+  #session: LiquifySession | undefined;
+  #timer: number | undefined;
+  /** Every one-finger drag warps the active layer. */
+  active = false;
+
+  constructor(
+    surfaces: SurfaceFactory,
+    scheduler: Scheduler,
+    previewChanged: () => void,
+    isInUse: (image: RasterSurface) => boolean,
+  ) {
+    this.#surfaces = surfaces;
+    this.#scheduler = scheduler;
+    this.#previewChanged = previewChanged;
+    this.#isInUse = isInUse;
+  }
+
+  /** The layer the warp in progress works on; its preview is shown in that layer's place. */
+  get layerId(): string | undefined {
+    return this.#session?.layerId;
+  }
+
+  get preview(): RasterSurface | undefined {
+    return this.#session?.preview;
+  }
+
+  get warped(): boolean {
+    return this.#session?.warped ?? false;
+  }
+
+  /**
+   * Starts a warp of a visible paint layer with something on it. The pixels are read at
+   * once, so moves and the lift always find the warp they belong to.
+   */
+  begin(layer: PaintLayer, size: Size, point: Point): boolean {
+    if (!this.active || this.#session !== undefined) return false;
+    if (layer.isBackground || !layer.visible || layer.ops.length === 0) return false;
+    if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
+    const picture = layer.picture(size);
+    const pixels = picture.ctx.getImageData(0, 0, picture.width, picture.height);
+    const preview = this.#surfaces.create(picture.width, picture.height);
+    preview.ctx.drawImage(picture.image, 0, 0);
+    this.#session = new LiquifySession(this.#surfaces, layer.id, pixels, preview, point);
+    return true;
+  }
+
+  /** Warps from the previous point to `point`; the preview follows within 60 ms. */
+  moveTo(point: Point, mode: LiquifyMode, size: number, strength: number): void {
+    const session = this.#session;
+    if (session === undefined) return;
+    session.moveTo(point, mode, size, strength);
+    if (session.warped && this.#timer === undefined) {
+      this.#timer = this.#scheduler.setTimeout(() => this.#showPreview(), LIQUIFY_PREVIEW_MS);
+    }
+  }
+
+  #showPreview(): void {
+    this.#timer = undefined;
+    if (this.active && this.#session?.flush()) this.#previewChanged();
+  }
+
+  /** Ends the warp in progress and hands over its fully drawn raster, which is the preview. */
+  commit(): RasterSurface | undefined {
+    const session = this.#session;
+    if (session === undefined) return undefined;
+    this.#stopTimer();
+    session.flush();
+    this.#session = undefined;
+    return session.preview;
+  }
+
+  /** Discards the warp in progress; false when there was none. */
+  cancel(): boolean {
+    const preview = this.#session?.preview;
+    if (preview === undefined) return false;
+    this.#stopTimer();
+    this.#session = undefined;
+    // Freed after the next frame, so the frame in flight can still draw it.
+    this.#scheduler.afterNextFrame(() => {
+      if (!this.#isInUse(preview)) preview.dispose();
+    });
+    return true;
+  }
+
+  dispose(): void {
+    this.#stopTimer();
+    this.#session?.preview.dispose();
+    this.#session = undefined;
+  }
+
+  #stopTimer(): void {
+    if (this.#timer !== undefined) this.#scheduler.clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+}

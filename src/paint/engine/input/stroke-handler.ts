@@ -1,0 +1,74 @@
+import { distance, type Point } from "../../model/geometry";
+import { PerspectiveStroke } from "../../model/perspective";
+import { Stroke } from "../../model/stroke";
+import { type GesturePointer, positionOf, samplePressure } from "./gesture-pointer";
+import type { ToolContext, ToolHandler } from "./tool-handler";
+
+// A stroke sample farther than this many screen widths from the last one is a glitch.
+const JUMP_SCREENS = 1.5;
+
+/** Brush and eraser: a live stroke in the viewport, committed to its layer on lift. */
+export class StrokeHandler implements ToolHandler {
+  readonly #context: ToolContext;
+  #perspective: PerspectiveStroke | undefined;
+  #lastAccepted: Point | undefined;
+
+  constructor(context: ToolContext) {
+    this.#context = context;
+  }
+
+  down(e: GesturePointer): boolean {
+    const { controller, viewport } = this.#context;
+    const layer = controller.activeLayer;
+    if (layer === undefined || layer.isBackground || !layer.visible) return false;
+    const position = positionOf(e);
+    const stroke = new Stroke(controller.brush);
+    const doc = viewport.toDocument(position);
+    stroke.add(doc, pressureOf(e));
+    this.#perspective = new PerspectiveStroke(controller.perspective, doc, controller.size);
+    this.#lastAccepted = position;
+    viewport.liveStroke = stroke;
+    viewport.liveStrokeLayerId = layer.id;
+    viewport.notifyListeners();
+    return true;
+  }
+
+  move(e: GesturePointer): void {
+    const position = positionOf(e);
+    const last = this.#lastAccepted;
+    if (last !== undefined && distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
+    this.#lastAccepted = position;
+    const { viewport } = this.#context;
+    const stroke = viewport.liveStroke;
+    const perspective = this.#perspective;
+    if (stroke === undefined || perspective === undefined) return;
+    stroke.add(perspective.constrain(viewport.toDocument(position)), pressureOf(e));
+    viewport.notifyListeners();
+  }
+
+  up(): void {
+    const { controller, viewport } = this.#context;
+    const stroke = viewport.liveStroke;
+    const layerId = viewport.liveStrokeLayerId;
+    this.#reset();
+    if (stroke !== undefined && layerId !== undefined) controller.applyStroke(stroke, layerId);
+    viewport.notifyListeners();
+  }
+
+  cancel(): void {
+    this.#reset();
+    this.#context.viewport.notifyListeners();
+  }
+
+  #reset(): void {
+    const { viewport } = this.#context;
+    viewport.liveStroke = undefined;
+    viewport.liveStrokeLayerId = undefined;
+    this.#perspective = undefined;
+    this.#lastAccepted = undefined;
+  }
+}
+
+function pressureOf(e: GesturePointer): number {
+  return samplePressure(e.kind === "pen", e.pressure);
+}

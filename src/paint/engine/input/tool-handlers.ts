@@ -1,0 +1,55 @@
+import { FillMode, PaintTool } from "../paint-controller";
+import { EyedropperHandler } from "./eyedropper-handler";
+import { FillHandler } from "./fill-handler";
+import type { GesturePointer } from "./gesture-pointer";
+import { GradientHandler } from "./gradient-handler";
+import { LassoHandler } from "./lasso-handler";
+import { LiquifyHandler } from "./liquify-handler";
+import { PanHandler } from "./pan-handler";
+import { StrokeHandler } from "./stroke-handler";
+import type { ToolContext, ToolHandler } from "./tool-handler";
+
+/** One handler per tool, and the choice among them when a pointer goes down. */
+export class ToolHandlers {
+  readonly #context: ToolContext;
+  readonly #stroke: StrokeHandler;
+  readonly #fill: FillHandler;
+  readonly #gradient: GradientHandler;
+  readonly #eyedropper: EyedropperHandler;
+  readonly #pan: PanHandler;
+  readonly #lasso: LassoHandler;
+  readonly #liquify: LiquifyHandler;
+
+  constructor(context: ToolContext) {
+    this.#context = context;
+    this.#stroke = new StrokeHandler(context);
+    this.#fill = new FillHandler(context);
+    this.#gradient = new GradientHandler(context);
+    this.#eyedropper = new EyedropperHandler(context);
+    this.#pan = new PanHandler(context.viewport);
+    this.#lasso = new LassoHandler(context);
+    this.#liquify = new LiquifyHandler(context);
+  }
+
+  /**
+   * The handler for a pointer going down with `tool` chosen. The whole event is here so
+   * its kind, buttons and modifiers can pick a handler other than the tool's.
+   */
+  handlerFor(_e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
+    const { controller } = this.#context;
+    if (controller.liquifyActive) return this.#liquify;
+    switch (tool) {
+      case PaintTool.brush:
+      case PaintTool.eraser:
+        return this.#stroke;
+      case PaintTool.fill:
+        return controller.fillMode === FillMode.solid ? this.#fill : this.#gradient;
+      case PaintTool.eyedropper:
+        return this.#eyedropper;
+      case PaintTool.pan:
+        return this.#pan;
+      case PaintTool.select:
+        return this.#lasso;
+    }
+  }
+}
