@@ -69,7 +69,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "网站",
   ],
   layerNames: ["背景", "组 {n}", "图层 1", "图层 {n}"],
-  documentStore: ["未命名作品", "文档里没有图层"],
+  documentStore: ["未命名作品", "文档里没有图层", "打开这个作品需要约 {mb} MB 画布内存，超出了上限"],
   imageExport: [
     "导出并分享",
     "导出失败",

@@ -152,6 +152,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "문서에 레이어가 없습니다",
     "El documento no tiene capas",
   ],
+  "打开这个作品需要约 {mb} MB 画布内存，超出了上限": [
+    "Opening this work would take about {mb} MB of canvas memory, more than allowed",
+    "この作品を開くには約 {mb} MB のキャンバスメモリが必要で、上限を超えています",
+    "이 작품을 열려면 약 {mb}MB의 캔버스 메모리가 필요해 한도를 넘습니다",
+    "Abrir esta obra necesitaría unos {mb} MB de memoria de lienzo, más de lo permitido",
+  ],
 
   // Image export
   导出并分享: ["Export & share", "書き出して共有", "내보내기 및 공유", "Exportar y compartir"],

@@ -20,9 +20,9 @@ import { importGltfLight } from "../paint/ui/gltf-import";
 import type { NodePlatform } from "../platform/node/node-platform";
 import { platform } from "../platform/platform";
 import { nullVideoChannel } from "../platform/video-channel";
-import { realScheduler } from "../state/scheduler";
 import { controllerOptions } from "./controller-options";
 import { mutants, truncations } from "./fuzz";
+import { manualScheduler } from "./manual-scheduler";
 import { describeRealFiles, realFile } from "./real-files";
 
 // Far above any seed's honest decode; a hang or a runaway allocation blows through it.
@@ -102,7 +102,8 @@ const animation = (() => {
       position: 0,
       release: async () => undefined,
     }),
-    scheduler: realScheduler,
+    // Its timers never fire: saving in the background would hold rasters while a load is judged.
+    scheduler: manualScheduler().scheduler,
     level: () => "none",
     viewport: new CanvasViewport(),
     report: (notice) => messages.push(noticeText(notice)),

@@ -1,6 +1,6 @@
 import { CodedError, type ErrorValues } from "../../notice/coded-error";
 
-type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers";
+type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers" | "document.tooMuchMemory";
 type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
 
 /**
