@@ -18,6 +18,7 @@ import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
+import { showAllWorksSheet } from "./all-works-sheet";
 import { confirmDeleteWork } from "./delete-dialog";
 import { askFrameRate } from "./frame-rate-dialog";
 import { showCreateSheet } from "./new-canvas-sheet";
@@ -42,7 +43,8 @@ function Wordmark() {
 function HomeScreen() {
   const navigator = useNavigator();
   const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store, async () => {
+  const sources = useMemo(() => [store], [store]);
+  const { recent, loadError, reload, isMounted } = useRecentWorks(sources, async () => {
     const options = appControllerOptions(platform().surfaces);
     await recoverJournals(store, options);
     await recoverProjectJournals(new AnimationStore(store.files), options);
@@ -98,6 +100,11 @@ function HomeScreen() {
     }
   };
 
+  const showAll = async () => {
+    const file = await showAllWorksSheet(sources);
+    if (file !== undefined && isMounted()) await openSaved(file);
+  };
+
   const deleteSaved = async (file: SavedFile) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
@@ -134,7 +141,14 @@ function HomeScreen() {
 
         <StorageNotice store={store} newest={recent[0]} />
 
-        <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
+        <div className="vyr-home-section">
+          <h2 className="vyr-t-caption">{t("最近")}</h2>
+          {recent.length > 0 && (
+            <PressScale className="vyr-t-caption vyr-home-section__more" onTap={guarded(showAll)}>
+              {t("全部作品")}
+            </PressScale>
+          )}
+        </div>
         <RecentList
           recent={recent}
           loadError={loadError}

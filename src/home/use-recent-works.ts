@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../error-message";
 import { errorText } from "../i18n/error-text";
-import type { DocumentStore, SavedFile } from "../paint/document/document-store";
+import { RECENT_LIMIT, type SavedFile } from "../paint/document/document-store";
+import { newestWorks, type WorkSource } from "./works";
 
 export interface RecentWorks {
   readonly recent: readonly SavedFile[];
@@ -16,7 +17,7 @@ export interface RecentWorks {
  * The home screen's recent list: loaded once when mounted and again whenever asked, each
  * time after `prepare` (which brings back works a closed page had not finished saving).
  */
-export function useRecentWorks(store: DocumentStore, prepare?: () => Promise<void>): RecentWorks {
+export function useRecentWorks(sources: readonly WorkSource[], prepare?: () => Promise<void>): RecentWorks {
   const [recent, setRecent] = useState<readonly SavedFile[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(false);
@@ -29,7 +30,7 @@ export function useRecentWorks(store: DocumentStore, prepare?: () => Promise<voi
     const request = ++latest.current;
     try {
       await latestPrepare.current?.().catch((error) => console.debug(`VYR journal: ${errorMessage(error)}`));
-      const files = await store.list();
+      const files = await newestWorks(sources, RECENT_LIMIT);
       if (!mounted.current || request !== latest.current) return;
       setRecent(files);
       setLoadError(null);
@@ -39,7 +40,7 @@ export function useRecentWorks(store: DocumentStore, prepare?: () => Promise<voi
       setRecent([]);
       setLoadError(errorText(error));
     }
-  }, [store]);
+  }, [sources]);
 
   useEffect(() => {
     mounted.current = true;

@@ -13,6 +13,9 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "读不到本地作品：{error}",
     "删除这个作品？",
     "最近",
+    "全部作品",
+    "按名称搜索",
+    "没有名称相符的作品",
   ],
   newCanvas: [
     "插画",

@@ -49,6 +49,14 @@ const ROWS: Readonly<Record<string, Row>> = {
     "¿Eliminar esta obra?",
   ],
   最近: ["Recent", "最近", "최근", "Recientes"],
+  全部作品: ["All works", "すべての作品", "모든 작품", "Todas las obras"],
+  按名称搜索: ["Search by name", "名前で検索", "이름으로 검색", "Buscar por nombre"],
+  没有名称相符的作品: [
+    "No work has that name",
+    "名前が一致する作品はありません",
+    "이름이 맞는 작품이 없습니다",
+    "Ninguna obra tiene ese nombre",
+  ],
   还没有作品: ["No works yet", "まだ作品がありません", "아직 작품이 없습니다", "Aún no hay obras"],
 
   // New-canvas sheets

@@ -58,13 +58,13 @@ export class DocumentStore {
     await writeAtomic(this.files, thumbPath(path), png);
   }
 
-  /** The most recently modified documents, newest first. */
-  async list(): Promise<SavedFile[]> {
+  /** The `limit` most recently modified documents, newest first. */
+  async list(limit: number = RECENT_LIMIT): Promise<SavedFile[]> {
     const dir = await this.#directory();
     const documents = (await this.files.list(dir))
       .filter((e) => e.isFile && e.path.endsWith(EXTENSION) && !e.path.includes(".vyr.tmp"))
       .sort((a, b) => b.modified - a.modified)
-      .slice(0, RECENT_LIMIT);
+      .slice(0, limit);
     return Promise.all(
       documents.map(async (e): Promise<SavedFile> => {
         const thumb = thumbPath(e.path);
