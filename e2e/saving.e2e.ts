@@ -1,7 +1,10 @@
-import type { Browser } from "playwright-core";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canvasInk, createCanvas, openNewestWork, strokeAcross } from "./app-flows";
+import { canvasInk, createCanvas, openNewestWork, shownRoute, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
+import { listOpfs } from "./opfs";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -49,6 +52,55 @@ describe("saving as one draws", () => {
     await next.goto(page.url());
     await openNewestWork(next);
     expect((await canvasInk(next)).ink).toBe(kept.ink);
+    await context.close();
+  });
+});
+
+describe("one writer per work", () => {
+  it("a second page shows the work read-only until it takes over; a work deleted on one page closes on the other", async () => {
+    const { page: first, context, errors } = await openApp(browser);
+    await strokeAcross(first, await createCanvas(first), 0.3);
+    await first.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => first.locator(".vyr-recent-row").count()).toBe(1);
+    await openNewestWork(first);
+    const one = (await canvasInk(first)).ink;
+
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await openNewestWork(second);
+    const readOnly = (page: Page) => page.getByTestId("read-only");
+    await expect.poll(() => readOnly(second).count()).toBe(1);
+    expect(await readOnly(first).count()).toBe(0);
+    await second.screenshot({ path: join(tmpdir(), "vyr-read-only.png") });
+
+    // The first page draws on; taking over saves that first, then the first page only shows.
+    await strokeAcross(first, shownRoute(first).getByTestId("canvas"), 0.6);
+    const two = (await canvasInk(first)).ink;
+    expect(two).toBeGreaterThan(one);
+    await readOnly(second).getByRole("button", { name: "在这里编辑" }).click();
+    await expect.poll(() => readOnly(first).count()).toBe(1);
+    await expect.poll(() => readOnly(second).count()).toBe(0);
+    await shownRoute(second).locator("canvas[data-testid=canvas][data-scale]").waitFor();
+    await expect.poll(async () => (await canvasInk(second)).ink).toBe(two);
+
+    // Deleted on the second page, the work closes on the first, and nothing brings it back.
+    await second.getByRole("button", { name: "返回" }).click();
+    const row = second.locator(".vyr-recent-row").first();
+    await row.waitFor();
+    const box = await row.boundingBox();
+    if (box === null) throw new Error("no row");
+    await second.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await second.mouse.down();
+    await second.waitForTimeout(700);
+    await second.mouse.up();
+    await second.getByRole("alertdialog").getByRole("button", { name: "删除" }).click();
+    const gone = first.getByRole("alertdialog", { name: "这个作品已在另一个页面删除" });
+    await gone.waitFor();
+    await gone.getByRole("button", { name: "离开" }).click();
+    await expect.poll(() => first.locator(".vyr-route").count()).toBe(1);
+    await first.waitForTimeout(300);
+    expect((await listOpfs(first)).filter((f) => f.includes(".vyr"))).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

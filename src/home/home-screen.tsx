@@ -46,8 +46,10 @@ function HomeScreen() {
   const sources = useMemo(() => [store], [store]);
   const { recent, loadError, reload, isMounted } = useRecentWorks(sources, async () => {
     const options = appControllerOptions(platform().surfaces);
-    await recoverJournals(store, options);
-    await recoverProjectJournals(new AnimationStore(store.files), options);
+    // A journal of a work that another page has open is still being written.
+    const inUse = (path: string) => platform().locks.isHeld(path);
+    await recoverJournals(store, options, inUse);
+    await recoverProjectJournals(new AnimationStore(store.files), options, inUse);
   });
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
@@ -85,7 +87,9 @@ function HomeScreen() {
 
   const openSaved = async (file: SavedFile) => {
     try {
-      await recoverJournal(store, file.path, appControllerOptions(platform().surfaces));
+      if (!(await platform().locks.isHeld(file.path))) {
+        await recoverJournal(store, file.path, appControllerOptions(platform().surfaces));
+      }
       const document = await DocumentCodec.decode(await store.read(file.path));
       if (!isMounted()) {
         disposeDecodedDocument(document);
@@ -109,6 +113,7 @@ function HomeScreen() {
     if (!(await confirmDeleteWork(file))) return;
     try {
       await store.delete(file.path);
+      platform().locks.tell({ kind: "deleted", path: file.path });
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);

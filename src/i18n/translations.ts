@@ -287,6 +287,25 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Se perderán los cambios sin guardar.",
   ],
   离开: ["Leave", "閉じる", "나가기", "Salir"],
+  这个作品正在另一个页面中编辑: [
+    "This work is being edited on another page",
+    "この作品は別のページで編集中です",
+    "이 작품은 다른 페이지에서 편집 중입니다",
+    "Esta obra se está editando en otra página",
+  ],
+  在这里编辑: ["Edit here", "ここで編集", "여기서 편집", "Editar aquí"],
+  这个作品已在另一个页面删除: [
+    "This work was deleted on another page",
+    "この作品は別のページで削除されました",
+    "이 작품은 다른 페이지에서 삭제되었습니다",
+    "Esta obra se eliminó en otra página",
+  ],
+  "可以保留一份副本，然后离开。": [
+    "You can keep a copy before leaving.",
+    "閉じる前にコピーを残せます。",
+    "나가기 전에 사본을 보관할 수 있습니다.",
+    "Puedes guardar una copia antes de salir.",
+  ],
   "编辑蒙版 · {layer}": [
     "Editing mask · {layer}",
     "マスク編集中 · {layer}",

@@ -168,6 +168,16 @@ describe("save", () => {
     (layer.ops.at(-1) as ImageOp).image.dispose();
   });
 
+  it("never brings back a work deleted while it was open", async () => {
+    const s = session();
+    expect(await s.save({ silent: true })).toBe(true);
+    const path = s.documentPath as string;
+    await new DocumentStore(fs).delete(path);
+    expect(await s.save({ silent: true })).toBe(false);
+    expect(messages.at(-1)).toBe("保存失败：这个作品已在另一个页面删除");
+    expect(await fs.exists(path)).toBe(false);
+  });
+
   it("reports a thumbnail failure after the document was written", async () => {
     const s = session();
     await s.save();

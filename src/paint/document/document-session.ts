@@ -1,4 +1,5 @@
 import { errorMessage } from "../../error-message";
+import { CodedError } from "../../notice/coded-error";
 import type { Notice } from "../../notice/notice";
 import type { FilePicker } from "../../platform/file-picker";
 import type { ShareSheet } from "../../platform/share-sheet";
@@ -78,12 +79,16 @@ export class DocumentSession {
   #journalTimer: number | undefined;
   #quietTimer: number | undefined;
   #disposed = false;
+  #readOnly = false;
+  /** Whether the work's file was there: once it was, a save must not bring it back. */
+  #onDisk: boolean;
   readonly #onChange = () => this.#edited();
 
   constructor(options: DocumentSessionOptions) {
     this.#o = options;
     this.#scheduler = options.scheduler ?? realScheduler;
     this.#documentPath = options.path;
+    this.#onDisk = options.path !== undefined;
     this.#saved = options.path === undefined ? untracked : trackDocument(options.document, this.documentName);
     if (options.path !== undefined) this.#fileStat = this.#statAhead(options.path);
     options.changes?.addListener(this.#onChange);
@@ -120,7 +125,7 @@ export class DocumentSession {
 
   /** The first edit after a record starts its clock; every edit restarts the pause before a full save. */
   #edited(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#readOnly) return;
     this.#journalTimer ??= this.#scheduler.setTimeout(() => {
       this.#journalTimer = undefined;
       void this.#chain(() => this.#appendJournal());
@@ -161,9 +166,16 @@ export class DocumentSession {
     return this.#nameOverride ?? this.#o.openedName ?? this.#o.title;
   }
 
-  /** Queues one save; resolves true when it was written. */
+  /** Queues one save; resolves true when it was written. A read-only view has nothing to write. */
   save(options: { silent?: boolean } = {}): Promise<boolean> {
+    if (this.#readOnly) return Promise.resolve(true);
     return this.#enqueue(options.silent ?? false);
+  }
+
+  /** Another page edits the work: this one only shows it, and writes nothing. */
+  setReadOnly(on: boolean): void {
+    this.#readOnly = on;
+    if (on) this.#cancelTimers();
   }
 
   /** Asks for a name and saves a new file under it; the file saved before stays as it was. */
@@ -224,6 +236,7 @@ export class DocumentSession {
     const journal = this.#journal;
     this.#journal = undefined;
     this.#saved = untracked;
+    this.#onDisk = false;
     this.#fileStat = Promise.resolve(null);
     if (journal !== undefined) await this.#o.store.files.delete(journal.path).catch(() => undefined);
   }
@@ -238,7 +251,9 @@ export class DocumentSession {
       const bytes = await DocumentCodec.encode(document, name, surfaces);
       this.#documentPath ??= await store.newPath(name);
       const path = this.#documentPath;
+      if (this.#onDisk && !(await store.files.exists(path))) throw new CodedError("work.deleted", {});
       await store.write(path, bytes);
+      this.#onDisk = true;
       this.#fileStat = this.#statAhead(path);
       this.#saved = tracked;
       this.#unsaved = false;
