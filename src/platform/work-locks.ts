@@ -13,6 +13,8 @@ export interface WorkLocks {
   hold(path: string, options?: { wait?: boolean }): Promise<WorkHold | undefined>;
   /** Whether some page holds `path`. */
   isHeld(path: string): Promise<boolean>;
+  /** Whether this is the app's only open page, so nothing else uses the shared scratch files. */
+  onlyPage(): Promise<boolean>;
   /** Tells every other page. */
   tell(notice: WorkNotice): void;
   /** Returns a function that stops listening. */
@@ -47,6 +49,10 @@ export class MemoryWorkLocks implements WorkLocks {
 
   async isHeld(path: string): Promise<boolean> {
     return this.#held.has(path);
+  }
+
+  async onlyPage(): Promise<boolean> {
+    return true;
   }
 
   tell(notice: WorkNotice): void {

@@ -106,6 +106,8 @@ export class AnimationSession extends ChangeNotifier {
   #journalTimer: number | undefined;
   #quietTimer: number | undefined;
   #lastSaveFailed = false;
+  /** The sound track's copy in the temporary directory, for the player. */
+  #audioPath: string | undefined;
   readonly #onEdit = () => this.#edited();
   #shape: ProjectShape;
   // Choosing a frame changes nothing a file holds.
@@ -289,6 +291,7 @@ export class AnimationSession extends ChangeNotifier {
     this.#audioDuration = undefined;
     if (old !== undefined) await old.release();
     const path = await audioUrlFor(audioBytes, audioName, this.#o.files);
+    this.#audioPath = path;
     if (!this.#o.isOpen() || this.#disposed) return;
     const player = this.#o.audioPlayers();
     try {
@@ -498,8 +501,14 @@ export class AnimationSession extends ChangeNotifier {
     this.#stopSaving();
     this.#exportAbort?.abort();
     this.playback.dispose();
-    void this.#player?.release();
+    const player = this.#player;
+    const audioPath = this.#audioPath;
     this.#player = undefined;
+    // The copy goes with the screen; the player lets go of it first.
+    void (async () => {
+      await player?.release().catch(() => undefined);
+      if (audioPath !== undefined) await this.#o.files.delete(audioPath).catch(() => undefined);
+    })();
     this.project.dispose();
     super.dispose();
   }

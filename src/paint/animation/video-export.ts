@@ -4,6 +4,7 @@ import { platform } from "../../platform/platform";
 import { ENCODE_VIDEO, type EncodeVideoArgs, type MethodChannel } from "../../platform/video-channel";
 import type { Size } from "../model/geometry";
 import { type AnimationExportOptions, throwIfCancelled } from "./export-frames";
+import { jobDir } from "./temp-files";
 
 export interface VideoExportOptions extends Omit<AnimationExportOptions, "surfaces"> {
   readonly channel: MethodChannel;
@@ -35,7 +36,7 @@ async function exportVideo(
   if (frameCount <= 0) return undefined;
   const files = options.files ?? platform().files;
   const yieldNow = options.yieldNow ?? macrotask;
-  const job = joinPath(files.tempDir, `vyr_video_${(options.now ?? Date.now)()}`);
+  const job = jobDir(files, (options.now ?? Date.now)());
   await files.ensureDir(job);
   const paths: string[] = [];
   try {

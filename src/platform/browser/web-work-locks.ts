@@ -2,6 +2,8 @@ import { MemoryWorkLocks, type WorkHold, type WorkLocks, type WorkNotice } from 
 
 const CHANNEL = "vyrmere-works";
 const lockName = (path: string) => `vyrmere:${path}`;
+// Held, shared, by every open page for as long as it lives.
+const PAGE_LOCK = "vyrmere-page";
 
 function isNotice(value: unknown): value is WorkNotice {
   if (typeof value !== "object" || value === null) return false;
@@ -16,6 +18,10 @@ function isNotice(value: unknown): value is WorkNotice {
 export class WebWorkLocks implements WorkLocks {
   readonly #channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL) : null;
   readonly #local = new MemoryWorkLocks();
+
+  constructor() {
+    void navigator.locks?.request(PAGE_LOCK, { mode: "shared" }, () => new Promise<void>(() => undefined));
+  }
 
   hold(path: string, options: { wait?: boolean } = {}): Promise<WorkHold | undefined> {
     const locks = navigator.locks;
@@ -44,6 +50,13 @@ export class WebWorkLocks implements WorkLocks {
     if (locks === undefined) return this.#local.isHeld(path);
     const state = await locks.query();
     return (state.held ?? []).some((lock) => lock.name === lockName(path));
+  }
+
+  async onlyPage(): Promise<boolean> {
+    const locks = navigator.locks;
+    if (locks === undefined) return false;
+    const state = await locks.query();
+    return (state.held ?? []).filter((lock) => lock.name === PAGE_LOCK).length <= 1;
   }
 
   tell(notice: WorkNotice): void {
