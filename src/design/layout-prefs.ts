@@ -1,6 +1,6 @@
 import { I18n } from "../i18n/i18n";
+import { loadEnumPref, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
-import { loadEnumPref, writePref } from "./pref-file";
 
 /** Which arrangement the painting screen uses, in settings order; persisted by member name. */
 export const LAYOUT_MODES = ["auto", "phone", "tablet"] as const;

@@ -1,4 +1,3 @@
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import { errorMessage } from "../../error-message";
 import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
@@ -14,6 +13,7 @@ import { AutosaveTiming } from "../document/document-session";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
+import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import {
   AnimationJournal,

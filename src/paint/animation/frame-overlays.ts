@@ -1,6 +1,6 @@
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import type { RasterSurface } from "../../platform/surface";
 import type { OnionSkin } from "../engine/document-painter";
+import type { PerformanceLevel } from "../model/performance-level";
 import type { AnimationProject } from "./animation-project";
 
 export const PREVIOUS_TINT = 0xffff453a;

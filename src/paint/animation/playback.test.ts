@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import type { Scheduler } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
+import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationProject } from "./animation-project";
 import { Playback, type PlaybackTrack, playbackPeriod } from "./playback";
 

@@ -1,7 +1,7 @@
-import type { PerformanceLevel } from "../../design/performance-prefs";
 import type { AudioPlayer } from "../../platform/audio-player";
 import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
+import type { PerformanceLevel } from "../model/performance-level";
 import type { AnimationProject } from "./animation-project";
 
 /** Shortest timer period per performance level: high frame rates slow down on weaker settings. */

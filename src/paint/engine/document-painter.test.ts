@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { C } from "../../design/colors";
 import { type LightingProgram, LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
@@ -13,13 +12,21 @@ import { ImageOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { DocumentPainter, type PainterView, VIEW_SETTLE_MS, painterView as view } from "./document-painter";
+import {
+  DocumentPainter,
+  type PainterTheme,
+  type PainterView,
+  VIEW_SETTLE_MS,
+  painterView as view,
+} from "./document-painter";
 import { flattenDocument } from "./flatten";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
 import { paintSelection } from "./selection-outline";
 
 const surfaces = () => platform().surfaces;
+const THEME: PainterTheme = { ground: 0xff121214, accent: 0xff2997ff, isDark: true };
+const theme = () => THEME;
 const SIDE = 40;
 
 /** A document-sized raster filled with `color`, optionally only over [x0, x1) columns. */
@@ -89,7 +96,7 @@ function render(
   painter?: DocumentPainter,
 ) {
   const target = surfaces().create(w, h);
-  (painter ?? new DocumentPainter(controller, v, { surfaces: surfaces() })).paint(target.ctx, w, h);
+  (painter ?? new DocumentPainter(controller, v, { surfaces: surfaces(), theme })).paint(target.ctx, w, h);
   return target;
 }
 
@@ -175,7 +182,7 @@ describe("the stroke in progress", () => {
     c.toggleMaskEditing("layer-1");
     const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue.copyWith({ type: BrushType.chalk }));
     const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
-    const accent = C.palette.accent;
+    const accent = THEME.accent;
     const mix = (channel: number) => Math.round(255 + (channel - 255) * 0.4);
     near(rgba(image, 20, 20), [
       mix((accent >>> 16) & 0xff),
@@ -293,7 +300,7 @@ describe("selection outline", () => {
       ],
       inverted,
     );
-    paintSelection(image.ctx, region, SIDE, SIDE, 1, C.palette.accent);
+    paintSelection(image.ctx, region, SIDE, SIDE, 1, THEME.accent);
     expect(Math.min(runs(image, 0, 0, SIDE - 1).on.length, 1)).toBe(inked);
   });
 });
@@ -317,9 +324,9 @@ describe("cached layers while drawing", () => {
       v,
       64,
       64,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
     const first = render(c, v, 64, 64, painter);
     const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "drawInto"));
     const second = render(c, v, 64, 64, painter);
@@ -349,9 +356,15 @@ describe("cached layers while drawing", () => {
     ]);
     c.selectLayer("layer-2");
     const v = view({ scale: 1.25, offset: { x: 2, y: 1 } });
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
     const fresh = () =>
-      render(c, v, 52, 52, new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }));
+      render(
+        c,
+        v,
+        52,
+        52,
+        new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
+      );
     const same = () => {
       const a = render(c, v, 52, 52, painter).ctx.getImageData(0, 0, 52, 52).data;
       const b = fresh().ctx.getImageData(0, 0, 52, 52).data;
@@ -416,7 +429,11 @@ describe("panning and zooming", () => {
     });
     const { scheduler, fire } = timers();
     const repaint = vi.fn();
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), settle: { scheduler, repaint } });
+    const painter = new DocumentPainter(c, v, {
+      surfaces: surfaces(),
+      theme,
+      settle: { scheduler, repaint },
+    });
     const worst = (a: RasterSurface, b: RasterSurface) => {
       const pa = a.ctx.getImageData(0, 0, 52, 52).data;
       const pb = b.ctx.getImageData(0, 0, 52, 52).data;
@@ -450,7 +467,7 @@ describe("panning and zooming", () => {
       v,
       52,
       52,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
     expect(worst(settled, fresh)).toBeLessThanOrEqual(2);
     // A changed layer is never shown from stale images, moving or not.
@@ -462,9 +479,39 @@ describe("panning and zooming", () => {
       v,
       52,
       52,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
     expect(worst(changed, expected)).toBeLessThanOrEqual(2);
+    painter.dispose();
+  });
+});
+
+describe("options read at every frame", () => {
+  it("draws the backdrop in the theme's ground of the moment", () => {
+    const c = document([]);
+    let current = THEME;
+    const v = view({ offset: { x: 36, y: 36 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme: () => current });
+    near(rgba(render(c, v, SIDE, SIDE, painter), 2, 2), [0x12, 0x12, 0x14, 255]);
+    current = { ...THEME, ground: 0xff336699 };
+    near(rgba(render(c, v, SIDE, SIDE, painter), 2, 2), [0x33, 0x66, 0x99, 255]);
+    painter.dispose();
+  });
+
+  it("rests the effects while a stroke is drawn only while the flag says so", () => {
+    const c = document([{ color: "#fff" }]);
+    c.setEffects(c.effects.copyWith({ invert: true }));
+    let pause = true;
+    const v = view({ liveStroke: line({ x: 2, y: 2 }, { x: 6, y: 2 }, blue), liveStrokeLayerId: "layer-1" });
+    const painter = new DocumentPainter(c, v, {
+      surfaces: surfaces(),
+      theme,
+      pauseEffectsWhileDrawing: () => pause,
+    });
+    near(rgba(render(c, v, SIDE, SIDE, painter), 30, 30), [255, 255, 255, 255], 0);
+    pause = false;
+    near(rgba(render(c, v, SIDE, SIDE, painter), 30, 30), [0, 0, 0, 255], 0);
+    near(rgba(render(c, view(), SIDE, SIDE, painter), 30, 30), [0, 0, 0, 255], 0);
     painter.dispose();
   });
 });

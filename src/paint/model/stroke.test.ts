@@ -130,11 +130,10 @@ describe("BrushSettings and Brush", () => {
     expect(brushTypes).toHaveLength(11);
   });
 
-  it("copyWith keeps what it is not given, and names a tipless custom brush", () => {
+  it("copyWith keeps what it is not given", () => {
     const b = Brush.defaultBrush.copyWith({ size: 50 });
     expect(b).toMatchObject({ type: "pen", color: 0xff1d1d1f, size: 50, opacity: 1, erase: false });
     expect(Brush.defaultBrush.size).toBe(24);
-    expect(b.copyWith({ type: BrushType.custom }).displayName).toBe("导入笔尖");
   });
 });
 
@@ -145,13 +144,6 @@ describe("Symmetry", () => {
     [7, 7],
   ])("copyWith clamps segments %s to %s", (given, kept) => {
     expect(new Symmetry().copyWith({ segments: given }).segments).toBe(kept);
-  });
-
-  it("reads JSON by member name, unknown modes as none", () => {
-    const radial = new Symmetry(SymmetryMode.radial, 8);
-    expect(Symmetry.fromJson(radial.toJson()).equals(radial)).toBe(true);
-    expect(Symmetry.fromJson({ mode: "spiral", segments: 3 }).mode).toBe("none");
-    expect(Symmetry.fromJson(undefined).equals(new Symmetry())).toBe(true);
   });
 
   function apply([a, b, c, d, e, f]: readonly number[], x: number, y: number): [number, number] {

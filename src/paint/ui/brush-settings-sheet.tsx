@@ -4,6 +4,7 @@ import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { type BrushSettingsFields, defaultSettingsFor } from "../model/brush";
+import { brushDisplayName } from "./brush-labels";
 import { ParameterRow } from "./parameter-row";
 import { multiplier, percent } from "./value-text";
 import "./paint-sheets.css";
@@ -32,9 +33,9 @@ export function BrushSettingsSheet({ controller }: { controller: PaintController
     <div className="vyr-paint-sheet__frame">
       <div className="vyr-paint-sheet__header">
         <h2 className="vyr-paint-sheet__title">{t("笔刷设置")}</h2>
-        <span className="vyr-paint-sheet__aside">{brush.displayName}</span>
+        <span className="vyr-paint-sheet__aside">{brushDisplayName(brush)}</span>
       </div>
-      <div className="vyr-paint-sheet__scroll">
+      <div className="vyr-paint-sheet__scroll vyr-label-grid">
         {ROWS.map((row) => (
           <ParameterRow
             key={row.field}
@@ -53,7 +54,7 @@ export function BrushSettingsSheet({ controller }: { controller: PaintController
           className="vyr-secondary-button"
           onTap={() => controller.setSettings(defaultSettingsFor(controller.brush.type))}
         >
-          {t("恢复 {brush} 的默认手感", { brush: brush.displayName })}
+          {t("恢复 {brush} 的默认手感", { brush: brushDisplayName(brush) })}
         </PressScale>
       </div>
     </div>

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from "react";
+import { C } from "../../design/colors";
+import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
 import { platform } from "../../platform/platform";
@@ -13,6 +15,7 @@ import type { PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { painterTheme } from "./painter-theme";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -98,6 +101,15 @@ export function CanvasView(props: CanvasViewProps) {
   latest.current = props;
   // Outlives the effect below, which runs again for every new controller.
   const fitted = useRef<FitState | undefined>(undefined);
+  const repaint = useRef<() => void>(() => undefined);
+  // The surround and the paper's shadow are drawn in the canvas: a new theme needs a new frame.
+  const variant = C.variant;
+  const paintedVariant = useRef(variant);
+  useEffect(() => {
+    if (paintedVariant.current === variant) return;
+    paintedVariant.current = variant;
+    repaint.current();
+  });
 
   useEffect(() => {
     const host = hostRef.current;
@@ -115,6 +127,8 @@ export function CanvasView(props: CanvasViewProps) {
         onionSkins,
         referenceImage,
         suppressEffects,
+        theme: painterTheme,
+        pauseEffectsWhileDrawing: () => PerformancePrefs.pauseEffectsWhileDrawing.value,
         // Pans and pinches move the cached images; they are rebuilt once the view rests.
         settle: { scheduler: realScheduler, repaint: () => request() },
       },
@@ -134,6 +148,7 @@ export function CanvasView(props: CanvasViewProps) {
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);
     };
+    repaint.current = request;
 
     const layout = () => {
       box = host.getBoundingClientRect();
@@ -243,6 +258,7 @@ export function CanvasView(props: CanvasViewProps) {
 
     return () => {
       shown = false;
+      repaint.current = () => undefined;
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);
