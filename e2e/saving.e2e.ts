@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canvasInk, createCanvas, openNewestWork, shownRoute, strokeAcross } from "./app-flows";
+import { canvasInk, createCanvas, openNewestWork, pickMore, shownRoute, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs } from "./opfs";
 
@@ -59,10 +59,10 @@ describe("saving as one draws", () => {
 describe("one writer per work", () => {
   it("a second page shows the work read-only until it takes over; a work deleted on one page closes on the other", async () => {
     const { page: first, context, errors } = await openApp(browser);
+    // A new work, saved and still open: its first save gave it a file, and this page holds it.
     await strokeAcross(first, await createCanvas(first), 0.3);
-    await first.getByRole("button", { name: "返回" }).click();
-    await expect.poll(() => first.locator(".vyr-recent-row").count()).toBe(1);
-    await openNewestWork(first);
+    await pickMore(first, "保存作品");
+    await expect.poll(async () => (await listOpfs(first)).filter((f) => f.endsWith(".vyr")).length).toBe(1);
     const one = (await canvasInk(first)).ink;
 
     const second = await context.newPage();

@@ -100,6 +100,16 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       openScreen: (document) => void navigator.push(paintScreen({ document })),
       isOpen: () => owned.mounted,
       changes: controller,
+      // No other page knows a new file yet: holding it cannot fail.
+      onNewPath: (path) => {
+        owned.hold?.release();
+        void platform()
+          .locks.hold(path)
+          .then((hold) => {
+            if (owned.mounted && hold !== undefined) owned.hold = hold;
+            else hold?.release();
+          });
+      },
     }),
   };
   return owned;
@@ -188,6 +198,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
 
   const { readOnly, editHere } = useOneWriter(owned, {
     path: input.path,
+    currentPath: () => session.documentPath,
     save: () => session.save({ silent: true }),
     setReadOnly: (on) => session.setReadOnly(on),
     keepCopy: () => session.keepCopy(platform().share),

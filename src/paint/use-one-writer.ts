@@ -11,8 +11,10 @@ export interface WriterLife extends ScreenLife {
 }
 
 export interface OneWriterOptions {
-  /** The stored work the screen shows; absent for one not stored yet. */
+  /** The stored work the screen opened with; absent for one not stored yet. */
   readonly path: string | undefined;
+  /** Where the work is stored now: a new work gets its file, save-as another one. */
+  readonly currentPath: () => string | undefined;
   readonly save: () => Promise<boolean>;
   readonly setReadOnly: (on: boolean) => void;
   readonly keepCopy: () => Promise<void>;
@@ -42,10 +44,9 @@ export function useOneWriter(
   }, [life]);
 
   useEffect(() => {
-    if (path === undefined) return;
     const locks = platform().locks;
     let live = true;
-    if (life.hold === undefined) {
+    if (path !== undefined && life.hold === undefined) {
       void locks.hold(path).then((hold) => {
         if (!live) hold?.release();
         else if (hold === undefined) showReadOnly();
@@ -53,7 +54,7 @@ export function useOneWriter(
       });
     }
     const stop = locks.listen((notice) => {
-      if (notice.path !== path) return;
+      if (notice.path !== latest.current.currentPath()) return;
       if (notice.kind === "takeOver") {
         const hold = life.hold;
         if (hold === undefined) return;
@@ -80,6 +81,7 @@ export function useOneWriter(
   }, [life, path, navigator, showReadOnly]);
 
   const editHere = useCallback(() => {
+    // Only a screen that opened a stored work can find itself read-only.
     if (path === undefined) return;
     const locks = platform().locks;
     locks.tell({ kind: "takeOver", path });

@@ -46,6 +46,8 @@ export interface DocumentSessionOptions {
   /** Whether the screen is still shown; messages and pushes are skipped once it is not. */
   readonly isOpen: () => boolean;
   readonly debugLog?: (line: string) => void;
+  /** A new file was chosen for the work: its first save or journal goes there. */
+  readonly onNewPath?: (path: string) => void;
   /** The document's edits; given, every edit is journaled and saved in the background. */
   readonly changes?: Listenable;
   readonly scheduler?: Scheduler;
@@ -146,7 +148,7 @@ export class DocumentSession {
     const { document, store, surfaces } = this.#o;
     try {
       const name = this.documentName;
-      this.#documentPath ??= await store.newPath(name);
+      this.#documentPath ??= await this.#newPath(name);
       const path = this.#documentPath;
       this.#journal ??= new DocumentJournal(store.files, surfaces, path, this.#saved);
       if (await this.#journal.append(document, name, () => this.#fileStat)) this.#unsaved = true;
@@ -217,6 +219,12 @@ export class DocumentSession {
     }
   }
 
+  async #newPath(name: string): Promise<string> {
+    const path = await this.#o.store.newPath(name);
+    this.#o.onNewPath?.(path);
+    return path;
+  }
+
   /** Runs `task` after every save and journal write asked before it, whatever their result. */
   #chain<T>(task: () => T | Promise<T>): Promise<T> {
     const next = this.#saveChain.then(task);
@@ -249,7 +257,7 @@ export class DocumentSession {
       // Taken in the same step as the encode's own snapshot, so both describe one moment.
       const tracked = trackDocument(document, name);
       const bytes = await DocumentCodec.encode(document, name, surfaces);
-      this.#documentPath ??= await store.newPath(name);
+      this.#documentPath ??= await this.#newPath(name);
       const path = this.#documentPath;
       if (this.#onDisk && !(await store.files.exists(path))) throw new CodedError("work.deleted", {});
       await store.write(path, bytes);
