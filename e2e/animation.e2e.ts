@@ -193,6 +193,28 @@ describe("animation screen", () => {
     await context.close();
   });
 
+  it("a project open on one page shows read-only on a second until it takes over", async () => {
+    const { page: first, errors, context } = await openApp(browser);
+    await startAnimation(first, "12");
+    await pickMore(first, "保存工程");
+    await expect.poll(() => first.locator(".vyr-toast").textContent()).toMatch(/^已保存：/);
+    const [saved] = (await listOpfs(first)).filter((name) => name.endsWith(".vyrm"));
+
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await startAnimation(second, "24");
+    await pickMore(second, "打开工程");
+    await second.getByTestId("project-list").getByText(saved.replace(".vyrm", "")).click();
+    const readOnly = (page: Page) => page.getByTestId("read-only");
+    await expect.poll(() => readOnly(second).count()).toBe(1);
+    await readOnly(second).getByRole("button", { name: "在这里编辑" }).click();
+    await expect.poll(() => readOnly(first).count()).toBe(1);
+    await expect.poll(() => readOnly(second).count()).toBe(0);
+    await expect.poll(() => screen(second).textContent()).toContain("12 fps");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("takes a portrait phone photo, a GIF and a WebP as references", async () => {
     const { page, errors, context } = await openApp(browser);
     await startAnimation(page, "12");

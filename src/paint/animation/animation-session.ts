@@ -68,6 +68,8 @@ export interface AnimationSessionOptions {
   /** Replaces the screen by one for `project`, which it takes over. */
   readonly openScreen: (project: AnimationProject, path: string | undefined) => void;
   readonly debugLog?: (line: string) => void;
+  /** The project got its file in the store, by its first save. */
+  readonly onNewPath?: (path: string) => void;
   /** Lets the screen draw between export frames; a macrotask unless a test passes its own. */
   readonly yieldNow?: () => Promise<void>;
 }
@@ -106,6 +108,7 @@ export class AnimationSession extends ChangeNotifier {
   #journalTimer: number | undefined;
   #quietTimer: number | undefined;
   #lastSaveFailed = false;
+  #readOnly = false;
   /** The sound track's copy in the temporary directory, for the player. */
   #audioPath: string | undefined;
   readonly #onEdit = () => this.#edited();
@@ -351,8 +354,15 @@ export class AnimationSession extends ChangeNotifier {
 
   // ---- files
 
-  /** Queues a save to the project's own file; resolves true when it was written. */
+  /** Another page edits the project: this one only shows it, and writes nothing. */
+  setReadOnly(on: boolean): void {
+    this.#readOnly = on;
+    if (on) this.#stopSaving();
+  }
+
+  /** Queues a save to the project's own file; resolves true when it was written. A read-only view has nothing to write. */
   save(options: { silent?: boolean } = {}): Promise<boolean> {
+    if (this.#readOnly) return Promise.resolve(true);
     const silent = options.silent ?? false;
     return this.#chain(() => this.#write(silent));
   }
@@ -365,6 +375,7 @@ export class AnimationSession extends ChangeNotifier {
     const tracked = trackProject(this.project);
     try {
       const path = await this.#o.store.save(this.project, this.#path);
+      if (this.#path === undefined) this.#o.onNewPath?.(path);
       this.#path = path;
       this.#savedState = state;
       this.#saved = tracked;

@@ -8,6 +8,7 @@ import { outlivesScreen } from "../../../notice/notice";
 import { WebAudioPlayer } from "../../../platform/browser/web-audio-player";
 import { WebVideoChannel } from "../../../platform/browser/web-video-channel";
 import { platform } from "../../../platform/platform";
+import type { WorkHold } from "../../../platform/work-locks";
 import { realScheduler } from "../../../state/scheduler";
 import { useListenable, useValue } from "../../../state/use-listenable";
 import { ScreenScope } from "../../../ui-scope";
@@ -16,7 +17,7 @@ import { CanvasViewport } from "../../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
 import type { Size } from "../../model/geometry";
-import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
+import { useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
 import { BrushDock } from "../../ui/brush-dock";
 import { showBrushSettingsSheet } from "../../ui/brush-settings-sheet";
 import { CanvasView } from "../../ui/canvas-view";
@@ -25,10 +26,14 @@ import { FillDock } from "../../ui/fill-dock";
 import { showLayersSheet } from "../../ui/layers-sheet";
 import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
+import { ReadOnlyCover } from "../../ui/work-elsewhere";
+import { useOneWriter, type WriterLife } from "../../use-one-writer";
+import { AnimationCodec } from "../animation-codec";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
 import { onionSkinsFor, playbackHides, referenceFor } from "../frame-overlays";
+import { recoverProjectJournal } from "../project-recovery";
 import { AnimationHeader } from "./animation-header";
 import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-sheet";
 import { AnimationTimeline } from "./animation-timeline";
@@ -44,13 +49,15 @@ export interface AnimationScreenInput {
   readonly fps?: number;
   /** The store file the project was opened from. */
   readonly path?: string;
+  /** The page's hold on `path`, taken before the screen opened; the screen takes it over. */
+  readonly hold?: WorkHold;
 }
 
 const DEFAULT_SIZE: Size = { width: 1080, height: 1440 };
 const DEFAULT_FPS = 24;
 const DOCK_INSET = 140;
 
-interface Owned extends ScreenLife {
+interface Owned extends WriterLife {
   readonly session: AnimationSession;
   readonly viewport: CanvasViewport;
 }
@@ -68,6 +75,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
     mounted: true,
     closing: false,
     canPop: false,
+    hold: input.hold,
     session: new AnimationSession({
       project,
       ...(input.path === undefined ? {} : { path: input.path }),
@@ -91,12 +99,22 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
         owned.canPop = true;
         void navigator.replace(animationScreen({ project: next, ...(path === undefined ? {} : { path }) }));
       },
+      // No other page knows a new file yet: holding it cannot fail.
+      onNewPath: (path) => {
+        void platform()
+          .locks.hold(path)
+          .then((hold) => {
+            if (owned.mounted && hold !== undefined) owned.hold = hold;
+            else hold?.release();
+          });
+      },
     }),
   };
   return owned;
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.hold?.release();
   owned.session.dispose();
   owned.viewport.dispose();
 }
@@ -138,6 +156,28 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     keepCopy: () => session.keepCopy(),
     discard: () => session.discardUnsaved(),
     beforeSave: () => session.stopPlayback(),
+  });
+
+  const { readOnly, editHere } = useOneWriter(owned, {
+    path: input.path,
+    currentPath: () => session.path,
+    save: () => session.save({ silent: true }),
+    setReadOnly: (on) => session.setReadOnly(on),
+    keepCopy: () => session.keepCopy(),
+    discard: () => session.discardUnsaved(),
+    reopen: async (hold) => {
+      const path = input.path as string;
+      try {
+        const store = new AnimationStore(platform().files);
+        await recoverProjectJournal(store, path, session.project.frameOptions);
+        const project = await AnimationCodec.decode(await store.read(path), session.project.frameOptions);
+        owned.canPop = true;
+        void navigator.replace(animationScreen({ project, path, hold }));
+      } catch (error) {
+        hold.release();
+        showToast(noticeText({ kind: "openFailed", error }));
+      }
+    },
   });
 
   const openMore = async () => {
@@ -235,6 +275,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         onOpenAssist={() => undefined}
         variant="bar"
       />
+      {readOnly && <ReadOnlyCover onEditHere={editHere} onBack={() => void close()} />}
     </div>
   );
 }
