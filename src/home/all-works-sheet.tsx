@@ -1,31 +1,24 @@
 import { useEffect, useState } from "react";
 import { showModalSheet } from "../design/sheet";
 import { t } from "../i18n/i18n";
-import type { SavedFile } from "../paint/document/document-store";
 import { RecentRow } from "./recent-list";
-import { newestWorks, type WorkSource, worksNamed } from "./works";
+import { listWorks, type Work, type WorkStores, worksNamed } from "./works";
 import "../paint/ui/paint-sheets.css";
 
-function AllWorks({
-  sources,
-  onOpen,
-}: {
-  sources: readonly WorkSource[];
-  onOpen: (file: SavedFile) => void;
-}) {
-  const [works, setWorks] = useState<readonly SavedFile[] | undefined>();
+function AllWorks({ stores, onOpen }: { stores: WorkStores; onOpen: (file: Work) => void }) {
+  const [works, setWorks] = useState<readonly Work[] | undefined>();
   const [failure, setFailure] = useState<string>();
   const [query, setQuery] = useState("");
   useEffect(() => {
     let shown = true;
-    newestWorks(sources, Number.POSITIVE_INFINITY).then(
+    listWorks(stores, Number.POSITIVE_INFINITY).then(
       (all) => shown && setWorks(all),
       (error: unknown) => shown && setFailure(String(error)),
     );
     return () => {
       shown = false;
     };
-  }, [sources]);
+  }, [stores]);
   const found = works === undefined ? [] : worksNamed(works, query);
   return (
     <div className="vyr-all-works">
@@ -53,9 +46,9 @@ function AllWorks({
   );
 }
 
-/** Every stored work, newest first, with a search by name; resolves with the one tapped. */
-export function showAllWorksSheet(sources: readonly WorkSource[]): Promise<SavedFile | undefined> {
-  return showModalSheet<SavedFile>((close) => <AllWorks sources={sources} onOpen={(file) => close(file)} />, {
+/** Every stored work of every kind, newest first, with a search by name; resolves with the one tapped. */
+export function showAllWorksSheet(stores: WorkStores): Promise<Work | undefined> {
+  return showModalSheet<Work>((close) => <AllWorks stores={stores} onOpen={(file) => close(file)} />, {
     maxWidth: 640,
     label: t("全部作品"),
   });

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../error-message";
 import { errorText } from "../i18n/error-text";
-import { RECENT_LIMIT, type SavedFile } from "../paint/document/document-store";
-import { newestWorks, type WorkSource } from "./works";
+import { listWorks, type Work, type WorkStores } from "./works";
 
 export interface RecentWorks {
-  readonly recent: readonly SavedFile[];
+  readonly recent: readonly Work[];
   readonly loadError: string | null;
   /** Lists the store again and shows the result. */
   readonly reload: () => Promise<void>;
@@ -17,8 +16,8 @@ export interface RecentWorks {
  * The home screen's recent list: loaded once when mounted and again whenever asked, each
  * time after `prepare` (which brings back works a closed page had not finished saving).
  */
-export function useRecentWorks(sources: readonly WorkSource[], prepare?: () => Promise<void>): RecentWorks {
-  const [recent, setRecent] = useState<readonly SavedFile[]>([]);
+export function useRecentWorks(stores: WorkStores, prepare?: () => Promise<void>): RecentWorks {
+  const [recent, setRecent] = useState<readonly Work[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(false);
   // Only the newest listing is shown: an older, slower one must not overwrite it.
@@ -30,7 +29,7 @@ export function useRecentWorks(sources: readonly WorkSource[], prepare?: () => P
     const request = ++latest.current;
     try {
       await latestPrepare.current?.().catch((error) => console.debug(`VYR journal: ${errorMessage(error)}`));
-      const files = await newestWorks(sources, RECENT_LIMIT);
+      const files = await listWorks(stores);
       if (!mounted.current || request !== latest.current) return;
       setRecent(files);
       setLoadError(null);
@@ -40,7 +39,7 @@ export function useRecentWorks(sources: readonly WorkSource[], prepare?: () => P
       setRecent([]);
       setLoadError(errorText(error));
     }
-  }, [sources]);
+  }, [stores]);
 
   useEffect(() => {
     mounted.current = true;

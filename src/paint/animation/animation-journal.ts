@@ -6,10 +6,10 @@ import {
   documentEdit,
   type JournalBase,
   JournalFile,
-  journalPath,
   type TrackedDocument,
   trackDocument,
 } from "../document/document-journal";
+import { journalPath } from "../document/journal-path";
 import { journalEdits, replayDocument } from "../document/journal-replay";
 import type { PaintController } from "../engine/paint-controller";
 import type { AnimationProject } from "./animation-project";
@@ -27,7 +27,7 @@ const PROJECT_ENTRY = "project.json";
 export interface ProjectShape {
   readonly frames: readonly PaintController[];
   readonly audio: Uint8Array | undefined;
-  readonly references: readonly RasterSurface[];
+  readonly references: readonly (RasterSurface | undefined)[];
   readonly rest: string;
 }
 

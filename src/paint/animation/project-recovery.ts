@@ -2,7 +2,8 @@ import { foldJournal, sweepJournals } from "../document/journal-recovery";
 import type { PaintControllerOptions } from "../engine/controller/options";
 import { AnimationCodec } from "./animation-codec";
 import { replayProjectJournal } from "./animation-journal";
-import { type AnimationStore, PROJECT_EXTENSION } from "./animation-store";
+import type { AnimationStore } from "./animation-store";
+import { PROJECT_EXTENSION } from "./project-files";
 
 /** Brings a project's journal into its file. */
 export function recoverProjectJournal(

@@ -61,7 +61,7 @@ export const DocumentLimits = {
   maxCanvasPixels: 1 << 28,
   /** Beyond this a stroke is refused; beyond `strokePointsKept` it is thinned on load. */
   maxStrokePoints: 1_000_000,
-  strokePointsKept: 50_000,
+  strokePointsKept: 25_000,
   /** Coordinates further out than this are damage, not drawing. */
   maxCoordinate: 1_000_000,
   /** The finest dab step a stored brush may ask for, as a fraction of its size. */

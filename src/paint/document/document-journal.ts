@@ -13,6 +13,7 @@ import {
   tipJson,
   topJson,
 } from "./document-codec";
+import { journalPath } from "./journal-path";
 import { frameRecord } from "./journal-records";
 import { type JsonOut, writeJson } from "./json-writer";
 
@@ -22,12 +23,7 @@ import { type JsonOut, writeJson } from "./json-writer";
  * earlier ops stay and which are new. Ops never change once recorded, so comparing them by
  * identity finds the edit, whether a stroke, an undo or a replaced layer.
  */
-export const JOURNAL_SUFFIX = ".journal";
 export const PATCH_ENTRY = "patch.json";
-
-export function journalPath(path: string): string {
-  return path + JOURNAL_SUFFIX;
-}
 
 /** The file a journal continues, as it was when the journal began; null when there was none. */
 export type JournalBase = FileStat | null;

@@ -1,7 +1,7 @@
 import { writeAtomic } from "../../platform/atomic-write";
 import { type FileSystem, splitPath } from "../../platform/file-system";
 import { DocumentFormatError, DocumentLimits } from "./document-codec";
-import { journalPath } from "./document-journal";
+import { journalPath } from "./journal-path";
 import { reserveNewPath } from "./new-path";
 import { safeName, timeStamp } from "./safe-name";
 

@@ -3,8 +3,8 @@ import type { FileStat, FileSystem } from "../../platform/file-system";
 import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentCodec } from "./document-codec";
-import { JOURNAL_SUFFIX, journalPath } from "./document-journal";
 import type { DocumentStore } from "./document-store";
+import { JOURNAL_SUFFIX, journalPath } from "./journal-path";
 import { replayJournal } from "./journal-replay";
 import { controllerThumbnailPng } from "./thumbnail";
 
