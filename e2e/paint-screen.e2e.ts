@@ -46,6 +46,11 @@ async function openPainting(
   const canvas = pixelArt ? await createPixelCanvas(app.page) : await createCanvas(app.page, /^A5/);
   const box = await canvas.boundingBox();
   if (box === null) throw new Error("no canvas box");
+  // These tests paint with pen and fingers alike, so a finger after the pen still paints.
+  await app.page.evaluate(() => {
+    const prefs = window.vyrmere?.LayoutPrefs;
+    if (prefs !== undefined) prefs.stylusOnly.value = false;
+  });
   return { ...app, cdp: await cdpSession(app.page), box };
 }
 

@@ -11,6 +11,7 @@ import { I18n } from "./i18n/i18n";
 import { sweepTempFiles } from "./paint/animation/temp-files";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
+import { StabilizerPrefs } from "./paint/ui/stabilizer-prefs";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { createSvgColorFilter } from "./platform/browser/svg-color-filter";
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   void ColorMemory.shared.load();
   void LayoutPrefs.load();
   void PerformancePrefs.load();
+  void StabilizerPrefs.load();
 
   // Scratch files a closed page left behind, unless another page may still use them.
   void platform()

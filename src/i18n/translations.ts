@@ -113,6 +113,13 @@ const ROWS: Readonly<Record<string, Row>> = {
   自动: ["Auto", "自動", "자동", "Automático"],
   手机: ["Phone", "スマートフォン", "휴대폰", "Teléfono"],
   平板: ["Tablet", "タブレット", "태블릿", "Tableta"],
+  旋转画布: ["Rotate canvas", "キャンバスを回転", "캔버스 회전", "Girar el lienzo"],
+  只用触控笔绘画: [
+    "Draw with stylus only",
+    "ペンだけで描く",
+    "스타일러스로만 그리기",
+    "Dibujar solo con el lápiz",
+  ],
   性能: ["Performance", "パフォーマンス", "성능", "Rendimiento"],
   休眠不可见图层: [
     "Sleep hidden layers",
@@ -500,6 +507,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Borde suave, grosor por presión",
   ],
   收笔: ["Taper", "入り抜き", "끝처리", "Afinado"],
+  稳定: ["Stabilize", "手ブレ補正", "손떨림 보정", "Estabilizar"],
   书法笔: ["Calligraphy", "カリグラフィー", "캘리그래피", "Caligrafía"],
   刷子: ["Bristle", "筆", "강모 붓", "Cerdas"],
   水彩: ["Watercolor", "水彩", "수채화", "Acuarela"],

@@ -113,6 +113,38 @@ afterEach(() => {
   LightingShader.reset();
 });
 
+describe("the view", () => {
+  it("draws through a turned view: a quarter turn puts the left half of the page on top", () => {
+    const c = document([{ color: "#f00", columns: [0, 20] }]);
+    // Turned a quarter clockwise about the page corner, then moved back into the view.
+    const turned = view({ rotation: Math.PI / 2, offset: { x: SIDE, y: 0 } });
+    const screen = render(c, turned);
+    near(rgba(screen, 20, 5), [255, 0, 0, 255], 0);
+    near(rgba(screen, 20, 35), [255, 255, 255, 255], 0);
+  });
+
+  it("a view turned 30° shows a filled page evenly, with no seams where its tiles meet", () => {
+    const c = document([{ color: "#20f" }], [], 600);
+    const turned = view({ scale: 0.5, rotation: Math.PI / 6, offset: { x: 150, y: 0 } });
+    const screen = render(c, turned, 400, 400);
+    // A box well inside the turned page, crossed by the tile edges at 256 document pixels.
+    const px = screen.ctx.getImageData(140, 120, 60, 80).data;
+    const off = px.filter((v, i) => v !== [34, 0, 255, 255][i % 4]).length;
+    expect(off).toBe(0);
+  });
+
+  it("shows document pixels as hard squares past two screen pixels each, smooth below", () => {
+    const c = document([{ color: "#000", columns: [0, 20] }]);
+    // Column 20 is the first white one; at scale 4 it covers screen columns 80..83.
+    const edge = (scale: number) =>
+      rgba(render(c, view({ scale }), 200, 40), Math.round(20 * scale) - 1, 4)[0];
+    expect(edge(4)).toBe(0);
+    expect(rgba(render(c, view({ scale: 4 }), 200, 40), 80, 4)[0]).toBe(255);
+    // Smoothed, the last dark screen column already blends towards the white one.
+    expect(edge(1.6)).toBeGreaterThan(0);
+  });
+});
+
 describe("paper and visibility", () => {
   it.each([
     [false, [255, 255, 255, 255]],
