@@ -1,14 +1,14 @@
 import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions } from "../../testing/controller-options";
 import { seededRandom } from "../../testing/fuzz";
 import { flattenDocument } from "../engine/flatten";
+import { paintOp } from "../engine/op-painter";
+import { PaintCanvas } from "../engine/paint-canvas";
 import { PaintController } from "../engine/paint-controller";
-import { Brush } from "../model/brush";
-import { StrokeOp } from "../model/layer-ops";
-import { Stroke } from "../model/stroke";
-import { Symmetry } from "../model/symmetry";
+import { GradientOp, ImageOp } from "../model/layer-ops";
 import { DocumentCodec, DocumentFormatError, DocumentLimits, disposeDecodedDocument } from "./document-codec";
 import { disposeDocument, minimalJson, penBrush, richDocument, vyr } from "./test-documents";
 
@@ -307,27 +307,26 @@ describe("what a file may cost", () => {
     }
   });
 
-  it("skips an op that fails to paint and paints the ones around it, telling it once", async () => {
+  it("skips an op that fails to paint, leaves the canvas as it was for the next and tells it once", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    const doc = await DocumentCodec.decode(vyr(layerWith([stroke(penBrush, across(8))])));
-    const layer = doc.layers[1];
-    // Built by hand, past the decoder's ranges: a radius below 0 throws when painted.
-    const bad = new Stroke(Brush.defaultBrush, [{ position: { x: 9, y: 9 }, pressure: -1 }]);
-    layer.addOp(new StrokeOp(bad, Symmetry.none, undefined, false));
-    const after = (await DocumentCodec.decode(vyr(layerWith([stroke(penBrush, across(30))])))).layers[1];
-    layer.addOp(after.ops[0]);
-    after.dispose();
-    const controller = PaintController.fromDecoded(doc, controllerOptions());
-    const inkInRow = async (y: number) => {
-      const image = await flattenDocument(controller, platform().surfaces, 1);
-      const row = image.ctx.getImageData(0, y, image.width, 1).data;
-      image.dispose();
-      return row.filter((v, i) => i % 4 === 0 && v < 128).length;
-    };
-    expect(await inkInRow(8)).toBeGreaterThan(20);
-    expect(await inkInRow(30)).toBeGreaterThan(20);
-    controller.dispose();
-    expect(warn).toHaveBeenCalledTimes(1);
+    const surfaces = platform().surfaces;
+    const surface = surfaces.create(20, 20);
+    const canvas = new PaintCanvas(surface.ctx, surfaces, 20, 20);
+    // A raster whose canvas is gone: reading it throws, as a lost one does.
+    const lost = {
+      width: 20,
+      height: 20,
+      get image(): never {
+        throw new Error("canvas lost");
+      },
+    } as unknown as RasterSurface;
+    paintOp(canvas, new ImageOp(lost), 20, 20);
+    paintOp(canvas, new ImageOp(lost), 20, 20);
+    expect(canvas.saveCount).toBe(0);
+    paintOp(canvas, new GradientOp({ x: 0, y: 0 }, { x: 20, y: 0 }, 0xff000000, false, undefined), 20, 20);
+    expect(surface.ctx.getImageData(2, 10, 1, 1).data[3]).toBeGreaterThan(200);
+    surface.dispose();
+    expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
   });
 });
