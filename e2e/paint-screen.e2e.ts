@@ -629,7 +629,7 @@ describe("painting screen", () => {
     const choices = page.getByRole("alertdialog", { name: "作品没有保存" });
     await page.getByRole("button", { name: "返回" }).tap();
     await choices.waitFor();
-    expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
+    expect(await page.getByRole("status").textContent()).toBe("保存失败：无法写入设备存储（磁盘已满）");
     expect(await page.locator(".vyr-route").count()).toBe(2);
 
     const [copy] = await Promise.all([

@@ -131,6 +131,8 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "在这里编辑",
     "这个作品已在另一个页面删除",
     "可以保留一份副本，然后离开。",
+    "无法写入设备存储（{detail}）",
+    "无法读取设备存储（{detail}）",
     "编辑蒙版 · {layer}",
     "推挤",
     "旋转",
