@@ -10,8 +10,9 @@ import { GrainTexture } from "../model/grain-texture";
 import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
+import { FrameDamage } from "./frame-damage";
 import { paintGuides } from "./guides";
-import { LayerCache } from "./layer-cache";
+import { LayerCache, type PlacedImages } from "./layer-cache";
 import { FilterLayers, type PixelRect } from "./layer-compositor";
 import { drawLayerPlain, paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
@@ -20,6 +21,7 @@ import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+import { SurfacePool } from "./surface-pool";
 
 export type { PainterTheme } from "./painter-frame";
 
@@ -106,7 +108,11 @@ export class DocumentPainter {
   readonly #theme: () => PainterTheme;
   readonly #pauseEffectsWhileDrawing: () => boolean;
   readonly #cache: LayerCache;
+  readonly #pool: SurfacePool;
+  readonly #damage = new FrameDamage();
   #live: LiveRaster | null = null;
+  /** What dropped live strokes covered, for the next frame to draw again. */
+  #retired: Rect[] = [];
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
@@ -124,6 +130,7 @@ export class DocumentPainter {
       enabled: options.cacheWhileDrawing ?? true,
       settle: options.settle,
     });
+    this.#pool = new SurfacePool(options.surfaces);
   }
 
   /** Bytes the cached below/above images hold now. */
@@ -134,14 +141,18 @@ export class DocumentPainter {
   /** Frees the cached images; the next frame during a stroke builds them again. */
   dropCache(): void {
     this.#cache.drop();
+    this.#pool.dispose();
+    this.#damage.forget();
   }
 
   dispose(): void {
     this.#cache.dispose();
+    this.#pool.dispose();
     this.#dropLive();
   }
 
   #dropLive(): void {
+    this.#retired.push(...(this.#live?.raster.drawn ?? []));
     this.#live?.raster.dispose();
     this.#live = null;
   }
@@ -204,13 +215,110 @@ export class DocumentPainter {
       maskEditing,
     };
     const frame: Frame = { ...base, liveRaster: this.#syncLive({ ...base, liveRaster: null }) };
+    const strokeChanges = [...this.#retired, ...(frame.liveRaster?.takeChanges() ?? [])];
+    this.#retired = [];
+    const effects = frame.effects;
+    const area = visibleArea(
+      offset.x,
+      offset.y,
+      size.width * scale,
+      size.height * scale,
+      viewWidth,
+      viewHeight,
+    );
+    const lighting = area !== null && effects.lightVisible ? this.#lightingFilter(effects) : null;
+    const target = effects.isNeutral
+      ? LayersTarget.root
+      : lighting !== null
+        ? LayersTarget.lighting
+        : effects.invert
+          ? LayersTarget.invert
+          : LayersTarget.effects;
+    const placed = area === null ? null : this.#cache.place(frame, area, viewWidth, viewHeight, target);
+    const layers = { area, placed, target, lighting };
+    // Only a frame drawn from settled images with effects that work pixel by pixel can be
+    // drawn in parts: a blur or the lighting reach across the parts' edges.
+    const local = effects.blurSigma === null && lighting === null;
+    if (area === null || placed === null || placed.moved || !local) {
+      this.#damage.forget();
+      this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
+      return;
+    }
+    const key = [
+      ctx,
+      viewWidth,
+      viewHeight,
+      scale,
+      offset.x,
+      offset.y,
+      theme.ground,
+      theme.accent,
+      theme.isDark,
+      effects,
+      placed.cache,
+      c.selection,
+      c.perspective,
+      view.gradientStart,
+      view.gradientEnd,
+      view.gradientRadial,
+      c.brush.color,
+      GrainTexture.texture,
+      this.#referenceImage?.disposed,
+    ];
+    const parts = this.#damage.regions(key, c.layerById(frame.cacheLayerId), strokeChanges, {
+      scale,
+      offset,
+      area,
+      size,
+      drawing: live !== null,
+    });
+    if (parts === null) {
+      this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
+      return;
+    }
+    for (const part of parts) {
+      // Document pixels a little past the part: smoothing reads the ones next to it.
+      const visible = new Rect(
+        (part.x - offset.x) / scale - 2,
+        (part.y - offset.y) / scale - 2,
+        (part.x + part.width - offset.x) / scale + 2,
+        (part.y + part.height - offset.y) / scale + 2,
+      );
+      this.#paintPart(ctx, { ...frame, visible }, viewWidth, viewHeight, layers, part);
+    }
+  }
+
+  /** The frame, or only the view pixels of `part` (the rest of the view stays as it is). */
+  #paintPart(
+    ctx: Ctx2D,
+    frame: Frame,
+    viewWidth: number,
+    viewHeight: number,
+    layers: {
+      readonly area: PixelRect | null;
+      readonly placed: PlacedImages | null;
+      readonly target: LayersTarget;
+      readonly lighting: LightingFilter | null;
+    },
+    part: PixelRect | null,
+  ): void {
+    const c = this.controller;
+    const { scale, offset } = this.view;
+    const size = frame.size;
+    const theme = frame.theme;
     const effects = frame.effects;
     const neutral = effects.isNeutral;
+    const { area, placed: cache, target, lighting } = layers;
 
     ctx.save();
     try {
       // 1, 2: backdrop and the paper's shadow.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (part !== null) {
+        ctx.beginPath();
+        ctx.rect(part.x, part.y, part.width, part.height);
+        ctx.clip();
+      }
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       ctx.fillStyle = cssColor(theme.ground, 1);
@@ -228,8 +336,9 @@ export class DocumentPainter {
       ctx.fillRect(px, py, pw, ph);
       ctx.restore();
 
-      const area = visibleArea(px, py, pw, ph, viewWidth, viewHeight);
       if (area === null) return;
+      const region = part ?? area;
+      const belowDrawn = this.#cache.covers(frame) && this.#cache.paintBelowOnRoot(ctx, cache, target);
 
       // 3: document coordinates, clipped to the paper.
       ctx.beginPath();
@@ -237,22 +346,17 @@ export class DocumentPainter {
       ctx.clip();
       ctx.translate(offset.x, offset.y);
       ctx.scale(scale, scale);
-      const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
-      const stack = new FilterLayers(root, this.#surfaces, area, {
+      const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight, {
+        pool: this.#pool,
+        ...(part === null
+          ? {}
+          : { limit: new Rect(part.x, part.y, part.x + part.width, part.y + part.height) }),
+      });
+      const stack = new FilterLayers(root, this.#surfaces, region, {
         scale,
         offsetX: offset.x,
         offsetY: offset.y,
       });
-
-      const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
-      const target = neutral
-        ? LayersTarget.root
-        : lighting !== null
-          ? LayersTarget.lighting
-          : effects.invert
-            ? LayersTarget.invert
-            : LayersTarget.effects;
-      const cache = this.#cache.place(frame, area, viewWidth, viewHeight, target);
       const skipBase = (t: LayersTarget) => cache !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
@@ -287,7 +391,7 @@ export class DocumentPainter {
 
       // 12: the layers.
       if (this.#cache.covers(frame)) {
-        this.#cache.paintLayers(stack, frame, area, cache, [viewWidth, viewHeight]);
+        this.#cache.paintLayers(stack, frame, region, cache, [viewWidth, viewHeight], belowDrawn);
       } else {
         this.#cache.drop();
         paintLayers(stack.canvas, frame, 0, c.layers.length, true);

@@ -1,0 +1,58 @@
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+
+/** Pooled rasters grow in steps of this many pixels, so a slightly larger request reuses one. */
+const STEP = 64;
+/** Rasters kept free between frames; the largest are kept. */
+const KEEP = 4;
+
+/**
+ * Rasters lent out and taken back, kept between frames so a frame's offscreen layers cost
+ * no allocation. A lent raster is at least the size asked for; its top-left part of that
+ * size is cleared, with identity transform and default compositing.
+ */
+export class SurfacePool {
+  readonly #surfaces: SurfaceFactory;
+  readonly #free: RasterSurface[] = [];
+
+  constructor(surfaces: SurfaceFactory) {
+    this.#surfaces = surfaces;
+  }
+
+  /** Bytes of the free rasters. */
+  get bytes(): number {
+    return this.#free.reduce((sum, s) => sum + s.width * s.height * 4, 0);
+  }
+
+  acquire(width: number, height: number): RasterSurface {
+    let best = -1;
+    for (let i = 0; i < this.#free.length; i++) {
+      const s = this.#free[i];
+      if (s.width < width || s.height < height) continue;
+      if (best < 0 || s.width * s.height < this.#free[best].width * this.#free[best].height) best = i;
+    }
+    if (best < 0) {
+      const step = (n: number) => Math.ceil(n / STEP) * STEP;
+      return this.#surfaces.create(step(width), step(height));
+    }
+    const surface = this.#free.splice(best, 1)[0];
+    const ctx = surface.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.clearRect(0, 0, width, height);
+    return surface;
+  }
+
+  release(surface: RasterSurface): void {
+    if (surface.disposed) return;
+    this.#free.push(surface);
+    if (this.#free.length <= KEEP) return;
+    this.#free.sort((a, b) => b.width * b.height - a.width * a.height);
+    for (const extra of this.#free.splice(KEEP)) extra.dispose();
+  }
+
+  dispose(): void {
+    for (const s of this.#free) s.dispose();
+    this.#free.length = 0;
+  }
+}
