@@ -91,7 +91,7 @@ describe("settings screen", () => {
 
     await top(page).getByRole("button", { name: "60" }).tap();
     await top(page).getByRole("button", { name: "关闭" }).tap();
-    await top(page).getByRole("button", { name: "休眠不可见图层" }).tap();
+    await top(page).getByRole("switch", { name: "休眠不可见图层" }).tap();
     expect(await chosen(page)).toEqual(["中度", "60", "关闭"]);
     await expect
       .poll(async () => JSON.parse((await readOpfs(page, "performance.json")) ?? "{}"))

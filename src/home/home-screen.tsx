@@ -1,4 +1,4 @@
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { Screen } from "../app/navigator";
 import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
@@ -6,11 +6,9 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
-import { animationScreen } from "../paint/animation/ui/animation-screen";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";
-import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
@@ -23,6 +21,9 @@ import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import "./home.css";
 import { errorMessage } from "../error-message";
+
+// The drawing screens load on first use, so the home screen starts without their code.
+const loadPaintScreen = () => import("../paint/paint-screen");
 
 function Wordmark() {
   return (
@@ -41,6 +42,11 @@ function HomeScreen() {
   const { recent, loadError, reload, isMounted } = useRecentWorks(store);
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
+  // Fetched once the home screen shows, so the first canvas opens without waiting for it;
+  // a failure here is met again, and reported, when a canvas is opened.
+  useEffect(() => {
+    loadPaintScreen().catch(() => undefined);
+  }, []);
 
   const guarded = (action: () => Promise<void>) => () => {
     if (busy.current) return;
@@ -50,27 +56,41 @@ function HomeScreen() {
     });
   };
 
-  const open = (size: Size, name: string) => {
-    void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+  const openFailed = (error: unknown) => {
+    if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
+  };
+
+  const open = async (size: Size, name: string) => {
+    try {
+      const { paintScreen } = await loadPaintScreen();
+      if (isMounted()) void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const openPixel = async () => {
     const size = await showPixelSizeSheet();
     // Named at creation in the language in use; the name is stored with the work.
-    if (size !== undefined && isMounted()) open(size, t("像素画"));
+    if (size !== undefined && isMounted()) await open(size, t("像素画"));
   };
 
   const startAnimation = async (size: Size) => {
     const fps = await askFrameRate();
     if (fps === undefined || !isMounted()) return;
-    void navigator.push(animationScreen({ size, fps }));
+    try {
+      const { animationScreen } = await import("../paint/animation/ui/animation-screen");
+      if (isMounted()) void navigator.push(animationScreen({ size, fps }));
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const showCreate = async () => {
     const choice = await showCreateSheet((size) => void startAnimation(size));
     if (choice === undefined || !isMounted()) return;
     if (choice.pixel) await openPixel();
-    else open(choice.size, choice.name);
+    else await open(choice.size, choice.name);
   };
 
   const openSaved = async (file: SavedFile) => {
@@ -80,12 +100,13 @@ function HomeScreen() {
         disposeDecodedDocument(document);
         return;
       }
+      const { paintScreen } = await loadPaintScreen();
       const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
       busy.current = false;
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
+      openFailed(error);
     }
   };
 

@@ -36,7 +36,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "小画布不会自动抗锯齿，适合逐像素上色。",
     "新建画布",
     "纸张",
-    "自选分辨率 · 8–2048",
+    "自选分辨率 · {min}–{max}",
   ],
   settings: [
     "布局",
@@ -133,6 +133,10 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "编辑蒙版",
     "编辑中",
     "不可绘制",
+    "隐藏 {name}",
+    "显示 {name}",
+    "展开 {name}",
+    "折叠 {name}",
     "锁定透明度",
     "深度",
     "搜索图层",
@@ -159,6 +163,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "#RRGGBB 或潘通色号，如 185C",
   ],
   brushLibrary: [
+    "关闭@按钮",
     "45° 平头",
     "半透明积色",
     "笔刷库",

@@ -93,11 +93,11 @@ const ROWS: Readonly<Record<string, Row>> = {
   ],
   新建画布: ["New canvas", "新規キャンバス", "새 캔버스", "Nuevo lienzo"],
   纸张: ["Paper", "用紙", "용지", "Papel"],
-  "自选分辨率 · 8–2048": [
-    "Custom size · 8–2048",
-    "カスタム解像度 · 8–2048",
-    "사용자 지정 해상도 · 8–2048",
-    "Resolución personalizada · 8–2048",
+  "自选分辨率 · {min}–{max}": [
+    "Custom size · {min}–{max}",
+    "カスタム解像度 · {min}–{max}",
+    "사용자 지정 해상도 · {min}–{max}",
+    "Resolución personalizada · {min}–{max}",
   ],
 
   // Settings screen
@@ -128,6 +128,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   中度: ["Medium", "中程度", "보통", "Media"],
   跟随系统: ["System", "システムに合わせる", "시스템 설정", "Sistema"],
   关闭: ["Off", "オフ", "끄기", "Desactivada"],
+  "关闭@按钮": ["Close", "閉じる", "닫기", "Cerrar"],
   浅色: ["Light", "ライト", "라이트", "Claro"],
   深色: ["Dark", "ダーク", "다크", "Oscuro"],
   外观: ["Appearance", "外観", "화면 스타일", "Apariencia"],
@@ -309,6 +310,10 @@ const ROWS: Readonly<Record<string, Row>> = {
   编辑蒙版: ["Edit mask", "マスクを編集", "마스크 편집", "Editar máscara"],
   编辑中: ["Editing", "編集中", "편집 중", "Editando"],
   不可绘制: ["Locked", "描画不可", "그리기 불가", "Bloqueada"],
+  "隐藏 {name}": ["Hide {name}", "{name} を非表示", "{name} 숨기기", "Ocultar {name}"],
+  "显示 {name}": ["Show {name}", "{name} を表示", "{name} 표시", "Mostrar {name}"],
+  "展开 {name}": ["Expand {name}", "{name} を展開", "{name} 펼치기", "Expandir {name}"],
+  "折叠 {name}": ["Collapse {name}", "{name} を折りたたむ", "{name} 접기", "Contraer {name}"],
   锁定透明度: ["Alpha lock", "透明部分を保護", "투명도 잠금", "Bloquear transparencia"],
   深度: ["Depth", "奥行き", "깊이", "Profundidad"],
   搜索图层: ["Search layers", "レイヤーを検索", "레이어 검색", "Buscar capas"],

@@ -5,9 +5,10 @@ import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
+import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
 import { ValueNotifier } from "../state/change-notifier";
-import { useListenable, useValue } from "../state/use-listenable";
+import { useSelected, useValue } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
@@ -86,7 +87,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       surfaces,
       picker: platform().picker,
       report: (notice) => {
-        if (owned.mounted) showToast(noticeText(notice));
+        if (owned.mounted) showToast(noticeText(notice), undefined, outlivesScreen(notice));
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),
@@ -105,7 +106,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
   const { controller, viewport, session } = owned;
-  useListenable(controller);
+  // The screen lays out by mode only; the docks and bars subscribe to what they show.
+  const liquify = useSelected(controller, (c) => c.liquifyActive);
+  const maskLayerId = useSelected(controller, (c) => c.maskLayerId);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
@@ -146,7 +149,8 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const openMore = async () => {
     await showMoreSheet(controller, {
       onSave: () => void session.save(),
-      onSaveAs: () => void session.saveAs(),
+      // The new name shows in the subtitle.
+      onSaveAs: () => void session.saveAs().then(() => owned.mounted && rebuild((n) => n + 1)),
       onOpen: () => void session.openDocument(),
       onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
@@ -210,7 +214,6 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     };
   }, [controller, selectTool]);
 
-  const liquify = controller.liquifyActive;
   const tools = (
     <ToolControls
       controller={controller}
@@ -260,7 +263,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         {liquify && isTablet && <LiquifyDock controller={controller} />}
       </div>
       <div className="vyr-paint__banners">
-        {controller.maskLayerId === undefined ? (
+        {maskLayerId === undefined ? (
           <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
         ) : (
           <MaskBanner controller={controller} />

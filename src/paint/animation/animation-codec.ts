@@ -4,8 +4,7 @@ import { imageDimensions } from "../../platform/image-header";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { type StoredEntry, writeArchive } from "../document/archive-writer";
 import { DocumentCodec, DocumentFormatError, DocumentLimits } from "../document/document-codec";
-import { JsonObject } from "../document/json-reader";
-import { checkJsonShape } from "../document/json-shape";
+import { type JsonObject, readJsonEntry } from "../document/json-reader";
 import { JsonInt, writeJson } from "../document/json-writer";
 import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
@@ -104,21 +103,7 @@ function readEntries(bytes: Uint8Array, wanted: (name: string) => boolean): Reco
 
 function readDescription(entry: Uint8Array | undefined): JsonObject {
   if (entry === undefined) throw new DocumentFormatError(`the archive has no ${PROJECT_ENTRY}`);
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
-  } catch {
-    throw new DocumentFormatError(`${PROJECT_ENTRY} is not UTF-8 text`);
-  }
-  const shape = checkJsonShape(text, AnimationLimits.maxJsonDepth, AnimationLimits.maxJsonValues);
-  if (shape !== undefined) throw new DocumentFormatError(`${PROJECT_ENTRY}: ${shape}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new DocumentFormatError(`${PROJECT_ENTRY} is not JSON (${errorMessage(error)})`);
-  }
-  return JsonObject.root(value, PROJECT_ENTRY);
+  return readJsonEntry(entry, PROJECT_ENTRY, AnimationLimits);
 }
 
 interface Description {

@@ -7,7 +7,6 @@ import type { ColorMatrix } from "../model/color-matrix";
 import { type DocumentEffects, defaultEffects, WARM_LIGHT } from "../model/effects";
 import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
-import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
 import { FrameDamage } from "./frame-damage";
@@ -17,6 +16,7 @@ import { FilterLayers, type PixelRect } from "./layer-compositor";
 import { drawLayerPlain, paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
+import { paintGradient } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
@@ -503,24 +503,12 @@ export class DocumentPainter {
     const start = this.view.gradientStart;
     const end = this.view.gradientEnd;
     if (!start || !end) return;
-    const distance = Math.hypot(end.x - start.x, end.y - start.y);
-    if (distance < 0.5) return;
-    const color = this.controller.brush.color;
-    const gradient = this.view.gradientRadial
-      ? ctx.createRadialGradient(start.x, start.y, 0, start.x, start.y, distance)
-      : ctx.createLinearGradient(start.x, start.y, end.x, end.y);
-    gradient.addColorStop(0, cssColor(color, (color >>> 24) / 255));
-    gradient.addColorStop(1, cssColor(color, 0));
     ctx.save();
-    const selection = this.controller.selection;
-    if (selection !== undefined) {
-      traceSelection(ctx, selection, frame.size.width, frame.size.height);
-      ctx.clip(SELECTION_FILL_RULE);
-    }
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
-    ctx.fillStyle = gradient;
-    ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+    const { brush, selection } = this.controller;
+    const gradient = { start, end, color: brush.color, radial: this.view.gradientRadial, clip: selection };
+    paintGradient(ctx, gradient, frame.size.width, frame.size.height);
     ctx.restore();
   }
 }

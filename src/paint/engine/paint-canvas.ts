@@ -2,7 +2,7 @@ import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surfac
 import { Rect } from "../model/geometry";
 import type { SurfacePool } from "./surface-pool";
 
-/** The blend modes the renderer and the compositor use, by their drawing-toolkit names. */
+/** The blend modes the renderer and the compositor use; each maps to a Canvas 2D composite operation. */
 export type BlendMode =
   | "srcOver"
   | "srcATop"
@@ -61,7 +61,7 @@ type Entry =
     };
 
 /**
- * A Canvas 2D context with the save-layer the drawing toolkit offers: `saveLayer` redirects
+ * A Canvas 2D context with a save-layer, which Canvas 2D itself lacks: `saveLayer` redirects
  * drawing into an offscreen raster that covers the layer's bounds (clipped to what is below),
  * and the matching `restore` composites it back with the layer's alpha and blend mode and
  * releases it at once.
@@ -69,7 +69,7 @@ type Entry =
  * Draw through `ctx`, which is the innermost layer's context; fetch it again after every
  * `saveLayer` and `restore`. Transforms carry into a layer; a new layer starts with default
  * drawing state otherwise (set fill and composite per call). Clips set before a layer apply
- * when it is composited, as the toolkit's do; clips set inside apply inside.
+ * when it is composited; clips set inside apply inside.
  */
 export interface PaintCanvasOptions {
   /** Layers take their rasters from here and give them back, instead of allocating each. */

@@ -18,10 +18,6 @@ export type BrushType = (typeof BrushType)[keyof typeof BrushType];
 
 export const brushTypes: readonly BrushType[] = Object.values(BrushType);
 
-export function isBrushType(value: unknown): value is BrushType {
-  return typeof value === "string" && (brushTypes as readonly string[]).includes(value);
-}
-
 export interface BrushSettingsFields {
   readonly spacing: number;
   readonly hardness: number;

@@ -146,13 +146,6 @@ describe("Symmetry", () => {
     expect(new Symmetry().copyWith({ segments: given }).segments).toBe(kept);
   });
 
-  it("reads JSON by member name, unknown modes as none", () => {
-    const radial = new Symmetry(SymmetryMode.radial, 8);
-    expect(Symmetry.fromJson(radial.toJson()).equals(radial)).toBe(true);
-    expect(Symmetry.fromJson({ mode: "spiral", segments: 3 }).mode).toBe("none");
-    expect(Symmetry.fromJson(undefined).equals(new Symmetry())).toBe(true);
-  });
-
   function apply([a, b, c, d, e, f]: readonly number[], x: number, y: number): [number, number] {
     return [a * x + c * y + e, b * x + d * y + f];
   }

@@ -1,6 +1,6 @@
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { brushDisplayName } from "./brush-labels";
@@ -20,10 +20,9 @@ export interface BrushDockProps {
 
 /** Size and opacity of the current brush, under a preview of it while the brush tool is on. */
 export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrary }: BrushDockProps) {
-  useListenable(controller);
-  const brush = controller.brush;
+  const brush = useSelected(controller, (c) => c.brush);
   return (
-    <div className="vyr-dock" data-testid="brush-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="brush-dock">
       {showHeader && (
         <div className="vyr-dock__header">
           {/* The rest of the row opens the library; the buttons sit beside it, not inside. */}

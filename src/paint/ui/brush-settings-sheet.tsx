@@ -35,7 +35,7 @@ export function BrushSettingsSheet({ controller }: { controller: PaintController
         <h2 className="vyr-paint-sheet__title">{t("笔刷设置")}</h2>
         <span className="vyr-paint-sheet__aside">{brushDisplayName(brush)}</span>
       </div>
-      <div className="vyr-paint-sheet__scroll">
+      <div className="vyr-paint-sheet__scroll vyr-label-grid">
         {ROWS.map((row) => (
           <ParameterRow
             key={row.field}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { C } from "../../design/colors";
 import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
@@ -100,6 +101,15 @@ export function CanvasView(props: CanvasViewProps) {
   latest.current = props;
   // Outlives the effect below, which runs again for every new controller.
   const fitted = useRef<FitState | undefined>(undefined);
+  const repaint = useRef<() => void>(() => undefined);
+  // The surround and the paper's shadow are drawn in the canvas: a new theme needs a new frame.
+  const variant = C.variant;
+  const paintedVariant = useRef(variant);
+  useEffect(() => {
+    if (paintedVariant.current === variant) return;
+    paintedVariant.current = variant;
+    repaint.current();
+  });
 
   useEffect(() => {
     const host = hostRef.current;
@@ -138,6 +148,7 @@ export function CanvasView(props: CanvasViewProps) {
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);
     };
+    repaint.current = request;
 
     const layout = () => {
       box = host.getBoundingClientRect();
@@ -247,6 +258,7 @@ export function CanvasView(props: CanvasViewProps) {
 
     return () => {
       shown = false;
+      repaint.current = () => undefined;
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);

@@ -80,9 +80,9 @@ describe("tool selection", () => {
 
 describe("phone subtitle", () => {
   it.each([
-    [{ width: 128, height: 128 }, "Sketch · 128 × 128"],
-    [{ width: 2480.4, height: 3507.6 }, "Sketch · 2480 × 3508"],
+    [{ width: 128, height: 128 }, "128 × 128"],
+    [{ width: 2480.4, height: 3507.6 }, "2480 × 3508"],
   ])("%o → %s", (size, expected) => {
-    expect(paintSubtitle("Sketch", size)).toBe(expected);
+    expect(paintSubtitle("Sketch", size)).toEqual({ name: "Sketch", size: expected });
   });
 });

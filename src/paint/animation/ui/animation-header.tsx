@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { useFitText } from "../../../design/fit-text";
 import { PressScale } from "../../../design/press-scale";
 import { t } from "../../../i18n/i18n";
 import { useListenable } from "../../../state/use-listenable";
@@ -87,13 +89,17 @@ export function AnimationHeader(props: AnimationHeaderProps) {
     },
     { key: "more", icon: { paint: "more" }, label: t("更多"), enabled: true, onTap: props.onMore },
   ];
+  const title = t("动画");
+  const header = useRef<HTMLElement>(null);
+  // Six buttons leave a phone little room: the title shrinks before it would be cut.
+  useFitText(header, ".vyr-anim-header__title > .vyr-ellipsis", `${title}\n${props.fps}`);
   return (
-    <header className="vyr-anim-header">
+    <header ref={header} className="vyr-anim-header">
       <PressScale className="vyr-action" ariaLabel={t("返回")} onTap={props.onBack}>
         <PaintIcon name="back" />
       </PressScale>
       <span className="vyr-anim-header__title vyr-t-body">
-        <span className="vyr-ellipsis">{t("动画")}</span>
+        <span className="vyr-ellipsis">{title}</span>
         <span className="vyr-anim-header__dot"> · </span>
         <span className="vyr-anim-header__fps vyr-ellipsis">{`${props.fps} fps`}</span>
       </span>

@@ -4,6 +4,7 @@ import { useNavigator } from "../../../app/route-context";
 import { PerformancePrefs } from "../../../design/performance-prefs";
 import { showToast } from "../../../design/toast";
 import { noticeText } from "../../../i18n/notice-text";
+import { outlivesScreen } from "../../../notice/notice";
 import { WebAudioPlayer } from "../../../platform/browser/web-audio-player";
 import { WebVideoChannel } from "../../../platform/browser/web-video-channel";
 import { platform } from "../../../platform/platform";
@@ -81,7 +82,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
       level: () => PerformancePrefs.generalLevel.value,
       viewport,
       report: (notice) => {
-        if (owned.mounted) showToast(noticeText(notice));
+        if (owned.mounted) showToast(noticeText(notice), undefined, outlivesScreen(notice));
       },
       isOpen: () => owned.mounted,
       chooseProject: showProjectOpenSheet,
