@@ -482,6 +482,37 @@ describe("frames drawn in parts while a stroke grows", () => {
     });
   });
 
+  it("makes no raster while the stroke grows, whatever the layer holds", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "#00f", opacity: 0.5 },
+      ],
+      [],
+      BIG,
+    );
+    c.selectLayer("layer-2");
+    for (let i = 0; i < 30; i++)
+      c.applyStroke(line({ x: i * 5, y: 5 }, { x: i * 5 + 20, y: 60 }, blue), "layer-2");
+    const v = view({ liveStrokeLayerId: "layer-2" });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const stroke = new Stroke(brushOf(BrushType.marker));
+    v.liveStroke = stroke;
+    const grow = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        stroke.add({ x: 20 + i, y: 30 + (i % 3) }, 0.5);
+        painter.paint(screen.ctx, W, H);
+      }
+    };
+    grow(0, 4);
+    const create = vi.spyOn(surfaces(), "create");
+    grow(4, 24);
+    expect(create).not.toHaveBeenCalled();
+    create.mockRestore();
+    expect(worst(screen, render(c, v, W, H))).toBe(0);
+  });
+
   it("takes a stroke given up off the screen", () => {
     const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
     const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({ offset: { x: 2.3, y: 1.7 } });
