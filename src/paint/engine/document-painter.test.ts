@@ -494,7 +494,7 @@ describe("frames drawn in parts while a stroke grows", () => {
     c.selectLayer("layer-2");
     for (let i = 0; i < 30; i++)
       c.applyStroke(line({ x: i * 5, y: 5 }, { x: i * 5 + 20, y: 60 }, blue), "layer-2");
-    const v = view({ liveStrokeLayerId: "layer-2" });
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({ liveStrokeLayerId: "layer-2" });
     const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
     const screen = surfaces().create(W, H);
     const stroke = new Stroke(brushOf(BrushType.marker));

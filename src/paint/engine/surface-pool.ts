@@ -4,6 +4,10 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 const STEP = 64;
 /** Rasters kept free between frames; the largest are kept. */
 const KEEP = 4;
+/** How many times the pixels asked for a lent raster may hold. */
+const WASTE = 4;
+
+const step = (n: number) => Math.ceil(n / STEP) * STEP;
 
 /**
  * Rasters lent out and taken back, kept between frames so a frame's offscreen layers cost
@@ -18,22 +22,16 @@ export class SurfacePool {
     this.#surfaces = surfaces;
   }
 
-  /** Bytes of the free rasters. */
-  get bytes(): number {
-    return this.#free.reduce((sum, s) => sum + s.width * s.height * 4, 0);
-  }
-
   acquire(width: number, height: number): RasterSurface {
     let best = -1;
     for (let i = 0; i < this.#free.length; i++) {
       const s = this.#free[i];
-      if (s.width < width || s.height < height) continue;
+      // A much larger raster would cost its whole size when drawn from.
+      if (s.width < width || s.height < height || s.width * s.height > WASTE * step(width) * step(height))
+        continue;
       if (best < 0 || s.width * s.height < this.#free[best].width * this.#free[best].height) best = i;
     }
-    if (best < 0) {
-      const step = (n: number) => Math.ceil(n / STEP) * STEP;
-      return this.#surfaces.create(step(width), step(height));
-    }
+    if (best < 0) return this.#surfaces.create(step(width), step(height));
     const surface = this.#free.splice(best, 1)[0];
     const ctx = surface.ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
