@@ -533,6 +533,26 @@ describe("frames drawn in parts while a stroke grows", () => {
   });
 });
 
+describe("reference image", () => {
+  it.each([
+    ["wide", 40, 10, [20, 5], [20, 20]],
+    ["tall", 8, 40, [5, 20], [20, 20]],
+  ])("a %s one keeps its shape, fitted and centred over the frame", (_, w, h, outside, inside) => {
+    const reference = surfaces().create(w, h);
+    reference.ctx.fillStyle = "#000";
+    reference.ctx.fillRect(0, 0, w, h);
+    const c = document([]);
+    const painter = new DocumentPainter(c, view(), {
+      surfaces: surfaces(),
+      theme,
+      referenceImage: reference,
+    });
+    const target = render(c, view(), SIDE, SIDE, painter);
+    near(rgba(target, outside[0], outside[1]), [255, 255, 255, 255]);
+    near(rgba(target, inside[0], inside[1]), [158, 158, 158, 255]);
+  });
+});
+
 describe("panning and zooming", () => {
   /** Timers that run only when the test says so. */
   const timers = () => {

@@ -495,7 +495,9 @@ export class DocumentPainter {
     ctx.globalAlpha = 0.38;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "medium";
-    ctx.drawImage(image.image, 0, 0, image.width, image.height, 0, 0, frame.size.width, frame.size.height);
+    // Fitted rather than stretched: a reference of another shape keeps its proportions.
+    const to = Rect.fitted(image, frame.size);
+    ctx.drawImage(image.image, 0, 0, image.width, image.height, to.left, to.top, to.width, to.height);
     ctx.restore();
   }
 
