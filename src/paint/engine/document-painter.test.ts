@@ -513,6 +513,21 @@ describe("frames drawn in parts while a stroke grows", () => {
     expect(worst(screen, render(c, v, W, H))).toBe(0);
   });
 
+  it("draws the whole view again once told the screen lost its pixels", () => {
+    const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
+    const v = view({ offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    painter.paint(screen.ctx, W, H);
+    painter.paint(screen.ctx, W, H);
+    screen.ctx.clearRect(0, 0, W, H);
+    painter.forgetScreen();
+    c.applyStroke(line({ x: 10, y: 10 }, { x: 30, y: 20 }, blue), "layer-1");
+    painter.paint(screen.ctx, W, H);
+    expect(worst(screen, render(c, v, W, H))).toBe(0);
+    expect(rgba(screen, 0, 0)).not.toEqual([0, 0, 0, 0]);
+  });
+
   it("takes a stroke given up off the screen", () => {
     const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
     const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({ offset: { x: 2.3, y: 1.7 } });

@@ -145,6 +145,11 @@ export class DocumentPainter {
     this.#damage.forget();
   }
 
+  /** The target lost its pixels (it was resized or cleared): the next frame draws all of it. */
+  forgetScreen(): void {
+    this.#damage.forget();
+  }
+
   dispose(): void {
     this.#cache.dispose();
     this.#pool.dispose();
