@@ -40,12 +40,14 @@ addEventListener("keydown", (e) => {
 });
 </script></body></html>`;
 
-type Scenario = "control" | "empty layer" | `${number} earlier strokes` | `${number} layers`;
+type Scenario =
+  "control" | "empty layer" | `${number} earlier strokes` | `${number} layers` | "fit to screen";
 const SCENARIOS: readonly Scenario[] = [
   "control",
   "empty layer",
   `${EARLIER_STROKES} earlier strokes`,
   `${LAYERS} layers`,
+  "fit to screen",
 ];
 
 interface Figures {
@@ -202,6 +204,7 @@ async function openScenario(scenario: Scenario): Promise<{ page: Page; close: ()
   await page.getByRole("button", { name: /^A4/ }).click();
   const canvas = page.getByTestId("canvas");
   await canvas.waitFor();
+  if (scenario === "fit to screen") return { page, close: () => context.close() };
   // From fitted to 100 %: the wheel zooms by e^(-deltaY / 500).
   const fitted = Number(await canvas.getAttribute("data-scale"));
   await page.mouse.move(VIEW.width / 2, VIEW.height / 2);
