@@ -96,7 +96,10 @@ const SHADOW_ELEVATION = 20;
  * Only the visible part is composited, at screen resolution. The layers below and above the
  * stroke's layer (or the active layer when nothing is drawn) are each one cached image, so a
  * frame costs the stroke, its layer and two images whatever the document holds, and layers
- * packed outside canvas memory are unpacked only when those images are rebuilt.
+ * packed outside canvas memory are unpacked only when those images are rebuilt. While only
+ * the stroke grows, or one stroke is added to or taken from that layer, a frame redraws just
+ * the view pixels that change, through offscreen layers kept in a pool: its cost follows the
+ * stroke's new segment, not the view or what the layers hold.
  */
 export class DocumentPainter {
   readonly controller: PaintController;

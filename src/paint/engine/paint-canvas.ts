@@ -64,7 +64,7 @@ type Entry =
  * A Canvas 2D context with a save-layer, which Canvas 2D itself lacks: `saveLayer` redirects
  * drawing into an offscreen raster that covers the layer's bounds (clipped to what is below),
  * and the matching `restore` composites it back with the layer's alpha and blend mode and
- * releases it at once.
+ * releases it at once (to the pool, when the canvas has one).
  *
  * Draw through `ctx`, which is the innermost layer's context; fetch it again after every
  * `saveLayer` and `restore`. Transforms carry into a layer; a new layer starts with default
