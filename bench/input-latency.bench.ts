@@ -13,6 +13,8 @@ const VIEW = { width: 1280, height: 800 };
 const MOVES = Number(process.env.VYR_BENCH_MOVES ?? 600);
 const ROUNDS = Number(process.env.VYR_BENCH_ROUNDS ?? 3);
 const EARLIER_STROKES = 200;
+// Degrees two fingers turn the view by before the measured stroke (VYR_BENCH_TURN=30).
+const TURN = Number(process.env.VYR_BENCH_TURN ?? 0);
 const LAYERS = 10;
 const MOVE_INTERVAL_MS = 1000 / 240;
 
@@ -192,6 +194,23 @@ async function stopRecording(page: Page): Promise<{ latency: number[]; frames: n
 const twoFrames = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
+/** Two fingers 200 px apart about `centre`, turned by `degrees` in 3° steps. */
+async function turn(cdp: CDPSession, centre: { x: number; y: number }, degrees: number) {
+  const at = (a: number) => {
+    const r = (a * Math.PI) / 180;
+    const dx = 100 * Math.cos(r);
+    const dy = 100 * Math.sin(r);
+    return [
+      { x: centre.x - dx, y: centre.y - dy, id: 1 },
+      { x: centre.x + dx, y: centre.y + dy, id: 2 },
+    ];
+  };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let a = 3; a <= degrees; a += 3)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(a) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 async function openScenario(scenario: Scenario): Promise<{ page: Page; close: () => Promise<void> }> {
   if (scenario === "control") {
     const context = await browser.newContext({ viewport: VIEW, hasTouch: false });
@@ -199,7 +218,7 @@ async function openScenario(scenario: Scenario): Promise<{ page: Page; close: ()
     await page.goto(controlURL);
     return { page, close: () => context.close() };
   }
-  const { page, context } = await openApp(browser, { viewport: VIEW, hasTouch: false });
+  const { page, context } = await openApp(browser, { viewport: VIEW, hasTouch: TURN !== 0 });
   await page.getByRole("button", { name: /创作/ }).click();
   await page.getByRole("button", { name: /^A4/ }).click();
   const canvas = page.getByTestId("canvas");
@@ -212,6 +231,11 @@ async function openScenario(scenario: Scenario): Promise<{ page: Page; close: ()
   await twoFrames(page);
   const scale = Number(await canvas.getAttribute("data-scale"));
   if (Math.abs(scale - 1) > 0.01) throw new Error(`zoom is ${scale}, not 1`);
+  if (TURN !== 0) {
+    const cdp = await context.newCDPSession(page);
+    await turn(cdp, { x: VIEW.width / 2, y: VIEW.height / 2 }, TURN);
+    await cdp.detach();
+  }
   return { page, close: () => context.close() };
 }
 
@@ -281,7 +305,7 @@ const ROWS: readonly [string, (f: Figures) => number, number][] = [
 ];
 
 describe("input latency", () => {
-  it(`a ${MOVES}-move 240 Hz pen spiral on A4 at 100 %, ${ROUNDS} interleaved rounds`, async () => {
+  it(`a ${MOVES}-move 240 Hz pen spiral on A4 at 100 %, turned ${TURN}°, ${ROUNDS} interleaved rounds`, async () => {
     const runs = new Map<Scenario, Figures[]>(SCENARIOS.map((s) => [s, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const scenario of SCENARIOS) runs.get(scenario)?.push(await measure(scenario));

@@ -105,6 +105,13 @@ const ROWS: Readonly<Record<string, Row>> = {
   自动: ["Auto", "自動", "자동", "Automático"],
   手机: ["Phone", "スマートフォン", "휴대폰", "Teléfono"],
   平板: ["Tablet", "タブレット", "태블릿", "Tableta"],
+  旋转画布: ["Rotate canvas", "キャンバスを回転", "캔버스 회전", "Girar el lienzo"],
+  只用触控笔绘画: [
+    "Draw with stylus only",
+    "ペンだけで描く",
+    "스타일러스로만 그리기",
+    "Dibujar solo con el lápiz",
+  ],
   性能: ["Performance", "パフォーマンス", "성능", "Rendimiento"],
   休眠不可见图层: [
     "Sleep hidden layers",
@@ -263,6 +270,18 @@ const ROWS: Readonly<Record<string, Row>> = {
     "保存に失敗しました：{error}",
     "저장 실패: {error}",
     "Error al guardar: {error}",
+  ],
+  "无法写入设备存储（{detail}）": [
+    "Could not write to this device's storage ({detail})",
+    "端末のストレージに書き込めませんでした（{detail}）",
+    "기기 저장소에 쓸 수 없습니다({detail})",
+    "No se pudo escribir en el almacenamiento del dispositivo ({detail})",
+  ],
+  "无法读取设备存储（{detail}）": [
+    "Could not read this device's storage ({detail})",
+    "端末のストレージを読み込めませんでした（{detail}）",
+    "기기 저장소를 읽을 수 없습니다({detail})",
+    "No se pudo leer el almacenamiento del dispositivo ({detail})",
   ],
   "编辑蒙版 · {layer}": [
     "Editing mask · {layer}",
@@ -440,6 +459,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Borde suave, grosor por presión",
   ],
   收笔: ["Taper", "入り抜き", "끝처리", "Afinado"],
+  稳定: ["Stabilize", "手ブレ補正", "손떨림 보정", "Estabilizar"],
   书法笔: ["Calligraphy", "カリグラフィー", "캘리그래피", "Caligrafía"],
   刷子: ["Bristle", "筆", "강모 붓", "Cerdas"],
   水彩: ["Watercolor", "水彩", "수채화", "Acuarela"],

@@ -60,6 +60,8 @@ interface Owned extends ScreenLife {
 }
 
 const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
+/** One press of Ctrl/⌘ + or −. */
+const ZOOM_STEP = 1.25;
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
@@ -166,6 +168,18 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         case "panHold":
           setPanHeld(true);
           break;
+        case "fit":
+          viewport.refit();
+          break;
+        case "actualSize":
+          viewport.actualSize();
+          break;
+        case "zoom":
+          viewport.zoomAtCentre(action.direction > 0 ? ZOOM_STEP : 1 / ZOOM_STEP);
+          break;
+        case "upright":
+          viewport.upright();
+          break;
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
@@ -180,7 +194,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
     };
-  }, [controller, selectTool]);
+  }, [controller, viewport, selectTool]);
 
   const tools = (
     <ToolControls

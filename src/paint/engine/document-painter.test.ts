@@ -113,6 +113,38 @@ afterEach(() => {
   LightingShader.reset();
 });
 
+describe("the view", () => {
+  it("draws through a turned view: a quarter turn puts the left half of the page on top", () => {
+    const c = document([{ color: "#f00", columns: [0, 20] }]);
+    // Turned a quarter clockwise about the page corner, then moved back into the view.
+    const turned = view({ rotation: Math.PI / 2, offset: { x: SIDE, y: 0 } });
+    const screen = render(c, turned);
+    near(rgba(screen, 20, 5), [255, 0, 0, 255], 0);
+    near(rgba(screen, 20, 35), [255, 255, 255, 255], 0);
+  });
+
+  it("a view turned 30° shows a filled page evenly, with no seams where its tiles meet", () => {
+    const c = document([{ color: "#20f" }], [], 600);
+    const turned = view({ scale: 0.5, rotation: Math.PI / 6, offset: { x: 150, y: 0 } });
+    const screen = render(c, turned, 400, 400);
+    // A box well inside the turned page, crossed by the tile edges at 256 document pixels.
+    const px = screen.ctx.getImageData(140, 120, 60, 80).data;
+    const off = px.filter((v, i) => v !== [34, 0, 255, 255][i % 4]).length;
+    expect(off).toBe(0);
+  });
+
+  it("shows document pixels as hard squares past two screen pixels each, smooth below", () => {
+    const c = document([{ color: "#000", columns: [0, 20] }]);
+    // Column 20 is the first white one; at scale 4 it covers screen columns 80..83.
+    const edge = (scale: number) =>
+      rgba(render(c, view({ scale }), 200, 40), Math.round(20 * scale) - 1, 4)[0];
+    expect(edge(4)).toBe(0);
+    expect(rgba(render(c, view({ scale: 4 }), 200, 40), 80, 4)[0]).toBe(255);
+    // Smoothed, the last dark screen column already blends towards the white one.
+    expect(edge(1.6)).toBeGreaterThan(0);
+  });
+});
+
 describe("paper and visibility", () => {
   it.each([
     [false, [255, 255, 255, 255]],
@@ -394,9 +426,10 @@ describe("cached layers while drawing", () => {
 });
 
 describe("frames drawn in parts while a stroke grows", () => {
-  const BIG = 400;
-  const W = 200;
-  const H = 150;
+  // Large enough that mirrored copies fall outside the views.
+  const BIG = 500;
+  const W = 400;
+  const H = 300;
   const MARK = [255, 0, 255, 255];
   const brushOf = (type: BrushType) => blue.copyWith({ type, size: 6, color: 0xffffaa00 });
   const cases: [string, Brush, (c: PaintController) => void][] = [
@@ -418,24 +451,20 @@ describe("frames drawn in parts while a stroke grows", () => {
     ["quad symmetry", brushOf(BrushType.pencil), (c) => c.setSymmetry(new Symmetry(SymmetryMode.quad))],
   ];
   const worst = (a: RasterSurface, b: RasterSurface) => {
-    const x = a.ctx.getImageData(0, 0, W, H).data;
-    const y = b.ctx.getImageData(0, 0, W, H).data;
+    const x = a.ctx.getImageData(0, 0, a.width, a.height).data;
+    const y = b.ctx.getImageData(0, 0, b.width, b.height).data;
     let most = 0;
     // Pixel (0, 0) holds the mark.
     for (let i = 4; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
-    if (most > 0) {
-      const where: string[] = [];
-      for (let i = 4; i < x.length; i += 4)
-        if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 0)
-          where.push(
-            `${(i / 4) % W},${Math.floor(i / 4 / W)}:${[...x.slice(i, i + 4)]}/${[...y.slice(i, i + 4)]}`,
-          );
-      console.log(where.length, where.slice(0, 10).join(" "));
-    }
     return most;
   };
 
-  describe.each([0.37, 1, 2.5])("at zoom %s", (scale) => {
+  // The views are wide enough that a pen's redrawn grid cell is a small part of them.
+  describe.each([
+    [0.37, W, H],
+    [1, W, H],
+    [2.5, 2 * W, 2 * H],
+  ])("at zoom %s", (scale, width, height) => {
     it.each(cases)("%s: every frame, the commit and the undo equal a whole frame", (_, brush, setUp) => {
       const c = document(
         [
@@ -454,9 +483,9 @@ describe("frames drawn in parts while a stroke grows", () => {
         offset: { x: 2.3, y: 1.7 },
       });
       const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
-      const screen = surfaces().create(W, H);
-      const frame = () => painter.paint(screen.ctx, W, H);
-      const whole = () => render(c, v, W, H);
+      const screen = surfaces().create(width, height);
+      const frame = () => painter.paint(screen.ctx, width, height);
+      const whole = () => render(c, v, width, height);
       // The second frame is drawn from the images the first one made.
       frame();
       frame();
@@ -701,7 +730,7 @@ describe("effects on screen", () => {
     expect(screen[0]).toBe(screen[1]);
   });
 
-  it("draws the gradient overlay without a lighting program and the program's image with one", async () => {
+  it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);
     c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
     const overlay = rgba(render(c), 2, 38);
@@ -712,11 +741,14 @@ describe("effects on screen", () => {
       lit.ctx.fillRect(0, 0, lit.width, lit.height);
       return lit.image;
     });
-    await LightingShader.load(() => ({ run }));
+    const program = { available: true, run };
+    await LightingShader.load(() => program);
     const shaded = rgba(render(c), 2, 38);
     near(shaded, [0, 255, 0, 255], 0);
     const uniforms = run.mock.calls[0][2];
     expect(uniforms.length).toBe(11);
     expect([...uniforms.slice(0, 2)]).toEqual([SIDE, SIDE]);
+    program.available = false;
+    expect(rgba(render(c), 2, 38)).toEqual(overlay);
   });
 });

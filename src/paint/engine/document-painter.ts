@@ -9,10 +9,10 @@ import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
 import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
-import { FrameDamage } from "./frame-damage";
+import { boxUnder, FrameDamage, type Matrix } from "./frame-damage";
 import { paintGuides } from "./guides";
 import { LayerCache, type PlacedImages } from "./layer-cache";
-import { FilterLayers, type PixelRect } from "./layer-compositor";
+import { FilterLayers, type PixelRect, type ViewMapping, viewMatrix } from "./layer-compositor";
 import { drawLayerPlain, paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
@@ -31,6 +31,8 @@ export interface PainterView {
   readonly scale: number;
   /** Screen position of the document's top-left corner. */
   readonly offset: Point;
+  /** Radians the view is turned by, about the document's corner. */
+  readonly rotation: number;
   readonly liveStroke: Stroke | null | undefined;
   readonly liveStrokeLayerId: string | null | undefined;
   readonly gradientStart: Point | null | undefined;
@@ -43,6 +45,7 @@ export function painterView(changes: Partial<PainterView> = {}): PainterView {
   return {
     scale: 1,
     offset: { x: 0, y: 0 },
+    rotation: 0,
     liveStroke: null,
     liveStrokeLayerId: null,
     gradientStart: null,
@@ -103,7 +106,11 @@ const SHADOW_ELEVATION = 20;
  */
 export class DocumentPainter {
   readonly controller: PaintController;
-  readonly view: PainterView;
+  readonly #view: PainterView;
+  /** The upright view a turned frame is drawn through, while it is. */
+  #upright: PainterView | undefined;
+  /** The raster a turned frame is drawn into upright, kept while its size holds. */
+  #turned: RasterSurface | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
@@ -119,7 +126,7 @@ export class DocumentPainter {
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
-    this.view = view;
+    this.#view = view;
     this.#surfaces = options.surfaces;
     this.#onionSkins = options.onionSkins ?? [];
     this.#referenceImage = options.referenceImage ?? null;
@@ -128,12 +135,17 @@ export class DocumentPainter {
     this.#pauseEffectsWhileDrawing = options.pauseEffectsWhileDrawing ?? (() => false);
     this.#cache = new LayerCache({
       surfaces: options.surfaces,
-      view,
+      view: () => this.view,
       onionSkins: this.#onionSkins,
       enabled: options.cacheWhileDrawing ?? true,
       settle: options.settle,
     });
     this.#pool = new SurfacePool(options.surfaces);
+  }
+
+  /** The view this frame is drawn for: upright while a turned view is drawn. */
+  get view(): PainterView {
+    return this.#upright ?? this.#view;
   }
 
   /** Bytes the cached below/above images hold now. */
@@ -154,6 +166,8 @@ export class DocumentPainter {
   }
 
   dispose(): void {
+    this.#turned?.dispose();
+    this.#turned = undefined;
     this.#cache.dispose();
     this.#pool.dispose();
     this.#dropLive();
@@ -196,11 +210,70 @@ export class DocumentPainter {
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
+    else this.#paintTurned(ctx, viewWidth, viewHeight);
+  }
+
+  /**
+   * A view turned off the quarter turns: drawn upright into a raster over the part of the
+   * document it shows, then turned onto the screen in one draw. Layer tiles drawn turned one
+   * by one would each antialias their edges and leave their grid showing.
+   */
+  #paintTurned(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    const v = this.#view;
+    const scale = v.scale;
+    const m = viewMatrix({ scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
+    const shown = documentBox(m, viewWidth, viewHeight);
+    const left = Math.floor(shown.left * scale);
+    const top = Math.floor(shown.top * scale);
+    const width = Math.max(1, Math.ceil(shown.right * scale) - left);
+    const height = Math.max(1, Math.ceil(shown.bottom * scale) - top);
+    let turned = this.#turned;
+    if (turned === undefined || turned.width !== width || turned.height !== height) {
+      turned?.dispose();
+      turned = this.#surfaces.create(width, height);
+      this.#turned = turned;
+    }
+    this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    try {
+      this.#paintView(turned.ctx, width, height);
+    } finally {
+      this.#upright = undefined;
+    }
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.fillStyle = cssColor(this.#theme().ground, 1);
+      ctx.fillRect(0, 0, viewWidth, viewHeight);
+      // The raster's pixel (0, 0) shows document point (left, top) / scale.
+      const [a, b, c, d, e, f] = m;
+      const k = 1 / scale;
+      ctx.setTransform(
+        a * k,
+        b * k,
+        c * k,
+        d * k,
+        e + (a * left + c * top) * k,
+        f + (b * left + d * top) * k,
+      );
+      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.drawImage(turned.image, 0, 0);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
     const offset = view.offset;
+    const mapping = { scale, offsetX: offset.x, offsetY: offset.y, rotation: view.rotation };
+    const m = viewMatrix(mapping);
     const size = c.size;
+    const paper = boxUnder(m, Rect.fromSize(size.width, size.height));
     const theme = this.#theme();
     const live = view.liveStroke ?? null;
     const maskEditing = c.maskLayerId !== undefined;
@@ -209,12 +282,7 @@ export class DocumentPainter {
       theme,
       size,
       d: Rect.fromSize(size.width, size.height),
-      visible: new Rect(
-        -offset.x / scale,
-        -offset.y / scale,
-        (viewWidth - offset.x) / scale,
-        (viewHeight - offset.y) / scale,
-      ),
+      visible: documentBox(m, viewWidth, viewHeight),
       effects: this.#chooseEffects(live !== null),
       symmetry: c.symmetry,
       live,
@@ -226,14 +294,7 @@ export class DocumentPainter {
     const strokeChanges = [...this.#retired, ...(frame.liveRaster?.takeChanges() ?? [])];
     this.#retired = [];
     const effects = frame.effects;
-    const area = visibleArea(
-      offset.x,
-      offset.y,
-      size.width * scale,
-      size.height * scale,
-      viewWidth,
-      viewHeight,
-    );
+    const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
     const lighting = area !== null && effects.lightVisible ? this.#lightingFilter(effects) : null;
     const target = effects.isNeutral
       ? LayersTarget.root
@@ -243,7 +304,7 @@ export class DocumentPainter {
           ? LayersTarget.invert
           : LayersTarget.effects;
     const placed = area === null ? null : this.#cache.place(frame, area, viewWidth, viewHeight, target);
-    const layers = { area, placed, target, lighting };
+    const layers = { area, placed, target, lighting, mapping, m };
     // Only a frame drawn from settled images with effects that work pixel by pixel can be
     // drawn in parts: a blur or the lighting reach across the parts' edges.
     const local = effects.blurSigma === null && lighting === null;
@@ -259,6 +320,7 @@ export class DocumentPainter {
       scale,
       offset.x,
       offset.y,
+      view.rotation,
       theme.ground,
       theme.accent,
       theme.isDark,
@@ -275,7 +337,7 @@ export class DocumentPainter {
     ];
     const parts = this.#damage.regions(key, c.layerById(frame.cacheLayerId), strokeChanges, {
       scale,
-      offset,
+      matrix: m,
       area,
       size,
       drawing: live !== null,
@@ -286,12 +348,7 @@ export class DocumentPainter {
     }
     for (const part of parts) {
       // Document pixels a little past the part: smoothing reads the ones next to it.
-      const visible = new Rect(
-        (part.x - offset.x) / scale - 2,
-        (part.y - offset.y) / scale - 2,
-        (part.x + part.width - offset.x) / scale + 2,
-        (part.y + part.height - offset.y) / scale + 2,
-      );
+      const visible = documentBox(m, part.width, part.height, part.x, part.y).inflate(2);
       this.#paintPart(ctx, { ...frame, visible }, viewWidth, viewHeight, layers, part);
     }
   }
@@ -307,16 +364,18 @@ export class DocumentPainter {
       readonly placed: PlacedImages | null;
       readonly target: LayersTarget;
       readonly lighting: LightingFilter | null;
+      readonly mapping: ViewMapping;
+      readonly m: Matrix;
     },
     part: PixelRect | null,
   ): void {
     const c = this.controller;
-    const { scale, offset } = this.view;
+    const { scale } = this.view;
     const size = frame.size;
     const theme = frame.theme;
     const effects = frame.effects;
     const neutral = effects.isNeutral;
-    const { area, placed: cache, target, lighting } = layers;
+    const { area, placed: cache, target, lighting, mapping, m } = layers;
 
     ctx.save();
     try {
@@ -331,17 +390,14 @@ export class DocumentPainter {
       ctx.globalCompositeOperation = "source-over";
       ctx.fillStyle = cssColor(theme.ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      const px = offset.x;
-      const py = offset.y;
-      const pw = size.width * scale;
-      const ph = size.height * scale;
       const shadow = theme.isDark ? 0xff000000 : 0x40000000;
       ctx.save();
       ctx.shadowColor = cssColor(shadow, (shadow >>> 24) / 255);
       ctx.shadowBlur = SHADOW_ELEVATION;
       ctx.shadowOffsetY = SHADOW_ELEVATION / 2;
       ctx.fillStyle = cssColor(shadow, (shadow >>> 24) / 255);
-      ctx.fillRect(px, py, pw, ph);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.fillRect(0, 0, size.width, size.height);
       ctx.restore();
 
       if (area === null) return;
@@ -349,22 +405,19 @@ export class DocumentPainter {
       const belowDrawn = this.#cache.covers(frame) && this.#cache.paintBelowOnRoot(ctx, cache, target);
 
       // 3: document coordinates, clipped to the paper.
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
       ctx.beginPath();
-      ctx.rect(px, py, pw, ph);
+      ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      ctx.translate(offset.x, offset.y);
-      ctx.scale(scale, scale);
+      // Past two screen pixels per document pixel, pixels show as hard squares.
+      ctx.imageSmoothingEnabled = scale <= 2;
       const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight, {
         pool: this.#pool,
         ...(part === null
           ? {}
           : { limit: new Rect(part.x, part.y, part.x + part.width, part.y + part.height) }),
       });
-      const stack = new FilterLayers(root, this.#surfaces, region, {
-        scale,
-        offsetX: offset.x,
-        offsetY: offset.y,
-      });
+      const stack = new FilterLayers(root, this.#surfaces, region, mapping);
       const skipBase = (t: LayersTarget) => cache !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
@@ -521,6 +574,23 @@ export class DocumentPainter {
     paintGradient(ctx, gradient, frame.size.width, frame.size.height);
     ctx.restore();
   }
+}
+
+/** Whether `rotation` keeps the document's axes on the screen's. */
+function isQuarterTurn(rotation: number): boolean {
+  const q = rotation / (Math.PI / 2);
+  return Math.abs(q - Math.round(q)) < 1e-9;
+}
+
+/** The document box the view's `width` × `height` screen pixels from (x0, y0) show under `m`. */
+function documentBox(m: Matrix, width: number, height: number, x0 = 0, y0 = 0): Rect {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  const at = (x: number, y: number) => ({
+    x: (d * (x - e) - c * (y - f)) / det,
+    y: (a * (y - f) - b * (x - e)) / det,
+  });
+  return Rect.bounding([at(x0, y0), at(x0 + width, y0), at(x0, y0 + height), at(x0 + width, y0 + height)]);
 }
 
 /** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */

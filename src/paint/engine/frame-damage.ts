@@ -1,4 +1,4 @@
-import { type Point, Rect, type Size } from "../model/geometry";
+import { Rect, type Size } from "../model/geometry";
 import type { LayerOp } from "../model/layer-ops";
 import { symmetryTransforms } from "../model/symmetry";
 import type { PixelRect } from "./layer-compositor";
@@ -16,10 +16,20 @@ interface Shown {
   readonly ops: readonly LayerOp[];
 }
 
-/** Where the document lies in the view. */
+/** A 2D affine map as [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
+export type Matrix = readonly [number, number, number, number, number, number];
+
+/** The box `box` covers under `m`. */
+export function boxUnder(m: Matrix, box: Rect): Rect {
+  const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+  const { left, top, right, bottom } = box;
+  return Rect.bounding([at(left, top), at(right, top), at(left, bottom), at(right, bottom)]);
+}
+
+/** Where the document lies in the view: screen pixels per document pixel, and the map. */
 export interface ViewPlacement {
   readonly scale: number;
-  readonly offset: Point;
+  readonly matrix: Matrix;
 }
 
 /**
@@ -61,30 +71,24 @@ export class FrameDamage {
       if (op === undefined || op.kind !== "stroke") return null;
       const b = op.stroke.bounds;
       changed.push(b);
-      for (const m of symmetryTransforms(op.symmetry, place.size.width, place.size.height)) {
-        const corners = [
-          [b.left, b.top],
-          [b.right, b.top],
-          [b.left, b.bottom],
-          [b.right, b.bottom],
-        ].map(([x, y]) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] }));
-        changed.push(Rect.bounding(corners));
-      }
+      for (const m of symmetryTransforms(op.symmetry, place.size.width, place.size.height))
+        changed.push(boxUnder(m, b));
     }
     if (changed.length === 0) return place.drawing ? [] : null;
-    const { area, scale, offset } = place;
+    const { area, scale, matrix } = place;
     const bounds = new Rect(area.x, area.y, area.x + area.width, area.y + area.height);
     // Smoothing reaches a source pixel past a changed one, which is `scale` view pixels.
     const pad = Math.ceil(scale) + 1;
     const pixels = changed
-      .map((r) =>
-        new Rect(
-          Math.floor(r.left * scale + offset.x) - pad,
-          Math.floor(r.top * scale + offset.y) - pad,
-          Math.ceil(r.right * scale + offset.x) + pad,
-          Math.ceil(r.bottom * scale + offset.y) + pad,
-        ).intersect(bounds),
-      )
+      .map((r) => {
+        const s = boxUnder(matrix, r);
+        return new Rect(
+          Math.floor(s.left) - pad,
+          Math.floor(s.top) - pad,
+          Math.ceil(s.right) + pad,
+          Math.ceil(s.bottom) + pad,
+        ).intersect(bounds);
+      })
       .filter((r) => !r.isEmpty);
     const merged = mergeOverlapping(pixels);
     const total = merged.reduce((sum, r) => sum + r.width * r.height, 0);
