@@ -651,8 +651,14 @@ describe("painting screen", () => {
     const at = (x: number, y: number): [number, number] => [x * v.scale + v.x, y * v.scale + v.y];
     await penPath(page, box, [at(400, 800), at(1200, 1400)]);
     await page.keyboard.press("v");
-    await expect.poll(() => page.getByTestId("transform-dock").count()).toBe(1);
-    await nextFrames(page);
+    const dock = page.getByTestId("transform-dock");
+    await expect.poll(() => dock.count()).toBe(1);
+    // The turn handle, a filled disc 36 px above the top edge's middle, beyond the stroke's bounds.
+    const [[x0, y0], [x1, y1]] = ((await dock.getAttribute("data-corners")) ?? "")
+      .split(" ")
+      .map((p) => p.split(",").map(Number));
+    const [hx, hy] = at((x0 + x1) / 2, (y0 + y1) / 2);
+    await expect.poll(() => pixel(page, hx, hy - 36).then(isPaper)).toBe(false);
     await page.screenshot({ path: join(tmpdir(), "vyr-transform-phone.png") });
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("transform-dock").count()).toBe(0);

@@ -329,6 +329,8 @@ export class DocumentPainter {
       placed.cache,
       c.selection,
       c.perspective,
+      // The lifted content and its handles move as a whole, beyond any stroke's bounds.
+      c.transformState,
       view.gradientStart,
       view.gradientEnd,
       view.gradientRadial,
