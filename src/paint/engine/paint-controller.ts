@@ -323,10 +323,10 @@ export class PaintController extends ControllerState {
   }
 
   /**
-   * After a lost canvas context or a page back from the background, which may have blanked
-   * any raster: masks, images and tips get their packed pixels back, and every raster the
-   * ops make again (layer pictures and reliefs) is dropped, so the next frame records it
-   * anew from those. Not an edit: no history step, no revision.
+   * After a lost canvas context, which may have blanked any raster: masks, images and tips
+   * get their packed pixels back, and the layers and reliefs drop their rasters, so the next
+   * frame makes them again from their packed copies and the ops those miss. Not an edit: no
+   * history step, no revision.
    */
   rebuildRasters(): void {
     if (this.disposed) return;
@@ -336,6 +336,21 @@ export class PaintController extends ControllerState {
       this.heights.clear(layer);
       this.heights.rebuild(layer);
     }
+  }
+
+  /** The page goes to the background: what the browser drops meanwhile is noticed on return. */
+  armLossProbe(): void {
+    if (!this.disposed) this.probe.arm();
+  }
+
+  /**
+   * For a page back from the background: rebuilds the rasters only when the browser really
+   * dropped canvas memory meanwhile. Whether it did.
+   */
+  rebuildIfLost(): boolean {
+    if (this.disposed || !this.probe.lost()) return false;
+    this.rebuildRasters();
+    return true;
   }
 
   // ---- selection: not recorded, except erasing it ----
@@ -491,6 +506,7 @@ export class PaintController extends ControllerState {
     this.heights.invalidate();
     this.history.clear();
     this.stack.clear();
+    this.probe.dispose();
     super.dispose();
   }
 }

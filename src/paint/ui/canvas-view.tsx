@@ -216,15 +216,18 @@ export function CanvasView(props: CanvasViewProps) {
       gestures.wheel(e.clientX - box.left, e.clientY - box.top, e.deltaY * lines);
     };
     const onContextMenu = (e: Event) => e.preventDefault();
-    // A lost context comes back blank, and so may the layer rasters of a page that was in
-    // the background: everything shown is made again from the document.
+    // A lost context comes back blank: everything shown is made again from the document.
     const rebuild = () => {
       painter.dropCache();
       controller.rebuildRasters();
       request();
     };
+    // A page back from the background may have lost its rasters too, but mostly has not.
     const stopLifecycle = platform().lifecycle.listen((state) => {
-      if (state === "resumed") rebuild();
+      if (state === "hidden") controller.armLossProbe();
+      if (state !== "resumed" || !controller.rebuildIfLost()) return;
+      painter.dropCache();
+      request();
     });
 
     canvas.addEventListener("pointerdown", onDown);

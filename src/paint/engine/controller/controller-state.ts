@@ -12,6 +12,7 @@ import type { Symmetry } from "../../model/symmetry";
 import { HeightMaps } from "../height-maps";
 import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
+import { RasterProbe } from "../raster-probe";
 import { EditHistory } from "./edit-history";
 import { ImageLedger } from "./image-ledger";
 import { LayerEdits } from "./layer-edits";
@@ -37,6 +38,7 @@ export abstract class ControllerState extends ChangeNotifier {
   protected readonly heights: HeightMaps;
   protected readonly edits: LayerEdits;
   protected readonly warp: LiquifyTool;
+  protected readonly probe: RasterProbe;
   protected tipList: BrushTip[] = [];
   protected currentEffects = new DocumentEffects();
   protected currentSelection: SelectionRegion | undefined;
@@ -55,6 +57,7 @@ export abstract class ControllerState extends ChangeNotifier {
     this.ledger = new ImageLedger(this.surfaces, (image) => this.#isShown(image));
     this.history = new EditHistory(this.undoLimit, this.ledger);
     this.heights = new HeightMaps(this.surfaces, this.size);
+    this.probe = new RasterProbe(this.surfaces);
     this.edits = new LayerEdits({
       surfaces: this.surfaces,
       size: this.size,

@@ -71,7 +71,7 @@ export class LayerEdits {
     const op = new StrokeOp(stored, tools.symmetry, selection, layer.alphaLock && !stroke.brush.erase);
     this.#recordOp(layer, op);
     this.#p.heights.apply(layer, op);
-    if (prefs.sleepHidden) for (const other of stack.layers) if (!other.visible) other.sleep();
+    if (prefs.sleepHidden) for (const other of stack.layers) if (!other.visible) other.evict();
     return true;
   }
 

@@ -164,12 +164,12 @@ export class LayerStack {
     return true;
   }
 
-  /** A layer that goes hidden drops its picture at once when `sleepHidden` is on. */
+  /** A layer that goes hidden leaves canvas memory at once, packed, when `sleepHidden` is on. */
   toggleVisibility(id: string, sleepHidden: boolean): boolean {
     const layer = this.layerById(id);
     if (layer === undefined) return false;
     layer.visible = !layer.visible;
-    if (!layer.visible && sleepHidden) layer.sleep();
+    if (!layer.visible && sleepHidden) layer.evict();
     return true;
   }
 
