@@ -116,32 +116,72 @@ describe("paper and visibility", () => {
     near(rgba(render(c), 20, 20), expected, 0);
   });
 
-  it("multiplies group and layer opacity on screen; a hidden group hides only on screen", async () => {
-    const groups = [
-      new LayerGroup("g1", "half", { opacity: 0.5 }),
-      new LayerGroup("g2", "off", { visible: false }),
-    ];
-    const c = document([{ color: "#000", opacity: 0.5, groupId: "g1" }], groups);
-    near(rgba(render(c), 20, 20), [191, 191, 191, 255]);
-    const hidden = document([{ color: "#000", groupId: "g2" }], groups);
-    near(rgba(render(hidden), 20, 20), [255, 255, 255, 255], 0);
-    near(rgba(await flattenDocument(hidden, surfaces()), 20, 20), [0, 0, 0, 255], 0);
-  });
-
-  it("multiply darkens what lies below on screen and composites normally when flattened", async () => {
-    const c = document([{ color: "#f00" }, { color: "#808080", multiply: true }]);
-    near(rgba(render(c), 20, 20), [128, 0, 0, 255]);
-    near(rgba(await flattenDocument(c, surfaces()), 20, 20), [128, 128, 128, 255]);
-  });
-
-  it("a mask with a transparent half hides that half on screen and flattened", async () => {
-    const c = document([{ color: "#000", mask: filled("#fff", SIDE, 0, 20) }]);
+  const groups = () => [
+    new LayerGroup("half", "half", { opacity: 0.5 }),
+    new LayerGroup("off", "off", { visible: false }),
+  ];
+  const lockedStroke = (c: PaintController) =>
+    c.layers[1].addOp(
+      new StrokeOp(
+        line({ x: 0, y: 20 }, { x: 40, y: 20 }, blue.copyWith({ color: 0xffff0000 })),
+        Symmetry.none,
+        undefined,
+        true,
+      ),
+    );
+  it.each<[string, LayerSpec[], ((c: PaintController) => void) | undefined, number[], number[]]>([
+    [
+      "a layer in a hidden group",
+      [{ color: "#f00", groupId: "off" }],
+      undefined,
+      [255, 255, 255],
+      [255, 255, 255],
+    ],
+    [
+      "a layer at 50 % in a group at 50 %",
+      [{ color: "#000", opacity: 0.5, groupId: "half" }],
+      undefined,
+      [191, 191, 191],
+      [191, 191, 191],
+    ],
+    [
+      "a multiply layer",
+      [{ color: "#f00" }, { color: "#808080", multiply: true }],
+      undefined,
+      [128, 0, 0],
+      [128, 0, 0],
+    ],
+    [
+      "a layer masked on its right half",
+      [{ color: "#000", mask: filled("#fff", SIDE, 0, 20) }],
+      undefined,
+      [0, 0, 0],
+      [255, 255, 255],
+    ],
+    [
+      "an alpha-locked stroke over a left half",
+      [{ color: "#00f", columns: [0, 20] }],
+      lockedStroke,
+      [255, 0, 0],
+      [255, 255, 255],
+    ],
+  ])("%s: the flattened image and the eyedropper equal the screen", async (_, specs, edit, left, right) => {
+    const c = document(specs, groups());
+    edit?.(c);
     const screen = render(c);
     const flat = await flattenDocument(c, surfaces());
-    for (const image of [screen, flat]) {
-      near(rgba(image, 5, 20), [0, 0, 0, 255], 0);
-      near(rgba(image, 35, 20), [255, 255, 255, 255], 0);
-    }
+    const a = screen.ctx.getImageData(0, 0, SIDE, SIDE).data;
+    const b = flat.ctx.getImageData(0, 0, SIDE, SIDE).data;
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    near(rgba(screen, 10, 20), [...left, 255]);
+    near(rgba(screen, 30, 20), [...right, 255]);
+    const picked = (await c.sampleAt({ x: 30.5, y: 20.5 })) as number;
+    near([(picked >> 16) & 255, (picked >> 8) & 255, picked & 255], right);
+    screen.dispose();
+    flat.dispose();
+    c.dispose();
   });
 });
 

@@ -14,6 +14,7 @@ import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
 import { cssColor } from "./brush-styles/stamp-style";
 import { paintGuides } from "./guides";
+import { compositeLayer, drawLayerPlain, shownAlpha } from "./layer-composite";
 import { FilterLayers, type PixelRect } from "./layer-compositor";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
@@ -130,24 +131,6 @@ enum LayersTarget {
 
 function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-/** Draws an image at its natural size at (x, y) with plain source-over. */
-function drawPlain(ctx: Ctx2D, image: CanvasImageSource, x = 0, y = 0): void {
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  ctx.drawImage(image, x, y);
-  ctx.restore();
-}
-
-/** Draws a layer's pixels with plain source-over, only what lies in `visible`. */
-function drawLayerPlain(ctx: Ctx2D, layer: PaintLayer, size: Size, visible?: Rect): void {
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  layer.drawInto(ctx, size, visible);
-  ctx.restore();
 }
 
 /** Copies raw pixels at identity, whatever transform the context carries. */
@@ -522,12 +505,9 @@ export class DocumentPainter {
   }
 
   #paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
-    if (!layer.visible || layer.isBackground) return;
     const c = this.controller;
-    const group = layer.groupId === undefined ? undefined : c.groupById(layer.groupId);
-    if (group !== undefined && !group.visible) return;
-    const alpha = layer.opacity * (group?.opacity ?? 1);
-    if (!(alpha > 0)) return;
+    const alpha = shownAlpha(c, layer);
+    if (alpha === 0) return;
     const owns = this.#ownsLive(layer, frame);
     const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
     // The layer of the stroke in progress is drawn even while empty or off screen: the
@@ -547,32 +527,17 @@ export class DocumentPainter {
         canvas.ctx.translate(z * 14, z * 8);
         canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
       }
-      const relief = layer.heightImage !== undefined && frame.effects.lightVisible;
-      const isolated =
-        layer.mask !== undefined ||
-        alpha < 0.999 ||
-        owns ||
-        liquify !== undefined ||
-        layer.multiply ||
-        relief;
-      if (!isolated) {
-        drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
-        return;
-      }
-      canvas.saveLayer(frame.d, { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" });
-      if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
-      else if (layer.ops.length > 0) drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
-      if (relief && layer.heightImage !== undefined) this.#paintRelief(canvas, layer.heightImage, frame);
-      if (layer.mask !== undefined) {
-        const ctx = canvas.ctx;
-        ctx.save();
-        ctx.globalAlpha = 1;
-        ctx.globalCompositeOperation = "destination-in";
-        ctx.drawImage(layer.mask.image, 0, 0);
-        ctx.restore();
-      }
-      if (owns && frame.live !== null && frame.liveRaster !== null)
-        this.#paintLiveStroke(canvas, layer, frame.live, frame.liveRaster, frame);
+      const height = frame.effects.lightVisible ? layer.heightImage : undefined;
+      const live = owns ? frame.live : null;
+      const liveRaster = frame.liveRaster;
+      compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
+        content: liquify,
+        decorate: height === undefined ? undefined : (target) => this.#paintRelief(target, height, frame),
+        over:
+          live === null || liveRaster === null
+            ? undefined
+            : (target) => this.#paintLiveStroke(target, layer, live, liveRaster, frame),
+      });
     } finally {
       canvas.restoreToCount(start);
     }
