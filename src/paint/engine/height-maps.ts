@@ -1,7 +1,7 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import type { Size } from "../model/geometry";
-import { StrokeOp } from "../model/layer-ops";
+import { type LayerOp, StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
@@ -13,6 +13,13 @@ const MIN_HEIGHT = 0.01;
 
 export function hasHeight(op: StrokeOp): boolean {
   return op.stroke.brush.settings.height > MIN_HEIGHT;
+}
+
+/** The strokes whose relief the ops show, in order: those with height, and those a filtered image keeps. */
+export function reliefStrokes(ops: readonly LayerOp[]): StrokeOp[] {
+  return ops.flatMap((op) =>
+    op.kind === "stroke" ? (hasHeight(op) ? [op] : []) : op.kind === "image" ? op.relief : [],
+  );
 }
 
 /** The brush a stroke's relief is drawn with: white, painting, as opaque as the style is high. */
@@ -71,7 +78,7 @@ export class HeightMaps {
    * the start stay drawn; only the ones after them are taken off (newest first) or added.
    */
   rebuild(layer: PaintLayer): void {
-    const wanted = layer.ops.filter((op): op is StrokeOp => op.kind === "stroke" && hasHeight(op));
+    const wanted = reliefStrokes(layer.ops);
     if (wanted.length === 0) {
       this.clear(layer);
       return;

@@ -299,14 +299,15 @@ export class PaintController extends ControllerState {
 
   /**
    * Replaces a layer's operations by one raster (a committed warp or filter) as one
-   * undoable step; undo brings the old operations back.
+   * undoable step; undo brings the old operations back. A filter, which changes colours and
+   * not heights, keeps the layer's relief (`keepRelief`).
    */
-  replaceWithImage(image: RasterSurface, layerId: string): void {
+  replaceWithImage(image: RasterSurface, layerId: string, keepRelief = false): void {
     if (this.disposed) {
       image.dispose();
       return;
     }
-    this.bumpIf(this.edits.replaceWithImage(image, layerId));
+    this.bumpIf(this.edits.replaceWithImage(image, layerId, keepRelief));
   }
 
   /** Empties the active layer as one undoable step. */
