@@ -403,7 +403,17 @@ describe("cached layers while drawing", () => {
     const [, below, , above] = c.layers;
     const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
     render(c, v, 52, 52, painter);
-    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    // Nor after an edit of the middle layer and its undo: the other layers are as they were.
+    for (const edit of [
+      () => c.applyStroke(line({ x: 2, y: 12 }, { x: 38, y: 14 }, blue), "layer-2"),
+      () => c.undo(),
+    ]) {
+      edit();
+      render(c, v, 52, 52, painter);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      expect(same()).toBeLessThanOrEqual(2);
+      for (const spy of spies) spy.mockClear();
+    }
     expect(painter.cacheBytes).toBeGreaterThan(0);
     // Each change to a layer outside the middle one shows in the next frame.
     const changes = [

@@ -595,24 +595,21 @@ export class DocumentPainter {
     return this.controller.layerById(frame.cacheLayerId) !== undefined;
   }
 
-  /** Everything a layer's look depends on, for each layer in order. */
-  #layersKey(): unknown[] {
+  /**
+   * Everything a layer's look depends on, for each layer in order; of the layer drawn between
+   * the images (`middle`) only its place, so an edit or an undo there keeps them.
+   */
+  #layersKey(middle: string | undefined): unknown[] {
     const c = this.controller;
     return [
       c.tiltPreview,
       c.liquifyLayerId,
       ...c.groups.flatMap((g) => [g, g.visible, g.opacity]),
-      ...c.layers.flatMap((l) => [
-        l,
-        l.changeCount,
-        l.visible,
-        l.opacity,
-        l.multiply,
-        l.groupId,
-        l.z,
-        l.mask,
-        l.heightImage,
-      ]),
+      ...c.layers.flatMap((l) =>
+        l.id === middle
+          ? [l]
+          : [l, l.changeCount, l.visible, l.opacity, l.multiply, l.groupId, l.z, l.mask, l.heightImage],
+      ),
     ];
   }
 
@@ -629,7 +626,7 @@ export class DocumentPainter {
       C.variant,
       c.liquifyPreview,
       ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
-      ...this.#layersKey(),
+      ...this.#layersKey(frame.cacheLayerId),
     ];
   }
 
