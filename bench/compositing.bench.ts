@@ -5,6 +5,7 @@ import { flattenDocument } from "../src/paint/engine/flatten";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
+import { painterTheme } from "../src/paint/ui/painter-theme";
 import { platform } from "../src/platform/platform";
 import { median } from "./stats";
 
@@ -42,7 +43,11 @@ function frameTimes(c: PaintController, cache: boolean, frames = 20): number[] {
   const live = new Stroke(stroke(9999, 1).brush);
   const scale = Math.min(VIEW_W / W, VIEW_H / H);
   const view = painterView({ scale, liveStroke: live, liveStrokeLayerId: layerId });
-  const painter = new DocumentPainter(c, view, { surfaces: platform().surfaces, cacheWhileDrawing: cache });
+  const painter = new DocumentPainter(c, view, {
+    surfaces: platform().surfaces,
+    theme: painterTheme,
+    cacheWhileDrawing: cache,
+  });
   const target = platform().surfaces.create(VIEW_W, VIEW_H);
   const times: number[] = [];
   for (let i = 0; i < frames; i++) {
@@ -88,7 +93,7 @@ describe("compositing", () => {
       painter.paint(target.ctx, VIEW_W, VIEW_H);
       target.ctx.getImageData(0, 0, 1, 1);
     };
-    const idle = new DocumentPainter(thirty, view(null, undefined), { surfaces });
+    const idle = new DocumentPainter(thirty, view(null, undefined), { surfaces, theme: painterTheme });
     const loaded = performance.now();
     frame(idle);
     console.log(`first frame after load, 30 layers: ${(performance.now() - loaded).toFixed(0)} ms`);
@@ -101,7 +106,7 @@ describe("compositing", () => {
     const drawingOn = thirty.layers[20].id;
     thirty.selectLayer(drawingOn);
     const live = stroke(4242, 4);
-    const drawing = new DocumentPainter(thirty, view(live, drawingOn), { surfaces });
+    const drawing = new DocumentPainter(thirty, view(live, drawingOn), { surfaces, theme: painterTheme });
     for (let i = 0; i < 10; i++) {
       live.add({ x: 900 + i * 30, y: 1200 + i * 12 }, 0.7);
       frame(drawing);
@@ -111,7 +116,10 @@ describe("compositing", () => {
     drawing.dispose();
 
     const switchTo = thirty.layers[5].id;
-    const painter = new DocumentPainter(thirty, view(stroke(4243, 4), switchTo), { surfaces });
+    const painter = new DocumentPainter(thirty, view(stroke(4243, 4), switchTo), {
+      surfaces,
+      theme: painterTheme,
+    });
     const t2 = performance.now();
     thirty.selectLayer(switchTo);
     frame(painter);

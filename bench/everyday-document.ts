@@ -2,8 +2,9 @@ import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentCodec } from "../src/paint/document/document-codec";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
-import { Brush, BrushType } from "../src/paint/model/brush";
+import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
+import { painterTheme } from "../src/paint/ui/painter-theme";
 import type { RasterSurface, SurfaceFactory } from "../src/platform/surface";
 
 export const A4 = { width: 2480, height: 3508 };
@@ -37,7 +38,7 @@ export class Screen {
 
   constructor(controller: PaintController, surfaces: SurfaceFactory) {
     const view = painterView({ scale: VIEW.scale, offset: { x: 10, y: 10 } });
-    this.#painter = new DocumentPainter(controller, view, { surfaces });
+    this.#painter = new DocumentPainter(controller, view, { surfaces, theme: painterTheme });
     this.#target = surfaces.create(VIEW.width, VIEW.height);
   }
 
@@ -59,7 +60,7 @@ export function paintedDocument(
   type: BrushType = BrushType.pen,
 ): PaintController {
   const c = new PaintController(A4, appControllerOptions(surfaces));
-  const brush = Brush.defaultBrush.copyWith({ type, color: 0xff2a4d8f });
+  const brush = Brush.defaultBrush.copyWith({ type, settings: defaultSettingsFor(type), color: 0xff2a4d8f });
   const scratch = surfaces.create(64, 64);
   for (let l = 0; l < layers; l++) {
     if (l > 0) c.addLayer();

@@ -115,7 +115,9 @@ describe("ABR import through the brush library", () => {
 
     const box = await canvasBox(canvas);
     const y = box.y + box.height / 3;
-    const region = { x: box.x + 20, y: y - 60, width: box.width - 40, height: 120 };
+    // Inside the paper: its fractional edge may blend a step differently once layers are cached.
+    const inset = Number((await canvas.getAttribute("data-offset"))?.split(",")[0]) + 2;
+    const region = { x: box.x + inset, y: y - 60, width: box.width - 2 * inset, height: 120 };
     const blank = await canvasRegion(page, region);
     await penStroke(page, line({ x: box.x + 60, y }, { x: box.x + box.width - 60, y }));
     await expect.poll(() => shownRoute(page).getByRole("button", { name: "撤销" }).isEnabled()).toBe(true);

@@ -52,6 +52,7 @@ export async function openApp(
     colorScheme?: "light" | "dark";
     hasTouch?: boolean;
     deviceScaleFactor?: number;
+    reducedMotion?: "reduce" | "no-preference";
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -60,6 +61,7 @@ export async function openApp(
     // Phone and tablet sizes take touch; a desktop-sized test passes false and keeps the mouse.
     hasTouch: options.hasTouch ?? true,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    reducedMotion: options.reducedMotion ?? "no-preference",
     acceptDownloads: true,
   });
   const page = await context.newPage();

@@ -1,7 +1,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyColorMatrix, svgColorMatrixValues } from "../src/paint/model/color-matrix";
+import { applyColorMatrix } from "../src/paint/model/color-matrix";
 import { type DocumentEffectsChanges, defaultEffects } from "../src/paint/model/effects";
+import { svgColorMatrixValues } from "../src/platform/color-filter";
 import { launchBrowser } from "./browser";
 
 const SIDE = 32;

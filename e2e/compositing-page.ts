@@ -6,6 +6,7 @@ import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { DocumentEffects } from "../src/paint/model/effects";
+import { painterTheme } from "../src/paint/ui/painter-theme";
 import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
 import { createSvgColorFilter } from "../src/platform/browser/svg-color-filter";
 import { createWebGlLighting } from "../src/platform/browser/webgl-lighting";
@@ -41,7 +42,7 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   canvas.height = SIDE;
   document.body.append(canvas);
   const ctx = canvas.getContext("2d") as unknown as OffscreenCanvasRenderingContext2D;
-  new DocumentPainter(controller, painterView(), { surfaces }).paint(ctx, SIDE, SIDE);
+  new DocumentPainter(controller, painterView(), { surfaces, theme: painterTheme }).paint(ctx, SIDE, SIDE);
   const pixels = [
     ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
   ];

@@ -54,8 +54,13 @@ describe("effects sheet", () => {
     await browser?.close();
   });
 
-  const pressed = (sheet: Locator, name: string) =>
-    sheet.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+  /** The chip or switch called `name`. */
+  const toggle = (sheet: Locator, name: string) =>
+    sheet.getByRole("button", { name, exact: true }).or(sheet.getByRole("switch", { name, exact: true }));
+  const pressed = async (sheet: Locator, name: string) => {
+    const control = toggle(sheet, name);
+    return (await control.getAttribute("aria-pressed")) ?? (await control.getAttribute("aria-checked"));
+  };
 
   /** A screen canvas with pen strokes across the top, the effects sheet open from the more sheet. */
   async function open(): Promise<Locator> {
@@ -169,16 +174,16 @@ describe("effects sheet", () => {
     await slide(sheet, "分色阶", 2.6, 0, 4);
     expect((await values(sheet)).分色阶).toBe("3");
 
-    await sheet.getByRole("button", { name: "反转色" }).tap();
+    await toggle(sheet, "反转色").tap();
     await sheet.getByRole("button", { name: "径向" }).tap();
-    await sheet.getByRole("button", { name: "正片叠底" }).tap();
-    await sheet.getByRole("button", { name: "光影", exact: true }).tap();
+    await toggle(sheet, "正片叠底").tap();
+    await toggle(sheet, "光影").tap();
     expect(
       await Promise.all(["反转色", "径向", "正片叠底", "光影"].map((name) => pressed(sheet, name))),
     ).toEqual(["true", "true", "true", "true"]);
     expect(await pressed(sheet, "柔光")).toBe("false");
 
-    await sheet.getByRole("button", { name: "透视预览" }).tap();
+    await toggle(sheet, "透视预览").tap();
     expect(await pressed(sheet, "透视预览")).toBe("true");
     expect(await pressed(sheet, "反转色")).toBe("true");
     await slide(sheet, "阴影", 1, 0, 1);

@@ -6,6 +6,7 @@ import { createCanvas, line, nextFrames, penStroke, pickMore } from "./app-flows
 import { launchBrowser, openApp } from "./browser";
 import { installFrameLog, stopFrameLog } from "./frame-log";
 import type * as LayerFiltersPage from "./layer-filters-page";
+import { PAGE_BUILD } from "./page-bundle";
 
 type PageApi = typeof LayerFiltersPage;
 
@@ -17,12 +18,7 @@ const SHOTS = process.env.VYR_SCREENSHOTS;
 /** The page module, its worker chunks and stylesheets, by file name. */
 async function bundle(): Promise<Map<string, { body: string; type: string }>> {
   const out = (await build({
-    configFile: false,
-    logLevel: "silent",
-    mode: "production",
-    // Vitest runs with NODE_ENV=test, which would otherwise pick React's development JSX.
-    oxc: { jsx: { runtime: "automatic", development: false } },
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    ...PAGE_BUILD,
     worker: { format: "es" },
     build: {
       write: false,

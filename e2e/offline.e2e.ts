@@ -1,6 +1,7 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { canvasInk, createCanvas, openNewestWork, pickMore, strokeAcross } from "./app-flows";
+import { canvasInk, createCanvas, openNewestWork, pickMore, shownRoute, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { readOpfs } from "./opfs";
 
@@ -15,7 +16,7 @@ describe("offline", () => {
     await browser?.close();
   });
 
-  it("after one visit, starts, draws, saves and reopens with the network cut off", async () => {
+  it("after one visit, starts, draws, exports, saves and reopens with the network cut off", async () => {
     const { page, context, errors } = await openApp(browser);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]");
@@ -38,6 +39,16 @@ describe("offline", () => {
     await strokeAcross(page, canvas, 0.4);
     const drawn = (await canvasInk(page)).ink;
     expect(drawn).toBeGreaterThan(blank + 100);
+
+    // The TIFF writer is fetched on first use: offline it must come from the cache.
+    await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
+    const sheet = page.getByRole("dialog", { name: "导出" });
+    await sheet.getByRole("button", { name: "TIFF", exact: true }).tap();
+    const download = page.waitForEvent("download");
+    await sheet.getByRole("button", { name: "导出并分享" }).tap();
+    const tiff = await readFile((await (await download).path()) as string);
+    expect([...tiff.subarray(0, 4)]).toEqual([0x4d, 0x4d, 0x00, 0x2a]);
+    await expect.poll(() => sheet.count()).toBe(0);
 
     await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => rows(page).count()).toBe(1);

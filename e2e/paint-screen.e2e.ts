@@ -44,6 +44,11 @@ async function openPainting(
   const canvas = pixelArt ? await createPixelCanvas(app.page) : await createCanvas(app.page, /^A5/);
   const box = await canvas.boundingBox();
   if (box === null) throw new Error("no canvas box");
+  // These tests paint with pen and fingers alike, so a finger after the pen still paints.
+  await app.page.evaluate(() => {
+    const prefs = window.vyrmere?.LayoutPrefs;
+    if (prefs !== undefined) prefs.stylusOnly.value = false;
+  });
   return { ...app, cdp: await cdpSession(app.page), box };
 }
 
@@ -477,6 +482,8 @@ describe("painting screen", () => {
     await back.tap();
     await back.tap({ force: true }).catch(() => undefined);
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    // The painting's "saved" message went with it.
+    expect(await page.locator(".vyr-toast").count()).toBe(0);
     const files = await listOpfs(page);
     expect(files.filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
     expect(files.filter((f) => f.endsWith(".thumb.png"))).toHaveLength(1);
@@ -659,7 +666,7 @@ describe("painting screen", () => {
 
   it("a 128 × 128 pixel canvas shows its size in the phone subtitle", async () => {
     const { page, context } = await openPainting(PHONE, "light", true);
-    expect(await page.locator(".vyr-actions__subtitle").textContent()).toBe("像素画 · 128 × 128");
+    expect(await page.locator(".vyr-actions__subtitle").innerText()).toBe("像素画\n128 × 128");
     await context.close();
   });
 
@@ -672,8 +679,17 @@ describe("painting screen", () => {
     const { page, context, cdp, box, errors } = await openPainting(size, scheme);
     expect(await page.locator(".vyr-paint").getAttribute("data-layout")).toBe(layout);
     const subtitle = page.locator(".vyr-actions__subtitle");
-    if (layout === "phone") expect(await subtitle.textContent()).toBe(`A5 · ${DOC.width} × ${DOC.height}`);
+    if (layout === "phone") expect(await subtitle.innerText()).toBe(`A5\n${DOC.width} × ${DOC.height}`);
     else expect(await subtitle.count()).toBe(0);
+    // Bars and rails at their sizes, borders inside.
+    const bars = await page.evaluate(() =>
+      [".vyr-actions", ".vyr-tools"].map((s) => {
+        const r = document.querySelector(s)?.getBoundingClientRect();
+        return r === undefined ? null : { width: r.width, height: r.height };
+      }),
+    );
+    if (layout === "phone") expect(bars.map((b) => b?.height)).toEqual([52, 64]);
+    else expect(bars.map((b) => b?.width)).toEqual([60, 60]);
     await penStroke(
       page,
       Array.from({ length: 31 }, (_, i) => ({
@@ -684,6 +700,13 @@ describe("painting screen", () => {
     );
     await view(page);
     await page.screenshot({ path: join(tmpdir(), `vyr-paint-${layout}-${scheme}.png`) });
+    // The surround drawn in the canvas follows a change of the system's theme at once.
+    const surround = () => canvasPixel(page, box.x + 2, box.y + 2).then((p) => p.slice(0, 3));
+    const grounds = { light: [232, 232, 235], dark: [18, 18, 20] };
+    for (const next of scheme === "light" ? (["dark", "light"] as const) : (["light", "dark"] as const)) {
+      await page.emulateMedia({ colorScheme: next });
+      await expect.poll(surround).toEqual(grounds[next]);
+    }
     await chooseLasso(page);
     await fingerPath(cdp, box, [
       [80, 200],

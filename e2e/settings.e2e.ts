@@ -91,7 +91,7 @@ describe("settings screen", () => {
 
     await top(page).getByRole("button", { name: "60" }).tap();
     await top(page).getByRole("button", { name: "关闭" }).tap();
-    await top(page).getByRole("button", { name: "休眠不可见图层" }).tap();
+    await top(page).getByRole("switch", { name: "休眠不可见图层" }).tap();
     expect(await chosen(page)).toEqual(["中度", "60", "关闭"]);
     await expect
       .poll(async () => JSON.parse((await readOpfs(page, "performance.json")) ?? "{}"))
@@ -130,7 +130,7 @@ describe("settings screen", () => {
     expect(await chosen(page)).toEqual(["Auto"]);
     await top(page).getByRole("button", { name: "Tablet" }).tap();
     expect(await chosen(page)).toEqual(["Tablet"]);
-    await expect.poll(() => readOpfs(page, "layout.json")).toBe('{"layout":"tablet"}');
+    await expect.poll(() => readOpfs(page, "layout.json")).toBe('{"layout":"tablet","rotateCanvas":true}');
     await shot(page, "settings-layout");
 
     await page.goBack();

@@ -199,10 +199,12 @@ describe("painting screen sheets", () => {
       const loose = ((await activeRow().locator(".vyr-layer-row__name").textContent()) ?? "").trim();
       const groupRow = sheet().locator(".vyr-group-row");
       await expect.poll(() => groupRow.textContent()).toBe("组 1 · 1");
-      await groupRow.locator(".vyr-group-row__chevron").tap();
+      // The chevron and the eyes say what a tap does, to which layer or group.
+      await groupRow.getByRole("button", { name: "折叠 组 1" }).tap();
       await expect.poll(() => rows().count()).toBe(2);
       expect(await groupRow.textContent()).toBe("组 1 · 1");
-      await groupRow.locator(".vyr-group-row__chevron").tap();
+      await groupRow.getByRole("button", { name: "展开 组 1" }).tap();
+      expect(await sheet().getByRole("button", { name: "隐藏 图层 1" }).count()).toBe(1);
 
       // Letter case is the layer entries' own unit test: the app names layers itself.
       const search = sheet().getByRole("searchbox");

@@ -10,6 +10,7 @@ import { homeScreen } from "./home/home-screen";
 import { I18n } from "./i18n/i18n";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
+import { StabilizerPrefs } from "./paint/ui/stabilizer-prefs";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { createSvgColorFilter } from "./platform/browser/svg-color-filter";
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   void ColorMemory.shared.load();
   void LayoutPrefs.load();
   void PerformancePrefs.load();
+  void StabilizerPrefs.load();
 
   GrainTexture.ensure(platform().surfaces);
   await LightingShader.load(createWebGlLighting);

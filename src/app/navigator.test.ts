@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { HistoryPort } from "./history-port";
 import { Navigator, type Screen } from "./navigator";
 
+/** Traversals asked for and not yet landed, over every history of the file. */
+let pendingTraversals = 0;
+
 /** Session history as a browser keeps it: traversals land later, as pop events. */
 class MemoryHistory implements HistoryPort {
   entries: (number | null)[] = [null];
@@ -22,7 +25,11 @@ class MemoryHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    setTimeout(() => this.#traverse(delta), 0);
+    pendingTraversals++;
+    setTimeout(() => {
+      pendingTraversals--;
+      this.#traverse(delta);
+    }, 0);
   }
 
   /** What the back button or back gesture does. */
@@ -43,7 +50,14 @@ class MemoryHistory implements HistoryPort {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Waits until every traversal has landed, including those the navigator starts on hearing one.
+ * A fixed delay is not enough on a busy machine: a late timer lets the wait end between hops.
+ */
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 1));
+  while (pendingTraversals > 0);
+}
 
 function screen(name: string, onWillPop?: () => Promise<boolean>): Screen {
   return { name, render: () => name, onWillPop };

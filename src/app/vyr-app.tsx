@@ -1,7 +1,8 @@
-import { useLayoutEffect, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { Appearance } from "../design/appearance";
 import { C, cssColor } from "../design/colors";
 import { applyVyrTheme, buildVyrTheme } from "../design/theme";
+import { clearScreenToast } from "../design/toast";
 import type { Brightness } from "../platform/brightness";
 import { platform } from "../platform/platform";
 import { useListenable } from "../state/use-listenable";
@@ -44,6 +45,15 @@ export function VyrApp({ navigator }: { navigator: Navigator }) {
   });
 
   const routes = navigator.routes;
+  const shownId = routes[routes.length - 1].id;
+  const lastShownId = useRef(shownId);
+  // A message belongs to the screen that showed it; leaving that screen takes it away.
+  useEffect(() => {
+    if (lastShownId.current === shownId) return;
+    lastShownId.current = shownId;
+    clearScreenToast();
+  });
+
   return (
     <div className="vyr-app" data-variant={theme.variant}>
       {routes.map((route, i) => (

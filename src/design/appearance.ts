@@ -1,7 +1,7 @@
 import { I18n } from "../i18n/i18n";
 import type { Brightness } from "../platform/brightness";
+import { loadEnumPref, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
-import { loadEnumPref, writePref } from "./pref-file";
 
 /** How the colour variant is chosen, in settings order; persisted by member name. */
 export const APPEARANCE_MODES = ["system", "light", "dark"] as const;

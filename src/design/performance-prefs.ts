@@ -1,10 +1,10 @@
 import { I18n } from "../i18n/i18n";
+import { type PerformanceLevel as Level, PERFORMANCE_LEVELS } from "../paint/model/performance-level";
+import { readPrefMap, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
-import { readPrefMap, writePref } from "./pref-file";
 
-/** How much drawing work is traded for speed; persisted by member name. */
-export const PERFORMANCE_LEVELS = ["none", "light", "medium", "strong"] as const;
-export type PerformanceLevel = (typeof PERFORMANCE_LEVELS)[number];
+export { PERFORMANCE_LEVELS };
+export type PerformanceLevel = Level;
 
 /** How strongly committed strokes are simplified; persisted by member name. */
 export const STROKE_COMPRESSIONS = ["off", "light", "strong"] as const;

@@ -11,7 +11,7 @@ export function PillSwitch({ value, onChanged, ariaLabel }: PillSwitchProps) {
   return (
     <PressScale
       className={value ? "vyr-switch vyr-switch--on" : "vyr-switch"}
-      ariaPressed={value}
+      ariaChecked={value}
       ariaLabel={ariaLabel}
       onTap={() => onChanged(!value)}
     >

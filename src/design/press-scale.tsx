@@ -21,6 +21,10 @@ export interface PressScaleProps {
   ariaLabel?: string;
   /** Makes it a toggle button that reads as pressed or not. */
   ariaPressed?: boolean;
+  /** Makes it a switch that reads as on or off. */
+  ariaChecked?: boolean;
+  /** For a button that shows or hides a part: whether it is shown. */
+  ariaExpanded?: boolean;
 }
 
 // A finger that moves further than this is scrolling or dragging, not tapping.
@@ -40,6 +44,8 @@ export function PressScale({
   style,
   ariaLabel,
   ariaPressed,
+  ariaChecked,
+  ariaExpanded,
 }: PressScaleProps) {
   const interactive = enabled && (onTap !== undefined || onLongPress !== undefined);
   const [pressed, setPressed] = useState(false);
@@ -121,6 +127,8 @@ export function PressScale({
       style={style}
       aria-label={ariaLabel}
       aria-pressed={ariaPressed}
+      {...(ariaChecked === undefined ? {} : { role: "switch", "aria-checked": ariaChecked })}
+      aria-expanded={ariaExpanded}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

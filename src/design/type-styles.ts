@@ -1,6 +1,5 @@
-import type { CSSProperties } from "react";
 import { I18n } from "../i18n/i18n";
-import { C, cssColor, type VyrPalette } from "./colors";
+import { C, type VyrPalette } from "./colors";
 
 /** A resolved type style: sizes in logical pixels, colour as ARGB. */
 export interface VyrTextStyle {
@@ -85,16 +84,3 @@ export const T = {
     return resolve(name);
   },
 };
-
-/** A type style as inline React style; `overrides` win. */
-export function textCss(style: VyrTextStyle, overrides?: CSSProperties): CSSProperties {
-  return {
-    fontSize: `${style.fontSize}px`,
-    fontWeight: style.fontWeight,
-    lineHeight: style.lineHeight,
-    letterSpacing: `${style.letterSpacing}px`,
-    color: cssColor(style.color),
-    ...(style.tabularFigures ? { fontVariantNumeric: "tabular-nums" } : {}),
-    ...overrides,
-  };
-}

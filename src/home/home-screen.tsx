@@ -1,4 +1,4 @@
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { Screen } from "../app/navigator";
 import { useNavigator } from "../app/route-context";
 import { Icon } from "../design/icons";
@@ -6,11 +6,10 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
-import { animationScreen } from "../paint/animation/ui/animation-screen";
+import { ProjectFiles } from "../paint/animation/project-files";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
-import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import { DocumentStore } from "../paint/document/document-store";
 import type { Size } from "../paint/model/geometry";
-import { paintScreen } from "../paint/paint-screen";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
@@ -21,8 +20,13 @@ import { showPixelSizeSheet } from "./pixel-size-sheet";
 import { RecentList } from "./recent-list";
 import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
+import type { Work, WorkStores } from "./works";
 import "./home.css";
 import { errorMessage } from "../error-message";
+
+// The drawing screens load on first use, so the home screen starts without their code.
+const loadPaintScreen = () => import("../paint/paint-screen");
+const loadAnimationScreen = () => import("../paint/animation/ui/animation-screen");
 
 function Wordmark() {
   return (
@@ -37,10 +41,21 @@ function Wordmark() {
 
 function HomeScreen() {
   const navigator = useNavigator();
-  const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store);
+  const stores = useMemo<WorkStores>(
+    () => ({
+      paintings: new DocumentStore(platform().files),
+      animations: new ProjectFiles(platform().files),
+    }),
+    [],
+  );
+  const { recent, loadError, reload, isMounted } = useRecentWorks(stores);
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
+  // Fetched once the home screen shows, so the first canvas opens without waiting for it;
+  // a failure here is met again, and reported, when a canvas is opened.
+  useEffect(() => {
+    loadPaintScreen().catch(() => undefined);
+  }, []);
 
   const guarded = (action: () => Promise<void>) => () => {
     if (busy.current) return;
@@ -50,49 +65,81 @@ function HomeScreen() {
     });
   };
 
-  const open = (size: Size, name: string) => {
-    void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+  const openFailed = (error: unknown) => {
+    if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
+  };
+
+  const open = async (size: Size, name: string) => {
+    try {
+      const { paintScreen } = await loadPaintScreen();
+      if (isMounted()) void navigator.push(paintScreen({ size, title: name })).then(() => reload());
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const openPixel = async () => {
     const size = await showPixelSizeSheet();
     // Named at creation in the language in use; the name is stored with the work.
-    if (size !== undefined && isMounted()) open(size, t("像素画"));
+    if (size !== undefined && isMounted()) await open(size, t("像素画"));
   };
 
   const startAnimation = async (size: Size) => {
     const fps = await askFrameRate();
     if (fps === undefined || !isMounted()) return;
-    void navigator.push(animationScreen({ size, fps }));
+    try {
+      const { animationScreen } = await loadAnimationScreen();
+      if (isMounted()) void navigator.push(animationScreen({ size, fps })).then(() => reload());
+    } catch (error) {
+      openFailed(error);
+    }
   };
 
   const showCreate = async () => {
     const choice = await showCreateSheet((size) => void startAnimation(size));
     if (choice === undefined || !isMounted()) return;
     if (choice.pixel) await openPixel();
-    else open(choice.size, choice.name);
+    else await open(choice.size, choice.name);
   };
 
-  const openSaved = async (file: SavedFile) => {
+  /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
+  const screenFor = async (file: Work): Promise<Screen | undefined> => {
+    if (file.kind === "animation") {
+      const [{ animationScreen, decodeAnimation }, bytes] = await Promise.all([
+        loadAnimationScreen(),
+        stores.animations.read(file.path),
+      ]);
+      const project = await decodeAnimation(bytes);
+      if (isMounted()) return animationScreen({ project, path: file.path });
+      project.dispose();
+      return undefined;
+    }
+    const document = await DocumentCodec.decode(await stores.paintings.read(file.path));
+    if (!isMounted()) {
+      disposeDecodedDocument(document);
+      return undefined;
+    }
+    const { paintScreen } = await loadPaintScreen();
+    return paintScreen({ size: document.size, document, path: file.path });
+  };
+
+  const openSaved = async (file: Work) => {
     try {
-      const document = await DocumentCodec.decode(await store.read(file.path));
-      if (!isMounted()) {
-        disposeDecodedDocument(document);
-        return;
-      }
-      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
+      const screen = await screenFor(file);
+      if (screen === undefined) return;
+      const closed = navigator.push(screen);
       busy.current = false;
       await closed;
       void reload();
     } catch (error) {
-      if (isMounted()) showToast(t("打开失败：{error}", { error: errorText(error) }));
+      openFailed(error);
     }
   };
 
-  const deleteSaved = async (file: SavedFile) => {
+  const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
-      await store.delete(file.path);
+      await (file.kind === "animation" ? stores.animations : stores.paintings).delete(file.path);
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);
@@ -123,7 +170,7 @@ function HomeScreen() {
           <Icon name="chevron" className="vyr-home-create__chevron" />
         </PressScale>
 
-        <StorageNotice store={store} newest={recent[0]} />
+        <StorageNotice stores={stores} newest={recent[0]} />
 
         <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
         <RecentList

@@ -161,7 +161,7 @@ function CreateSheet({ close, onAnimation }: { close: Close; onAnimation?: (size
         <WideCard
           icon="grid"
           title={t("像素画")}
-          subtitle={`${t("自选尺寸")} · ${PIXEL_MIN}–${PIXEL_MAX}`}
+          subtitle={t("自选分辨率 · {min}–{max}", { min: String(PIXEL_MIN), max: String(PIXEL_MAX) })}
           onTap={() => close({ size: { width: 128, height: 128 }, name: t("像素画"), pixel: true })}
         />
       </div>

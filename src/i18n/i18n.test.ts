@@ -138,6 +138,18 @@ describe("tr", () => {
   });
 
   it.each([
+    ["zh", "关闭", "关闭"],
+    ["en", "Close", "Off"],
+    ["es", "Cerrar", "Desactivada"],
+  ] as const)(
+    "tells a close button from the off setting in %s, both read 关闭 in Chinese",
+    (language, close, off) => {
+      use(language);
+      expect([t("关闭@按钮"), t("关闭")]).toEqual([close, off]);
+    },
+  );
+
+  it.each([
     ["every occurrence", "{a} and {a}", { a: "x" }, "x and x"],
     ["a name the text lacks", "Layer {n}", { layer: "x" }, "Layer {n}"],
     ["a placeholder args leave out", "{a} {b}", { a: "1" }, "1 {b}"],

@@ -1,4 +1,4 @@
-import { loadEnumPref, writePref } from "../design/pref-file";
+import { loadEnumPref, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
 import { TRANSLATIONS } from "./translations";
 
@@ -46,6 +46,16 @@ function fill(text: string, args: TrArgs): string {
   return result;
 }
 
+// Two uses of one Chinese word that other languages tell apart take keys of their own, the
+// word then "#" and a context ("关闭@按钮", the close action, apart from the setting "关闭").
+const CONTEXT = "@";
+
+/** The Chinese text of a key: the key without its context. */
+function chineseText(key: string): string {
+  const at = key.indexOf(CONTEXT);
+  return at < 0 ? key : key.slice(0, at);
+}
+
 export const I18n = Object.freeze({
   /** The current UI language; every screen rebuilds when it changes. */
   language: new ValueNotifier<AppLanguage>("zh"),
@@ -72,7 +82,7 @@ export const I18n = Object.freeze({
   tr(key: string, args?: TrArgs): string {
     const language = I18n.current;
     const rendering = language === "zh" ? undefined : TRANSLATIONS.get(key)?.[language];
-    const text = rendering ?? key;
+    const text = rendering ?? chineseText(key);
     return args === undefined ? text : fill(text, args);
   },
 

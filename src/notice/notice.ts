@@ -13,3 +13,8 @@ export type Notice =
   | { readonly kind: "exportFailed"; readonly error: unknown }
   /** The encoder gave no bytes, with no error to name. */
   | { readonly kind: "exportEmpty" };
+
+/** Whether the notice stays on show when its screen is left: leaving must not hide a failed save. */
+export function outlivesScreen(notice: Notice): boolean {
+  return notice.kind === "saveFailed";
+}

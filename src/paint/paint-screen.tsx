@@ -5,9 +5,9 @@ import { LayoutPrefs } from "../design/layout-prefs";
 import { showToast } from "../design/toast";
 import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
+import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
-import { ValueNotifier } from "../state/change-notifier";
-import { useListenable, useValue } from "../state/use-listenable";
+import { useSelected } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
@@ -16,18 +16,15 @@ import { DocumentStore } from "./document/document-store";
 import { controllerThumbnailPng } from "./document/thumbnail";
 import { CanvasViewport } from "./engine/canvas-viewport";
 import { PaintController, PaintTool } from "./engine/paint-controller";
-import { type BrushTip, BrushType } from "./model/brush";
-import { ColorMemory } from "./model/color-memory";
+import { BrushType } from "./model/brush";
 import type { Size } from "./model/geometry";
 import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
-import { importAbrTips } from "./ui/abr-import";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
 import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
-import { BrushDrawer } from "./ui/brush-drawer";
 import { showBrushSettingsSheet } from "./ui/brush-settings-sheet";
 import { CanvasView } from "./ui/canvas-view";
-import { showColorSheet } from "./ui/color-sheet";
+import { pickBrushColor } from "./ui/color-sheet";
 import { showEffectsSheet } from "./ui/effects-sheet";
 import { showExportSheet } from "./ui/export-sheet";
 import { FillDock } from "./ui/fill-dock";
@@ -41,6 +38,7 @@ import { askName } from "./ui/name-dialog";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
+import { useBrushLibrary } from "./ui/use-brush-library";
 import "./paint-screen.css";
 
 export interface PaintScreenInput {
@@ -62,6 +60,8 @@ interface Owned extends ScreenLife {
 }
 
 const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
+/** One press of Ctrl/⌘ + or −. */
+const ZOOM_STEP = 1.25;
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
@@ -86,7 +86,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       surfaces,
       picker: platform().picker,
       report: (notice) => {
-        if (owned.mounted) showToast(noticeText(notice));
+        if (owned.mounted) showToast(noticeText(notice), undefined, outlivesScreen(notice));
       },
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),
@@ -105,13 +105,13 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
   const { controller, viewport, session } = owned;
-  useListenable(controller);
+  // The screen lays out by mode only; the docks and bars subscribe to what they show.
+  const liquify = useSelected(controller, (c) => c.liquifyActive);
+  const maskLayerId = useSelected(controller, (c) => c.maskLayerId);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [importing] = useState(() => new ValueNotifier(false));
-  const busy = useValue(importing);
+  const library = useBrushLibrary(controller, { isOpen: () => owned.mounted, onChosen: setBrushType });
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -119,34 +119,17 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     (next: PaintTool) => {
       controller.exitLiquify();
       setTool(next);
-      setDrawerOpen(false);
+      library.hide();
       controller.setBrush(brushForTool(controller.brush, next, brushType));
     },
-    [controller, brushType],
+    [controller, brushType, library.hide],
   );
-
-  const selectBrushType = (type: BrushType) => {
-    setBrushType(type);
-    setDrawerOpen(false);
-    controller.setType(type);
-  };
-  const selectTip = (tip: BrushTip) => {
-    setBrushType(BrushType.custom);
-    setDrawerOpen(false);
-    controller.setTip(tip);
-  };
-
-  const openColor = async () => {
-    const picked = await showColorSheet(controller.brush.color, (c) => controller.setColor(c));
-    if (picked === undefined || !owned.mounted) return;
-    controller.setColor(picked);
-    void ColorMemory.shared.remember(picked);
-  };
 
   const openMore = async () => {
     await showMoreSheet(controller, {
       onSave: () => void session.save(),
-      onSaveAs: () => void session.saveAs(),
+      // The new name shows in the subtitle.
+      onSaveAs: () => void session.saveAs().then(() => owned.mounted && rebuild((n) => n + 1)),
       onOpen: () => void session.openDocument(),
       onKeepCopy: () => void session.keepCopy(platform().share),
       onEffects: () => void showEffectsSheet(controller),
@@ -155,15 +138,6 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     // A mode the sheet switched on (liquify) shows at once.
     if (owned.mounted) rebuild((n) => n + 1);
   };
-
-  const importTips = () =>
-    importAbrTips({
-      controller,
-      busy: importing,
-      selectTip,
-      showMessage: showToast,
-      isOpen: () => owned.mounted,
-    });
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
@@ -194,6 +168,18 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         case "panHold":
           setPanHeld(true);
           break;
+        case "fit":
+          viewport.refit();
+          break;
+        case "actualSize":
+          viewport.actualSize();
+          break;
+        case "zoom":
+          viewport.zoomAtCentre(action.direction > 0 ? ZOOM_STEP : 1 / ZOOM_STEP);
+          break;
+        case "upright":
+          viewport.upright();
+          break;
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
@@ -208,15 +194,14 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
     };
-  }, [controller, selectTool]);
+  }, [controller, viewport, selectTool]);
 
-  const liquify = controller.liquifyActive;
   const tools = (
     <ToolControls
       controller={controller}
       tool={tool}
       onSelectTool={selectTool}
-      onOpenColor={() => void openColor()}
+      onOpenColor={() => void pickBrushColor(controller, () => owned.mounted)}
       onOpenAssist={() =>
         void showAssistSheet(controller, () => {
           if (owned.mounted) setTool(PaintTool.select);
@@ -253,28 +238,20 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
             controller={controller}
             showHeader={tool === PaintTool.brush}
             onOpenSettings={() => void showBrushSettingsSheet(controller)}
-            onOpenLibrary={() => setDrawerOpen(true)}
+            onOpenLibrary={library.show}
           />
         )}
         {!liquify && tool === PaintTool.fill && <FillDock controller={controller} />}
         {liquify && isTablet && <LiquifyDock controller={controller} />}
       </div>
       <div className="vyr-paint__banners">
-        {controller.maskLayerId === undefined ? (
+        {maskLayerId === undefined ? (
           <SelectionBanner controller={controller} onClosed={() => selectTool(PaintTool.brush)} />
         ) : (
           <MaskBanner controller={controller} />
         )}
       </div>
-      <BrushDrawer
-        controller={controller}
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        onImport={() => void importTips()}
-        importing={busy}
-        onSelectType={selectBrushType}
-        onSelectTip={selectTip}
-      />
+      {library.drawer}
     </div>
   );
 

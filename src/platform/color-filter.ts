@@ -9,6 +9,14 @@ export interface ColorFilterHost {
   filterFor(matrix: readonly number[], ctx: Ctx2D): string | null;
 }
 
+/**
+ * The `values` attribute of an SVG feColorMatrix doing what `matrix` does. The filter must run
+ * with color-interpolation-filters="sRGB"; its offsets are in 0..1 where ours are in 0..255.
+ */
+export function svgColorMatrixValues(matrix: readonly number[]): string {
+  return matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(" ");
+}
+
 let host: ColorFilterHost | null = null;
 
 /** The host's colour-matrix filter, installed at start-up where the platform has one. */

@@ -4,12 +4,15 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /** Grows with every notification, heard or not, so a reader can tell it missed one. */
+  readonly version: number;
 }
 
 /** A mutable state holder that tells its listeners after every change. */
 export class ChangeNotifier implements Listenable {
   #listeners = new Set<Listener>();
   #disposed = false;
+  #version = 0;
 
   addListener(listener: Listener): void {
     if (!this.#disposed) this.#listeners.add(listener);
@@ -27,9 +30,14 @@ export class ChangeNotifier implements Listenable {
     return this.#disposed;
   }
 
+  get version(): number {
+    return this.#version;
+  }
+
   /** Calls every listener; one that throws does not keep the others from hearing. */
   notifyListeners(): void {
     if (this.#disposed) return;
+    this.#version++;
     let failure: unknown = null;
     for (const listener of [...this.#listeners]) {
       try {
@@ -79,6 +87,9 @@ export function mergeListenables(sources: readonly Listenable[]): Listenable {
     },
     removeListener(listener) {
       for (const source of sources) source.removeListener(listener);
+    },
+    get version() {
+      return sources.reduce((sum, source) => sum + source.version, 0);
     },
   };
 }

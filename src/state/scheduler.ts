@@ -22,3 +22,8 @@ export const realScheduler: Scheduler = {
     }
   },
 };
+
+/** Resolves once the tasks already queued have run, so the page draws and takes input between steps. */
+export function macrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

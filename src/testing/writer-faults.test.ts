@@ -1,12 +1,12 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { Appearance } from "../design/appearance";
-import { readPrefMap } from "../design/pref-file";
 import { AnimationCodec } from "../paint/animation/animation-codec";
 import { AnimationStore } from "../paint/animation/animation-store";
 import { paintedProject } from "../paint/animation/test-project";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
 import type { NodeFileSystem } from "../platform/node/node-file-system";
 import { installPlatform, platform } from "../platform/platform";
+import { readPrefMap } from "../platform/pref-file";
 import { controllerOptions } from "./controller-options";
 import { FaultyFileSystem, WRITE_STEPS } from "./faulty-file-system";
 

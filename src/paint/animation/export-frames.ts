@@ -1,5 +1,6 @@
 import { platform } from "../../platform/platform";
 import type { SurfaceFactory } from "../../platform/surface";
+import { macrotask } from "../../state/scheduler";
 import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
 
@@ -21,8 +22,6 @@ export class ExportCancelled extends Error {
     super("export cancelled");
   }
 }
-
-const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted === true) throw new ExportCancelled();

@@ -1,4 +1,3 @@
-import { applyPalette, GIFEncoder, quantize } from "gifenc";
 import { platform } from "../../platform/platform";
 import type { AnimationProject } from "./animation-project";
 import { type AnimationExportOptions, forEachFramePng } from "./export-frames";
@@ -14,6 +13,8 @@ export async function gifBytes(
   options: AnimationExportOptions = {},
 ): Promise<Uint8Array | undefined> {
   const surfaces = options.surfaces ?? platform().surfaces;
+  // The encoder is loaded on the first GIF export, not at start-up.
+  const { applyPalette, GIFEncoder, quantize } = await import("gifenc");
   const gif = GIFEncoder();
   // gifenc takes milliseconds and writes them in hundredths, rounded.
   const delay = gifDelay(project.fps) * 10;

@@ -2,6 +2,7 @@ import type { FileSystem } from "../../platform/file-system";
 import { joinPath } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
 import { ENCODE_VIDEO, type EncodeVideoArgs, type MethodChannel } from "../../platform/video-channel";
+import { macrotask } from "../../state/scheduler";
 import type { Size } from "../model/geometry";
 import { type AnimationExportOptions, throwIfCancelled } from "./export-frames";
 
@@ -16,8 +17,6 @@ export interface VideoExportOptions extends Omit<AnimationExportOptions, "surfac
 export function videoFrameName(index: number): string {
   return `frame_${String(index).padStart(4, "0")}.png`;
 }
-
-const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * Writes the frames as PNG files into a job directory of the temporary directory, asks the

@@ -15,8 +15,7 @@ import { SelectionRegion } from "../model/selection-region";
 import { Stroke, type StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryModes } from "../model/symmetry";
 import { type StoredEntry, writeArchive } from "./archive-writer";
-import { DocumentFormatError, JsonObject } from "./json-reader";
-import { checkJsonShape } from "./json-shape";
+import { DocumentFormatError, type JsonObject, readJsonEntry } from "./json-reader";
 import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
 export { DocumentFormatError } from "./json-reader";
@@ -141,7 +140,7 @@ function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): Json
   }
 }
 
-function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
+export function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
   const copy = surfaces.create(source.width, source.height);
   copy.ctx.globalCompositeOperation = "copy";
   copy.ctx.drawImage(source.image, 0, 0);
@@ -298,21 +297,7 @@ function readRoot(bytes: Uint8Array): JsonObject {
   }
   const entry = unzip(bytes, (name) => name === DOCUMENT_ENTRY)[DOCUMENT_ENTRY];
   if (entry === undefined) throw new DocumentFormatError(`the archive has no ${DOCUMENT_ENTRY}`);
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
-  } catch {
-    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not UTF-8 text`);
-  }
-  const shape = checkJsonShape(text, DocumentLimits.maxJsonDepth, DocumentLimits.maxJsonValues);
-  if (shape !== undefined) throw new DocumentFormatError(`${DOCUMENT_ENTRY}: ${shape}`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new DocumentFormatError(`${DOCUMENT_ENTRY} is not JSON (${errorMessage(error)})`);
-  }
-  return JsonObject.root(value, DOCUMENT_ENTRY);
+  return readJsonEntry(entry, DOCUMENT_ENTRY, DocumentLimits);
 }
 
 function readSize(root: JsonObject): Size {

@@ -63,7 +63,8 @@ export class DocumentStore {
   async list(): Promise<SavedFile[]> {
     const dir = await this.#directory();
     const documents = (await this.files.list(dir))
-      .filter((e) => e.isFile && e.path.endsWith(EXTENSION) && !e.path.includes(".vyr.tmp"))
+      // An interrupted save leaves "x.vyr.tmp", which the extension already keeps out.
+      .filter((e) => e.isFile && e.path.endsWith(EXTENSION))
       .sort((a, b) => b.modified - a.modified)
       .slice(0, RECENT_LIMIT);
     return Promise.all(

@@ -1,4 +1,6 @@
+import { errorMessage } from "../../error-message";
 import { CodedError, type ErrorValues } from "../../notice/coded-error";
+import { checkJsonShape } from "./json-shape";
 
 type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers";
 type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
@@ -142,4 +144,27 @@ export class JsonObject {
       return new JsonObject(item, path);
     });
   }
+}
+
+/** An archive's JSON entry `name` as an object: UTF-8 text within the shape limits, parsed. */
+export function readJsonEntry(
+  entry: Uint8Array,
+  name: string,
+  limits: { readonly maxJsonDepth: number; readonly maxJsonValues: number },
+): JsonObject {
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(entry);
+  } catch {
+    throw new DocumentFormatError(`${name} is not UTF-8 text`);
+  }
+  const shape = checkJsonShape(text, limits.maxJsonDepth, limits.maxJsonValues);
+  if (shape !== undefined) throw new DocumentFormatError(`${name}: ${shape}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DocumentFormatError(`${name} is not JSON (${errorMessage(error)})`);
+  }
+  return JsonObject.root(value, name);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { readPrefMap } from "../../design/pref-file";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { readPrefMap } from "../../platform/pref-file";
 import { KeepStorage } from "./keep-storage";
 
 const host = () => platform() as NodePlatform;

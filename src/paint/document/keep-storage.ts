@@ -1,6 +1,6 @@
-import { readPrefMap, writePref } from "../../design/pref-file";
 import { errorMessage } from "../../error-message";
 import { platform } from "../../platform/platform";
+import { readPrefMap, writePref } from "../../platform/pref-file";
 import { ValueNotifier } from "../../state/change-notifier";
 
 const NOTICE_FILE = "storage.json";

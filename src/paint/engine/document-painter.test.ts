@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { C } from "../../design/colors";
 import { type LightingProgram, LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
@@ -13,13 +12,21 @@ import { ImageOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
-import { DocumentPainter, type PainterView, VIEW_SETTLE_MS, painterView as view } from "./document-painter";
+import {
+  DocumentPainter,
+  type PainterTheme,
+  type PainterView,
+  VIEW_SETTLE_MS,
+  painterView as view,
+} from "./document-painter";
 import { flattenDocument } from "./flatten";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
 import { paintSelection } from "./selection-outline";
 
 const surfaces = () => platform().surfaces;
+const THEME: PainterTheme = { ground: 0xff121214, accent: 0xff2997ff, isDark: true };
+const theme = () => THEME;
 const SIDE = 40;
 
 /** A document-sized raster filled with `color`, optionally only over [x0, x1) columns. */
@@ -89,7 +96,7 @@ function render(
   painter?: DocumentPainter,
 ) {
   const target = surfaces().create(w, h);
-  (painter ?? new DocumentPainter(controller, v, { surfaces: surfaces() })).paint(target.ctx, w, h);
+  (painter ?? new DocumentPainter(controller, v, { surfaces: surfaces(), theme })).paint(target.ctx, w, h);
   return target;
 }
 
@@ -104,6 +111,38 @@ function near(actual: number[], expected: number[], tolerance = 2): void {
 
 afterEach(() => {
   LightingShader.reset();
+});
+
+describe("the view", () => {
+  it("draws through a turned view: a quarter turn puts the left half of the page on top", () => {
+    const c = document([{ color: "#f00", columns: [0, 20] }]);
+    // Turned a quarter clockwise about the page corner, then moved back into the view.
+    const turned = view({ rotation: Math.PI / 2, offset: { x: SIDE, y: 0 } });
+    const screen = render(c, turned);
+    near(rgba(screen, 20, 5), [255, 0, 0, 255], 0);
+    near(rgba(screen, 20, 35), [255, 255, 255, 255], 0);
+  });
+
+  it("a view turned 30° shows a filled page evenly, with no seams where its tiles meet", () => {
+    const c = document([{ color: "#20f" }], [], 600);
+    const turned = view({ scale: 0.5, rotation: Math.PI / 6, offset: { x: 150, y: 0 } });
+    const screen = render(c, turned, 400, 400);
+    // A box well inside the turned page, crossed by the tile edges at 256 document pixels.
+    const px = screen.ctx.getImageData(140, 120, 60, 80).data;
+    const off = px.filter((v, i) => v !== [34, 0, 255, 255][i % 4]).length;
+    expect(off).toBe(0);
+  });
+
+  it("shows document pixels as hard squares past two screen pixels each, smooth below", () => {
+    const c = document([{ color: "#000", columns: [0, 20] }]);
+    // Column 20 is the first white one; at scale 4 it covers screen columns 80..83.
+    const edge = (scale: number) =>
+      rgba(render(c, view({ scale }), 200, 40), Math.round(20 * scale) - 1, 4)[0];
+    expect(edge(4)).toBe(0);
+    expect(rgba(render(c, view({ scale: 4 }), 200, 40), 80, 4)[0]).toBe(255);
+    // Smoothed, the last dark screen column already blends towards the white one.
+    expect(edge(1.6)).toBeGreaterThan(0);
+  });
 });
 
 describe("paper and visibility", () => {
@@ -215,7 +254,7 @@ describe("the stroke in progress", () => {
     c.toggleMaskEditing("layer-1");
     const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue.copyWith({ type: BrushType.chalk }));
     const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
-    const accent = C.palette.accent;
+    const accent = THEME.accent;
     const mix = (channel: number) => Math.round(255 + (channel - 255) * 0.4);
     near(rgba(image, 20, 20), [
       mix((accent >>> 16) & 0xff),
@@ -333,7 +372,7 @@ describe("selection outline", () => {
       ],
       inverted,
     );
-    paintSelection(image.ctx, region, SIDE, SIDE, 1, C.palette.accent);
+    paintSelection(image.ctx, region, SIDE, SIDE, 1, THEME.accent);
     expect(Math.min(runs(image, 0, 0, SIDE - 1).on.length, 1)).toBe(inked);
   });
 });
@@ -357,9 +396,9 @@ describe("cached layers while drawing", () => {
       v,
       64,
       64,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
     const first = render(c, v, 64, 64, painter);
     const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "drawInto"));
     const second = render(c, v, 64, 64, painter);
@@ -389,9 +428,15 @@ describe("cached layers while drawing", () => {
     ]);
     c.selectLayer("layer-2");
     const v = view({ scale: 1.25, offset: { x: 2, y: 1 } });
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces() });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
     const fresh = () =>
-      render(c, v, 52, 52, new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }));
+      render(
+        c,
+        v,
+        52,
+        52,
+        new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
+      );
     const same = () => {
       const a = render(c, v, 52, 52, painter).ctx.getImageData(0, 0, 52, 52).data;
       const b = fresh().ctx.getImageData(0, 0, 52, 52).data;
@@ -427,6 +472,26 @@ describe("cached layers while drawing", () => {
       change();
       expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe("reference image", () => {
+  it.each([
+    ["wide", 40, 10, [20, 5], [20, 20]],
+    ["tall", 8, 40, [5, 20], [20, 20]],
+  ])("a %s one keeps its shape, fitted and centred over the frame", (_, w, h, outside, inside) => {
+    const reference = surfaces().create(w, h);
+    reference.ctx.fillStyle = "#000";
+    reference.ctx.fillRect(0, 0, w, h);
+    const c = document([]);
+    const painter = new DocumentPainter(c, view(), {
+      surfaces: surfaces(),
+      theme,
+      referenceImage: reference,
+    });
+    const target = render(c, view(), SIDE, SIDE, painter);
+    near(rgba(target, outside[0], outside[1]), [255, 255, 255, 255]);
+    near(rgba(target, inside[0], inside[1]), [158, 158, 158, 255]);
   });
 });
 
@@ -466,7 +531,11 @@ describe("panning and zooming", () => {
     });
     const { scheduler, fire } = timers();
     const repaint = vi.fn();
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), settle: { scheduler, repaint } });
+    const painter = new DocumentPainter(c, v, {
+      surfaces: surfaces(),
+      theme,
+      settle: { scheduler, repaint },
+    });
     const worst = (a: RasterSurface, b: RasterSurface) => {
       const pa = a.ctx.getImageData(0, 0, 52, 52).data;
       const pb = b.ctx.getImageData(0, 0, 52, 52).data;
@@ -500,7 +569,7 @@ describe("panning and zooming", () => {
       v,
       52,
       52,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
     expect(worst(settled, fresh)).toBeLessThanOrEqual(2);
     // A changed layer is never shown from stale images, moving or not.
@@ -512,9 +581,39 @@ describe("panning and zooming", () => {
       v,
       52,
       52,
-      new DocumentPainter(c, v, { surfaces: surfaces(), cacheWhileDrawing: false }),
+      new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false }),
     );
     expect(worst(changed, expected)).toBeLessThanOrEqual(2);
+    painter.dispose();
+  });
+});
+
+describe("options read at every frame", () => {
+  it("draws the backdrop in the theme's ground of the moment", () => {
+    const c = document([]);
+    let current = THEME;
+    const v = view({ offset: { x: 36, y: 36 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme: () => current });
+    near(rgba(render(c, v, SIDE, SIDE, painter), 2, 2), [0x12, 0x12, 0x14, 255]);
+    current = { ...THEME, ground: 0xff336699 };
+    near(rgba(render(c, v, SIDE, SIDE, painter), 2, 2), [0x33, 0x66, 0x99, 255]);
+    painter.dispose();
+  });
+
+  it("rests the effects while a stroke is drawn only while the flag says so", () => {
+    const c = document([{ color: "#fff" }]);
+    c.setEffects(c.effects.copyWith({ invert: true }));
+    let pause = true;
+    const v = view({ liveStroke: line({ x: 2, y: 2 }, { x: 6, y: 2 }, blue), liveStrokeLayerId: "layer-1" });
+    const painter = new DocumentPainter(c, v, {
+      surfaces: surfaces(),
+      theme,
+      pauseEffectsWhileDrawing: () => pause,
+    });
+    near(rgba(render(c, v, SIDE, SIDE, painter), 30, 30), [255, 255, 255, 255], 0);
+    pause = false;
+    near(rgba(render(c, v, SIDE, SIDE, painter), 30, 30), [0, 0, 0, 255], 0);
+    near(rgba(render(c, view(), SIDE, SIDE, painter), 30, 30), [0, 0, 0, 255], 0);
     painter.dispose();
   });
 });

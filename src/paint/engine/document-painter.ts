@@ -1,5 +1,3 @@
-import { C } from "../../design/colors";
-import { PerformancePrefs } from "../../design/performance-prefs";
 import { type LightingFilter, LightingShader } from "../../platform/lighting";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
@@ -7,21 +5,24 @@ import { BrushType } from "../model/brush";
 import { clamp } from "../model/clamp";
 import type { ColorMatrix } from "../model/color-matrix";
 import { type DocumentEffects, defaultEffects, WARM_LIGHT } from "../model/effects";
-import { type Point, Rect, type Size } from "../model/geometry";
+import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
-import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
-import type { Symmetry } from "../model/symmetry";
 import { cssColor } from "./brush-styles/stamp-style";
 import { paintGuides } from "./guides";
-import { compositeLayer, drawLayerPlain, shownAlpha } from "./layer-composite";
-import { FilterLayers, type PixelRect } from "./layer-compositor";
+import { LayerCache } from "./layer-cache";
+import { drawLayerPlain } from "./layer-composite";
+import { FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
+import { paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
+import { paintGradient } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
-import type { PaintLayer } from "./paint-layer";
+import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+
+export type { PainterTheme } from "./painter-frame";
 
 /** What the painter reads from the canvas view. */
 export interface PainterView {
@@ -29,6 +30,8 @@ export interface PainterView {
   readonly scale: number;
   /** Screen position of the document's top-left corner. */
   readonly offset: Point;
+  /** Radians the view is turned by, about the document's corner. */
+  readonly rotation: number;
   readonly liveStroke: Stroke | null | undefined;
   readonly liveStrokeLayerId: string | null | undefined;
   readonly gradientStart: Point | null | undefined;
@@ -41,6 +44,7 @@ export function painterView(changes: Partial<PainterView> = {}): PainterView {
   return {
     scale: 1,
     offset: { x: 0, y: 0 },
+    rotation: 0,
     liveStroke: null,
     liveStrokeLayerId: null,
     gradientStart: null,
@@ -59,6 +63,10 @@ export interface OnionSkin {
 
 export interface DocumentPainterOptions {
   readonly surfaces: SurfaceFactory;
+  /** Read at every frame, so a change of theme shows at the next one. */
+  readonly theme: () => PainterTheme;
+  /** Whether the effects rest while a stroke is drawn; read at every frame. */
+  readonly pauseEffectsWhileDrawing?: () => boolean;
   readonly onionSkins?: readonly OnionSkin[];
   readonly referenceImage?: RasterSurface | null;
   readonly suppressEffects?: boolean;
@@ -72,42 +80,7 @@ export interface DocumentPainterOptions {
   readonly settle?: { readonly scheduler: Scheduler; readonly repaint: () => void };
 }
 
-/** How long the view stays still before the cached images are rebuilt for it. */
-export const VIEW_SETTLE_MS = 150;
-
-const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
-const SHADOW_ELEVATION = 20;
-
-/** What one paint reads once. */
-interface Frame {
-  readonly size: Size;
-  readonly d: Rect;
-  /** The visible part of the document. */
-  readonly visible: Rect;
-  readonly effects: DocumentEffects;
-  readonly symmetry: Symmetry;
-  readonly live: Stroke | null;
-  readonly liveLayerId: string | undefined;
-  /** The layer between the cached images: the stroke's, or the active one when none is drawn. */
-  readonly cacheLayerId: string | undefined;
-  readonly maskEditing: boolean;
-  /** The stroke in progress, already rasterised. */
-  readonly liveRaster: LiveStroke | null;
-}
-
-/** The composites below and above the stroke's or the active layer. */
-interface StrokeCache {
-  readonly key: readonly unknown[];
-  /** The key without the view: what the images show. */
-  readonly content: readonly unknown[];
-  /** The view the images were made for. */
-  readonly scale: number;
-  readonly offset: Point;
-  readonly area: PixelRect;
-  readonly below: RasterSurface;
-  /** Null when a layer above blends in a way a pre-composite cannot carry. */
-  readonly above: RasterSurface | null;
-}
+export { VIEW_SETTLE_MS } from "./layer-cache";
 
 /** The stroke in progress, rasterised as it grows, and what it was made for. */
 interface LiveRaster {
@@ -115,33 +88,8 @@ interface LiveRaster {
   readonly raster: LiveStroke;
 }
 
-/** A cache for this frame; `moved` when it was made for another view. */
-interface PlacedCache {
-  readonly cache: StrokeCache;
-  readonly moved: boolean;
-}
-
-/** Where the layers go this frame, and which base drawing the below image already holds. */
-enum LayersTarget {
-  root,
-  effects,
-  invert,
-  lighting,
-}
-
-function sameKey(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-/** Copies raw pixels at identity, whatever transform the context carries. */
-function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  ctx.drawImage(image, x, y);
-  ctx.restore();
-}
+const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
+const SHADOW_ELEVATION = 20;
 
 /**
  * Draws the open document into the canvas view: backdrop, paper, onion skins, reference
@@ -154,65 +102,58 @@ function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): vo
  */
 export class DocumentPainter {
   readonly controller: PaintController;
-  readonly view: PainterView;
+  readonly #view: PainterView;
+  /** The upright view a turned frame is drawn through, while it is. */
+  #upright: PainterView | undefined;
+  /** The raster a turned frame is drawn into upright, kept while its size holds. */
+  #turned: RasterSurface | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
   readonly #suppressEffects: boolean;
-  readonly #cacheWhileDrawing: boolean;
-  #cache: StrokeCache | null = null;
+  readonly #theme: () => PainterTheme;
+  readonly #pauseEffectsWhileDrawing: () => boolean;
+  readonly #cache: LayerCache;
   #live: LiveRaster | null = null;
-  readonly #settle: DocumentPainterOptions["settle"];
-  #lastView: readonly unknown[] = [];
-  #viewTimer: number | undefined;
-  /** The view has been still since the timer fired: the moved images may be rebuilt. */
-  #viewSettled = true;
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
-    this.view = view;
+    this.#view = view;
     this.#surfaces = options.surfaces;
     this.#onionSkins = options.onionSkins ?? [];
     this.#referenceImage = options.referenceImage ?? null;
     this.#suppressEffects = options.suppressEffects ?? false;
-    this.#cacheWhileDrawing = options.cacheWhileDrawing ?? true;
-    this.#settle = options.settle;
+    this.#theme = options.theme;
+    this.#pauseEffectsWhileDrawing = options.pauseEffectsWhileDrawing ?? (() => false);
+    this.#cache = new LayerCache({
+      surfaces: options.surfaces,
+      view: () => this.view,
+      onionSkins: this.#onionSkins,
+      enabled: options.cacheWhileDrawing ?? true,
+      settle: options.settle,
+    });
+  }
+
+  /** The view this frame is drawn for: upright while a turned view is drawn. */
+  get view(): PainterView {
+    return this.#upright ?? this.#view;
   }
 
   /** Bytes the cached below/above images hold now. */
   get cacheBytes(): number {
-    const c = this.#cache;
-    if (c === null) return 0;
-    const bytes = (s: RasterSurface | null) => (s === null ? 0 : s.width * s.height * 4);
-    return bytes(c.below) + bytes(c.above);
+    return this.#cache.bytes;
   }
 
   /** Frees the cached images; the next frame during a stroke builds them again. */
   dropCache(): void {
-    this.#cache?.below.dispose();
-    this.#cache?.above?.dispose();
-    this.#cache = null;
+    this.#cache.drop();
   }
 
   dispose(): void {
-    this.dropCache();
+    this.#turned?.dispose();
+    this.#turned = undefined;
+    this.#cache.dispose();
     this.#dropLive();
-    if (this.#viewTimer !== undefined) this.#settle?.scheduler.clearTimeout(this.#viewTimer);
-    this.#viewTimer = undefined;
-  }
-
-  /** Notes this frame's view; a change starts the wait before the images are rebuilt. */
-  #watchView(view: readonly unknown[]): void {
-    const settle = this.#settle;
-    if (settle === undefined || sameKey(view, this.#lastView)) return;
-    this.#lastView = view;
-    this.#viewSettled = false;
-    if (this.#viewTimer !== undefined) settle.scheduler.clearTimeout(this.#viewTimer);
-    this.#viewTimer = settle.scheduler.setTimeout(() => {
-      this.#viewTimer = undefined;
-      this.#viewSettled = true;
-      settle.repaint();
-    }, VIEW_SETTLE_MS);
   }
 
   #dropLive(): void {
@@ -232,11 +173,12 @@ export class DocumentPainter {
       return null;
     }
     const size = frame.size;
-    const key = [frame.maskEditing, live.brush, C.palette.accent, frame.symmetry, size.width, size.height];
+    const accent = frame.theme.accent;
+    const key = [frame.maskEditing, live.brush, accent, frame.symmetry, size.width, size.height];
     if (this.#live === null || !sameKey(this.#live.key, key)) {
       this.#dropLive();
       const brushOverride = frame.maskEditing
-        ? live.brush.copyWith({ type: BrushType.pen, color: C.palette.accent, opacity: 0.4, erase: false })
+        ? live.brush.copyWith({ type: BrushType.pen, color: accent, opacity: 0.4, erase: false })
         : undefined;
       const raster = new LiveStroke(this.#surfaces, size.width, size.height, {
         symmetry: frame.symmetry,
@@ -250,23 +192,79 @@ export class DocumentPainter {
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
+    else this.#paintTurned(ctx, viewWidth, viewHeight);
+  }
+
+  /**
+   * A view turned off the quarter turns: drawn upright into a raster over the part of the
+   * document it shows, then turned onto the screen in one draw. Layer tiles drawn turned one
+   * by one would each antialias their edges and leave their grid showing.
+   */
+  #paintTurned(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    const v = this.#view;
+    const scale = v.scale;
+    const m = viewMatrix({ scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
+    const shown = documentBox(m, viewWidth, viewHeight);
+    const left = Math.floor(shown.left * scale);
+    const top = Math.floor(shown.top * scale);
+    const width = Math.max(1, Math.ceil(shown.right * scale) - left);
+    const height = Math.max(1, Math.ceil(shown.bottom * scale) - top);
+    let turned = this.#turned;
+    if (turned === undefined || turned.width !== width || turned.height !== height) {
+      turned?.dispose();
+      turned = this.#surfaces.create(width, height);
+      this.#turned = turned;
+    }
+    this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    try {
+      this.#paintView(turned.ctx, width, height);
+    } finally {
+      this.#upright = undefined;
+    }
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.fillStyle = cssColor(this.#theme().ground, 1);
+      ctx.fillRect(0, 0, viewWidth, viewHeight);
+      // The raster's pixel (0, 0) shows document point (left, top) / scale.
+      const [a, b, c, d, e, f] = m;
+      const k = 1 / scale;
+      ctx.setTransform(
+        a * k,
+        b * k,
+        c * k,
+        d * k,
+        e + (a * left + c * top) * k,
+        f + (b * left + d * top) * k,
+      );
+      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.drawImage(turned.image, 0, 0);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
     const offset = view.offset;
+    const mapping = { scale, offsetX: offset.x, offsetY: offset.y, rotation: view.rotation };
+    const m = viewMatrix(mapping);
     const size = c.size;
-    const palette = C.palette;
+    const paper = screenBox(m, size.width, size.height);
+    const theme = this.#theme();
     const live = view.liveStroke ?? null;
     const maskEditing = c.maskLayerId !== undefined;
     const base = {
+      controller: c,
+      theme,
       size,
       d: Rect.fromSize(size.width, size.height),
-      visible: new Rect(
-        -offset.x / scale,
-        -offset.y / scale,
-        (viewWidth - offset.x) / scale,
-        (viewHeight - offset.y) / scale,
-      ),
+      visible: documentBox(m, viewWidth, viewHeight),
       effects: this.#chooseEffects(live !== null),
       symmetry: c.symmetry,
       live,
@@ -284,36 +282,30 @@ export class DocumentPainter {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
-      ctx.fillStyle = cssColor(palette.ground, 1);
+      ctx.fillStyle = cssColor(theme.ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      const px = offset.x;
-      const py = offset.y;
-      const pw = size.width * scale;
-      const ph = size.height * scale;
-      const shadow = C.isDark ? 0xff000000 : 0x40000000;
+      const shadow = theme.isDark ? 0xff000000 : 0x40000000;
       ctx.save();
       ctx.shadowColor = cssColor(shadow, (shadow >>> 24) / 255);
       ctx.shadowBlur = SHADOW_ELEVATION;
       ctx.shadowOffsetY = SHADOW_ELEVATION / 2;
       ctx.fillStyle = cssColor(shadow, (shadow >>> 24) / 255);
-      ctx.fillRect(px, py, pw, ph);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.fillRect(0, 0, size.width, size.height);
       ctx.restore();
 
-      const area = visibleArea(px, py, pw, ph, viewWidth, viewHeight);
+      const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
       if (area === null) return;
 
       // 3: document coordinates, clipped to the paper.
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
       ctx.beginPath();
-      ctx.rect(px, py, pw, ph);
+      ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      ctx.translate(offset.x, offset.y);
-      ctx.scale(scale, scale);
+      // Past two screen pixels per document pixel, pixels show as hard squares.
+      ctx.imageSmoothingEnabled = scale <= 2;
       const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
-      const stack = new FilterLayers(root, this.#surfaces, area, {
-        scale,
-        offsetX: offset.x,
-        offsetY: offset.y,
-      });
+      const stack = new FilterLayers(root, this.#surfaces, area, mapping);
 
       const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
       const target = neutral
@@ -323,7 +315,7 @@ export class DocumentPainter {
           : effects.invert
             ? LayersTarget.invert
             : LayersTarget.effects;
-      const cache = this.#strokeCache(frame, area, viewWidth, viewHeight, target);
+      const cache = this.#cache.place(frame, area, viewWidth, viewHeight, target);
       const skipBase = (t: LayersTarget) => cache !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
@@ -357,11 +349,11 @@ export class DocumentPainter {
       if (lighting !== null) stack.open({ lighting });
 
       // 12: the layers.
-      if (this.#cacheWhileDrawing && this.#cacheable(frame)) {
-        this.#paintLayersCached(stack, frame, area, cache, [viewWidth, viewHeight]);
+      if (this.#cache.covers(frame)) {
+        this.#cache.paintLayers(stack, frame, area, cache, [viewWidth, viewHeight]);
       } else {
-        this.dropCache();
-        this.#paintLayers(stack.canvas, frame, 0, c.layers.length, true);
+        this.#cache.drop();
+        paintLayers(stack.canvas, frame, 0, c.layers.length, true);
       }
 
       // 13: glow.
@@ -371,7 +363,7 @@ export class DocumentPainter {
           blendMode: "lighter",
           alpha: effects.glow * 0.32 + 0.28,
         });
-        this.#paintLayers(stack.canvas, frame, 0, c.layers.length, true);
+        paintLayers(stack.canvas, frame, 0, c.layers.length, true);
         stack.close();
       }
 
@@ -405,9 +397,9 @@ export class DocumentPainter {
       this.#paintGradientPreview(ctx, frame);
       const selection = c.selection;
       if (selection !== undefined) {
-        paintSelection(ctx, selection, size.width, size.height, scale, palette.accent);
+        paintSelection(ctx, selection, size.width, size.height, scale, theme.accent);
       }
-      paintGuides(ctx, c.perspective, size, scale, palette.accent);
+      paintGuides(ctx, c.perspective, size, scale, theme.accent);
       root.restoreToCount(0);
     } finally {
       ctx.restore();
@@ -416,7 +408,7 @@ export class DocumentPainter {
 
   #chooseEffects(drawing: boolean): DocumentEffects {
     if (this.#suppressEffects) return defaultEffects;
-    if (drawing && PerformancePrefs.pauseEffectsWhileDrawing.value) return defaultEffects;
+    if (drawing && this.#pauseEffectsWhileDrawing()) return defaultEffects;
     return this.controller.effects;
   }
 
@@ -462,7 +454,9 @@ export class DocumentPainter {
     ctx.globalAlpha = 0.38;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "medium";
-    ctx.drawImage(image.image, 0, 0, image.width, image.height, 0, 0, frame.size.width, frame.size.height);
+    // Fitted rather than stretched: a reference of another shape keeps its proportions.
+    const to = Rect.fitted(image, frame.size);
+    ctx.drawImage(image.image, 0, 0, image.width, image.height, to.left, to.top, to.width, to.height);
     ctx.restore();
   }
 
@@ -470,280 +464,39 @@ export class DocumentPainter {
     const start = this.view.gradientStart;
     const end = this.view.gradientEnd;
     if (!start || !end) return;
-    const distance = Math.hypot(end.x - start.x, end.y - start.y);
-    if (distance < 0.5) return;
-    const color = this.controller.brush.color;
-    const gradient = this.view.gradientRadial
-      ? ctx.createRadialGradient(start.x, start.y, 0, start.x, start.y, distance)
-      : ctx.createLinearGradient(start.x, start.y, end.x, end.y);
-    gradient.addColorStop(0, cssColor(color, (color >>> 24) / 255));
-    gradient.addColorStop(1, cssColor(color, 0));
     ctx.save();
-    const selection = this.controller.selection;
-    if (selection !== undefined) {
-      traceSelection(ctx, selection, frame.size.width, frame.size.height);
-      ctx.clip(SELECTION_FILL_RULE);
-    }
     ctx.globalCompositeOperation = "source-over";
     ctx.globalAlpha = 1;
-    ctx.fillStyle = gradient;
-    ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+    const { brush, selection } = this.controller;
+    const gradient = { start, end, color: brush.color, radial: this.view.gradientRadial, clip: selection };
+    paintGradient(ctx, gradient, frame.size.width, frame.size.height);
     ctx.restore();
   }
+}
 
-  /** Layers [from, to) in list order; `finish` draws a stroke whose layer is gone on top. */
-  #paintLayers(canvas: PaintCanvas, frame: Frame, from: number, to: number, finish: boolean): void {
-    const layers = this.controller.layers;
-    for (let i = from; i < to; i++) this.#paintLayer(canvas, layers[i], frame);
-    if (finish && frame.liveRaster !== null && !frame.maskEditing) {
-      if (this.controller.layerById(frame.liveLayerId) === undefined) frame.liveRaster.composite(canvas.ctx);
-    }
-  }
+type Matrix = readonly [number, number, number, number, number, number];
 
-  #ownsLive(layer: PaintLayer, frame: Frame): boolean {
-    return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
-  }
+/** Whether `rotation` keeps the document's axes on the screen's. */
+function isQuarterTurn(rotation: number): boolean {
+  const q = rotation / (Math.PI / 2);
+  return Math.abs(q - Math.round(q)) < 1e-9;
+}
 
-  #paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
-    const c = this.controller;
-    const alpha = shownAlpha(c, layer);
-    if (alpha === 0) return;
-    const owns = this.#ownsLive(layer, frame);
-    const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
-    // The layer of the stroke in progress is drawn even while empty or off screen: the
-    // stroke itself may be the only thing on it that shows.
-    if (!owns && liquify === undefined) {
-      if (layer.ops.length === 0) return;
-      if (!layer.documentBounds(frame.size).overlaps(frame.visible)) return;
-    }
-    // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
-    if (owns) layer.beginEditing();
-    const tilted = c.tiltPreview && Math.abs(layer.z) > 0.01;
-    const start = canvas.saveCount;
-    try {
-      if (tilted) {
-        canvas.save();
-        const z = layer.z;
-        canvas.ctx.translate(z * 14, z * 8);
-        canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
-      }
-      const height = frame.effects.lightVisible ? layer.heightImage : undefined;
-      const live = owns ? frame.live : null;
-      const liveRaster = frame.liveRaster;
-      compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
-        content: liquify,
-        decorate: height === undefined ? undefined : (target) => this.#paintRelief(target, height, frame),
-        over:
-          live === null || liveRaster === null
-            ? undefined
-            : (target) => this.#paintLiveStroke(target, layer, live, liveRaster, frame),
-      });
-    } finally {
-      canvas.restoreToCount(start);
-    }
-  }
+/** The screen box of the document's `width` × `height` under `m`. */
+function screenBox(m: Matrix, width: number, height: number): Rect {
+  const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
+}
 
-  #paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
-    const e = frame.effects;
-    const theta = (e.lightAngle * Math.PI) / 180;
-    const r = clamp(e.relief, 0, 1);
-    const t = r * 3 + 1;
-    const dx = Math.sin(theta) * t;
-    const dy = Math.cos(theta) * t;
-    const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
-      canvas.saveLayer(frame.d, { alpha, blendMode });
-      const ctx = canvas.ctx;
-      ctx.drawImage(height.image, x, y);
-      ctx.globalCompositeOperation = "source-in";
-      ctx.fillStyle = color;
-      ctx.fillRect(0, 0, frame.size.width, frame.size.height);
-      canvas.restore();
-    };
-    pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
-    pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
-  }
-
-  #paintLiveStroke(
-    canvas: PaintCanvas,
-    layer: PaintLayer,
-    stroke: Stroke,
-    raster: LiveStroke,
-    frame: Frame,
-  ): void {
-    const start = canvas.saveCount;
-    canvas.save();
-    try {
-      const selection = this.controller.selection;
-      if (selection !== undefined) {
-        traceSelection(canvas.ctx, selection, frame.size.width, frame.size.height);
-        canvas.ctx.clip(SELECTION_FILL_RULE);
-      }
-      const locked = layer.alphaLock && !stroke.brush.erase;
-      raster.composite(canvas.ctx, locked ? "srcATop" : undefined);
-    } finally {
-      canvas.restoreToCount(start);
-    }
-  }
-
-  // ---- the cached below/above images ----
-  // Kept while nothing is drawn too: they stand in for the layers that live packed outside
-  // canvas memory, so a repaint costs the active layer and two images.
-
-  /** Caching needs the middle layer and no second pass over the layers (glow). */
-  #cacheable(frame: Frame): boolean {
-    if (frame.maskEditing || frame.effects.glow > 0.001) return false;
-    return this.controller.layerById(frame.cacheLayerId) !== undefined;
-  }
-
-  /**
-   * Everything a layer's look depends on, for each layer in order; of the layer drawn between
-   * the images (`middle`) only its place, so an edit or an undo there keeps them.
-   */
-  #layersKey(middle: string | undefined): unknown[] {
-    const c = this.controller;
-    return [
-      c.tiltPreview,
-      c.liquifyLayerId,
-      ...c.groups.flatMap((g) => [g, g.visible, g.opacity]),
-      ...c.layers.flatMap((l) =>
-        l.id === middle
-          ? [l]
-          : [l, l.changeCount, l.visible, l.opacity, l.multiply, l.groupId, l.z, l.mask, l.heightImage],
-      ),
-    ];
-  }
-
-  #viewKey(area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
-    const v = this.view;
-    return [v.scale, v.offset.x, v.offset.y, viewWidth, viewHeight, area.x, area.y, area.width, area.height];
-  }
-
-  #contentKey(frame: Frame): unknown[] {
-    const c = this.controller;
-    return [
-      frame.cacheLayerId,
-      frame.effects,
-      C.variant,
-      c.liquifyPreview,
-      ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
-      ...this.#layersKey(frame.cacheLayerId),
-    ];
-  }
-
-  /**
-   * The cache valid for this frame, or null (then the frame builds it). While the view moves
-   * and the pictures are unchanged, the images made for an earlier view are drawn moved.
-   */
-  #strokeCache(
-    frame: Frame,
-    area: PixelRect,
-    viewWidth: number,
-    viewHeight: number,
-    target: LayersTarget,
-  ): PlacedCache | null {
-    const view = this.#viewKey(area, viewWidth, viewHeight);
-    this.#watchView(view);
-    if (!this.#cacheWhileDrawing || !this.#cacheable(frame)) {
-      this.dropCache();
-      return null;
-    }
-    const cache = this.#cache;
-    if (cache !== null && sameKey(cache.content, this.#contentKey(frame))) {
-      if (sameKey(cache.key, view)) return { cache, moved: false };
-      // Moved images stand in only on the plain target, which holds nothing but them.
-      if (!this.#viewSettled && target === LayersTarget.root) return { cache, moved: true };
-    }
-    this.dropCache();
-    return null;
-  }
-
-  #paintLayersCached(
-    stack: FilterLayers,
-    frame: Frame,
-    area: PixelRect,
-    placed: PlacedCache | null,
-    [viewWidth, viewHeight]: [number, number],
-  ): void {
-    const layers = this.controller.layers;
-    const active = layers.findIndex((layer) => layer.id === frame.cacheLayerId);
-    // The active layer is the one edited next: it keeps its tiles and undo snapshots.
-    layers[active].beginEditing();
-    const canvas = stack.canvas;
-    // Pixels of the target's surface in the root's coordinates.
-    const surface = stack.surface;
-    const tx = surface === null ? 0 : area.x;
-    const ty = surface === null ? 0 : area.y;
-    if (placed !== null) {
-      const { cache, moved } = placed;
-      const draw = (image: RasterSurface) =>
-        moved
-          ? this.#drawMoved(canvas.ctx, image, cache)
-          : drawRaw(canvas.ctx, image.image, area.x - tx, area.y - ty);
-      draw(cache.below);
-      this.#paintLayer(canvas, layers[active], frame);
-      if (cache.above !== null) draw(cache.above);
-      else this.#paintLayers(canvas, frame, active + 1, layers.length, false);
-      return;
-    }
-    this.#paintLayers(canvas, frame, 0, active, false);
-    const below = this.#surfaces.create(area.width, area.height);
-    let above: RasterSurface | null = null;
-    try {
-      const source = surface === null ? (canvas.ctx.canvas as CanvasImageSource) : surface.image;
-      below.ctx.drawImage(
-        source,
-        area.x - tx,
-        area.y - ty,
-        area.width,
-        area.height,
-        0,
-        0,
-        area.width,
-        area.height,
-      );
-      this.#paintLayer(canvas, layers[active], frame);
-      const upper = layers.slice(active + 1);
-      if (upper.some((layer) => layer.multiply && layer.visible)) {
-        this.#paintLayers(canvas, frame, active + 1, layers.length, false);
-      } else {
-        above = this.#surfaces.create(area.width, area.height);
-        const v = this.view;
-        above.ctx.setTransform(v.scale, 0, 0, v.scale, v.offset.x - area.x, v.offset.y - area.y);
-        const aboveCanvas = new PaintCanvas(above.ctx, this.#surfaces, area.width, area.height);
-        this.#paintLayers(aboveCanvas, frame, active + 1, layers.length, false);
-        aboveCanvas.restoreToCount(0);
-        drawRaw(canvas.ctx, above.image, area.x - tx, area.y - ty);
-      }
-    } catch (error) {
-      below.dispose();
-      above?.dispose();
-      throw error;
-    }
-    const v = this.view;
-    this.#cache = {
-      key: this.#viewKey(area, viewWidth, viewHeight),
-      content: this.#contentKey(frame),
-      scale: v.scale,
-      offset: { x: v.offset.x, y: v.offset.y },
-      area,
-      below,
-      above,
-    };
-  }
-
-  /** Draws a cached image made for the cache's view where the current view puts its pixels. */
-  #drawMoved(ctx: Ctx2D, image: RasterSurface, cache: StrokeCache): void {
-    // The image's pixel (0, 0) showed document point (area - offset) / scale.
-    const k = 1 / cache.scale;
-    const x = (cache.area.x - cache.offset.x) * k;
-    const y = (cache.area.y - cache.offset.y) * k;
-    ctx.save();
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    ctx.imageSmoothingEnabled = true;
-    ctx.drawImage(image.image, x, y, image.width * k, image.height * k);
-    ctx.restore();
-  }
+/** The document box the view's `width` × `height` screen pixels show under `m`. */
+function documentBox(m: Matrix, width: number, height: number): Rect {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  const at = (x: number, y: number) => ({
+    x: (d * (x - e) - c * (y - f)) / det,
+    y: (a * (y - f) - b * (x - e)) / det,
+  });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
 }
 
 /** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */

@@ -31,11 +31,23 @@ interface Target {
   readonly paint: FilterLayerPaint;
 }
 
-/** The root pixel of the document origin and the document-to-screen scale. */
+/** The root pixel of the document origin, the document-to-screen scale and the view's turn. */
 export interface ViewMapping {
   readonly scale: number;
   readonly offsetX: number;
   readonly offsetY: number;
+  /** Radians; 0 when absent. */
+  readonly rotation?: number;
+}
+
+/** The document-to-screen transform of a view as Canvas 2D's (a, b, c, d, e, f). */
+export function viewMatrix(v: ViewMapping): [number, number, number, number, number, number] {
+  const r = v.rotation ?? 0;
+  // Quarter turns exactly, so tiles still meet on whole pixels.
+  const exact = (x: number) => (Math.abs(x) < 1e-12 ? 0 : x);
+  const cos = r === 0 ? 1 : exact(Math.cos(r));
+  const sin = r === 0 ? 0 : exact(Math.sin(r));
+  return [cos * v.scale, sin * v.scale, -sin * v.scale, cos * v.scale, v.offsetX, v.offsetY];
 }
 
 /**
@@ -82,8 +94,9 @@ export class FilterLayers {
   open(paint: FilterLayerPaint): void {
     const a = this.#area;
     const surface = this.#surfaces.create(Math.max(1, a.width), Math.max(1, a.height));
-    const v = this.#view;
-    surface.ctx.setTransform(v.scale, 0, 0, v.scale, v.offsetX - a.x, v.offsetY - a.y);
+    const [ma, mb, mc, md, me, mf] = viewMatrix(this.#view);
+    surface.ctx.setTransform(ma, mb, mc, md, me - a.x, mf - a.y);
+    surface.ctx.imageSmoothingEnabled = this.#stack[0].canvas.ctx.imageSmoothingEnabled;
     const canvas = new PaintCanvas(surface.ctx, this.#surfaces, surface.width, surface.height);
     this.#stack.push({ canvas, x: a.x, y: a.y, surface, paint });
   }

@@ -31,7 +31,11 @@ function paintEraseRegion(ctx: Ctx2D, op: EraseRegionOp, width: number, height: 
   ctx.fillRect(0, 0, width, height);
 }
 
-function paintGradient(ctx: Ctx2D, op: GradientOp, width: number, height: number): void {
+/**
+ * `color` fading to clear from `start` to `end`, or around `start` out to `end` when radial,
+ * over the clip: a gradient edit and its preview while dragged are the same picture.
+ */
+export function paintGradient(ctx: Ctx2D, op: Omit<GradientOp, "kind">, width: number, height: number): void {
   const { start, end } = op;
   const d = Math.hypot(end.x - start.x, end.y - start.y);
   if (d < MIN_GRADIENT_LENGTH) return;

@@ -1,5 +1,3 @@
-import { t } from "../../i18n/i18n";
-
 /** The image formats a painting leaves the app in, in the order the export sheet lists them. */
 export const ExportFormat = {
   png: "png",
@@ -15,15 +13,13 @@ interface FormatFacts {
   readonly label: string;
   readonly extension: string;
   readonly mimeType: string;
-  /** Chinese source text of the hint. */
-  readonly hintKey: string;
 }
 
 const FACTS: Readonly<Record<ExportFormat, FormatFacts>> = {
-  png: { label: "PNG", extension: "png", mimeType: "image/png", hintKey: "无损，带白底" },
-  jpeg: { label: "JPEG", extension: "jpg", mimeType: "image/jpeg", hintKey: "体积小，有损" },
-  tiff: { label: "TIFF", extension: "tif", mimeType: "image/tiff", hintKey: "无损，印前常用" },
-  svg: { label: "SVG", extension: "svg", mimeType: "image/svg+xml", hintKey: "位图内嵌，非矢量化" },
+  png: { label: "PNG", extension: "png", mimeType: "image/png" },
+  jpeg: { label: "JPEG", extension: "jpg", mimeType: "image/jpeg" },
+  tiff: { label: "TIFF", extension: "tif", mimeType: "image/tiff" },
+  svg: { label: "SVG", extension: "svg", mimeType: "image/svg+xml" },
 };
 
 /** What the sheet and the share step need to know of each format. */
@@ -31,6 +27,4 @@ export const ExportFormatInfo = {
   label: (format: ExportFormat): string => FACTS[format].label,
   extension: (format: ExportFormat): string => FACTS[format].extension,
   mimeType: (format: ExportFormat): string => FACTS[format].mimeType,
-  /** Translated into the current UI language. */
-  hint: (format: ExportFormat): string => t(FACTS[format].hintKey),
 };

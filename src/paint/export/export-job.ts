@@ -3,7 +3,6 @@ import type { FlatRows } from "../engine/flatten";
 import { runWorkerJob } from "../engine/worker-job";
 import type { ExportFormat } from "./export-format";
 import { base64, svgText } from "./svg-text";
-import { rgbTiff } from "./tiff-encoder";
 
 /** One export's encoding: the flattened document's rows and the file to make of them. */
 export interface EncodeJob extends FlatRows {
@@ -37,7 +36,9 @@ async function fromSurface(
 }
 
 /** An uncompressed RGB TIFF of the rows: the paper makes them opaque, so alpha is dropped. */
-function tiffOf(job: FlatRows): Uint8Array {
+async function tiffOf(job: FlatRows): Promise<Uint8Array> {
+  // The TIFF writer (and the deflate library it brings) loads on the first TIFF export.
+  const { rgbTiff } = await import("./tiff-encoder");
   const tiff = rgbTiff(job.width, job.height);
   const out = tiff.pixels;
   let o = 0;

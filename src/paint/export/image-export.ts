@@ -1,5 +1,6 @@
 import { platform } from "../../platform/platform";
 import type { SurfaceFactory } from "../../platform/surface";
+import { macrotask } from "../../state/scheduler";
 import { flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
 import { ExportFormat } from "./export-format";
@@ -18,8 +19,6 @@ export interface ExportOptions {
 export const JPEG_QUALITY_MIN = 40;
 export const JPEG_QUALITY_MAX = 100;
 const JPEG_QUALITY_FALLBACK = 92;
-
-const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The integer percentage the JPEG encoder gets, whatever the caller asked for. */
 export function jpegQuality(quality: number): number {

@@ -1,4 +1,3 @@
-import { t } from "../../i18n/i18n";
 import type { RasterSurface } from "../../platform/surface";
 
 /** The brush styles, persisted by member name; their order indexes the tables below. */
@@ -18,32 +17,6 @@ export const BrushType = {
 export type BrushType = (typeof BrushType)[keyof typeof BrushType];
 
 export const brushTypes: readonly BrushType[] = Object.values(BrushType);
-
-export function isBrushType(value: unknown): value is BrushType {
-  return typeof value === "string" && (brushTypes as readonly string[]).includes(value);
-}
-
-const LABELS: Record<BrushType, readonly [label: string, hint: string]> = {
-  pen: ["钢笔", "硬边、等宽"],
-  pencil: ["铅笔", "颗粒、偏浅"],
-  calligraphy: ["书法笔", "45° 平头"],
-  brush: ["刷子", "软边、压感宽"],
-  marker: ["马克笔", "重叠加深"],
-  watercolor: ["水彩", "半透明积色"],
-  airbrush: ["喷枪", "柔和喷雾、逐渐加深"],
-  chalk: ["粉笔", "粗糙颗粒、边缘碎"],
-  willow: ["柳叶笔", "叶形笔画、两端尖"],
-  thick: ["厚涂", "堆叠颜料、有厚度感"],
-  custom: ["导入笔尖", "位图笔尖"],
-};
-
-export function brushTypeLabel(type: BrushType): string {
-  return t(LABELS[type][0]);
-}
-
-export function brushTypeHint(type: BrushType): string {
-  return t(LABELS[type][1]);
-}
 
 export interface BrushSettingsFields {
   readonly spacing: number;
@@ -192,10 +165,5 @@ export class Brush implements BrushFields {
       tip: changes.tip ?? this.tip,
       settings: changes.settings ?? this.settings,
     });
-  }
-
-  get displayName(): string {
-    if (this.type === BrushType.custom) return this.tip?.name ?? t("导入笔尖");
-    return brushTypeLabel(this.type);
   }
 }

@@ -68,14 +68,6 @@ export function offsetMatrix(offset: number): number[] {
 }
 
 /**
- * The `values` attribute of an SVG feColorMatrix doing what `matrix` does. The filter must run
- * with color-interpolation-filters="sRGB"; its offsets are in 0..1 where ours are in 0..255.
- */
-export function svgColorMatrixValues(matrix: ColorMatrix): string {
-  return matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(" ");
-}
-
-/**
  * Runs `matrix` over straight-alpha RGBA pixels in place, as feColorMatrix does (it works on
  * unpremultiplied colour and clamps each result). A pixel that ends fully transparent is
  * cleared, as the browser stores it.

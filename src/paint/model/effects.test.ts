@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { svgColorMatrixValues } from "../../platform/color-filter";
 import { platform } from "../../platform/platform";
-import { applyColorMatrix, type ColorMatrix, svgColorMatrixValues } from "./color-matrix";
+import { applyColorMatrix, type ColorMatrix } from "./color-matrix";
 import {
   COOL_LIGHT,
   DocumentEffects,

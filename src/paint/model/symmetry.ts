@@ -39,21 +39,6 @@ export class Symmetry {
     return this.mode === SymmetryMode.none;
   }
 
-  toJson(): { mode: SymmetryMode; segments: number } {
-    return { mode: this.mode, segments: this.segments };
-  }
-
-  /** Unknown modes read as none; a missing count as 6. */
-  static fromJson(map: unknown): Symmetry {
-    if (typeof map !== "object" || map === null) return Symmetry.none;
-    const m = map as Record<string, unknown>;
-    const mode = (symmetryModes as readonly unknown[]).includes(m.mode)
-      ? (m.mode as SymmetryMode)
-      : SymmetryMode.none;
-    const segments = typeof m.segments === "number" ? m.segments : 6;
-    return new Symmetry(mode, segments);
-  }
-
   equals(other: Symmetry): boolean {
     return this.mode === other.mode && this.segments === other.segments;
   }

@@ -1,6 +1,6 @@
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
 
@@ -12,7 +12,7 @@ export interface ActionControlsProps {
   readonly onExport?: () => void;
   readonly onMore?: () => void;
   /** The phone's top bar shows this between back and the other actions. */
-  readonly subtitle?: string;
+  readonly subtitle?: PaintSubtitle;
   readonly variant: "rail" | "bar";
 }
 
@@ -47,21 +47,22 @@ export function ActionControls({
   subtitle,
   variant,
 }: ActionControlsProps) {
-  useListenable(controller);
+  const canUndo = useSelected(controller, (c) => c.canUndo);
+  const canRedo = useSelected(controller, (c) => c.canRedo);
   const back: Action = { key: "back", icon: "back", label: t("返回"), enabled: true, onTap: onBack };
   const actions: Action[] = [
     {
       key: "undo",
       icon: "undo",
       label: t("撤销"),
-      enabled: controller.canUndo,
+      enabled: canUndo,
       onTap: () => controller.undo(),
     },
     {
       key: "redo",
       icon: "redo",
       label: t("重做"),
-      enabled: controller.canRedo,
+      enabled: canRedo,
       onTap: () => controller.redo(),
     },
   ];
@@ -76,7 +77,12 @@ export function ActionControls({
   return (
     <nav className={`vyr-actions vyr-actions--${variant}`} aria-label={t("操作")}>
       <ActionButton action={back} />
-      {variant === "bar" && <span className="vyr-actions__subtitle vyr-t-body vyr-ellipsis">{subtitle}</span>}
+      {variant === "bar" && (
+        <span className="vyr-actions__subtitle">
+          <span className="vyr-t-body vyr-ellipsis">{subtitle?.name}</span>
+          <span className="vyr-actions__size vyr-t-caption vyr-ellipsis">{subtitle?.size}</span>
+        </span>
+      )}
       {actions.map((a) => (
         <ActionButton key={a.key} action={a} />
       ))}
@@ -86,7 +92,13 @@ export function ActionControls({
   );
 }
 
-/** The phone's subtitle: the work's name and the canvas size in whole pixels. */
-export function paintSubtitle(name: string, size: { width: number; height: number }): string {
-  return `${name} · ${Math.round(size.width)} × ${Math.round(size.height)}`;
+/** The phone's subtitle: the work's name over the canvas size, so a long name never hides the size. */
+export interface PaintSubtitle {
+  readonly name: string;
+  readonly size: string;
+}
+
+/** The work's name and its canvas size in whole pixels. */
+export function paintSubtitle(name: string, size: { width: number; height: number }): PaintSubtitle {
+  return { name, size: `${Math.round(size.width)} × ${Math.round(size.height)}` };
 }

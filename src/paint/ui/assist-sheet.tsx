@@ -39,7 +39,7 @@ export function AssistSheet({ controller, onLasso }: AssistSheetProps) {
       <div className="vyr-paint-sheet__header">
         <h2 className="vyr-paint-sheet__title">{t("辅助")}</h2>
       </div>
-      <div className="vyr-paint-sheet__scroll">
+      <div className="vyr-paint-sheet__scroll vyr-label-grid">
         <div className="vyr-paint-sheet__caption">{t("对称")}</div>
         <div className="vyr-chip-wrap" data-section="symmetry">
           {SYMMETRY.map(([mode, label]) => (

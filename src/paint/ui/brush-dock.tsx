@@ -1,8 +1,9 @@
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
+import { brushDisplayName } from "./brush-labels";
 import { BrushPreview } from "./brush-preview-view";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
 import { ParameterRow } from "./parameter-row";
@@ -19,10 +20,9 @@ export interface BrushDockProps {
 
 /** Size and opacity of the current brush, under a preview of it while the brush tool is on. */
 export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrary }: BrushDockProps) {
-  useListenable(controller);
-  const brush = controller.brush;
+  const brush = useSelected(controller, (c) => c.brush);
   return (
-    <div className="vyr-dock" data-testid="brush-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="brush-dock">
       {showHeader && (
         <div className="vyr-dock__header">
           {/* The rest of the row opens the library; the buttons sit beside it, not inside. */}
@@ -35,7 +35,7 @@ export function BrushDock({ controller, showHeader, onOpenSettings, onOpenLibrar
                 height={26}
               />
             </span>
-            <span className="vyr-dock__title vyr-t-body">{brush.displayName}</span>
+            <span className="vyr-dock__title vyr-t-body">{brushDisplayName(brush)}</span>
           </PressScale>
           <DockButton icon="settings" label={t("笔刷设置")} onTap={onOpenSettings} />
           <DockButton icon="library" label={t("笔刷库")} onTap={onOpenLibrary} />

@@ -1,9 +1,10 @@
 import { PressScale } from "../../design/press-scale";
 import { Scrim } from "../../design/scrim";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
-import { type BrushTip, BrushType, brushTypeHint, brushTypeLabel, brushTypes } from "../model/brush";
+import { type BrushTip, BrushType, brushTypes } from "../model/brush";
+import { brushTypeHint, brushTypeLabel } from "./brush-labels";
 import { BrushRow } from "./brush-row";
 import { SheetIcon } from "./sheet-icons";
 import "./paint-sheets.css";
@@ -34,8 +35,10 @@ export function BrushDrawer({
   onSelectType,
   onSelectTip,
 }: BrushDrawerProps) {
-  useListenable(controller);
-  const brush = controller.brush;
+  // Always mounted, and its rows draw brush previews: it re-renders for the brush and the tip
+  // list (tips are only ever added or removed, so their ids tell), not for every stroke.
+  const brush = useSelected(controller, (c) => c.brush);
+  useSelected(controller, (c) => c.tips.map((tip) => tip.id).join(" "));
   const tips = controller.tips;
   return (
     <div
@@ -46,7 +49,7 @@ export function BrushDrawer({
       <aside className="vyr-brush-drawer__panel" aria-label={t("笔刷库")} inert={!open}>
         <div className="vyr-paint-sheet__header">
           <h2 className="vyr-paint-sheet__title">{t("笔刷库")}</h2>
-          <PressScale className="vyr-icon-button" ariaLabel={t("关闭")} onTap={onClose}>
+          <PressScale className="vyr-icon-button" ariaLabel={t("关闭@按钮")} onTap={onClose}>
             <SheetIcon name="close" />
           </PressScale>
         </div>

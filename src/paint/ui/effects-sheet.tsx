@@ -98,7 +98,7 @@ function SectionTitle({ title, trailing }: { title: string; trailing?: ReactNode
   );
 }
 
-/** Caption, slider and value text in fixed columns, so the sliders line up. */
+/** Caption, slider and value text in the sheet's shared columns, so the sliders line up. */
 function ValueRow({
   spec,
   value,
@@ -110,8 +110,8 @@ function ValueRow({
 }) {
   const caption = t(spec.caption);
   return (
-    <div className="vyr-effects-row">
-      <span className="vyr-t-caption vyr-effects-row__caption">{caption}</span>
+    <div className="vyr-effects-row vyr-label-row">
+      <span className="vyr-t-caption">{caption}</span>
       <div className="vyr-effects-row__slider">
         <VyrSlider
           value={value}
@@ -136,7 +136,7 @@ function SwitchRow({
   onChanged: (on: boolean) => void;
 }) {
   return (
-    <div className="vyr-effects-switch-row">
+    <div className="vyr-effects-switch-row vyr-label-row">
       <span className="vyr-t-label">{caption}</span>
       <PillSwitch value={value} onChanged={onChanged} ariaLabel={caption} />
     </div>
@@ -195,7 +195,7 @@ export function EffectsSheet({ controller }: EffectsSheetProps) {
           {t("重置")}
         </PressScale>
       </div>
-      <div className="vyr-effects-list">
+      <div className="vyr-effects-list vyr-label-grid">
         <SectionTitle title={t("滤镜")} />
         <div className="vyr-effects-chips">
           {EFFECTS_PRESETS.map((preset) => (

@@ -19,6 +19,20 @@ import {
 import { EXPORT_FORMATS, ExportFormat, ExportFormatInfo } from "../export/export-format";
 import "./export-sheet.css";
 
+/** Each format's one-line trade-off, in the UI language. */
+function formatHint(format: ExportFormat): string {
+  switch (format) {
+    case ExportFormat.png:
+      return t("无损，带白底");
+    case ExportFormat.jpeg:
+      return t("体积小，有损");
+    case ExportFormat.tiff:
+      return t("无损，印前常用");
+    case ExportFormat.svg:
+      return t("位图内嵌，非矢量化");
+  }
+}
+
 export interface ExportSheetProps {
   readonly controller: PaintController;
   /** Closes the sheet. */
@@ -70,7 +84,7 @@ export function ExportSheet({ controller, close }: ExportSheetProps) {
           />
         ))}
       </div>
-      <p className="vyr-t-caption">{ExportFormatInfo.hint(format)}</p>
+      <p className="vyr-t-caption">{formatHint(format)}</p>
       {format === ExportFormat.jpeg ? (
         <div className="vyr-export-quality">
           <span className="vyr-t-label vyr-export-quality__label">{t("质量")}</span>

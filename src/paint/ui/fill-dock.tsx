@@ -1,6 +1,6 @@
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import { FillMode, type PaintController } from "../engine/paint-controller";
 import { ParameterRow } from "./parameter-row";
 import { percent } from "./value-text";
@@ -13,10 +13,10 @@ const MODES: readonly [FillMode, string][] = [
 
 /** Fill mode chips, and the tolerance for a solid fill. */
 export function FillDock({ controller }: { controller: PaintController }) {
-  useListenable(controller);
-  const mode = controller.fillMode;
+  const mode = useSelected(controller, (c) => c.fillMode);
+  const tolerance = useSelected(controller, (c) => c.fillTolerance);
   return (
-    <div className="vyr-dock" data-testid="fill-dock">
+    <div className="vyr-dock vyr-label-grid" data-testid="fill-dock">
       <div className="vyr-dock__chips">
         {MODES.map(([m, label]) => (
           <VyrChip key={m} label={t(label)} selected={mode === m} onTap={() => controller.setFillMode(m)} />
@@ -25,10 +25,10 @@ export function FillDock({ controller }: { controller: PaintController }) {
       {mode === FillMode.solid && (
         <ParameterRow
           label={t("容差")}
-          value={controller.fillTolerance}
+          value={tolerance}
           min={0}
           max={1}
-          display={percent(controller.fillTolerance)}
+          display={percent(tolerance)}
           onChanged={(v) => controller.setFillTolerance(v)}
         />
       )}

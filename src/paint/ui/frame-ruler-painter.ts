@@ -33,11 +33,3 @@ export function paintFrameRuler(
   ctx.stroke();
   ctx.restore();
 }
-
-/** The ruler redraws for another frame count or marker count, as a marker only moves with those. */
-export function rulerChanged(
-  before: { frameCount: number; markers: readonly number[] },
-  after: typeof before,
-): boolean {
-  return before.frameCount !== after.frameCount || before.markers.length !== after.markers.length;
-}

@@ -118,7 +118,7 @@ export function LayerFiltersSheet({ controller, close, showMessage = toast }: La
       <div className="vyr-paint-sheet__header">
         <h2 className="vyr-paint-sheet__title">{t("图层滤镜")}</h2>
       </div>
-      <div className="vyr-paint-sheet__scroll">
+      <div className="vyr-paint-sheet__scroll vyr-label-grid">
         <div className="vyr-layer-filters__chips">
           {LAYER_FILTER_KINDS.map((kind) => (
             <VyrChip

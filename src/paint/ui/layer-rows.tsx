@@ -25,13 +25,12 @@ function LayerThumbnail({ controller, layer }: { controller: PaintController; la
   );
 }
 
-/** Named after what it shows or hides; reads as pressed while that is visible. */
+/** Named after what a tap does to what it shows or hides. */
 function EyeButton({ name, visible, onTap }: { name: string; visible: boolean; onTap: () => void }) {
   return (
     <PressScale
       className={visible ? "vyr-icon-button vyr-eye" : "vyr-icon-button vyr-icon-button--muted vyr-eye"}
-      ariaLabel={name}
-      ariaPressed={visible}
+      ariaLabel={t(visible ? "隐藏 {name}" : "显示 {name}", { name })}
       onTap={onTap}
     >
       <SheetIcon name={visible ? "eye" : "eyeOff"} />
@@ -109,8 +108,8 @@ export function GroupRow({ controller, group, count, onLongPress }: GroupRowProp
     <div className="vyr-group-row" data-group-id={group.id}>
       <PressScale
         className="vyr-icon-button vyr-group-row__chevron"
-        ariaLabel={group.name}
-        ariaPressed={!group.collapsed}
+        ariaLabel={t(group.collapsed ? "展开 {name}" : "折叠 {name}", { name: group.name })}
+        ariaExpanded={!group.collapsed}
         onTap={() => controller.toggleGroupCollapsed(group.id)}
       >
         <SheetIcon name={group.collapsed ? "chevronRight" : "chevronDown"} />

@@ -48,7 +48,7 @@ function SwitchRow({
   onChanged: (v: boolean) => void;
 }) {
   return (
-    <div className="vyr-sheet-row">
+    <div className="vyr-sheet-row vyr-label-row">
       <span className="vyr-sheet-row__label">{label}</span>
       <PillSwitch value={value} onChanged={onChanged} ariaLabel={label} />
     </div>
@@ -61,15 +61,17 @@ function MaskRow({ controller, layer }: { controller: PaintController; layer: Pa
   const status = !hasMask ? t("未添加") : editing ? t("编辑中") : t("已添加");
   const chip = !hasMask ? t("添加蒙版") : editing ? t("结束编辑") : t("编辑蒙版");
   return (
-    <div className="vyr-sheet-row">
+    <div className="vyr-sheet-row vyr-label-row">
       <span className="vyr-sheet-row__label">{t("蒙版")}</span>
-      <span
-        className={editing ? "vyr-sheet-row__status vyr-accent" : "vyr-sheet-row__status"}
-        data-mask-status
-      >
-        {status}
+      <span className="vyr-label-row__rest vyr-sheet-row__mask">
+        <span
+          className={editing ? "vyr-sheet-row__status vyr-accent" : "vyr-sheet-row__status"}
+          data-mask-status
+        >
+          {status}
+        </span>
+        <VyrChip label={chip} selected={editing} onTap={() => controller.toggleMaskEditing(layer.id)} />
       </span>
-      <VyrChip label={chip} selected={editing} onTap={() => controller.toggleMaskEditing(layer.id)} />
     </div>
   );
 }
@@ -77,7 +79,7 @@ function MaskRow({ controller, layer }: { controller: PaintController; layer: Pa
 /** The controls of the active paint layer; every one calls one controller operation. */
 function ActiveLayerSettings({ controller, layer }: { controller: PaintController; layer: PaintLayer }) {
   return (
-    <div className="vyr-layers-sheet__settings">
+    <div className="vyr-layers-sheet__settings vyr-label-grid">
       <ParameterRow
         label={t("不透明度")}
         value={layer.opacity}

@@ -16,7 +16,7 @@ export function MaskBanner({ controller }: { controller: PaintController }) {
       </span>
       <PressScale
         className="vyr-banner__close"
-        ariaLabel={t("关闭")}
+        ariaLabel={t("关闭@按钮")}
         onTap={() => controller.exitMaskEditing()}
       >
         <PaintIcon name="close" size={18} />

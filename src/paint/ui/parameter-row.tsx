@@ -10,10 +10,10 @@ export interface ParameterRowProps {
   readonly onChanged: (value: number) => void;
 }
 
-/** A dock row: label (56 wide), the slider in the middle, the value (52 wide, right-aligned). */
+/** A row of label, slider and value (right-aligned); in a label grid its label column is shared. */
 export function ParameterRow({ label, value, min, max, display, onChanged }: ParameterRowProps) {
   return (
-    <div className="vyr-param-row">
+    <div className="vyr-param-row vyr-label-row">
       <span className="vyr-param-row__label vyr-t-caption">{label}</span>
       <div className="vyr-param-row__slider">
         <VyrSlider value={value} min={min} max={max} onChanged={onChanged} ariaLabel={label} />

@@ -22,6 +22,12 @@ describe("keyboard shortcuts", () => {
     [key(" "), { kind: "panHold" }],
     [key("["), { kind: "size", direction: -1 }],
     [key("]"), { kind: "size", direction: 1 }],
+    [key("0", { ctrlKey: true }), { kind: "fit" }],
+    [key("1", { metaKey: true }), { kind: "actualSize" }],
+    [key("=", { ctrlKey: true }), { kind: "zoom", direction: 1 }],
+    [key("-", { metaKey: true }), { kind: "zoom", direction: -1 }],
+    [key("R", { shiftKey: true }), { kind: "upright" }],
+    [key("r"), undefined],
     [key("b", { ctrlKey: true }), undefined],
     [key("z", { ctrlKey: true, altKey: true }), undefined],
     [key("b", { shiftKey: true }), undefined],
@@ -80,9 +86,9 @@ describe("tool selection", () => {
 
 describe("phone subtitle", () => {
   it.each([
-    [{ width: 128, height: 128 }, "Sketch · 128 × 128"],
-    [{ width: 2480.4, height: 3507.6 }, "Sketch · 2480 × 3508"],
+    [{ width: 128, height: 128 }, "128 × 128"],
+    [{ width: 2480.4, height: 3507.6 }, "2480 × 3508"],
   ])("%o → %s", (size, expected) => {
-    expect(paintSubtitle("Sketch", size)).toBe(expected);
+    expect(paintSubtitle("Sketch", size)).toEqual({ name: "Sketch", size: expected });
   });
 });

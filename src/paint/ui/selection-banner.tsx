@@ -1,7 +1,7 @@
 import { PressScale } from "../../design/press-scale";
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { PaintIcon } from "./paint-icons";
 
@@ -13,8 +13,7 @@ export function SelectionBanner({
   controller: PaintController;
   onClosed: () => void;
 }) {
-  useListenable(controller);
-  const selection = controller.selection;
+  const selection = useSelected(controller, (c) => c.selection);
   if (selection === undefined) return null;
   const box = selection.rect;
   return (
@@ -27,7 +26,7 @@ export function SelectionBanner({
       <VyrChip label={t("清除")} selected={false} onTap={() => controller.eraseSelection()} />
       <PressScale
         className="vyr-banner__close"
-        ariaLabel={t("关闭")}
+        ariaLabel={t("关闭@按钮")}
         onTap={() => {
           controller.clearSelection();
           onClosed();

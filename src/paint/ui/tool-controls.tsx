@@ -1,8 +1,9 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { C, cssColor } from "../../design/colors";
+import { useFitText } from "../../design/fit-text";
 import { PressScale } from "../../design/press-scale";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useSelected } from "../../state/use-listenable";
 import { type PaintController, PaintTool } from "../engine/paint-controller";
 import { EraserIcon } from "./eraser-icon";
 import { PaintIcon, type PaintIconName } from "./paint-icons";
@@ -44,7 +45,7 @@ export function ToolControls({
   onOpenAssist,
   variant,
 }: ToolControlsProps) {
-  useListenable(controller);
+  const color = useSelected(controller, (c) => c.brush.color);
   const items: Item[] = TOOLS.map(([value, label, icon]) => ({
     key: value,
     label: t(label),
@@ -67,7 +68,7 @@ export function ToolControls({
           className="vyr-color-disc"
           style={{ ["--vyr-disc-size" as string]: variant === "rail" ? "15px" : "16px" }}
         >
-          <span style={{ background: cssColor(controller.brush.color) }} />
+          <span style={{ background: cssColor(color) }} />
         </span>
       ),
       onTap: onOpenColor,
@@ -82,8 +83,10 @@ export function ToolControls({
       onTap: onOpenAssist,
     });
   }
+  const nav = useRef<HTMLElement>(null);
+  useFitText(nav, ".vyr-tool__label", variant === "bar" ? items.map((item) => item.label).join("\n") : "");
   return (
-    <nav className={`vyr-tools vyr-tools--${variant}`} aria-label={t("工具")}>
+    <nav ref={nav} className={`vyr-tools vyr-tools--${variant}`} aria-label={t("工具")}>
       {items.map((item) => (
         <PressScale
           key={item.key}

@@ -1,5 +1,4 @@
-import { svgColorMatrixValues } from "../../paint/model/color-matrix";
-import type { ColorFilterHost } from "../color-filter";
+import { type ColorFilterHost, svgColorMatrixValues } from "../color-filter";
 import type { Ctx2D } from "../surface";
 
 const SVG_NS = "http://www.w3.org/2000/svg";

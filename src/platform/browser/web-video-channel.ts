@@ -1,4 +1,3 @@
-import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from "mediabunny";
 import type { FileSystem } from "../file-system";
 import { MAX_SURFACE_SIDE } from "../surface";
 import { ENCODE_VIDEO, type EncodeVideoArgs, type MethodChannel, VIDEO_CHANNEL } from "../video-channel";
@@ -95,6 +94,10 @@ export class WebVideoChannel implements MethodChannel {
     config: VideoEncoderConfig,
     signal?: AbortSignal,
   ): Promise<Uint8Array> {
+    // The muxer is loaded on the first video export; most visits never make one.
+    const { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } = await import(
+      "mediabunny"
+    );
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
     const source = new EncodedVideoPacketSource("avc");
     output.addVideoTrack(source, { frameRate: args.fps });

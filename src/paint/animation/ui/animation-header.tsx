@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { useFitText } from "../../../design/fit-text";
 import { PressScale } from "../../../design/press-scale";
 import { t } from "../../../i18n/i18n";
 import { useListenable } from "../../../state/use-listenable";
@@ -5,8 +7,17 @@ import type { PaintController } from "../../engine/paint-controller";
 import { PaintIcon, type PaintIconName } from "../../ui/paint-icons";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
 
+/** Undo and redo across the project: frame moves and the current frame's edits. */
+export interface AnimationHistory {
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  undo(): void;
+  redo(): void;
+}
+
 export interface AnimationHeaderProps {
   readonly frame: PaintController;
+  readonly history: AnimationHistory;
   readonly fps: number;
   readonly playing: boolean;
   readonly onionSkin: boolean;
@@ -51,7 +62,7 @@ function Button({ b }: { b: HeaderButton }) {
 
 /** Back, the title with the frame rate, then play, undo, redo, layers, onion skin and more. */
 export function AnimationHeader(props: AnimationHeaderProps) {
-  const { frame } = props;
+  const { frame, history } = props;
   useListenable(frame);
   const buttons: HeaderButton[] = [
     {
@@ -66,15 +77,15 @@ export function AnimationHeader(props: AnimationHeaderProps) {
       key: "undo",
       icon: { paint: "undo" },
       label: t("撤销"),
-      enabled: frame.canUndo,
-      onTap: () => frame.undo(),
+      enabled: history.canUndo,
+      onTap: () => history.undo(),
     },
     {
       key: "redo",
       icon: { paint: "redo" },
       label: t("重做"),
-      enabled: frame.canRedo,
-      onTap: () => frame.redo(),
+      enabled: history.canRedo,
+      onTap: () => history.redo(),
     },
     { key: "layers", icon: { paint: "layers" }, label: t("图层"), enabled: true, onTap: props.onLayers },
     {
@@ -87,13 +98,17 @@ export function AnimationHeader(props: AnimationHeaderProps) {
     },
     { key: "more", icon: { paint: "more" }, label: t("更多"), enabled: true, onTap: props.onMore },
   ];
+  const title = t("动画");
+  const header = useRef<HTMLElement>(null);
+  // Six buttons leave a phone little room: the title shrinks before it would be cut.
+  useFitText(header, ".vyr-anim-header__title > .vyr-ellipsis", `${title}\n${props.fps}`);
   return (
-    <header className="vyr-anim-header">
+    <header ref={header} className="vyr-anim-header">
       <PressScale className="vyr-action" ariaLabel={t("返回")} onTap={props.onBack}>
         <PaintIcon name="back" />
       </PressScale>
       <span className="vyr-anim-header__title vyr-t-body">
-        <span className="vyr-ellipsis">{t("动画")}</span>
+        <span className="vyr-ellipsis">{title}</span>
         <span className="vyr-anim-header__dot"> · </span>
         <span className="vyr-anim-header__fps vyr-ellipsis">{`${props.fps} fps`}</span>
       </span>

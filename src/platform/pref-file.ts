@@ -1,6 +1,6 @@
-import { writeAtomic } from "../platform/atomic-write";
-import { joinPath } from "../platform/file-system";
-import { platform } from "../platform/platform";
+import { writeAtomic } from "./atomic-write";
+import { joinPath } from "./file-system";
+import { platform } from "./platform";
 
 // A preference file is a few dozen bytes; anything far larger is not ours and is not read.
 const MAX_PREF_BYTES = 64 * 1024;

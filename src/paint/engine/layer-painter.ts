@@ -1,0 +1,120 @@
+import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import { clamp } from "../model/clamp";
+import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
+import type { Stroke } from "../model/stroke";
+import { compositeLayer, shownAlpha } from "./layer-composite";
+import type { LiveStroke } from "./live-stroke";
+import type { PaintCanvas } from "./paint-canvas";
+import type { PaintLayer } from "./paint-layer";
+import type { Frame } from "./painter-frame";
+
+/** Copies raw pixels at identity, whatever transform the context carries. */
+export function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.drawImage(image, x, y);
+  ctx.restore();
+}
+
+/** Layers [from, to) in list order; `finish` draws a stroke whose layer is gone on top. */
+export function paintLayers(
+  canvas: PaintCanvas,
+  frame: Frame,
+  from: number,
+  to: number,
+  finish: boolean,
+): void {
+  const layers = frame.controller.layers;
+  for (let i = from; i < to; i++) paintLayer(canvas, layers[i], frame);
+  if (finish && frame.liveRaster !== null && !frame.maskEditing) {
+    if (frame.controller.layerById(frame.liveLayerId) === undefined) frame.liveRaster.composite(canvas.ctx);
+  }
+}
+
+function ownsLive(layer: PaintLayer, frame: Frame): boolean {
+  return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
+}
+
+/** One layer with its group, opacity, blending, mask, relief and the stroke drawn on it. */
+export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
+  const c = frame.controller;
+  const alpha = shownAlpha(c, layer);
+  if (alpha === 0) return;
+  const owns = ownsLive(layer, frame);
+  const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
+  // The layer of the stroke in progress is drawn even while empty or off screen: the
+  // stroke itself may be the only thing on it that shows.
+  if (!owns && liquify === undefined) {
+    if (layer.ops.length === 0) return;
+    if (!layer.documentBounds(frame.size).overlaps(frame.visible)) return;
+  }
+  // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
+  if (owns) layer.beginEditing();
+  const tilted = c.tiltPreview && Math.abs(layer.z) > 0.01;
+  const start = canvas.saveCount;
+  try {
+    if (tilted) {
+      canvas.save();
+      const z = layer.z;
+      canvas.ctx.translate(z * 14, z * 8);
+      canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
+    }
+    const height = frame.effects.lightVisible ? layer.heightImage : undefined;
+    const live = owns ? frame.live : null;
+    const liveRaster = frame.liveRaster;
+    compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
+      content: liquify,
+      decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
+      over:
+        live === null || liveRaster === null
+          ? undefined
+          : (target) => paintLiveStroke(target, layer, live, liveRaster, frame),
+    });
+  } finally {
+    canvas.restoreToCount(start);
+  }
+}
+
+function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
+  const e = frame.effects;
+  const theta = (e.lightAngle * Math.PI) / 180;
+  const r = clamp(e.relief, 0, 1);
+  const t = r * 3 + 1;
+  const dx = Math.sin(theta) * t;
+  const dy = Math.cos(theta) * t;
+  const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
+    canvas.saveLayer(frame.d, { alpha, blendMode });
+    const ctx = canvas.ctx;
+    ctx.drawImage(height.image, x, y);
+    ctx.globalCompositeOperation = "source-in";
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+    canvas.restore();
+  };
+  pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
+  pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
+}
+
+function paintLiveStroke(
+  canvas: PaintCanvas,
+  layer: PaintLayer,
+  stroke: Stroke,
+  raster: LiveStroke,
+  frame: Frame,
+): void {
+  const start = canvas.saveCount;
+  canvas.save();
+  try {
+    const selection = frame.controller.selection;
+    if (selection !== undefined) {
+      traceSelection(canvas.ctx, selection, frame.size.width, frame.size.height);
+      canvas.ctx.clip(SELECTION_FILL_RULE);
+    }
+    const locked = layer.alphaLock && !stroke.brush.erase;
+    raster.composite(canvas.ctx, locked ? "srcATop" : undefined);
+  } finally {
+    canvas.restoreToCount(start);
+  }
+}
