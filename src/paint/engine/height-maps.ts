@@ -58,6 +58,11 @@ export class HeightMaps {
   readonly #rasterSize: Size;
   readonly #reliefs = new Map<PaintLayer, Relief>();
   #documentMap: RasterSurface | undefined;
+  /**
+   * Whether the light shows the relief. Without it the relief strokes are only kept, packed
+   * outside canvas memory once drawn, and drawn when the light comes on.
+   */
+  #lit = false;
 
   constructor(surfaces: SurfaceFactory, size: Size) {
     this.#surfaces = surfaces;
@@ -70,7 +75,22 @@ export class HeightMaps {
     const relief = this.#reliefOf(layer);
     relief.sources.push(op);
     relief.layer.addOp(reliefOp(op));
-    this.#show(layer, relief);
+    if (this.#lit) this.#show(layer, relief);
+  }
+
+  /** The light came on or went off: the height images are drawn, or leave canvas memory. */
+  setLit(lit: boolean): void {
+    if (lit === this.#lit) return;
+    this.#lit = lit;
+    for (const [layer, relief] of this.#reliefs) {
+      if (lit) {
+        this.#show(layer, relief);
+      } else {
+        layer.heightImage = undefined;
+        relief.layer.evict();
+      }
+    }
+    this.invalidate();
   }
 
   /**
@@ -87,7 +107,8 @@ export class HeightMaps {
     const { sources } = relief;
     let shared = 0;
     while (shared < sources.length && shared < wanted.length && sources[shared] === wanted[shared]) shared++;
-    if (shared === sources.length && shared === wanted.length && layer.heightImage !== undefined) return;
+    const drawn = !this.#lit || layer.heightImage !== undefined;
+    if (shared === sources.length && shared === wanted.length && drawn) return;
     while (sources.length > shared) {
       sources.pop();
       relief.layer.detachOp(relief.layer.ops[relief.layer.ops.length - 1]);
@@ -96,7 +117,7 @@ export class HeightMaps {
       sources.push(op);
       relief.layer.addOp(reliefOp(op));
     }
-    this.#show(layer, relief);
+    if (this.#lit) this.#show(layer, relief);
   }
 
   /** Drops the layer's height image and everything kept to redraw it. */

@@ -180,6 +180,7 @@ describe("applyLayerFilter on the active layer", () => {
 
   it("keeps the relief of a thick-paint stroke through the filter, its undo and redo", async () => {
     const c = track(new PaintController(SIZE, controllerOptions({ surfaces: surfaces() })));
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
     c.setType(BrushType.thick);
     const stroke = new Stroke(c.brush.copyWith({ size: 6 }));
     for (let x = 2; x < W - 2; x += 4) stroke.add({ x, y: H / 2 }, 1);

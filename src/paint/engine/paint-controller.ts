@@ -124,6 +124,7 @@ export class PaintController extends ControllerState {
 
   setEffects(effects: DocumentEffects): void {
     this.currentEffects = effects;
+    this.heights.setLit(effects.lightVisible);
     this.bump();
   }
 

@@ -81,6 +81,7 @@ export abstract class ControllerState extends ChangeNotifier {
     this.stack.adopt(document.layers, document.groups, document.activeLayerId);
     this.tipList = [...document.tips];
     this.currentEffects = document.effects;
+    this.heights.setLit(document.effects.lightVisible);
     for (const tip of this.tipList) this.ledger.keep(tip.image);
     for (const layer of this.stack.layers) {
       this.ledger.adoptLayer(layer);
