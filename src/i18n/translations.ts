@@ -271,6 +271,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "저장 실패: {error}",
     "Error al guardar: {error}",
   ],
+  "已保存，但预览图未能更新：{error}": [
+    "Saved, but the preview could not be updated: {error}",
+    "保存しましたが、プレビューを更新できませんでした：{error}",
+    "저장했지만 미리 보기를 업데이트하지 못했습니다: {error}",
+    "Guardado, pero no se pudo actualizar la vista previa: {error}",
+  ],
   "编辑蒙版 · {layer}": [
     "Editing mask · {layer}",
     "マスク編集中 · {layer}",

@@ -78,6 +78,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
     canPop: false,
     session: new DocumentSession({
       document: controller,
+      revision: () => controller.revision,
       thumbnail: () => controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
       openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),

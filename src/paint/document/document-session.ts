@@ -36,6 +36,12 @@ export interface DocumentSessionOptions {
   /** Whether the screen is still shown; messages and pushes are skipped once it is not. */
   readonly isOpen: () => boolean;
   readonly debugLog?: (line: string) => void;
+  /**
+   * Grows with every change of the document (the controller's revision): a silent save of
+   * a stored work that has not changed since it was opened or last written writes nothing.
+   * Absent, every save writes.
+   */
+  readonly revision?: () => number;
 }
 
 /**
@@ -47,10 +53,13 @@ export class DocumentSession {
   #documentPath: string | undefined;
   #nameOverride: string | undefined;
   #saveChain: Promise<boolean> = Promise.resolve(true);
+  /** The revision the stored file holds; undefined while nothing is stored or it is unknown. */
+  #storedRevision: number | undefined;
 
   constructor(options: DocumentSessionOptions) {
     this.#o = options;
     this.#documentPath = options.path;
+    if (options.path !== undefined) this.#storedRevision = options.revision?.();
   }
 
   get documentPath(): string | undefined {
@@ -115,22 +124,41 @@ export class DocumentSession {
 
   async #writeDocument(silent: boolean): Promise<boolean> {
     const { document, store, surfaces, thumbnail } = this.#o;
+    const revision = this.#o.revision?.();
+    // Leaving or going to the background with nothing new keeps the file and its place in
+    // the recent list as they are.
+    if (
+      silent &&
+      revision !== undefined &&
+      this.#documentPath !== undefined &&
+      revision === this.#storedRevision
+    )
+      return true;
+    let path: string;
     try {
       const name = this.documentName;
       const bytes = await DocumentCodec.encode(document, name, surfaces);
       this.#documentPath ??= await store.newPath(name);
-      const path = this.#documentPath;
+      path = this.#documentPath;
+      this.#storedRevision = undefined;
       await store.write(path, bytes);
+      this.#storedRevision = revision;
       void KeepStorage.shared.afterSave();
-      const png = await thumbnail();
-      if (png !== undefined) await store.writeThumb(path, png);
-      if (!silent) this.#report({ kind: "saved" });
-      return true;
     } catch (error) {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
       this.#report({ kind: "saveFailed", error });
       return false;
     }
+    try {
+      const png = await thumbnail();
+      if (png !== undefined) await store.writeThumb(path, png);
+    } catch (error) {
+      (this.#o.debugLog ?? console.debug)(`VYR 预览图未能更新：${errorMessage(error)}`);
+      this.#report({ kind: "previewFailed", error });
+      return true;
+    }
+    if (!silent) this.#report({ kind: "saved" });
+    return true;
   }
 
   #report(notice: Notice): void {
