@@ -127,6 +127,8 @@ export interface EverydayFigures {
   readonly openFirstFrame: number;
   readonly openLongest: number;
   readonly canvasBytes: number;
+  /** The layers' packed copies, outside canvas memory. */
+  readonly packedBytes: number;
 }
 
 /** A4, 10 layers of 300 strokes: the longest main-thread block of each everyday action, in ms. */
@@ -173,6 +175,7 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
   const liquifyBegin = await act(() => c.beginLiquify({ x: 1240, y: 1754 }));
   c.exitLiquify();
   const canvasBytes = surfaces.liveBytes;
+  const packedBytes = c.layers.reduce((sum, layer) => sum + layer.packedBytes, 0);
 
   const bytes = await DocumentCodec.encode(c, "bench", surfaces);
   screen.dispose();
@@ -206,6 +209,7 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
     openFirstFrame,
     openLongest,
     canvasBytes,
+    packedBytes,
   };
 }
 

@@ -51,7 +51,7 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
         `  hide a layer ${block(f.hide)}, show it ${block(f.show)}; resume from the background ${block(f.resume)}`,
         `  one eyedropper sample ${block(f.eyedropper)}; the first fill ${block(f.fill)}; beginning a liquify warp ${block(f.liquifyBegin)}`,
         `  opening the saved work: first frame ${ms(f.openFirstFrame)} (budget ${OPEN_BUDGET_MS} ms), longest block ${ms(f.openLongest)}`,
-        `  canvas memory after the actions ${mb(f.canvasBytes)}`,
+        `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
       ].join("\n"),
     );
     const m = await page.evaluate(
