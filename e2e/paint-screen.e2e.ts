@@ -640,7 +640,7 @@ describe("painting screen", () => {
     });
     await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
-    expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
+    expect(await page.getByRole("status").textContent()).toBe("保存失败：无法写入设备存储（磁盘已满）");
     expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
     await context.close();
   });

@@ -118,6 +118,8 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   paintScreen: [
     "保存失败：{error}",
     "已保存，但预览图未能更新：{error}",
+    "无法写入设备存储（{detail}）",
+    "无法读取设备存储（{detail}）",
     "编辑蒙版 · {layer}",
     "推挤",
     "旋转",

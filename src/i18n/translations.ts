@@ -277,6 +277,18 @@ const ROWS: Readonly<Record<string, Row>> = {
     "저장했지만 미리 보기를 업데이트하지 못했습니다: {error}",
     "Guardado, pero no se pudo actualizar la vista previa: {error}",
   ],
+  "无法写入设备存储（{detail}）": [
+    "Could not write to this device's storage ({detail})",
+    "端末のストレージに書き込めませんでした（{detail}）",
+    "기기 저장소에 쓸 수 없습니다({detail})",
+    "No se pudo escribir en el almacenamiento del dispositivo ({detail})",
+  ],
+  "无法读取设备存储（{detail}）": [
+    "Could not read this device's storage ({detail})",
+    "端末のストレージを読み込めませんでした（{detail}）",
+    "기기 저장소를 읽을 수 없습니다({detail})",
+    "No se pudo leer el almacenamiento del dispositivo ({detail})",
+  ],
   "编辑蒙版 · {layer}": [
     "Editing mask · {layer}",
     "マスク編集中 · {layer}",
