@@ -125,7 +125,9 @@ describe("canvas memory dropped mid-session", () => {
     await strokeAcross(page, canvas, 0.7);
     expect((await canvasInk(page)).ink).toBeGreaterThan(before.ink);
     await page.keyboard.press("Control+z");
-    await expect.poll(async () => (await canvasInk(page)).hash).toBe(before.hash);
+    // The frame now reuses the painter's images of the other layers, which may round a shade
+    // apart from a frame drawn whole: the ink is what must come back.
+    await expect.poll(async () => (await canvasInk(page)).ink).toBe(before.ink);
     expect(errors).toEqual([]);
     await context.close();
   });

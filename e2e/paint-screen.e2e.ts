@@ -645,8 +645,8 @@ describe("painting screen", () => {
     await context.close();
   });
 
-  it("sending the page to the background while a save runs saves again after it, silently", async () => {
-    const { page, context } = await openPainting(PHONE);
+  it("sending the page to the background while a save runs saves an edit again after it, silently", async () => {
+    const { page, context, box } = await openPainting(PHONE);
     // Slow writes, logged as they open and close.
     await page.evaluate(() => {
       const log: string[] = [];
@@ -674,6 +674,14 @@ describe("painting screen", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { writeLog: string[] }).writeLog.length))
       .toBeGreaterThan(0);
+    // Painted while the save runs: the background save has something new to write.
+    await penStroke(
+      page,
+      polyline([
+        { x: box.x + 60, y: box.y + 200 },
+        { x: box.x + 300, y: box.y + 260 },
+      ]),
+    );
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
