@@ -111,6 +111,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
+  const [rotateHeld, setRotateHeld] = useState(false);
   const library = useBrushLibrary(controller, { isOpen: () => owned.mounted, onChosen: setBrushType });
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -168,6 +169,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         case "panHold":
           setPanHeld(true);
           break;
+        case "rotateHold":
+          setRotateHeld(true);
+          break;
         case "fit":
           viewport.refit();
           break;
@@ -184,8 +188,12 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     };
     const onKeyUp = (e: KeyboardEvent) => {
       if (e.key === " ") setPanHeld(false);
+      if (e.key.toLowerCase() === "r") setRotateHeld(false);
     };
-    const onBlur = () => setPanHeld(false);
+    const onBlur = () => {
+      setPanHeld(false);
+      setRotateHeld(false);
+    };
     window.addEventListener("keydown", onKeyDown);
     window.addEventListener("keyup", onKeyUp);
     window.addEventListener("blur", onBlur);
@@ -228,6 +236,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         controller={controller}
         viewport={viewport}
         tool={panHeld ? PaintTool.pan : tool}
+        rotateHeld={rotateHeld}
         bottomInset={bottomInsetFor(tool)}
         onUndo={() => controller.undo()}
         onRedo={() => controller.redo()}

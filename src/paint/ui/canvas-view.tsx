@@ -25,6 +25,8 @@ export interface CanvasViewProps {
   readonly controller: PaintController;
   readonly viewport: CanvasViewport;
   readonly tool: PaintTool;
+  /** The key that turns the view is held (R on desktops). */
+  readonly rotateHeld?: boolean;
   readonly onionSkins?: readonly OnionSkin[];
   readonly referenceImage?: RasterSurface | null;
   readonly suppressEffects?: boolean;
@@ -195,6 +197,7 @@ export function CanvasView(props: CanvasViewProps) {
       request();
     };
 
+    const rotateHeld = () => latest.current.rotateHeld === true && LayoutPrefs.rotateCanvas.value;
     const tools = new ToolHandlers({
       controller,
       viewport,
@@ -202,6 +205,7 @@ export function CanvasView(props: CanvasViewProps) {
       stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
       eraserBrush: () => brushForTool(controller.brush, PaintTool.eraser, controller.brush.type),
       stylusOnly: () => LayoutPrefs.drawsWithStylusOnly,
+      rotateHeld,
       scheduler: realScheduler,
       onFillFailed: (error) => {
         const text = errorMessage(error);
@@ -299,10 +303,10 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
-    // While two fingers move the view, a readout of its zoom and angle; a tap on it fits.
+    // While two fingers (or R + drag) move the view, a readout of its zoom and angle; a tap on it fits.
     let readoutTimer: ReturnType<typeof setTimeout> | undefined;
     const onView = () => {
-      if (!gestures.pinching) return;
+      if (!gestures.pinching && !rotateHeld()) return;
       setReadout(viewReadout(viewport.scale, viewport.rotation));
       clearTimeout(readoutTimer);
       readoutTimer = setTimeout(() => setReadout(null), READOUT_MS);
