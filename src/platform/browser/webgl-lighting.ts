@@ -1,4 +1,4 @@
-import type { LightingMapping, LightingProgram } from "../lighting";
+import { type LightingMapping, type LightingProgram, pixelToDocument } from "../lighting";
 import type { RasterSurface } from "../surface";
 import { LIGHTING_FRAGMENT, LIGHTING_VERTEX } from "./lighting.frag";
 
@@ -98,7 +98,7 @@ class WebGlLighting implements LightingProgram {
     gl.bindTexture(gl.TEXTURE_2D, this.#content);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content.image as TexImageSource);
     gl.uniform1fv(this.#uniform("u[0]"), uniforms);
-    gl.uniform3f(this.#uniform("uMap"), mapping.scale, mapping.x, mapping.y);
+    gl.uniformMatrix3fv(this.#uniform("uMap"), false, pixelToDocument(mapping));
     gl.uniform2f(this.#uniform("uOut"), width, height);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
