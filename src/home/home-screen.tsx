@@ -13,6 +13,7 @@ import type { Size } from "../paint/model/geometry";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
+import { showAllWorksSheet } from "./all-works-sheet";
 import { confirmDeleteWork } from "./delete-dialog";
 import { askFrameRate } from "./frame-rate-dialog";
 import { showCreateSheet } from "./new-canvas-sheet";
@@ -27,6 +28,7 @@ import { errorMessage } from "../error-message";
 // The drawing screens load on first use, so the home screen starts without their code.
 const loadPaintScreen = () => import("../paint/paint-screen");
 const loadAnimationScreen = () => import("../paint/animation/ui/animation-screen");
+const loadRecovery = () => import("./recover-works");
 
 function Wordmark() {
   return (
@@ -48,7 +50,9 @@ function HomeScreen() {
     }),
     [],
   );
-  const { recent, loadError, reload, isMounted } = useRecentWorks(stores);
+  const { recent, loadError, reload, isMounted } = useRecentWorks(stores, async () =>
+    (await loadRecovery()).recoverWorks(stores.paintings),
+  );
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
   // Fetched once the home screen shows, so the first canvas opens without waiting for it;
@@ -104,6 +108,7 @@ function HomeScreen() {
 
   /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
   const screenFor = async (file: Work): Promise<Screen | undefined> => {
+    await (await loadRecovery()).recoverWork(file);
     if (file.kind === "animation") {
       const [{ animationScreen, decodeAnimation }, bytes] = await Promise.all([
         loadAnimationScreen(),
@@ -136,10 +141,16 @@ function HomeScreen() {
     }
   };
 
+  const showAll = async () => {
+    const file = await showAllWorksSheet(stores);
+    if (file !== undefined && isMounted()) await openSaved(file);
+  };
+
   const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
       await (file.kind === "animation" ? stores.animations : stores.paintings).delete(file.path);
+      platform().locks.tell({ kind: "deleted", path: file.path });
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);
@@ -172,7 +183,14 @@ function HomeScreen() {
 
         <StorageNotice stores={stores} newest={recent[0]} />
 
-        <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
+        <div className="vyr-home-section">
+          <h2 className="vyr-t-caption">{t("最近")}</h2>
+          {recent.length > 0 && (
+            <PressScale className="vyr-t-caption vyr-home-section__more" onTap={guarded(showAll)}>
+              {t("全部作品")}
+            </PressScale>
+          )}
+        </div>
         <RecentList
           recent={recent}
           loadError={loadError}

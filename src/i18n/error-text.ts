@@ -1,5 +1,6 @@
 import { errorMessage } from "../error-message";
 import { CodedError, type ErrorCode, type ErrorValues } from "../notice/coded-error";
+import { StorageError } from "../platform/storage-error";
 import { t } from "./i18n";
 
 const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } = {
@@ -7,6 +8,9 @@ const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } =
   "file.malformed": ({ detail }) => detail,
   "file.inEntry": ({ entry, cause }) => `${entry}: ${errorText(cause)}`,
   "document.noLayers": () => t("文档里没有图层"),
+  "work.deleted": () => t("这个作品已在另一个页面删除"),
+  "document.tooMuchMemory": ({ megabytes }) =>
+    t("打开这个作品需要约 {mb} MB 画布内存，超出了上限", { mb: String(megabytes) }),
   "abr.tooSmall": () => t("文件太小，不是 ABR"),
   "abr.unsupportedVersion": ({ major }) => t("不支持的 ABR 版本：{major}", { major: String(major) }),
   "abr.blockPastEnd": () => t("区块长度越界"),
@@ -17,7 +21,16 @@ function render<C extends ErrorCode>(code: C, values: ErrorValues[C]): string {
   return TEXTS[code](values);
 }
 
-/** The text of anything thrown, in the UI language where the failure has a code. */
+/**
+ * The text of anything thrown, in the UI language where the failure has a code; storage
+ * failures as a sentence of ours with the engine's words as their detail.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof CodedError ? render(error.code, error.values) : errorMessage(error);
+  if (error instanceof CodedError) return render(error.code, error.values);
+  if (error instanceof StorageError) {
+    const sentence =
+      error.action === "read" ? "无法读取设备存储（{detail}）" : "无法写入设备存储（{detail}）";
+    return t(sentence, { detail: error.detail });
+  }
+  return errorMessage(error);
 }

@@ -10,6 +10,10 @@ export interface ErrorValues {
   /** A failure inside one entry of an archive, e.g. a frame of a project. */
   "file.inEntry": { readonly entry: string; readonly cause: unknown };
   "document.noLayers": NoValues;
+  /** A save found its work's file gone: another page deleted it. */
+  "work.deleted": NoValues;
+  /** Opening would take more canvas memory than the app allows itself. */
+  "document.tooMuchMemory": { readonly megabytes: number };
   "abr.tooSmall": NoValues;
   "abr.unsupportedVersion": { readonly major: number };
   "abr.blockPastEnd": NoValues;

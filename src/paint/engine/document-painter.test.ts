@@ -595,7 +595,7 @@ describe("effects on screen", () => {
         lit.ctx.putImageData(pixels, 0, 0);
         return lit.image;
       };
-      await LightingShader.load(() => ({ run }));
+      await LightingShader.load(() => ({ available: true, run }));
       const c = document([{ color: "#808080" }]);
       c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
       // The page's middle on the middle of a 60 × 60 view, turned about it.
@@ -617,7 +617,7 @@ describe("effects on screen", () => {
     },
   );
 
-  it("draws the gradient overlay without a lighting program and the program's image with one", async () => {
+  it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);
     c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
     const overlay = rgba(render(c), 2, 38);
@@ -628,11 +628,14 @@ describe("effects on screen", () => {
       lit.ctx.fillRect(0, 0, lit.width, lit.height);
       return lit.image;
     });
-    await LightingShader.load(() => ({ run }));
+    const program = { available: true, run };
+    await LightingShader.load(() => program);
     const shaded = rgba(render(c), 2, 38);
     near(shaded, [0, 255, 0, 255], 0);
     const uniforms = run.mock.calls[0][2];
     expect(uniforms.length).toBe(11);
     expect([...uniforms.slice(0, 2)]).toEqual([SIDE, SIDE]);
+    program.available = false;
+    expect(rgba(render(c), 2, 38)).toEqual(overlay);
   });
 });

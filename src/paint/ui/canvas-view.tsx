@@ -4,6 +4,7 @@ import { LayoutPrefs } from "../../design/layout-prefs";
 import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
+import { LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { realScheduler } from "../../state/scheduler";
@@ -308,6 +309,11 @@ export function CanvasView(props: CanvasViewProps) {
     const stopLifecycle = platform().lifecycle.listen((state) => {
       if (state === "resumed") rebuild();
     });
+    // The light switches between the shader and the overlay as its GPU context goes and returns.
+    const stopLighting = LightingShader.listen(() => {
+      painter.dropCache();
+      request();
+    });
 
     canvas.addEventListener("pointerdown", onDown);
     canvas.addEventListener("pointermove", onMove);
@@ -351,6 +357,7 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("contextmenu", onContextMenu);
       canvas.removeEventListener("contextrestored", rebuild);
       stopLifecycle();
+      stopLighting();
       if (frame !== 0) cancelAnimationFrame(frame);
       gestures.reset();
       painter.dispose();
