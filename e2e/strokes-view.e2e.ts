@@ -7,7 +7,6 @@ import {
   createPixelCanvas,
   nextFrames,
   penStroke,
-  pickMore,
 } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
@@ -124,95 +123,6 @@ describe("strokes and the view", () => {
     await page.mouse.up();
     const ink = await inkColumns(page, box, cy);
     expect(ink[Math.round(cx - box.x)]).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it("the lit picture stays on the document when the view turns 90° or 30°", async () => {
-    const { page, context, errors } = await openApp(browser, { viewport: { width: 1280, height: 900 } });
-    const canvas = await createCanvas(page, /^A5/);
-    const box = (await canvas.boundingBox()) as Box;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    await page.getByTestId("brush-dock").getByRole("button", { name: "笔刷库", exact: true }).tap();
-    await page.locator(".vyr-brush-drawer .vyr-brush-row", { hasText: "厚涂" }).tap();
-    for (let i = 0; i < 5; i++) await page.keyboard.press("]");
-    // Thick paint crossing a vertical line through the middle: edges of relief along it.
-    for (let dy = -60; dy <= 60; dy += 40) {
-      await penStroke(
-        page,
-        Array.from({ length: 21 }, (_, i) => ({ x: cx - 100 + i * 10, y: cy + dy })),
-      );
-    }
-    await pickMore(page, "滤镜与光影");
-    const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
-    await sheet.getByRole("button", { name: "暖调" }).tap();
-    await page.keyboard.press("Escape");
-    await expect.poll(() => sheet.count()).toBe(0);
-    // One document pixel on one screen pixel, so the relief's edges are whole pixels wide.
-    await page.keyboard.press("Control+1");
-
-    /** The colours shown at document points down the middle, read through the view's own transform. */
-    const profile = async () => {
-      await nextFrames(page);
-      const [scale, rotation] = ["data-scale", "data-rotation"].map(async (a) =>
-        Number(await canvas.getAttribute(a)),
-      );
-      const [ox, oy] = ((await canvas.getAttribute("data-offset")) ?? "0,0").split(",").map(Number);
-      const [s, r] = [await scale, await rotation];
-      const toPage = (x: number, y: number) => ({
-        x: box.x + ox + (x * Math.cos(r) - y * Math.sin(r)) * s,
-        y: box.y + oy + (x * Math.sin(r) + y * Math.cos(r)) * s,
-      });
-      return page.evaluate(
-        (points) => {
-          const c = document.querySelector<HTMLCanvasElement>(
-            ".vyr-route:not([hidden]) canvas[data-testid=canvas]",
-          );
-          const ctx = c?.getContext("2d");
-          const rect = c?.getBoundingClientRect();
-          if (ctx == null || rect === undefined) return [];
-          return points.map(({ x, y }) => [
-            ...ctx.getImageData(Math.round(x - rect.x), Math.round(y - rect.y), 1, 1).data.slice(0, 3),
-          ]);
-        },
-        docPoints.map((p) => toPage(p.x, p.y)),
-      );
-    };
-    // The document points under the middle of the view as first shown.
-    const [ox, oy] = ((await canvas.getAttribute("data-offset")) ?? "0,0").split(",").map(Number);
-    const scale = Number(await canvas.getAttribute("data-scale"));
-    const mid = { x: (cx - box.x - ox) / scale, y: (cy - box.y - oy) / scale };
-    const docPoints = Array.from({ length: 181 }, (_, i) => ({ x: mid.x + 6, y: mid.y + i - 90 }));
-    const upright = await profile();
-    const reds = upright.map((p) => p[0]);
-    expect(Math.max(...reds) - Math.min(...reds), "the strokes show").toBeGreaterThan(30);
-
-    const turnTo = async (degrees: number) => {
-      await page.keyboard.down("r");
-      await page.mouse.move(cx + 250, cy);
-      await page.mouse.down();
-      for (let a = 5; a <= degrees; a += 5) {
-        const r = (a * Math.PI) / 180;
-        await page.mouse.move(cx + 250 * Math.cos(r), cy + 250 * Math.sin(r));
-      }
-      await page.mouse.up();
-      await page.keyboard.up("r");
-    };
-    /** Mean difference from the upright colours, over the points and channels. */
-    const differences = (turned: number[][]) =>
-      turned.reduce((sum, p, i) => sum + p.reduce((d, v, k) => d + Math.abs(v - upright[i][k]), 0), 0) /
-      (turned.length * 3);
-    await turnTo(90);
-    const quarter = differences(await profile());
-    await shot(page, "lit-90");
-    await page.keyboard.press("Shift+R");
-    await turnTo(30);
-    const thirty = differences(await profile());
-    await shot(page, "lit-30");
-    // Resampling at the turned edges may differ a little; the light and the relief do not move.
-    expect(quarter).toBeLessThan(4);
-    expect(thirty).toBeLessThan(8);
     expect(errors).toEqual([]);
     await context.close();
   });

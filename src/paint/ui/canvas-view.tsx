@@ -177,7 +177,6 @@ export function CanvasView(props: CanvasViewProps) {
       // The transform on the element, for the browser tests and for inspecting a live page.
       canvas.dataset.scale = String(viewport.scale);
       canvas.dataset.offset = `${viewport.offset.x},${viewport.offset.y}`;
-      canvas.dataset.rotation = String(viewport.rotation);
     };
     const request = () => {
       if (frame === 0) frame = requestAnimationFrame(draw);
