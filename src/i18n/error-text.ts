@@ -7,6 +7,16 @@ const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } =
   "file.malformed": ({ detail }) => detail,
   "file.inEntry": ({ entry, cause }) => `${entry}: ${errorText(cause)}`,
   "document.noLayers": () => t("文档里没有图层"),
+  "import.tooLarge": ({ width, height, max }) =>
+    t("图像太大（{width} × {height}），边长最多 {max} 像素", {
+      width: String(width),
+      height: String(height),
+      max: String(max),
+    }),
+  "import.tooManyLayers": ({ count, max }) =>
+    t("图层太多（{count} 个），最多 {max} 个", { count: String(count), max: String(max) }),
+  "import.unsupportedDepth": ({ bits }) =>
+    t("不支持每通道 {bits} 位的文件，请存为 8 位", { bits: String(bits) }),
   "abr.tooSmall": () => t("文件太小，不是 ABR"),
   "abr.unsupportedVersion": ({ major }) => t("不支持的 ABR 版本：{major}", { major: String(major) }),
   "abr.blockPastEnd": () => t("区块长度越界"),

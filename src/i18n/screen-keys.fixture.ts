@@ -79,7 +79,13 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "位图内嵌，非矢量化",
     "无损，带白底",
     "无损，印前常用",
+    "保留图层；效果和光照只在合成图里",
     "质量",
+  ],
+  layeredImport: [
+    "图像太大（{width} × {height}），边长最多 {max} 像素",
+    "图层太多（{count} 个），最多 {max} 个",
+    "不支持每通道 {bits} 位的文件，请存为 8 位",
   ],
   brushImport: [
     "笔尖 {n}",

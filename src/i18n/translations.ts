@@ -147,6 +147,24 @@ const ROWS: Readonly<Record<string, Row>> = {
   "图层 1": ["Layer 1", "レイヤー 1", "레이어 1", "Capa 1"],
   "图层 {n}": ["Layer {n}", "レイヤー {n}", "레이어 {n}", "Capa {n}"],
   未命名作品: ["Untitled", "無題の作品", "제목 없는 작품", "Sin título"],
+  "图像太大（{width} × {height}），边长最多 {max} 像素": [
+    "Image too large ({width} × {height}); sides of at most {max} pixels",
+    "画像が大きすぎます（{width} × {height}）。一辺は最大 {max} ピクセルです",
+    "이미지가 너무 큽니다({width} × {height}). 한 변은 최대 {max}픽셀입니다",
+    "Imagen demasiado grande ({width} × {height}); los lados pueden medir como máximo {max} píxeles",
+  ],
+  "图层太多（{count} 个），最多 {max} 个": [
+    "Too many layers ({count}); at most {max}",
+    "レイヤーが多すぎます（{count} 枚）。最大 {max} 枚です",
+    "레이어가 너무 많습니다({count}개). 최대 {max}개입니다",
+    "Demasiadas capas ({count}); como máximo {max}",
+  ],
+  "不支持每通道 {bits} 位的文件，请存为 8 位": [
+    "Files with {bits} bits per channel are not supported; save as 8-bit",
+    "チャンネルあたり {bits} ビットのファイルには対応していません。8 ビットで保存してください",
+    "채널당 {bits}비트 파일은 지원하지 않습니다. 8비트로 저장해 주세요",
+    "No se admiten archivos de {bits} bits por canal; guárdalo en 8 bits",
+  ],
   文档里没有图层: [
     "Document has no layers",
     "ドキュメントにレイヤーがありません",
@@ -176,6 +194,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "可逆・白背景",
     "무손실, 흰색 배경",
     "Sin pérdida, fondo blanco",
+  ],
+  "保留图层；效果和光照只在合成图里": [
+    "Keeps the layers; effects and lighting only in the composite",
+    "レイヤーを保持。エフェクトとライティングは統合画像にのみ入ります",
+    "레이어 유지, 효과와 조명은 합성 이미지에만 들어갑니다",
+    "Conserva las capas; efectos e iluminación solo en la imagen combinada",
   ],
   "无损，印前常用": [
     "Lossless, print-ready",
