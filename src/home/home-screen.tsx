@@ -6,8 +6,10 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
+import { appControllerOptions } from "../paint/controller-options";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import { LAYERED_EXTENSIONS } from "../paint/interchange/layered-extensions";
 import type { Size } from "../paint/model/geometry";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
@@ -93,7 +95,7 @@ function HomeScreen() {
     else await open(choice.size, choice.name);
   };
 
-  const openSaved = async (file: SavedFile) => {
+  const openSaved = async (file: Pick<SavedFile, "path">) => {
     try {
       const document = await DocumentCodec.decode(await store.read(file.path));
       if (!isMounted()) {
@@ -105,6 +107,23 @@ function HomeScreen() {
       busy.current = false;
       await closed;
       void reload();
+    } catch (error) {
+      openFailed(error);
+    }
+  };
+
+  // A PSD or ORA becomes a new work in the store, then opens like any stored work.
+  const importFile = async () => {
+    const [file] = await platform().picker.pick({ accept: LAYERED_EXTENSIONS });
+    if (file === undefined || !isMounted()) return;
+    try {
+      const { importWork } = await import("../paint/interchange/import-work");
+      const work = await importWork(file, store, appControllerOptions(platform().surfaces));
+      if (!isMounted()) return;
+      if (work.blendModesDropped > 0) {
+        showToast(t("{n} 个图层的混合模式不受支持，已改为正常", { n: String(work.blendModesDropped) }));
+      }
+      await openSaved(work);
     } catch (error) {
       openFailed(error);
     }
@@ -142,6 +161,14 @@ function HomeScreen() {
             <span className="vyr-home-create__subtitle">{t("选择纸张、比例或像素尺寸")}</span>
           </span>
           <Icon name="chevron" className="vyr-home-create__chevron" />
+        </PressScale>
+
+        <PressScale className="vyr-home-import" onTap={guarded(importFile)}>
+          <Icon name="import" />
+          <span className="vyr-home-import__text">
+            <span className="vyr-t-body">{t("导入")}</span>
+            <span className="vyr-t-caption">{t("打开 PSD 或 ORA 分层文件")}</span>
+          </span>
         </PressScale>
 
         <StorageNotice store={store} newest={recent[0]} />

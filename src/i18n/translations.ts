@@ -147,6 +147,18 @@ const ROWS: Readonly<Record<string, Row>> = {
   "图层 1": ["Layer 1", "レイヤー 1", "레이어 1", "Capa 1"],
   "图层 {n}": ["Layer {n}", "レイヤー {n}", "레이어 {n}", "Capa {n}"],
   未命名作品: ["Untitled", "無題の作品", "제목 없는 작품", "Sin título"],
+  "打开 PSD 或 ORA 分层文件": [
+    "Open a layered PSD or ORA file",
+    "レイヤー付きの PSD・ORA ファイルを開く",
+    "레이어가 있는 PSD·ORA 파일 열기",
+    "Abre un archivo PSD u ORA con capas",
+  ],
+  "{n} 个图层的混合模式不受支持，已改为正常": [
+    "{n} layers used a blend mode Vyrmere lacks and are now Normal",
+    "{n} 枚のレイヤーは未対応の描画モードだったため、通常にしました",
+    "레이어 {n}개의 혼합 모드가 지원되지 않아 표준으로 바꿨습니다",
+    "{n} capas usaban un modo de fusión no disponible y ahora son Normal",
+  ],
   "图像太大（{width} × {height}），边长最多 {max} 像素": [
     "Image too large ({width} × {height}); sides of at most {max} pixels",
     "画像が大きすぎます（{width} × {height}）。一辺は最大 {max} ピクセルです",

@@ -10,9 +10,13 @@ import { AnimationSession } from "../paint/animation/animation-session";
 import { AnimationStore } from "../paint/animation/animation-store";
 import { paintedProject } from "../paint/animation/test-project";
 import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "../paint/document/document-codec";
+import { DocumentStore } from "../paint/document/document-store";
 import { disposeDocument, richDocument } from "../paint/document/test-documents";
 import { CanvasViewport } from "../paint/engine/canvas-viewport";
 import { PaintController } from "../paint/engine/paint-controller";
+import { importWork } from "../paint/interchange/import-work";
+import { exportLayered } from "../paint/interchange/layered-export";
+import { sampleDocument } from "../paint/interchange/test-layered";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
 import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "../paint/model/test-gltf-scenes";
 import { importAbrTips } from "../paint/ui/abr-import";
@@ -198,6 +202,41 @@ const realSeeds =
   async () =>
     names.map((name): [string, Uint8Array] => [name, realFile(`${kind}/${name}`)]);
 
+/** A store that counts its writes: a failed import must write nothing. */
+class CountingStore extends DocumentStore {
+  writes = 0;
+
+  override async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.writes++;
+    await super.write(path, bytes);
+  }
+
+  override async writeThumb(path: string, png: Uint8Array): Promise<void> {
+    this.writes++;
+    await super.writeThumb(path, png);
+  }
+}
+
+/** PSD or OpenRaster opened from the home screen: a new work in the store, or nothing. */
+function layeredTarget(name: string, format: "psd" | "ora"): Target {
+  const store = new CountingStore(platform().files);
+  return {
+    name,
+    seeds: async () => {
+      const doc = sampleDocument();
+      const bytes = await exportLayered(doc, format, surfaces(), async () => undefined);
+      doc.dispose();
+      return [["five layers and a group", bytes]];
+    },
+    load: (bytes) =>
+      failureOf(async () => {
+        const work = await importWork({ name: `x.${format}`, bytes }, store, controllerOptions());
+        await store.delete(work.path);
+      }),
+    state: () => `${store.writes} ${surfaces().liveCount}`,
+  };
+}
+
 const targets: Target[] = [
   {
     name: ".vyr documents",
@@ -223,6 +262,8 @@ const targets: Target[] = [
       failureOf(async () => (await AnimationCodec.decode(bytes, controllerOptions())).dispose()),
     state: () => String(surfaces().liveCount),
   },
+  layeredTarget("PSD files", "psd"),
+  layeredTarget("OpenRaster files", "ora"),
   abrTarget("ABR brushes", async () => [
     ["version 2 squares", squareBrushesV2()],
     ["version 6.2 with two samples", twoTipsV6()],

@@ -1,6 +1,5 @@
 import { type Unzipped, unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
-import { CodedError } from "../../notice/coded-error";
 import { DocumentFormatError } from "../document/json-reader";
 import { MAX_IMPORT_LAYERS, MAX_IMPORT_SIDE } from "./layer-tree";
 
@@ -20,13 +19,20 @@ export function checkImportSize(width: number, height: number): void {
     throw new DocumentFormatError(`bad image size ${width} × ${height}`);
   }
   if (width > MAX_IMPORT_SIDE || height > MAX_IMPORT_SIDE) {
-    throw new CodedError("import.tooLarge", { width, height, max: MAX_IMPORT_SIDE });
+    throw new DocumentFormatError(`image too large: ${width} × ${height}`, {
+      code: "import.tooLarge",
+      values: { width, height, max: MAX_IMPORT_SIDE },
+    });
   }
 }
 
 export function checkLayerCount(count: number): void {
-  if (count > MAX_IMPORT_LAYERS)
-    throw new CodedError("import.tooManyLayers", { count, max: MAX_IMPORT_LAYERS });
+  if (count > MAX_IMPORT_LAYERS) {
+    throw new DocumentFormatError(`too many layers: ${count}`, {
+      code: "import.tooManyLayers",
+      values: { count, max: MAX_IMPORT_LAYERS },
+    });
+  }
 }
 
 /** Counts decoded pixels against the budget of one import. */

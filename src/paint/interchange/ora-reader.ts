@@ -1,5 +1,6 @@
 import { strFromU8 } from "fflate";
-import type { SurfaceFactory } from "../../platform/surface";
+import { errorMessage } from "../../error-message";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { DocumentFormatError } from "../document/json-reader";
 import { checkImportSize, checkLayerCount, ImportLimits, PixelBudget, unzipBounded } from "./import-limits";
 import type { LayerTree, Pixels, TreeNode } from "./layer-tree";
@@ -36,7 +37,12 @@ async function decodePixels(
   surfaces: SurfaceFactory,
   budget: PixelBudget,
 ): Promise<Pixels> {
-  const image = await surfaces.decodeImage(bytes, { maxPixels: ImportLimits.maxDecodedPixels });
+  let image: RasterSurface;
+  try {
+    image = await surfaces.decodeImage(bytes, { maxPixels: ImportLimits.maxDecodedPixels });
+  } catch (error) {
+    throw new DocumentFormatError(`a layer image cannot be read (${errorMessage(error)})`);
+  }
   try {
     budget.take(image.width, image.height);
     return {

@@ -1,5 +1,4 @@
 import { errorMessage } from "../../error-message";
-import { CodedError } from "../../notice/coded-error";
 import { DocumentFormatError } from "../document/json-reader";
 import { checkImportSize, checkLayerCount, ImportLimits, PixelBudget } from "./import-limits";
 import type { LayerTree, Pixels, TreeNode } from "./layer-tree";
@@ -17,7 +16,12 @@ function checkHeader(bytes: Uint8Array): void {
   if (version !== 1 && version !== 2) throw new DocumentFormatError(`unknown PSD version ${version}`);
   checkImportSize(view.getUint32(18), view.getUint32(14));
   const depth = view.getUint16(22);
-  if (depth !== 8) throw new CodedError("import.unsupportedDepth", { bits: depth });
+  if (depth !== 8) {
+    throw new DocumentFormatError(`${depth} bits per channel`, {
+      code: "import.unsupportedDepth",
+      values: { bits: depth },
+    });
+  }
   const mode = view.getUint16(24);
   if (mode !== RGB && mode !== GREYSCALE)
     throw new DocumentFormatError(`unsupported PSD colour mode ${mode}`);
