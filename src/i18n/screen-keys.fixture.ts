@@ -83,6 +83,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "质量",
   ],
   layeredImport: [
+    "导入图片",
     "打开 PSD 或 ORA 分层文件",
     "{n} 个图层的混合模式不受支持，已改为正常",
     "图像太大（{width} × {height}），边长最多 {max} 像素",

@@ -424,6 +424,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Pintura en capas con volumen",
   ],
   导入: ["Import", "インポート", "가져오기", "Importar"],
+  导入图片: ["Import picture", "画像を読み込む", "이미지 가져오기", "Importar imagen"],
   导入笔尖: ["Imported tip", "読み込んだペン先", "가져온 펜촉", "Punta importada"],
   "导入中…": ["Importing…", "読み込み中…", "가져오는 중…", "Importando…"],
   "导入 .abr": ["Import .abr", ".abr を読み込む", ".abr 가져오기", "Importar .abr"],

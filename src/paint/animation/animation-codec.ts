@@ -160,7 +160,7 @@ async function decodeReferences(
     // A missing or empty entry is a gap: the later images move up by one.
     if (data === undefined || data.length === 0) continue;
     const dims = imageDimensions(data);
-    if (dims === null) throw new DocumentFormatError(`${name} is not a PNG or JPEG image`);
+    if (dims === null) throw new DocumentFormatError(`${name} is not a PNG, JPEG, GIF or WebP image`);
     const max = AnimationLimits.maxReferenceSide;
     if (dims.width < 1 || dims.height < 1 || dims.width > max || dims.height > max) {
       throw new DocumentFormatError(`${name}: image of ${dims.width}×${dims.height} is too large`);

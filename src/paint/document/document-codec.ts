@@ -334,7 +334,7 @@ function rasterReferences(root: JsonObject): Map<string, RasterRole> {
 /** Header checks first, so no image is decoded that the document could not hold. */
 function checkRaster(name: string, bytes: Uint8Array, role: RasterRole, size: Size): number {
   const dims = imageDimensions(bytes);
-  if (dims === null) throw new DocumentFormatError(`${name} is not a PNG or JPEG image`);
+  if (dims === null) throw new DocumentFormatError(`${name} is not a PNG, JPEG, GIF or WebP image`);
   const { width, height } = dims;
   const [maxW, maxH] =
     role === "layer"
