@@ -86,6 +86,51 @@ describe("working with other apps", () => {
     await context.close();
   });
 
+  it("exports a 4096 × 4096 canvas as PSD and ORA without holding the page for long", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1024 },
+      deviceScaleFactor: 4,
+    });
+    const canvas = await createCanvas(page);
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
+    for (const chip of ["PSD", "ORA"]) {
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
+      const sheet = page.getByRole("dialog", { name: "导出" });
+      await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
+      await sheet.getByRole("button", { name: chip, exact: true }).tap();
+      // A beat on every turn of the event loop: the longest gap is how long the page was held.
+      await page.evaluate(() => {
+        const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
+        w.vyrBeat = { last: performance.now(), longest: 0, on: true };
+        const beat = () => {
+          const now = performance.now();
+          w.vyrBeat.longest = Math.max(w.vyrBeat.longest, now - w.vyrBeat.last);
+          w.vyrBeat.last = now;
+          if (w.vyrBeat.on) setTimeout(beat, 0);
+        };
+        setTimeout(beat, 0);
+      });
+      const start = Date.now();
+      const download = page.waitForEvent("download", { timeout: 60_000 });
+      await sheet.getByRole("button", { name: "导出并分享" }).tap();
+      const bytes = await readFile((await (await download).path()) as string);
+      const totalMs = Date.now() - start;
+      const longest = await page.evaluate(() => {
+        const w = window as unknown as { vyrBeat: { longest: number; on: boolean } };
+        w.vyrBeat.on = false;
+        return w.vyrBeat.longest;
+      });
+      console.log(
+        `${chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
+      );
+      expect(longest).toBeLessThan(250);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("adds a picture as a layer from the layers sheet", async () => {
     const { page, errors, context } = await openApp(browser);
     await createCanvas(page);

@@ -1,9 +1,11 @@
 import type { SurfaceFactory } from "../../platform/surface";
 import { type FlatRows, flattenDocument, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
+import { runWorkerJob } from "../engine/worker-job";
 import { encodeInWorker } from "../export/export-job";
 import type { Pixels } from "./layer-tree";
 import { writeOra } from "./ora-writer";
+import { type PsdJob, psdJobBuffers } from "./psd-job";
 import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
@@ -51,10 +53,15 @@ export async function exportLayered(
   const merged = await composite(controller, surfaces, yieldNow);
   if (format === "psd") {
     const flat = joined(merged);
-    const tree = await treeFromDocument(controller, surfaces, yieldNow);
-    // The PSD writer is large and loads with the first PSD export.
-    const { writePsd } = await import("./psd-writer");
-    return writePsd(tree, flat);
+    const job = { tree: await treeFromDocument(controller, surfaces, yieldNow), composite: flat };
+    return runWorkerJob<PsdJob, Promise<Uint8Array>>(
+      () => new Worker(new URL("./psd-worker.ts", import.meta.url), { type: "module" }),
+      // The PSD writer is large and loads with the first PSD export.
+      async (inline) => (await import("./psd-writer")).writePsd(inline.tree, inline.composite),
+      job,
+      psdJobBuffers(job),
+      "PSD export",
+    );
   }
   const png = await encodeInWorker({ ...merged, format: "png", quality: 1 }, surfaces, yieldNow);
   const tree = await treeFromDocument(controller, surfaces, yieldNow);
