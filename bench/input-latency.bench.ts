@@ -6,6 +6,8 @@ import { launchBrowser, openApp } from "../e2e/browser";
 const TABLET = { width: 1024, height: 1366 };
 const LAYERS = 10;
 const MOVES = Number(process.env.VYR_BENCH_MOVES ?? 1000);
+// Degrees two fingers turn the view by before the measured stroke (VYR_BENCH_TURN=30).
+const TURN = Number(process.env.VYR_BENCH_TURN ?? 0);
 // Moves go out at about this rate, as a fast stylus sends them.
 const MOVE_INTERVAL_MS = 1000 / 240;
 
@@ -99,8 +101,25 @@ async function stopRecording(page: Page): Promise<{ latency: number[]; frames: n
   });
 }
 
+/** Two fingers 200 px apart about `centre`, turned by `degrees` in 3° steps. */
+async function turn(cdp: CDPSession, centre: { x: number; y: number }, degrees: number) {
+  const at = (a: number) => {
+    const r = (a * Math.PI) / 180;
+    const dx = 100 * Math.cos(r);
+    const dy = 100 * Math.sin(r);
+    return [
+      { x: centre.x - dx, y: centre.y - dy, id: 1 },
+      { x: centre.x + dx, y: centre.y + dy, id: 2 },
+    ];
+  };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let a = 3; a <= degrees; a += 3)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(a) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 describe("input latency", () => {
-  it(`a ${MOVES}-move pen stroke on 2480 × 3508 with ${LAYERS} layers`, async () => {
+  it(`a ${MOVES}-move pen stroke on 2480 × 3508 with ${LAYERS} layers, the view turned ${TURN}°`, async () => {
     const { page, context } = await openApp(browser, { viewport: TABLET, hasTouch: true });
     await page.getByRole("button", { name: /创作/ }).click();
     await page.getByRole("button", { name: /^A4/ }).click();
@@ -120,6 +139,8 @@ describe("input latency", () => {
       }
       await stroke(cdp, box, layer, 60, false);
     }
+
+    if (TURN !== 0) await turn(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, TURN);
 
     await startRecording(page);
     const before = await metrics(cdp);

@@ -1,10 +1,21 @@
 import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
+import { createCanvas as createImage } from "@napi-rs/canvas";
 import { unzipSync } from "fflate";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
-import { createAnimation, nextFrames, pickMore, shownRoute, strokeAcross } from "./app-flows";
+import {
+  canvasPixel,
+  canvasRegion,
+  cdpSession,
+  createAnimation,
+  createCanvas,
+  nextFrames,
+  pickMore,
+  shownRoute,
+  strokeAcross,
+} from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs } from "./opfs";
 
@@ -38,6 +49,32 @@ function pngSize(png: Uint8Array): [number, number] {
 }
 
 const attr = (locator: Locator, name: string) => locator.getAttribute(name);
+
+/** A PNG of one colour, `width` × `height`. */
+function solidPng(color: string, width = 60, height = 80): Buffer {
+  const image = createImage(width, height);
+  const ctx = image.getContext("2d");
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, width, height);
+  return image.toBuffer("image/png");
+}
+
+const cell = (page: Page, n: number) =>
+  shownRoute(page)
+    .getByTestId("frame-cells")
+    .getByRole("button", { name: String(n), exact: true });
+
+/** Dark pixels in the picture of frame cell `n`. */
+function cellInk(page: Page, n: number): Promise<number> {
+  return cell(page, n)
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 90) ink++;
+      return ink;
+    });
+}
 
 /** A mono 8 kHz 16-bit WAV of silence lasting `seconds`. */
 function silentWav(seconds: number): Buffer {
@@ -187,6 +224,246 @@ describe("animation screen", () => {
       return found.filter((name) => name.endsWith(".png") || name.endsWith(".mp4"));
     });
     expect(leftovers).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lists a saved animation on the home screen beside a painting, reopens it there and deletes it", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const home = page.locator(".vyr-route").first();
+    const rows = home.locator(".vyr-recent-row");
+    const back = () => shownRoute(page).getByRole("button", { name: "返回" }).tap();
+    await strokeAcross(page, await createCanvas(page), 0.5);
+    await back();
+    await expect.poll(() => rows.count()).toBe(1);
+
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await pickMore(page, "保存工程");
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toMatch(/^已保存：/);
+    const path = (await page.locator(".vyr-toast").textContent())?.replace("已保存：", "");
+    await back();
+    await expect.poll(() => screen(page).count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(2);
+    const row = rows.first();
+    expect(await row.getByRole("img", { name: "动画" }).count()).toBe(1);
+    expect(await row.locator(".vyr-recent-row__meta").innerText()).toMatch(/ · 2 帧 · 12 fps · \d+ KB$/);
+    await expect
+      .poll(() => row.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await rows.nth(1).getByRole("img", { name: "动画" }).count()).toBe(0);
+    await shot(page, "home-painting-and-animation");
+
+    await row.tap();
+    await expect.poll(() => screen(page).count()).toBe(1);
+    expect([await attr(screen(page), "data-frames"), await attr(screen(page), "data-path")]).toEqual([
+      "2",
+      path,
+    ]);
+    await back();
+    await expect.poll(() => screen(page).count()).toBe(0);
+
+    const box = await rows.first().boundingBox();
+    if (box === null) throw new Error("no row box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByRole("button", { name: "删除" }).tap();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect((await listOpfs(page)).filter((name) => name.includes(".vyrm"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offers the brush library, the assist sheet and recent colours, and a new frame keeps the brush", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await startAnimation(page, "12");
+    const dock = shownRoute(page).getByTestId("brush-dock");
+    const sheet = page.locator(".vyr-sheet").last();
+    await dock.getByRole("button", { name: "笔刷库", exact: true }).tap();
+    const drawer = page.getByRole("complementary", { name: "笔刷库" });
+    await drawer.getByText("铅笔", { exact: true }).first().tap();
+    await expect.poll(() => dock.locator(".vyr-dock__title").textContent()).toBe("铅笔");
+
+    const tool = (name: string) => shownRoute(page).getByRole("button", { name, exact: true });
+    await tool("颜色").tap();
+    expect(await sheet.getByText("记忆色").count()).toBe(0);
+    await sheet.getByRole("button", { name: "完成" }).tap();
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+    await tool("颜色").tap();
+    await expect.poll(() => sheet.getByText("记忆色").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+
+    await tool("辅助").tap();
+    await expect.poll(() => sheet.getByRole("button", { name: "径向", exact: true }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".vyr-sheet").count()).toBe(0);
+
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("2");
+    expect(await dock.locator(".vyr-dock__title").textContent()).toBe("铅笔");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("moves a frame by a long press and a drag of its cell, undone in one step", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    for (let i = 0; i < 2; i++) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => cellInk(page, 1), { timeout: 5000 }).toBeGreaterThan(0);
+    const [from, to] = [await cell(page, 1).boundingBox(), await cell(page, 3).boundingBox()];
+    if (from === null || to === null) throw new Error("no cell boxes");
+    const cdp = await cdpSession(page);
+    const finger = (x: number) => [{ x, y: from.y + from.height / 2, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(from.x + 20) });
+    await page.waitForTimeout(700);
+    const end = to.x + to.width / 2;
+    for (let x = from.x + 20; x <= end; x += 12) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(end) });
+    await page.waitForTimeout(100);
+    await shot(page, "animation-frame-drag");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => cellInk(page, 3)).toBeGreaterThan(0);
+    expect(await cellInk(page, 1)).toBe(0);
+    await shownRoute(page).getByRole("button", { name: "撤销" }).tap();
+    await expect.poll(() => cellInk(page, 1)).toBeGreaterThan(0);
+    expect(await cellInk(page, 3)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the current cell of 12 in view on a phone, with pictures drawn after a stroke", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    await strokeAcross(page, canvas, 0.5);
+    await expect.poll(() => cellInk(page, 1), { timeout: 5000 }).toBeGreaterThan(0);
+    for (let i = 1; i < 12; i++) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frame")).toBe("11");
+    const list = await shownRoute(page).getByTestId("frame-cells").boundingBox();
+    const last = await cell(page, 12).boundingBox();
+    if (list === null || last === null) throw new Error("no timeline boxes");
+    expect(last.x).toBeGreaterThanOrEqual(list.x);
+    expect(last.x + last.width).toBeLessThanOrEqual(list.x + list.width);
+    await strokeAcross(page, canvas, 0.4);
+    await expect.poll(() => cellInk(page, 12), { timeout: 5000 }).toBeGreaterThan(0);
+    await shot(page, "animation-timeline");
+    // Back to the first: the list scrolls the other way.
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frame")).toBe("0");
+    await shownRoute(page).getByRole("button", { name: "暂停" }).tap();
+    const first = await cell(page, 1).boundingBox();
+    expect(first?.x ?? -1).toBeGreaterThanOrEqual(list.x);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a frame inserted in the middle leaves every later drawing over its own reference", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const canvas = await startAnimation(page, "12");
+    const chooser = page.waitForEvent("filechooser");
+    await pickMore(page, "导入参考序列");
+    await (await chooser).setFiles(
+      ["#ff0000", "#00c000", "#0000ff"].map((color, i) => ({
+        name: `ref${i}.png`,
+        mimeType: "image/png",
+        // The first is wide: it keeps its shape, a band across the middle of the frame.
+        buffer: i === 0 ? solidPng(color, 200, 60) : solidPng(color),
+      })),
+    );
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入 3 帧参考");
+    await cell(page, 1).tap();
+    await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    // The frame's rows down the middle column: every pixel unlike the view's background.
+    const column = await canvasRegion(page, {
+      x: box.x + box.width / 2,
+      y: box.y,
+      width: 1,
+      height: box.height,
+    });
+    const rowsOfFrame = [];
+    for (let i = 0; i < column.length; i += 4)
+      if (column[i] !== column[0] || column[i + 1] !== column[1]) rowsOfFrame.push(i / 4);
+    const [top, bottom] = [box.y + (rowsOfFrame[0] ?? 0), box.y + (rowsOfFrame.at(-1) ?? box.height)];
+    const colourAt = async (y: number) => {
+      await nextFrames(page);
+      const [r, g, b] = await canvasPixel(page, box.x + box.width / 2, top + (bottom - top) * y);
+      return r > g + 40 && r > b + 40
+        ? "red"
+        : g > r + 40 && g > b + 40
+          ? "green"
+          : b > r + 40
+            ? "blue"
+            : "none";
+    };
+    const seen: string[] = [];
+    for (let n = 1; n <= 4; n++) {
+      await cell(page, n).tap();
+      await expect.poll(() => attr(screen(page), "data-frame")).toBe(String(n - 1));
+      seen.push(await colourAt(0.5));
+    }
+    expect(seen).toEqual(["red", "none", "green", "blue"]);
+
+    await cell(page, 1).tap();
+    expect(await colourAt(0.2)).toBe("none");
+    await shot(page, "animation-reference-aspect");
+    await pickMore(page, "隐藏参考");
+    await expect.poll(() => colourAt(0.5)).toBe("none");
+    await pickMore(page, "显示参考");
+    await expect.poll(() => colourAt(0.5)).toBe("red");
+    await pickMore(page, "移除参考");
+    await page.getByRole("alertdialog").getByRole("button", { name: "移除" }).tap();
+    await expect.poll(() => colourAt(0.5)).toBe("none");
+    expect(await attr(screen(page), "data-frames")).toBe("4");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("plays a tablet-sized project at its frame rate over 5 s", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1366 },
+      deviceScaleFactor: 2,
+    });
+    const canvas = await startAnimation(page, "24");
+    for (let i = 0; i < 4; i++) {
+      if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
+      await strokeAcross(page, canvas, 0.2 + i * 0.15);
+    }
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
+    // Every frame change the page shows, with its time.
+    await page.evaluate(() => {
+      const target = document.querySelector(".vyr-route:not([hidden]) [data-testid=animation-screen]");
+      const seen: [number, string | null][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() =>
+        seen.push([performance.now(), target?.getAttribute("data-frame") ?? null]),
+      ).observe(target as Element, { attributes: true, attributeFilter: ["data-frame"] });
+    });
+    await shownRoute(page).getByRole("button", { name: "播放" }).tap();
+    await page.waitForTimeout(5000);
+    await shownRoute(page).getByRole("button", { name: "暂停" }).tap();
+    const seen = await page.evaluate(() => (window as unknown as { seen: [number, string | null][] }).seen);
+    const frames = seen.map(([, f]) => Number(f));
+    let advanced = 0;
+    for (let i = 1; i < frames.length; i++) advanced += (frames[i] - frames[i - 1] + 4) % 4;
+    const seconds = (seen[seen.length - 1][0] - seen[0][0]) / 1000;
+    const rate = advanced / seconds;
+    console.log(
+      `24 fps on 2048 × 2732: ${rate.toFixed(1)} frames/s by the clock, ${(frames.length / seconds).toFixed(1)} shown/s`,
+    );
+    // The schedule follows the clock: however slow a frame, the position keeps the rate (a
+    // timer chained after each frame's drawing gave 13 here). Room left for a busy machine.
+    expect(rate).toBeGreaterThan(20);
+    expect(rate).toBeLessThan(26);
     expect(errors).toEqual([]);
     await context.close();
   });

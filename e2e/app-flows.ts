@@ -168,3 +168,19 @@ export async function canvasInk(page: Page): Promise<{ hash: number; ink: number
     return { hash: hash >>> 0, ink };
   });
 }
+
+/** Presses a slider at the position of `value` in `min..max`. */
+export async function slide(
+  sheet: Locator,
+  caption: string,
+  value: number,
+  min: number,
+  max: number,
+): Promise<void> {
+  const slider = sheet.getByRole("slider", { name: caption, exact: true });
+  await slider.scrollIntoViewIfNeeded();
+  const box = await slider.boundingBox();
+  if (box === null) throw new Error(`no slider ${caption}`);
+  const x = Math.min(box.width - 0.5, ((value - min) / (max - min)) * box.width);
+  await slider.tap({ position: { x, y: box.height / 2 } });
+}

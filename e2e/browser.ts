@@ -53,6 +53,8 @@ export async function openApp(
     hasTouch?: boolean;
     deviceScaleFactor?: number;
     reducedMotion?: "reduce" | "no-preference";
+    /** Runs in every page before the app, e.g. to take away an engine feature. */
+    initScript?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -64,6 +66,7 @@ export async function openApp(
     reducedMotion: options.reducedMotion ?? "no-preference",
     acceptDownloads: true,
   });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   // Bounded waits: a missing control fails in seconds instead of eating the test's whole time.
   page.setDefaultTimeout(15_000);

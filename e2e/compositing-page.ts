@@ -1,6 +1,6 @@
 // Bundled into a blank page by compositing.e2e.ts: the painter over the browser's rasters.
 // A page of its own because the app cannot give a layer a set height map, render the same
-// document with and without the shader, or run with WebGL2 taken away.
+// document with and without the shader, or run with WebGL2 taken away or lost.
 
 import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
@@ -15,11 +15,17 @@ import { LightingShader } from "../src/platform/lighting";
 
 const SIDE = 64;
 
-/** Renders a grey document with a raised disc in its height map, light on; returns the pixels. */
-export async function renderLit(withShader: boolean): Promise<{ pixels: number[]; shader: boolean }> {
+/**
+ * Renders a grey document with a raised disc in its height map, light on; returns the
+ * pixels. `reload` false keeps the program of the last call.
+ */
+export async function renderLit(
+  withShader: boolean,
+  reload = true,
+): Promise<{ pixels: number[]; shader: boolean }> {
   const surfaces = new CanvasSurfaceFactory();
   ColorFilters.install(createSvgColorFilter());
-  LightingShader.reset();
+  if (reload) LightingShader.reset();
   if (withShader) await LightingShader.load(createWebGlLighting);
   const controller = new PaintController({ width: SIDE, height: SIDE }, appControllerOptions(surfaces));
   const layer = controller.activeLayer;
@@ -46,5 +52,5 @@ export async function renderLit(withShader: boolean): Promise<{ pixels: number[]
   const pixels = [
     ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
   ];
-  return { pixels, shader: LightingShader.program !== null };
+  return { pixels, shader: LightingShader.program?.available === true };
 }

@@ -16,34 +16,49 @@ interface Lit {
   errors: string[];
 }
 
-async function renderIn(page: Page, code: string, withShader: boolean, blockWebGl = false): Promise<Lit> {
+/** Where WebGL2 is taken away: nowhere, on OffscreenCanvas only (WebKit before 17), everywhere. */
+type Blocked = "none" | "offscreen" | "all";
+
+async function renderIn(
+  page: Page,
+  code: string,
+  withShader: boolean,
+  blocked: Blocked = "none",
+): Promise<Lit> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.setContent("<!doctype html><body></body>");
   await page.addScriptTag({ content: code });
-  if (blockWebGl) {
-    await page.evaluate(() => {
-      const original = OffscreenCanvas.prototype.getContext;
-      OffscreenCanvas.prototype.getContext = function (
-        this: OffscreenCanvas,
-        type: string,
-        ...rest: unknown[]
-      ) {
-        if (type === "webgl2") return null;
-        return (original as (...args: unknown[]) => unknown).call(this, type, ...rest);
-      } as typeof original;
-    });
-  }
-  const result = await page.evaluate(
-    (shader) =>
+  await page.evaluate((b) => {
+    const w = window as unknown as { vyrGl: WebGL2RenderingContext[] };
+    w.vyrGl = [];
+    for (const proto of [OffscreenCanvas.prototype, HTMLCanvasElement.prototype]) {
+      const original = proto.getContext as (...args: unknown[]) => unknown;
+      const block = b === "all" || (b === "offscreen" && proto === OffscreenCanvas.prototype);
+      proto.getContext = function (this: unknown, type: string, ...rest: unknown[]) {
+        if (type === "webgl2" && block) return null;
+        const context = original.call(this, type, ...rest);
+        // Kept so a test can lose the lighting program's context.
+        if (type === "webgl2" && context !== null) w.vyrGl.push(context as WebGL2RenderingContext);
+        return context;
+      } as typeof proto.getContext;
+    }
+  }, blocked);
+  return { ...(await render(page, withShader, true)), errors };
+}
+
+function render(page: Page, withShader: boolean, reload: boolean): Promise<Omit<Lit, "errors">> {
+  return page.evaluate(
+    ([shader, again]) =>
       (
         globalThis as unknown as {
-          VyrCompositing: { renderLit(s: boolean): Promise<{ pixels: number[]; shader: boolean }> };
+          VyrCompositing: {
+            renderLit(s: boolean, r: boolean): Promise<{ pixels: number[]; shader: boolean }>;
+          };
         }
-      ).VyrCompositing.renderLit(shader),
-    withShader,
+      ).VyrCompositing.renderLit(shader, again),
+    [withShader, reload] as const,
   );
-  return { ...result, errors };
 }
 
 /** Largest channel difference over a box of pixels. */
@@ -85,9 +100,47 @@ describe("lighting in Chromium", () => {
     expect(at(21, 43)).toBeGreaterThan(at(43, 21) + 10);
   });
 
+  it("runs the shader on a canvas element where OffscreenCanvas has no WebGL2", async () => {
+    const page = await browser.newPage();
+    const shaded = await renderIn(page, code, true);
+    const onElement = await renderIn(page, code, true, "offscreen");
+    await page.close();
+    expect(onElement.errors).toEqual([]);
+    expect(onElement.shader).toBe(true);
+    expect(maxDiff(onElement.pixels, shaded.pixels, 0, 0, SIDE, SIDE)).toBeLessThanOrEqual(1);
+  });
+
+  it("shows the overlay while the context is lost and the shader again once it is restored", async () => {
+    const page = await browser.newPage();
+    const overlay = await renderIn(page, code, false);
+    const shaded = await renderIn(page, code, true);
+    const loseContext = (lose: boolean) =>
+      page.evaluate((l) => {
+        const w = window as unknown as {
+          vyrGl: WebGL2RenderingContext[];
+          vyrLose?: WEBGL_lose_context | null;
+        };
+        // A lost context gives no extensions: keep the one taken before.
+        w.vyrLose ??= w.vyrGl.at(-1)?.getExtension("WEBGL_lose_context");
+        if (!w.vyrLose) throw new Error("no WEBGL_lose_context");
+        if (l) w.vyrLose.loseContext();
+        else w.vyrLose.restoreContext();
+      }, lose);
+    await loseContext(true);
+    await expect.poll(async () => (await render(page, true, false)).shader).toBe(false);
+    expect(maxDiff((await render(page, true, false)).pixels, overlay.pixels, 0, 0, SIDE, SIDE)).toBe(0);
+    await loseContext(false);
+    await expect.poll(async () => (await render(page, true, false)).shader).toBe(true);
+    expect(
+      maxDiff((await render(page, true, false)).pixels, shaded.pixels, 0, 0, SIDE, SIDE),
+    ).toBeLessThanOrEqual(1);
+    expect(shaded.errors).toEqual([]);
+    await page.close();
+  });
+
   it("still renders, through the overlay, without WebGL2", async () => {
     const page = await browser.newPage();
-    const withoutGl = await renderIn(page, code, true, true);
+    const withoutGl = await renderIn(page, code, true, "all");
     const overlay = await renderIn(page, code, false);
     await page.close();
     expect(withoutGl.errors).toEqual([]);

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SUN_FACING } from "../src/paint/model/test-gltf-scenes";
 import { describeRealFiles, realFilePath } from "../src/testing/real-files";
-import { canvasPixel, createCanvas, line, nextFrames, penStroke, pickMore } from "./app-flows";
+import { canvasPixel, createCanvas, line, nextFrames, penStroke, pickMore, slide } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const PHONE = { width: 390, height: 844 };
@@ -23,22 +23,6 @@ async function values(sheet: Locator): Promise<Record<string, string>> {
 
 async function selectedPresets(sheet: Locator): Promise<string[]> {
   return sheet.locator(".vyr-effects-chips").first().locator("[aria-pressed=true]").allInnerTexts();
-}
-
-/** Presses a slider at the position of `value` in `min..max`. */
-async function slide(
-  sheet: Locator,
-  caption: string,
-  value: number,
-  min: number,
-  max: number,
-): Promise<void> {
-  const slider = sheet.getByRole("slider", { name: caption, exact: true });
-  await slider.scrollIntoViewIfNeeded();
-  const box = await slider.boundingBox();
-  if (box === null) throw new Error(`no slider ${caption}`);
-  const x = Math.min(box.width - 0.5, ((value - min) / (max - min)) * box.width);
-  await slider.tap({ position: { x, y: box.height / 2 } });
 }
 
 describe("effects sheet", () => {

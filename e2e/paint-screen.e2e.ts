@@ -44,6 +44,11 @@ async function openPainting(
   const canvas = pixelArt ? await createPixelCanvas(app.page) : await createCanvas(app.page, /^A5/);
   const box = await canvas.boundingBox();
   if (box === null) throw new Error("no canvas box");
+  // These tests paint with pen and fingers alike, so a finger after the pen still paints.
+  await app.page.evaluate(() => {
+    const prefs = window.vyrmere?.LayoutPrefs;
+    if (prefs !== undefined) prefs.stylusOnly.value = false;
+  });
   return { ...app, cdp: await cdpSession(app.page), box };
 }
 
@@ -604,7 +609,7 @@ describe("painting screen", () => {
     });
     await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
-    expect(await page.getByRole("status").textContent()).toBe("保存失败：磁盘已满");
+    expect(await page.getByRole("status").textContent()).toBe("保存失败：无法写入设备存储（磁盘已满）");
     expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
     await context.close();
   });

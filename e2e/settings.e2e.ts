@@ -130,7 +130,7 @@ describe("settings screen", () => {
     expect(await chosen(page)).toEqual(["Auto"]);
     await top(page).getByRole("button", { name: "Tablet" }).tap();
     expect(await chosen(page)).toEqual(["Tablet"]);
-    await expect.poll(() => readOpfs(page, "layout.json")).toBe('{"layout":"tablet"}');
+    await expect.poll(() => readOpfs(page, "layout.json")).toBe('{"layout":"tablet","rotateCanvas":true}');
     await shot(page, "settings-layout");
 
     await page.goBack();

@@ -10,11 +10,13 @@ import { homeScreen } from "./home/home-screen";
 import { I18n } from "./i18n/i18n";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
+import { StabilizerPrefs } from "./paint/ui/stabilizer-prefs";
 import { createBrowserPlatform } from "./platform/browser/browser-platform";
+import { hasCanvasFilter } from "./platform/browser/engine-features";
 import { registerServiceWorker } from "./platform/browser/service-worker";
 import { createSvgColorFilter } from "./platform/browser/svg-color-filter";
 import { createWebGlLighting } from "./platform/browser/webgl-lighting";
-import { ColorFilters } from "./platform/color-filter";
+import { ColorFilters, pixelFilters } from "./platform/color-filter";
 import { LightingShader } from "./platform/lighting";
 import { installPlatform, platform } from "./platform/platform";
 
@@ -44,10 +46,11 @@ async function main(): Promise<void> {
   void ColorMemory.shared.load();
   void LayoutPrefs.load();
   void PerformancePrefs.load();
+  void StabilizerPrefs.load();
 
   GrainTexture.ensure(platform().surfaces);
   await LightingShader.load(createWebGlLighting);
-  ColorFilters.install(createSvgColorFilter());
+  ColorFilters.install(hasCanvasFilter() ? createSvgColorFilter() : pixelFilters);
 
   const root = document.getElementById("root");
   if (root === null) throw new Error("no root element");

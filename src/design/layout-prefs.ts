@@ -1,5 +1,5 @@
 import { I18n } from "../i18n/i18n";
-import { loadEnumPref, writePref } from "../platform/pref-file";
+import { readPrefMap, writePref } from "../platform/pref-file";
 import { ValueNotifier } from "../state/change-notifier";
 
 /** Which arrangement the painting screen uses, in settings order; persisted by member name. */
@@ -32,18 +32,51 @@ const LAYOUT_FILE = "layout.json";
 
 export const LayoutPrefs = {
   mode: new ValueNotifier<LayoutMode>("auto"),
+  /** Whether two fingers turn the canvas as well as pan and zoom it. */
+  rotateCanvas: new ValueNotifier<boolean>(true),
+  /** Whether only a stylus paints; null until chosen: then on once a pen has touched a canvas. */
+  stylusOnly: new ValueNotifier<boolean | null>(null),
+  /** A pen has touched a canvas since the app started. */
+  penSeen: new ValueNotifier<boolean>(false),
 
-  /** Reads "layout.json"; anything unreadable or unknown keeps the current mode. */
+  /** Whether fingers leave painting to the stylus now. */
+  get drawsWithStylusOnly(): boolean {
+    return LayoutPrefs.stylusOnly.value ?? LayoutPrefs.penSeen.value;
+  },
+
+  /** Reads "layout.json"; anything unreadable or unknown keeps the current values. */
   async load(): Promise<void> {
-    await loadEnumPref(LAYOUT_FILE, "layout", LAYOUT_MODES, (member) => {
-      LayoutPrefs.mode.value = member;
-    });
+    const map = await readPrefMap(LAYOUT_FILE);
+    const mode = LAYOUT_MODES.find((m) => m === map?.layout);
+    if (mode !== undefined) LayoutPrefs.mode.value = mode;
+    if (typeof map?.rotateCanvas === "boolean") LayoutPrefs.rotateCanvas.value = map.rotateCanvas;
+    if (typeof map?.stylusOnly === "boolean") LayoutPrefs.stylusOnly.value = map.stylusOnly;
   },
 
   /** Switches at once, then stores the choice; a failed write is swallowed. */
   async setMode(mode: LayoutMode): Promise<void> {
     LayoutPrefs.mode.value = mode;
-    await writePref(LAYOUT_FILE, { layout: mode });
+    await LayoutPrefs.save();
+  },
+
+  async setRotateCanvas(on: boolean): Promise<void> {
+    LayoutPrefs.rotateCanvas.value = on;
+    await LayoutPrefs.save();
+  },
+
+  async setStylusOnly(on: boolean): Promise<void> {
+    LayoutPrefs.stylusOnly.value = on;
+    await LayoutPrefs.save();
+  },
+
+  async save(): Promise<void> {
+    const p = LayoutPrefs;
+    const stylusOnly = p.stylusOnly.value;
+    await writePref(LAYOUT_FILE, {
+      layout: p.mode.value,
+      rotateCanvas: p.rotateCanvas.value,
+      ...(stylusOnly === null ? {} : { stylusOnly }),
+    });
   },
 
   isTabletOf(size: LogicalSize): boolean {

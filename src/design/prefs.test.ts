@@ -75,6 +75,33 @@ describe("one-key preference files", () => {
     expect(LayoutPrefs.mode.value).toBe(mode);
   });
 
+  it.each([
+    ['{"layout":"phone","rotateCanvas":false}', false],
+    ['{"layout":"phone","rotateCanvas":"no"}', true],
+    ['{"layout":"phone"}', true],
+  ])("layout.json %s turns the canvas with two fingers: %s", async (content, on) => {
+    LayoutPrefs.rotateCanvas.value = true;
+    await store("layout.json", content);
+    await LayoutPrefs.load();
+    expect(LayoutPrefs.rotateCanvas.value).toBe(on);
+    expect(LayoutPrefs.mode.value).toBe("phone");
+  });
+
+  it.each([
+    ['{"layout":"auto"}', false, false],
+    ['{"layout":"auto"}', true, true],
+    ['{"layout":"auto","stylusOnly":false}', true, false],
+    ['{"layout":"auto","stylusOnly":true}', false, true],
+  ])("layout.json %s, a pen seen %s: only the stylus paints %s", async (content, penSeen, only) => {
+    LayoutPrefs.stylusOnly.value = null;
+    LayoutPrefs.penSeen.value = penSeen;
+    await store("layout.json", content);
+    await LayoutPrefs.load();
+    expect(LayoutPrefs.drawsWithStylusOnly).toBe(only);
+    LayoutPrefs.stylusOnly.value = null;
+    LayoutPrefs.penSeen.value = false;
+  });
+
   it("sets the holder before writing, and writes compact JSON with no temp file left", async () => {
     const seen: string[] = [];
     const listener = () => seen.push(Appearance.mode.value);
@@ -86,7 +113,7 @@ describe("one-key preference files", () => {
     await LayoutPrefs.setMode("tablet");
     const files = platform().files;
     expect(await files.readText("/vyrmere/appearance.json")).toBe('{"appearance":"dark"}');
-    expect(await files.readText("/vyrmere/layout.json")).toBe('{"layout":"tablet"}');
+    expect(await files.readText("/vyrmere/layout.json")).toBe('{"layout":"tablet","rotateCanvas":true}');
     expect(await files.exists("/vyrmere/appearance.json.tmp")).toBe(false);
   });
 

@@ -6,9 +6,10 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
+import { ProjectFiles } from "../paint/animation/project-files";
 import { appControllerOptions } from "../paint/controller-options";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
-import { DocumentStore, type SavedFile } from "../paint/document/document-store";
+import { DocumentStore } from "../paint/document/document-store";
 import { LAYERED_EXTENSIONS } from "../paint/interchange/layered-extensions";
 import type { Size } from "../paint/model/geometry";
 import { platform } from "../platform/platform";
@@ -21,11 +22,17 @@ import { showPixelSizeSheet } from "./pixel-size-sheet";
 import { RecentList } from "./recent-list";
 import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
+import type { Work, WorkStores } from "./works";
+
+/** What opening a stored work needs of it. */
+type WorkRef = Pick<Work, "kind" | "path">;
+
 import "./home.css";
 import { errorMessage } from "../error-message";
 
 // The drawing screens load on first use, so the home screen starts without their code.
 const loadPaintScreen = () => import("../paint/paint-screen");
+const loadAnimationScreen = () => import("../paint/animation/ui/animation-screen");
 
 function Wordmark() {
   return (
@@ -40,8 +47,14 @@ function Wordmark() {
 
 function HomeScreen() {
   const navigator = useNavigator();
-  const store = useMemo(() => new DocumentStore(platform().files), []);
-  const { recent, loadError, reload, isMounted } = useRecentWorks(store);
+  const stores = useMemo<WorkStores>(
+    () => ({
+      paintings: new DocumentStore(platform().files),
+      animations: new ProjectFiles(platform().files),
+    }),
+    [],
+  );
+  const { recent, loadError, reload, isMounted } = useRecentWorks(stores);
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
   // Fetched once the home screen shows, so the first canvas opens without waiting for it;
@@ -81,8 +94,8 @@ function HomeScreen() {
     const fps = await askFrameRate();
     if (fps === undefined || !isMounted()) return;
     try {
-      const { animationScreen } = await import("../paint/animation/ui/animation-screen");
-      if (isMounted()) void navigator.push(animationScreen({ size, fps }));
+      const { animationScreen } = await loadAnimationScreen();
+      if (isMounted()) void navigator.push(animationScreen({ size, fps })).then(() => reload());
     } catch (error) {
       openFailed(error);
     }
@@ -95,15 +108,32 @@ function HomeScreen() {
     else await open(choice.size, choice.name);
   };
 
-  const openSaved = async (file: Pick<SavedFile, "path">) => {
+  /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
+  const screenFor = async (file: WorkRef): Promise<Screen | undefined> => {
+    if (file.kind === "animation") {
+      const [{ animationScreen, decodeAnimation }, bytes] = await Promise.all([
+        loadAnimationScreen(),
+        stores.animations.read(file.path),
+      ]);
+      const project = await decodeAnimation(bytes);
+      if (isMounted()) return animationScreen({ project, path: file.path });
+      project.dispose();
+      return undefined;
+    }
+    const document = await DocumentCodec.decode(await stores.paintings.read(file.path));
+    if (!isMounted()) {
+      disposeDecodedDocument(document);
+      return undefined;
+    }
+    const { paintScreen } = await loadPaintScreen();
+    return paintScreen({ size: document.size, document, path: file.path });
+  };
+
+  const openSaved = async (file: WorkRef) => {
     try {
-      const document = await DocumentCodec.decode(await store.read(file.path));
-      if (!isMounted()) {
-        disposeDecodedDocument(document);
-        return;
-      }
-      const { paintScreen } = await loadPaintScreen();
-      const closed = navigator.push(paintScreen({ size: document.size, document, path: file.path }));
+      const screen = await screenFor(file);
+      if (screen === undefined) return;
+      const closed = navigator.push(screen);
       busy.current = false;
       await closed;
       void reload();
@@ -118,21 +148,21 @@ function HomeScreen() {
     if (file === undefined || !isMounted()) return;
     try {
       const { importWork } = await import("../paint/interchange/import-work");
-      const work = await importWork(file, store, appControllerOptions(platform().surfaces));
+      const work = await importWork(file, stores.paintings, appControllerOptions(platform().surfaces));
       if (!isMounted()) return;
       if (work.blendModesDropped > 0) {
         showToast(t("{n} 个图层的混合模式不受支持，已改为正常", { n: String(work.blendModesDropped) }));
       }
-      await openSaved(work);
+      await openSaved({ kind: "painting", path: work.path });
     } catch (error) {
       openFailed(error);
     }
   };
 
-  const deleteSaved = async (file: SavedFile) => {
+  const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
-      await store.delete(file.path);
+      await (file.kind === "animation" ? stores.animations : stores.paintings).delete(file.path);
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);
@@ -171,7 +201,7 @@ function HomeScreen() {
           </span>
         </PressScale>
 
-        <StorageNotice store={store} newest={recent[0]} />
+        <StorageNotice stores={stores} newest={recent[0]} />
 
         <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
         <RecentList

@@ -2,23 +2,26 @@ import { PressScale } from "../design/press-scale";
 import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
-import type { DocumentStore, SavedFile } from "../paint/document/document-store";
+import { PROJECT_EXTENSION } from "../paint/animation/project-files";
 import { keepCopy } from "../paint/document/keep-copy";
 import { KeepStorage } from "../paint/document/keep-storage";
 import { platform } from "../platform/platform";
 import { useValue } from "../state/use-listenable";
+import type { Work, WorkStores } from "./works";
 
 /**
  * Said once, after the browser refused to keep the site's storage: saved works may be
  * cleared, so the newest one can be kept on the device.
  */
-export function StorageNotice({ store, newest }: { store: DocumentStore; newest: SavedFile | undefined }) {
+export function StorageNotice({ stores, newest }: { stores: WorkStores; newest: Work | undefined }) {
   const shown = useValue(KeepStorage.shared.notice);
   if (!shown) return null;
   const copy = async () => {
     if (newest === undefined) return;
     try {
-      await keepCopy(platform().share, newest.name, await store.read(newest.path));
+      const animation = newest.kind === "animation";
+      const bytes = await (animation ? stores.animations : stores.paintings).read(newest.path);
+      await keepCopy(platform().share, newest.name, bytes, animation ? PROJECT_EXTENSION : ".vyr");
       void KeepStorage.shared.dismiss();
     } catch (error) {
       showToast(t("导出失败：{error}", { error: errorText(error) }));

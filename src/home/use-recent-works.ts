@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage } from "../error-message";
 import { errorText } from "../i18n/error-text";
-import type { DocumentStore, SavedFile } from "../paint/document/document-store";
+import { listWorks, type Work, type WorkStores } from "./works";
 
 export interface RecentWorks {
-  readonly recent: readonly SavedFile[];
+  readonly recent: readonly Work[];
   readonly loadError: string | null;
   /** Lists the store again and shows the result. */
   readonly reload: () => Promise<void>;
@@ -13,8 +13,8 @@ export interface RecentWorks {
 }
 
 /** The home screen's recent list: loaded once when mounted and again whenever asked. */
-export function useRecentWorks(store: DocumentStore): RecentWorks {
-  const [recent, setRecent] = useState<readonly SavedFile[]>([]);
+export function useRecentWorks(stores: WorkStores): RecentWorks {
+  const [recent, setRecent] = useState<readonly Work[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(false);
   // Only the newest listing is shown: an older, slower one must not overwrite it.
@@ -23,7 +23,7 @@ export function useRecentWorks(store: DocumentStore): RecentWorks {
   const reload = useCallback(async () => {
     const request = ++latest.current;
     try {
-      const files = await store.list();
+      const files = await listWorks(stores);
       if (!mounted.current || request !== latest.current) return;
       setRecent(files);
       setLoadError(null);
@@ -33,7 +33,7 @@ export function useRecentWorks(store: DocumentStore): RecentWorks {
       setRecent([]);
       setLoadError(errorText(error));
     }
-  }, [store]);
+  }, [stores]);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AbrException } from "../paint/abr/abr-parser";
 import { DocumentFormatError } from "../paint/document/json-reader";
+import { StorageError } from "../platform/storage-error";
 import { errorText } from "./error-text";
 import { I18n } from "./i18n";
 
@@ -27,6 +28,12 @@ describe("errorText", () => {
       new AbrException("abr.unsupportedVersion", { major: 99 }),
       "不支持的 ABR 版本：99",
       "Unsupported ABR version: 99",
+    ],
+    [
+      "a refused storage write, the engine's words kept as detail",
+      new StorageError("write", "/vyrmere/a.vyr", new TypeError("n.createWritable is not a function")),
+      "无法写入设备存储（n.createWritable is not a function）",
+      "Could not write to this device's storage (n.createWritable is not a function)",
     ],
     // Structural detail and anything uncoded read the same in every language.
     [

@@ -1,5 +1,6 @@
 import { errorMessage } from "../error-message";
 import { CodedError, type ErrorCode, type ErrorValues } from "../notice/coded-error";
+import { StorageError } from "../platform/storage-error";
 import { t } from "./i18n";
 
 const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } = {
@@ -27,7 +28,16 @@ function render<C extends ErrorCode>(code: C, values: ErrorValues[C]): string {
   return TEXTS[code](values);
 }
 
-/** The text of anything thrown, in the UI language where the failure has a code. */
+/**
+ * The text of anything thrown, in the UI language where the failure has a code; storage
+ * failures as a sentence of ours with the engine's words as their detail.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof CodedError ? render(error.code, error.values) : errorMessage(error);
+  if (error instanceof CodedError) return render(error.code, error.values);
+  if (error instanceof StorageError) {
+    const sentence =
+      error.action === "read" ? "无法读取设备存储（{detail}）" : "无法写入设备存储（{detail}）";
+    return t(sentence, { detail: error.detail });
+  }
+  return errorMessage(error);
 }

@@ -7,8 +7,7 @@ import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
 import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
-import { ValueNotifier } from "../state/change-notifier";
-import { useSelected, useValue } from "../state/use-listenable";
+import { useSelected } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
 import type { NamedDecodedDocument } from "./document/document-codec";
@@ -17,18 +16,15 @@ import { DocumentStore } from "./document/document-store";
 import { controllerThumbnailPng } from "./document/thumbnail";
 import { CanvasViewport } from "./engine/canvas-viewport";
 import { PaintController, PaintTool } from "./engine/paint-controller";
-import { type BrushTip, BrushType } from "./model/brush";
-import { ColorMemory } from "./model/color-memory";
+import { BrushType } from "./model/brush";
 import type { Size } from "./model/geometry";
 import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
-import { importAbrTips } from "./ui/abr-import";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
 import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
-import { BrushDrawer } from "./ui/brush-drawer";
 import { showBrushSettingsSheet } from "./ui/brush-settings-sheet";
 import { CanvasView } from "./ui/canvas-view";
-import { showColorSheet } from "./ui/color-sheet";
+import { pickBrushColor } from "./ui/color-sheet";
 import { showEffectsSheet } from "./ui/effects-sheet";
 import { showExportSheet } from "./ui/export-sheet";
 import { FillDock } from "./ui/fill-dock";
@@ -43,6 +39,7 @@ import { importPhoto, pictureBytes } from "./ui/photo-import";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
+import { useBrushLibrary } from "./ui/use-brush-library";
 import "./paint-screen.css";
 
 export interface PaintScreenInput {
@@ -64,6 +61,8 @@ interface Owned extends ScreenLife {
 }
 
 const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
+/** One press of Ctrl/⌘ + or −. */
+const ZOOM_STEP = 1.25;
 
 function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const surfaces = platform().surfaces;
@@ -113,9 +112,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [importing] = useState(() => new ValueNotifier(false));
-  const busy = useValue(importing);
+  const library = useBrushLibrary(controller, { isOpen: () => owned.mounted, onChosen: setBrushType });
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
 
@@ -123,29 +120,11 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     (next: PaintTool) => {
       controller.exitLiquify();
       setTool(next);
-      setDrawerOpen(false);
+      library.hide();
       controller.setBrush(brushForTool(controller.brush, next, brushType));
     },
-    [controller, brushType],
+    [controller, brushType, library.hide],
   );
-
-  const selectBrushType = (type: BrushType) => {
-    setBrushType(type);
-    setDrawerOpen(false);
-    controller.setType(type);
-  };
-  const selectTip = (tip: BrushTip) => {
-    setBrushType(BrushType.custom);
-    setDrawerOpen(false);
-    controller.setTip(tip);
-  };
-
-  const openColor = async () => {
-    const picked = await showColorSheet(controller.brush.color, (c) => controller.setColor(c));
-    if (picked === undefined || !owned.mounted) return;
-    controller.setColor(picked);
-    void ColorMemory.shared.remember(picked);
-  };
 
   const openMore = async () => {
     await showMoreSheet(controller, {
@@ -160,15 +139,6 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     // A mode the sheet switched on (liquify) shows at once.
     if (owned.mounted) rebuild((n) => n + 1);
   };
-
-  const importTips = () =>
-    importAbrTips({
-      controller,
-      busy: importing,
-      selectTip,
-      showMessage: showToast,
-      isOpen: () => owned.mounted,
-    });
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
@@ -199,6 +169,18 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         case "panHold":
           setPanHeld(true);
           break;
+        case "fit":
+          viewport.refit();
+          break;
+        case "actualSize":
+          viewport.actualSize();
+          break;
+        case "zoom":
+          viewport.zoomAtCentre(action.direction > 0 ? ZOOM_STEP : 1 / ZOOM_STEP);
+          break;
+        case "upright":
+          viewport.upright();
+          break;
       }
     };
     const onKeyUp = (e: KeyboardEvent) => {
@@ -213,7 +195,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
     };
-  }, [controller, selectTool]);
+  }, [controller, viewport, selectTool]);
 
   // A picture pasted or dropped onto the painting becomes a new layer.
   useEffect(() => {
@@ -252,7 +234,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       controller={controller}
       tool={tool}
       onSelectTool={selectTool}
-      onOpenColor={() => void openColor()}
+      onOpenColor={() => void pickBrushColor(controller, () => owned.mounted)}
       onOpenAssist={() =>
         void showAssistSheet(controller, () => {
           if (owned.mounted) setTool(PaintTool.select);
@@ -289,7 +271,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
             controller={controller}
             showHeader={tool === PaintTool.brush}
             onOpenSettings={() => void showBrushSettingsSheet(controller)}
-            onOpenLibrary={() => setDrawerOpen(true)}
+            onOpenLibrary={library.show}
           />
         )}
         {!liquify && tool === PaintTool.fill && <FillDock controller={controller} />}
@@ -302,15 +284,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
           <MaskBanner controller={controller} />
         )}
       </div>
-      <BrushDrawer
-        controller={controller}
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        onImport={() => void importTips()}
-        importing={busy}
-        onSelectType={selectBrushType}
-        onSelectTip={selectTip}
-      />
+      {library.drawer}
     </div>
   );
 

@@ -7,7 +7,15 @@ import type { Ctx2D } from "./surface";
  */
 export interface ColorFilterHost {
   filterFor(matrix: readonly number[], ctx: Ctx2D): string | null;
+  /** The `ctx.filter` value for a Gaussian blur of `sigma` pixels, or null: blur the pixels. */
+  blurFor(sigma: number): string | null;
 }
+
+/** For engines whose 2D contexts ignore `ctx.filter`: every filter runs on the pixels. */
+export const pixelFilters: ColorFilterHost = {
+  filterFor: () => null,
+  blurFor: () => null,
+};
 
 /**
  * The `values` attribute of an SVG feColorMatrix doing what `matrix` does. The filter must run

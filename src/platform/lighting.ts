@@ -14,6 +14,8 @@ export interface LightingMapping {
  * `content`, or null when the GPU failed (the caller then draws the content unlit).
  */
 export interface LightingProgram {
+  /** False while the GPU context is lost: the overlay stands in until it is back. */
+  readonly available: boolean;
   run(
     content: RasterSurface,
     heightMap: RasterSurface | null,
@@ -63,18 +65,26 @@ export function lightingUniforms(s: LightSettings): Float32Array {
 
 let program: LightingProgram | null = null;
 let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 /** The process-wide lighting program: loaded once at start-up, absent where the GPU cannot run it. */
 export const LightingShader = {
   /**
-   * Compiles the program once through `create`. Any failure leaves it absent; nothing is
-   * reported, the gradient overlay stands in.
+   * Compiles the program once through `create`, which is given the call to make when the
+   * program becomes unavailable or available again. Any failure leaves it absent; nothing
+   * is reported, the gradient overlay stands in.
    */
-  load(create: () => Promise<LightingProgram | null> | LightingProgram | null): Promise<void> {
+  load(
+    create: (changed: () => void) => Promise<LightingProgram | null> | LightingProgram | null,
+  ): Promise<void> {
     if (loading === null) {
       loading = (async () => {
         try {
-          program = (await create()) ?? null;
+          program = (await create(changed)) ?? null;
         } catch {
           program = null;
         }
@@ -87,7 +97,13 @@ export const LightingShader = {
     return program;
   },
 
-  /** Forgets the program (tests and a lost GPU context). */
+  /** Hears the program come and go (a lost GPU context and its return); returns the unsubscribe. */
+  listen(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+
+  /** Forgets the program (tests). */
   reset(): void {
     program = null;
     loading = null;
@@ -96,7 +112,7 @@ export const LightingShader = {
   /** Null without a program or for an empty document; the painter then uses the overlay. */
   filter(settings: LightSettings): LightingFilter | null {
     const p = program;
-    if (p === null || !(settings.width > 0) || !(settings.height > 0)) return null;
+    if (p === null || !p.available || !(settings.width > 0) || !(settings.height > 0)) return null;
     const uniforms = lightingUniforms(settings);
     const heightMap = settings.heightMap ?? null;
     return { apply: (content, mapping) => p.run(content, heightMap, uniforms, mapping) };

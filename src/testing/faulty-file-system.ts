@@ -1,8 +1,7 @@
 import { NodeFileSystem } from "../platform/node/node-file-system";
+import type { WriteStep } from "./write-steps";
 
-/** The steps of one atomic write, in order; `open`, `write` and `flush` belong to `writeBytes`. */
-export const WRITE_STEPS = ["open", "write", "flush", "rename"] as const;
-export type WriteStep = (typeof WRITE_STEPS)[number];
+export { WRITE_STEPS, type WriteStep } from "./write-steps";
 
 /**
  * A Node file system whose next matching write fails at one step, the way a full disk, a

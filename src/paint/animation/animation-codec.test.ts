@@ -72,6 +72,9 @@ async function pngOf(color: string): Promise<Uint8Array> {
   return png;
 }
 
+const firstPixel = (r: RasterSurface | undefined) =>
+  r === undefined ? null : [...r.ctx.getImageData(0, 0, 1, 1).data];
+
 const base = { version: 1, mode: "handDrawn", fps: 12, width: 40, height: 30 };
 
 describe("AnimationCodec.encode", () => {
@@ -96,6 +99,7 @@ describe("AnimationCodec.encode", () => {
       "height",
       "frameCount",
       "referenceCount",
+      "referencesByFrame",
       "audioName",
       "markers",
     ]);
@@ -141,12 +145,12 @@ describe("AnimationCodec.encode", () => {
     expect(back.currentIndex).toBe(0);
     expect(back.audioName).toBe("track");
     expect([...(back.audioBytes ?? [])]).toEqual([1, 2, 3, 4]);
-    expect(back.referenceImages.map((r) => [r.width, r.height])).toEqual([
+    expect(back.referenceImages.map((r) => [r?.width, r?.height])).toEqual([
       [8, 6],
       [8, 6],
     ]);
     expect(back.markers).toEqual([0.5]);
-    const pixel = back.referenceImages[1].ctx.getImageData(1, 1, 1, 1).data;
+    const pixel = back.referenceImages[1]?.ctx.getImageData(1, 1, 1, 1).data ?? [];
     expect([...pixel]).toEqual([0, 255, 0, 255]);
     project.dispose();
     back.dispose();
@@ -154,6 +158,20 @@ describe("AnimationCodec.encode", () => {
 });
 
 describe("AnimationCodec.decode", () => {
+  it("keeps every reference on its frame when one in the middle has none", async () => {
+    const project = threeFrameProject();
+    project.selectFrame(0);
+    project.addFrame();
+    const back = await AnimationCodec.decode(await AnimationCodec.encode(project), controllerOptions());
+    expect(back.referenceImages.map((r) => firstPixel(r))).toEqual([
+      [255, 0, 0, 255],
+      null,
+      [0, 255, 0, 255],
+    ]);
+    project.dispose();
+    back.dispose();
+  });
+
   it("truncates frameCount 2.9 to two frames", async () => {
     const project = await AnimationCodec.decode(
       vyrm({ ...base, frameCount: 2.9 }, await frameBytes(3)),
@@ -169,7 +187,7 @@ describe("AnimationCodec.decode", () => {
     project.dispose();
   });
 
-  it("closes a gap in the references: stored 2 belongs to frame 1", async () => {
+  it("an older file closes a gap in the references: stored 2 belongs to frame 1", async () => {
     const bytes = vyrm(
       { ...base, frameCount: 1, referenceCount: 3 },
       {
@@ -179,7 +197,7 @@ describe("AnimationCodec.decode", () => {
       },
     );
     const project = await AnimationCodec.decode(bytes, controllerOptions());
-    const colors = project.referenceImages.map((r) => [...r.ctx.getImageData(0, 0, 1, 1).data]);
+    const colors = project.referenceImages.map((r) => firstPixel(r));
     expect(colors).toEqual([
       [255, 0, 0, 255],
       [0, 0, 255, 255],

@@ -8,26 +8,14 @@ import { type JsonObject, readJsonEntry } from "../document/json-reader";
 import { JsonInt, writeJson } from "../document/json-writer";
 import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
+import { AnimationLimits } from "./animation-limits";
+
+export { AnimationLimits };
+
 import { AnimationProject } from "./animation-project";
 
 const PROJECT_ENTRY = "project.json";
 const VERSION = 1;
-
-/** Bounds a hostile project file must stay within, on top of each frame's own. */
-export const AnimationLimits = {
-  maxArchiveBytes: DocumentLimits.maxArchiveBytes,
-  maxTotalEntryBytes: DocumentLimits.maxTotalEntryBytes,
-  maxJsonBytes: 1024 * 1024,
-  maxJsonDepth: 8,
-  maxJsonValues: 100_000,
-  maxFrames: 10_000,
-  maxFps: 240,
-  maxMarkers: 10_000,
-  maxReferences: 10_000,
-  maxReferenceSide: DocumentLimits.maxSide,
-  /** Pixels of all reference images together. */
-  maxReferencePixels: 1 << 28,
-} as const;
 
 /** The part of the audio name after its last "."; "bin" when it has none. */
 export function audioExtension(name: string): string {
@@ -58,7 +46,9 @@ async function encode(project: AnimationProject): Promise<Uint8Array> {
     entries.push({ name: audioEntry(audioName), bytes: audioBytes });
   }
   for (let i = 0; i < references.length; i++) {
-    const png = await surfaces.encodePng(references[i]);
+    const image = references[i];
+    if (image === undefined) continue;
+    const png = await surfaces.encodePng(image);
     if (png.length > 0) entries.push({ name: referenceEntry(i), bytes: png });
   }
   const json = writeJson({
@@ -69,6 +59,8 @@ async function encode(project: AnimationProject): Promise<Uint8Array> {
     height: project.size.height,
     frameCount: new JsonInt(frames.length),
     referenceCount: new JsonInt(references.length),
+    // Older files close gaps in the numbering; with this key a missing entry is a frame without one.
+    referencesByFrame: true,
     audioName: audioName ?? null,
     markers: Float64Array.from(project.markers),
   });
@@ -112,6 +104,7 @@ interface Description {
   readonly height: number;
   readonly frameCount: number;
   readonly referenceCount: number;
+  readonly referencesByFrame: boolean;
   readonly audioName: string | undefined;
   readonly markers: readonly number[];
 }
@@ -141,6 +134,7 @@ function describe(root: JsonObject): Description {
     height,
     frameCount,
     referenceCount,
+    referencesByFrame: root.optBool("referencesByFrame", false),
     audioName: root.optString("audioName"),
     markers: markers as number[],
   };
@@ -148,16 +142,17 @@ function describe(root: JsonObject): Description {
 
 async function decodeReferences(
   files: Record<string, Uint8Array>,
-  count: number,
+  d: Description,
   surfaces: SurfaceFactory,
-  into: RasterSurface[],
+  into: (RasterSurface | undefined)[],
 ): Promise<void> {
-  const present: [string, Uint8Array, number][] = [];
+  const present: [string, Uint8Array, number, number][] = [];
   let pixels = 0;
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < d.referenceCount; i++) {
     const name = referenceEntry(i);
     const data = files[name];
-    // A missing or empty entry is a gap: the later images move up by one.
+    // A missing or empty entry is a frame without a reference, or in older files a gap that
+    // the later images close.
     if (data === undefined || data.length === 0) continue;
     const dims = imageDimensions(data);
     if (dims === null) throw new DocumentFormatError(`${name} is not a PNG, JPEG, GIF or WebP image`);
@@ -169,11 +164,11 @@ async function decodeReferences(
     if (pixels > AnimationLimits.maxReferencePixels) {
       throw new DocumentFormatError("the reference images are too large in total");
     }
-    present.push([name, data, dims.width * dims.height]);
+    present.push([name, data, dims.width * dims.height, d.referencesByFrame ? i : present.length]);
   }
-  for (const [name, data, count] of present) {
+  for (const [name, data, count, frame] of present) {
     try {
-      into.push(await surfaces.decodeImage(data, { maxPixels: count }));
+      into[frame] = await surfaces.decodeImage(data, { maxPixels: count });
     } catch (error) {
       throw new DocumentFormatError(`${name} is not a decodable image (${errorMessage(error)})`);
     }
@@ -198,7 +193,7 @@ async function decode(bytes: Uint8Array, frameOptions: PaintControllerOptions): 
     if (files[frameEntry(i)] === undefined) throw new DocumentFormatError(`${frameEntry(i)} is missing`);
   }
   const frames: PaintController[] = [];
-  const references: RasterSurface[] = [];
+  const references: (RasterSurface | undefined)[] = [];
   try {
     for (let i = 0; i < d.frameCount; i++) {
       const name = frameEntry(i);
@@ -215,10 +210,10 @@ async function decode(bytes: Uint8Array, frameOptions: PaintControllerOptions): 
       // Each frame's inflated bytes go once it is decoded.
       delete files[name];
     }
-    await decodeReferences(files, d.referenceCount, surfaces, references);
+    await decodeReferences(files, d, surfaces, references);
   } catch (error) {
     for (const frame of frames) frame.dispose();
-    for (const image of references) image.dispose();
+    for (const image of references) image?.dispose();
     throw error;
   }
   // No frames would leave nothing to show: such a file opens as one blank frame.

@@ -3,6 +3,7 @@ import { platform } from "../../platform/platform";
 import { controllerOptions } from "../../testing/controller-options";
 import { rasterSide } from "../engine/height-maps";
 import type { PaintController } from "../engine/paint-controller";
+import { type BrushTip, BrushType } from "../model/brush";
 import { AnimationProject } from "./animation-project";
 
 const SIZE = { width: 40, height: 30 };
@@ -134,6 +135,154 @@ describe("AnimationProject markers", () => {
     project.removeMarkerNear(2.5);
     expect(project.markers).toEqual(left);
     expect(notified() - before).toBe(markers.length === left.length ? 0 : 1);
+    project.dispose();
+  });
+});
+
+describe("AnimationProject new frames keep the brush", () => {
+  /** Frame 0 drawing with an imported tip, a pencil setting of its own, colour, size and opacity. */
+  function drawingProject(): AnimationProject {
+    const project = new AnimationProject(SIZE, 24, { frameOptions: controllerOptions() });
+    const frame = project.currentFrame;
+    const image = platform().surfaces.create(4, 4);
+    image.ctx.fillStyle = "#123456";
+    image.ctx.fillRect(0, 0, 4, 4);
+    const tip: BrushTip = { id: "abr-1-0", image, sourceSize: 4, spacing: 0.2 };
+    frame.addTips([tip]);
+    frame.setType(BrushType.pencil);
+    frame.setSettings(frame.brush.settings.copyWith({ hardness: 0.1 }));
+    frame.setTip(tip);
+    frame.setColor(0xff336699);
+    frame.setSize(57);
+    frame.setOpacity(0.4);
+    return project;
+  }
+
+  it.each<[string, (p: AnimationProject) => void | Promise<void>]>([
+    ["added", (p) => p.addFrame()],
+    ["duplicated", (p) => p.duplicateFrame()],
+  ])("a frame %s carries it, with its own copy of the tip", async (_, make) => {
+    const project = drawingProject();
+    const source = project.currentFrame;
+    await make(project);
+    const frame = project.currentFrame;
+    const { type, color, size, opacity, settings, tip } = frame.brush;
+    expect({ type, color, size, opacity, settings }).toEqual({
+      type: BrushType.custom,
+      color: 0xff336699,
+      size: 57,
+      opacity: 0.4,
+      settings: source.brush.settings,
+    });
+    expect(frame.settingsFor(BrushType.pencil).hardness).toBe(0.1);
+    expect(frame.tips.map((t) => t.id)).toEqual(["abr-1-0"]);
+    expect(frame.tips[0]).toBe(tip);
+    project.selectFrame(0);
+    project.deleteFrame();
+    expect(tip?.image.disposed).toBe(false);
+    expect([...(tip?.image.ctx.getImageData(1, 1, 1, 1).data ?? [])]).toEqual([0x12, 0x34, 0x56, 255]);
+    project.dispose();
+  });
+});
+
+describe("AnimationProject references follow their frames", () => {
+  type Step = (p: AnimationProject) => void | Promise<void>;
+  /** Frames A…D over references a…d ("-" for none); new frames and copies show as "+". */
+  it.each<[string, string, Step, string]>([
+    [
+      "insert",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.addFrame();
+      },
+      "Aa Bb +- Cc Dd",
+    ],
+    [
+      "insert past the references",
+      "ab",
+      (p) => {
+        p.selectFrame(2);
+        return p.addFrame();
+      },
+      "Aa Bb C- +- D-",
+    ],
+    [
+      "duplicate",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.duplicateFrame();
+      },
+      "Aa Bb +b Cc Dd",
+    ],
+    [
+      "delete",
+      "abcd",
+      (p) => {
+        p.selectFrame(1);
+        return p.deleteFrame();
+      },
+      "Aa Cc Dd",
+    ],
+    [
+      "delete a frame without one",
+      "a-cd",
+      (p) => {
+        p.selectFrame(1);
+        return p.deleteFrame();
+      },
+      "Aa Cc Dd",
+    ],
+    ["move forwards", "abcd", (p) => p.moveFrame(0, 2), "Bb Cc Aa Dd"],
+    ["move backwards", "abcd", (p) => p.moveFrame(3, 1), "Aa Dd Bb Cc"],
+    ["move into the references", "ab", (p) => p.moveFrame(3, 0), "D- Aa Bb C-"],
+    ["move out of them", "ab", (p) => p.moveFrame(0, 3), "Bb C- D- Aa"],
+  ])("%s", async (_, refs, step, expected) => {
+    const { project } = withFrames(4);
+    const original = project.frames;
+    const images = [...refs].map((c) => (c === "-" ? undefined : platform().surfaces.create(2, 2)));
+    project.setReferenceImages(images);
+    await step(project);
+    const frameName = (f: PaintController) => {
+      const i = original.indexOf(f);
+      return i >= 0 ? "ABCD"[i] : "+";
+    };
+    const refName = (i: number) => {
+      const at = images.indexOf(project.referenceAt(i));
+      return at >= 0 && project.referenceAt(i) !== undefined ? refs[at] : "-";
+    };
+    const pairs = project.frames.map((f, i) => frameName(f) + refName(i));
+    expect(pairs.join(" ")).toBe(expected);
+    project.dispose();
+    expect(images.every((image) => image?.disposed ?? true)).toBe(true);
+  });
+
+  it("a reference shared with a copy lives until neither frame has it", async () => {
+    const { project } = withFrames(2);
+    const [a, b] = [platform().surfaces.create(2, 2), platform().surfaces.create(2, 2)];
+    project.setReferenceImages([a, b]);
+    project.selectFrame(0);
+    await project.duplicateFrame();
+    project.deleteFrame();
+    expect(a.disposed).toBe(false);
+    project.selectFrame(0);
+    project.deleteFrame();
+    expect(a.disposed).toBe(true);
+    expect(project.referenceImages).toEqual([b]);
+    project.dispose();
+  });
+
+  it("a move to where the frame is, or out of range, changes nothing", () => {
+    const { project, notified } = withFrames(3);
+    for (const [from, to] of [
+      [1, 1],
+      [-1, 0],
+      [0, 3],
+      [0.5, 1],
+    ])
+      project.moveFrame(from, to);
+    expect(notified()).toBe(0);
     project.dispose();
   });
 });

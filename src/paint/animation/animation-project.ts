@@ -4,6 +4,7 @@ import { DocumentCodec } from "../document/document-codec";
 import type { PaintControllerOptions } from "../engine/controller/options";
 import { PaintController } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
+import { carryBrush } from "./frame-brush";
 
 export interface AnimationProjectOptions {
   /** The frames, first first; the project takes them over. One blank frame when absent. */
@@ -29,7 +30,8 @@ export class AnimationProject extends ChangeNotifier {
   readonly frameOptions: PaintControllerOptions;
   #frames: PaintController[];
   #currentIndex = 0;
-  #references: RasterSurface[] = [];
+  /** Reference i belongs to frame i; frames without one hold undefined. May run past the frames. */
+  #references: (RasterSurface | undefined)[] = [];
   #audioBytes: Uint8Array | undefined;
   #audioName: string | undefined;
   #markers: number[] = [];
@@ -63,8 +65,19 @@ export class AnimationProject extends ChangeNotifier {
     return this.#frames[this.#currentIndex];
   }
 
-  get referenceImages(): readonly RasterSurface[] {
-    return [...this.#references];
+  /** One entry per frame index, undefined where a frame has no reference; no trailing holes. */
+  get referenceImages(): readonly (RasterSurface | undefined)[] {
+    let end = this.#references.length;
+    while (end > 0 && this.#references[end - 1] === undefined) end--;
+    return this.#references.slice(0, end);
+  }
+
+  get hasReferences(): boolean {
+    return this.#references.some((r) => r !== undefined);
+  }
+
+  referenceAt(i: number): RasterSurface | undefined {
+    return this.#references[i];
   }
 
   get audioBytes(): Uint8Array | undefined {
@@ -93,17 +106,32 @@ export class AnimationProject extends ChangeNotifier {
     return new PaintController(this.size, this.frameOptions);
   }
 
+  /** A blank frame after the current one, drawn on with the current frame's brush. */
   addFrame(): void {
-    this.#insertAfterCurrent(this.#blankFrame());
+    const frame = this.#blankFrame();
+    carryBrush(this.currentFrame, frame, this.surfaces);
+    this.#insertAfterCurrent(frame, undefined);
   }
 
-  #insertAfterCurrent(frame: PaintController, after = this.#currentIndex): void {
+  /** Later frames keep their references: the list shifts with them. */
+  #insertAfterCurrent(
+    frame: PaintController,
+    reference: RasterSurface | undefined,
+    after = this.#currentIndex,
+  ): void {
     this.#frames.splice(after + 1, 0, frame);
+    if (after + 1 <= this.#references.length) this.#references.splice(after + 1, 0, reference);
+    else if (reference !== undefined) this.#references[after + 1] = reference;
     this.#currentIndex = after + 1;
     this.#changed();
   }
 
-  /** A copy of the current frame through the file format: same layers, fresh history. */
+  /** Frees `image` once no frame refers to it any more (duplicates share their source's). */
+  #release(image: RasterSurface | undefined): void {
+    if (image !== undefined && !this.#references.includes(image)) image.dispose();
+  }
+
+  /** A copy of the current frame through the file format: same layers and brush, fresh history. */
   async duplicateFrame(): Promise<void> {
     const source = this.currentFrame;
     const bytes = await DocumentCodec.encode(source, "frame", this.surfaces);
@@ -113,16 +141,38 @@ export class AnimationProject extends ChangeNotifier {
       copy.dispose();
       return;
     }
-    // Frames may have moved while the copy was made; it goes right after its source.
+    if (!source.isDisposed) carryBrush(source, copy, this.surfaces);
+    // Frames may have moved while the copy was made; it goes right after its source, over the
+    // same reference, since its drawing was made over that one.
     const at = this.#frames.indexOf(source);
-    this.#insertAfterCurrent(copy, at >= 0 ? at : this.#currentIndex);
+    const after = at >= 0 ? at : this.#currentIndex;
+    this.#insertAfterCurrent(copy, this.#references[after], after);
   }
 
   deleteFrame(): void {
     if (this.#frames.length <= 1) return;
-    const [removed] = this.#frames.splice(this.#currentIndex, 1);
+    const at = this.#currentIndex;
+    const [removed] = this.#frames.splice(at, 1);
     removed.dispose();
-    this.#currentIndex = Math.min(this.#currentIndex, this.#frames.length - 1);
+    if (at < this.#references.length) this.#release(this.#references.splice(at, 1)[0]);
+    this.#currentIndex = Math.min(at, this.#frames.length - 1);
+    this.#changed();
+  }
+
+  /** Moves frame `from` to index `to` with its reference; the current frame stays the same drawing. */
+  moveFrame(from: number, to: number): void {
+    const n = this.#frames.length;
+    const valid = (i: number) => Number.isInteger(i) && i >= 0 && i < n;
+    if (!valid(from) || !valid(to) || from === to) return;
+    const current = this.currentFrame;
+    const [frame] = this.#frames.splice(from, 1);
+    this.#frames.splice(to, 0, frame);
+    if (this.#references.length > Math.min(from, to)) {
+      while (this.#references.length < n) this.#references.push(undefined);
+      const [reference] = this.#references.splice(from, 1);
+      this.#references.splice(to, 0, reference);
+    }
+    this.#currentIndex = this.#frames.indexOf(current);
     this.#changed();
   }
 
@@ -160,11 +210,11 @@ export class AnimationProject extends ChangeNotifier {
     this.#changed();
   }
 
-  /** Takes `images` as the references, in order, freeing the previous ones. */
-  setReferenceImages(images: readonly RasterSurface[]): void {
-    const kept = new Set(images);
-    for (const image of this.#references) if (!kept.has(image)) image.dispose();
+  /** Takes `images` as the references of frames 0, 1, …, freeing the previous ones. */
+  setReferenceImages(images: readonly (RasterSurface | undefined)[]): void {
+    const old = new Set(this.#references);
     this.#references = [...images];
+    for (const image of old) this.#release(image);
     this.#changed();
   }
 
@@ -184,7 +234,7 @@ export class AnimationProject extends ChangeNotifier {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const frame of this.#frames) frame.dispose();
-    for (const image of this.#references) image.dispose();
+    for (const image of new Set(this.#references)) image?.dispose();
     this.#frames = [];
     this.#references = [];
     super.dispose();

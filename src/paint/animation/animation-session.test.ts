@@ -8,6 +8,7 @@ import { controllerOptions } from "../../testing/controller-options";
 import { CanvasViewport } from "../engine/canvas-viewport";
 import { Brush } from "../model/brush";
 import { Stroke } from "../model/stroke";
+import { AnimationCodec } from "./animation-codec";
 import { AnimationProject } from "./animation-project";
 import { AnimationSession, type AnimationSessionOptions, type ProjectSource } from "./animation-session";
 import { AnimationStore } from "./animation-store";
@@ -178,7 +179,7 @@ describe("AnimationSession imports", () => {
     await s.importReference();
     expect(project.frameCount).toBe(5);
     const firstPixels = project.referenceImages.map((r) =>
-      [...r.ctx.getImageData(0, 0, 1, 1).data].slice(0, 3),
+      [...(r?.ctx.getImageData(0, 0, 1, 1).data ?? [])].slice(0, 3),
     );
     expect(firstPixels).toEqual([
       [255, 0, 0],
@@ -234,7 +235,64 @@ describe("AnimationSession imports", () => {
   });
 });
 
+describe("AnimationSession frame moves", () => {
+  it("undoes a move as one step and redoes it, before any older frame edit", () => {
+    const project = paintedProject(4);
+    const { session: s } = session(project);
+    const [a, b, c, d] = project.frames;
+    project.selectFrame(0);
+    s.moveFrame(0, 2);
+    expect(project.frames).toEqual([b, c, a, d]);
+    expect(project.currentFrame).toBe(a);
+    s.undo();
+    expect(project.frames).toEqual([a, b, c, d]);
+    // The frames' own paint is untouched by the move's undo.
+    expect(a.canUndo).toBe(true);
+    s.redo();
+    expect(project.frames).toEqual([b, c, a, d]);
+    s.dispose();
+  });
+
+  it("once the frame is drawn on after a move, undo takes back the drawing and leaves the order", () => {
+    const project = paintedProject(3);
+    const { session: s } = session(project);
+    const [a, b, c] = project.frames;
+    s.moveFrame(2, 0);
+    const edited = project.currentFrame;
+    const image = project.surfaces.create(64, 64);
+    edited.applyImageOp(image);
+    const ops = edited.layers.reduce((n, l) => n + l.ops.length, 0);
+    s.undo();
+    expect(project.frames).toEqual([c, a, b]);
+    expect(edited.layers.reduce((n, l) => n + l.ops.length, 0)).toBe(ops - 1);
+    s.dispose();
+  });
+
+  it("a move that goes nowhere is no step", () => {
+    const project = new AnimationProject({ width: 8, height: 8 }, 12, { frameOptions: controllerOptions() });
+    project.addFrame();
+    const { session: s } = session(project);
+    s.moveFrame(1, 1);
+    expect(s.canUndo).toBe(false);
+    s.moveFrame(0, 1);
+    expect(s.canUndo).toBe(true);
+    s.dispose();
+  });
+});
+
 describe("AnimationSession saving and opening", () => {
+  it("keeps a copy as a .vyrm named after its file, or 动画 before it has one, that opens again", async () => {
+    const { session: s, host } = session(paintedProject(2));
+    await s.keepCopy();
+    await s.save();
+    await s.keepCopy();
+    expect(host.shared.map((f) => f.name)).toEqual(["动画.vyrm", "动画-20250105-093005.vyrm"]);
+    const back = await AnimationCodec.decode(host.shared[1].bytes, controllerOptions());
+    expect(back.frameCount).toBe(2);
+    back.dispose();
+    s.dispose();
+  });
+
   it("keeps saving to the file it saved first, and a silent save of no change writes nothing", async () => {
     const { session: s, host, messages } = session(paintedProject(2));
     expect(await s.save()).toBe(true);
@@ -244,7 +302,9 @@ describe("AnimationSession saving and opening", () => {
     s.project.addFrame();
     await s.save({ silent: true });
     expect(s.path).toBe(path);
-    expect((await host.files.list("/vyrmere")).map((e) => e.name)).toEqual(["动画-20250105-093005.vyrm"]);
+    expect((await host.files.list("/vyrmere")).map((e) => e.name).filter((n) => n.endsWith(".vyrm"))).toEqual(
+      ["动画-20250105-093005.vyrm"],
+    );
     const write = vi.spyOn(host.files, "writeBytes");
     await s.save({ silent: true });
     expect(write).not.toHaveBeenCalled();

@@ -2,26 +2,37 @@ import { errorMessage } from "../../error-message";
 import type { Notice } from "../../notice/notice";
 import type { AudioPlayer, AudioPlayerFactory } from "../../platform/audio-player";
 import type { FilePicker } from "../../platform/file-picker";
-import type { FileSystem } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import type { ShareSheet } from "../../platform/share-sheet";
 import type { SurfaceFactory } from "../../platform/surface";
 import type { MethodChannel } from "../../platform/video-channel";
 import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
+import { keepCopy } from "../document/keep-copy";
 import type { CanvasViewport } from "../engine/canvas-viewport";
+import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
 import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
-import type { AnimationStore, SavedProject } from "./animation-store";
+import type { AnimationStore } from "./animation-store";
 import { audioUrlFor } from "./audio-url";
 import { type AnimationExportOptions, ExportCancelled } from "./export-frames";
 import { frameZip } from "./frame-zip-export";
 import { gifBytes } from "./gif-export";
 import { Playback } from "./playback";
+import { PROJECT_BASE_NAME, PROJECT_EXTENSION, type SavedProject } from "./project-files";
 import { VideoExport } from "./video-export";
 
 export type ExportKind = "gif" | "zip" | "mp4";
+
+/** A frame move that undo can take back while the frames are still as it left them. */
+interface FrameMove {
+  readonly from: number;
+  readonly to: number;
+  /** Every frame with its revision right after the move. */
+  readonly after: readonly (readonly [PaintController, number])[];
+}
 
 export interface ExportProgress {
   readonly kind: ExportKind;
@@ -85,6 +96,8 @@ export class AnimationSession extends ChangeNotifier {
   #audioDuration: number | undefined;
   #export: ExportProgress | undefined;
   #exportAbort: AbortController | undefined;
+  #undoMoves: FrameMove[] = [];
+  #redoMoves: FrameMove[] = [];
   #disposed = false;
 
   constructor(options: AnimationSessionOptions) {
@@ -164,6 +177,64 @@ export class AnimationSession extends ChangeNotifier {
     this.playback.stop();
     this.#discardLiveStroke();
     this.project.selectFrame(i);
+  }
+
+  // ---- frame order and undo
+
+  /** Moves frame `from` to `to` as one step that undo takes back before any older edit. */
+  moveFrame(from: number, to: number): void {
+    const before = this.project.revision;
+    this.playback.stop();
+    this.project.moveFrame(from, to);
+    if (this.project.revision === before) return;
+    this.#undoMoves.push({ from, to, after: this.#frameStates() });
+    this.#redoMoves = [];
+    this.notifyListeners();
+  }
+
+  get canUndo(): boolean {
+    return this.#latest(this.#undoMoves) !== undefined || this.project.currentFrame.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.#latest(this.#redoMoves) !== undefined || this.project.currentFrame.canRedo;
+  }
+
+  /** Takes back the last move when nothing was drawn since; else the current frame's last edit. */
+  undo(): void {
+    if (!this.#replay(this.#undoMoves, this.#redoMoves, true)) this.project.currentFrame.undo();
+  }
+
+  redo(): void {
+    if (!this.#replay(this.#redoMoves, this.#undoMoves, false)) this.project.currentFrame.redo();
+  }
+
+  #frameStates(): FrameMove["after"] {
+    return this.project.frames.map((f) => [f, f.revision] as const);
+  }
+
+  /** The newest move of `stack`, when the frames are still as it left them. */
+  #latest(stack: readonly FrameMove[]): FrameMove | undefined {
+    const move = stack.at(-1);
+    if (move === undefined) return undefined;
+    const frames = this.project.frames;
+    const same =
+      move.after.length === frames.length &&
+      move.after.every(([f, r], i) => frames[i] === f && f.revision === r);
+    return same ? move : undefined;
+  }
+
+  #replay(from: FrameMove[], to: FrameMove[], backwards: boolean): boolean {
+    const move = this.#latest(from);
+    if (move === undefined) return false;
+    from.pop();
+    this.playback.stop();
+    this.#discardLiveStroke();
+    if (backwards) this.project.moveFrame(move.to, move.from);
+    else this.project.moveFrame(move.from, move.to);
+    to.push({ ...move, after: this.#frameStates() });
+    this.notifyListeners();
+    return true;
   }
 
   // ---- audio
@@ -258,6 +329,19 @@ export class AnimationSession extends ChangeNotifier {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
       this.#report({ kind: "saveFailed", error });
       return false;
+    }
+  }
+
+  /** Hands the project, as it is in memory, to the user as a .vyrm file. */
+  async keepCopy(): Promise<void> {
+    try {
+      const name =
+        this.#path === undefined
+          ? PROJECT_BASE_NAME
+          : splitPath(this.#path).name.slice(0, -PROJECT_EXTENSION.length);
+      await keepCopy(this.#o.share, name, await AnimationCodec.encode(this.project), PROJECT_EXTENSION);
+    } catch (error) {
+      this.#report({ kind: "exportFailed", error });
     }
   }
 

@@ -33,11 +33,31 @@ describe("AnimationStore", () => {
     const path = await s.save(project);
     project.addFrame();
     expect(await s.save(project, path)).toBe(path);
-    expect((await host.files.list("/vyrmere")).map((e) => e.name)).toEqual(["动画-20250105-093005.vyrm"]);
+    expect((await host.files.list("/vyrmere")).map((e) => e.name).filter((n) => n.endsWith(".vyrm"))).toEqual(
+      ["动画-20250105-093005.vyrm"],
+    );
     const back = await AnimationCodec.decode(await s.read(path), controllerOptions());
     expect(back.frameCount).toBe(2);
     project.dispose();
     back.dispose();
+  });
+
+  it("lists a project's card for the home screen and deletes it with the project", async () => {
+    const { host, store: s } = store();
+    const project = paintedProject(3);
+    const path = await s.save(project);
+    const [listed] = await s.list({ cards: true });
+    expect([listed.frameCount, listed.fps]).toEqual([3, project.fps]);
+    expect([...(listed.thumbnail?.slice(1, 4) ?? [])]).toEqual([0x50, 0x4e, 0x47]);
+    // A card that is not what was written shows nothing rather than failing the list.
+    for (const text of ["{", '{"frames": -1, "fps": "x"}', "null"]) {
+      await host.files.writeBytes(`${path}.card.json`, text);
+      const [bare] = await s.list({ cards: true });
+      expect([bare.path, bare.frameCount, bare.fps]).toEqual([path, undefined, undefined]);
+    }
+    await s.delete(path);
+    expect(await host.files.list("/vyrmere")).toEqual([]);
+    project.dispose();
   });
 
   it("leaves the previous file intact when a save fails", async () => {

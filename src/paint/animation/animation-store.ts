@@ -1,46 +1,32 @@
+import { errorMessage } from "../../error-message";
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath, splitPath } from "../../platform/file-system";
+import { type FileSystem, joinPath } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
-import { DocumentFormatError } from "../document/document-codec";
+import { thumbPath } from "../document/document-store";
 import { safeName, timeStamp } from "../document/safe-name";
-import { AnimationCodec, AnimationLimits } from "./animation-codec";
+import { controllerThumbnailPng } from "../document/thumbnail";
+import { AnimationCodec } from "./animation-codec";
 import type { AnimationProject } from "./animation-project";
 import { frameZip } from "./frame-zip-export";
 import { gifBytes } from "./gif-export";
-
-export const PROJECT_EXTENSION = ".vyrm";
-const BASE_NAME = "动画";
-
-/** One project file in the store. */
-export interface SavedProject {
-  readonly path: string;
-  /** The file name without ".vyrm". */
-  readonly name: string;
-  /** Milliseconds since the epoch. */
-  readonly modified: number;
-  readonly size: number;
-}
+import { cardPath, PROJECT_BASE_NAME, PROJECT_EXTENSION, ProjectFiles } from "./project-files";
 
 /** Animation project files in the data directory, each project in a file of its own. */
-export class AnimationStore {
+export class AnimationStore extends ProjectFiles {
   constructor(
-    readonly files: FileSystem = platform().files,
+    files: FileSystem = platform().files,
     readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    super(files);
+  }
 
   static readonly gifBytes = gifBytes;
   static readonly frameZip = frameZip;
 
-  async #directory(): Promise<string> {
-    const dir = this.files.dataDir;
-    await this.files.ensureDir(dir);
-    return dir;
-  }
-
   /** "动画-20250105-093005.vyrm", with "-2", "-3" … when that name is taken. */
   async newPath(): Promise<string> {
-    const dir = await this.#directory();
-    const base = `${safeName(BASE_NAME)}-${timeStamp(this.now())}`;
+    const dir = await this.directory();
+    const base = `${safeName(PROJECT_BASE_NAME)}-${timeStamp(this.now())}`;
     let path = joinPath(dir, base + PROJECT_EXTENSION);
     for (let n = 2; await this.files.exists(path); n++)
       path = joinPath(dir, `${base}-${n}${PROJECT_EXTENSION}`);
@@ -53,32 +39,21 @@ export class AnimationStore {
    */
   async save(project: AnimationProject, path?: string): Promise<string> {
     const bytes = await AnimationCodec.encode(project);
-    await this.#directory();
+    const png = await controllerThumbnailPng(project.frames[0], project.surfaces);
+    await this.directory();
     const target = path ?? (await this.newPath());
     await writeAtomic(this.files, target, bytes);
-    return target;
-  }
-
-  /** The stored projects, newest first. */
-  async list(): Promise<SavedProject[]> {
-    const dir = await this.#directory();
-    return (await this.files.list(dir))
-      .filter((e) => e.isFile && e.name.endsWith(PROJECT_EXTENSION))
-      .sort((a, b) => b.modified - a.modified)
-      .map((e) => ({
-        path: e.path,
-        name: splitPath(e.path).name.slice(0, -PROJECT_EXTENSION.length),
-        modified: e.modified,
-        size: e.size,
-      }));
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    const stat = await this.files.stat(path);
-    // A file no decode would accept is refused before it is read into memory.
-    if (stat !== null && stat.size > AnimationLimits.maxArchiveBytes) {
-      throw new DocumentFormatError(`file too large: ${stat.size} bytes`);
+    // The project is safe by now; a card that fails to write only leaves the home list less to show.
+    try {
+      if (png !== undefined) await writeAtomic(this.files, thumbPath(target), png);
+      await writeAtomic(
+        this.files,
+        cardPath(target),
+        JSON.stringify({ frames: project.frameCount, fps: project.fps }),
+      );
+    } catch (error) {
+      console.debug(`VYR 动画卡片写入失败：${errorMessage(error)}`);
     }
-    return this.files.readBytes(path);
+    return target;
   }
 }

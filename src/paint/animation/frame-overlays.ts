@@ -29,7 +29,7 @@ export function onionSkinsFor(project: AnimationProject, on: boolean, hidden: bo
 /** The reference image of the current frame, unless playback hides it. */
 export function referenceFor(project: AnimationProject, hidden: boolean): RasterSurface | null {
   if (hidden) return null;
-  return project.referenceImages[project.currentIndex] ?? null;
+  return project.referenceAt(project.currentIndex) ?? null;
 }
 
 /** The time a tap at `x` on a bar `width` wide stands for, over a total of `total` seconds. */

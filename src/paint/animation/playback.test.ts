@@ -1,37 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { Scheduler } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
+import { fakeClock } from "../../testing/fake-clock";
 import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationProject } from "./animation-project";
 import { Playback, type PlaybackTrack, playbackPeriod } from "./playback";
-
-/** A clock that runs timers only when told to advance. */
-function fakeScheduler() {
-  let time = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  const scheduler: Scheduler = {
-    now: () => time,
-    setTimeout: (callback, ms) => {
-      timers.set(nextId, { at: time + ms, callback });
-      return nextId++;
-    },
-    clearTimeout: (id) => timers.delete(id),
-    afterNextFrame: (callback) => callback(),
-  };
-  const advance = (ms: number) => {
-    const end = time + ms;
-    for (;;) {
-      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (due === undefined) break;
-      timers.delete(due[0]);
-      time = due[1].at;
-      due[1].callback();
-    }
-    time = end;
-  };
-  return { scheduler, advance, pending: () => [...timers.values()].map((t) => t.at - time), now: () => time };
-}
 
 function project(frames: number, fps: number): AnimationProject {
   const p = new AnimationProject({ width: 8, height: 8 }, fps, { frameOptions: controllerOptions() });
@@ -50,7 +22,7 @@ describe("playback periods", () => {
     [12, "strong", 83],
   ])("%s fps at level %s steps every %s ms", (fps, level, period) => {
     expect(playbackPeriod(fps, level)).toBe(period);
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(3, fps);
     const playback = new Playback(p, {
       scheduler: clock.scheduler,
@@ -68,7 +40,7 @@ describe("playback periods", () => {
 
 describe("Playback", () => {
   it("does nothing with one frame", () => {
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(1, 24);
     const playback = new Playback(p, {
       scheduler: clock.scheduler,
@@ -81,7 +53,7 @@ describe("Playback", () => {
   });
 
   it("loops on the timer until stopped, discarding the live stroke before each step", () => {
-    const clock = fakeScheduler();
+    const clock = fakeClock();
     const p = project(3, 12);
     const discard = vi.fn();
     const playback = new Playback(p, {
@@ -100,7 +72,38 @@ describe("Playback", () => {
     p.dispose();
   });
 
-  function soundTrack(clock: ReturnType<typeof fakeScheduler>, durationMs: number) {
+  it.each([0, 30, 100])(
+    "at 24 fps with frames taking %s ms each, every frame is the one the clock is at",
+    (cost) => {
+      const clock = fakeClock();
+      const p = project(10, 24);
+      const shown: { at: number; frame: number }[] = [];
+      p.addListener(() => {
+        shown.push({ at: clock.now(), frame: p.currentIndex });
+        clock.spend(cost);
+      });
+      const playback = new Playback(p, {
+        scheduler: clock.scheduler,
+        level: () => "none",
+        beforeFrameChange: () => {},
+      });
+      playback.toggle();
+      clock.advance(5000);
+      const period = playbackPeriod(24, "none");
+      for (const { at, frame } of shown) {
+        expect(frame).toBe(Math.floor(at / period) % 10);
+        // Shown late by at most the frame before it overran, never drifting further.
+        expect(at % period).toBeLessThanOrEqual(cost < period ? 0 : cost);
+      }
+      // Frames that fit their period are all shown; slower ones skip instead of slowing down.
+      if (cost < period) expect(shown.length).toBe(Math.floor(5000 / period));
+      else expect(shown.at(-1)?.at).toBeGreaterThan(5000 - cost - period);
+      playback.dispose();
+      p.dispose();
+    },
+  );
+
+  function soundTrack(clock: ReturnType<typeof fakeClock>, durationMs: number) {
     let started = 0;
     let playing = false;
     let pausedAt = 0;
@@ -129,7 +132,7 @@ describe("Playback", () => {
   ])(
     "follows a 2 s sound track with $frames frames at 12 fps and stops at its end",
     ({ frames, wrapAt, last }) => {
-      const clock = fakeScheduler();
+      const clock = fakeClock();
       const p = project(frames, 12);
       const seen: number[] = [];
       p.addListener(() => seen.push(p.currentIndex));

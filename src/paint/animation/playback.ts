@@ -67,11 +67,7 @@ export class Playback extends ChangeNotifier {
     }
     if (this.#project.frameCount < 2) return;
     if (track === undefined) {
-      const period = playbackPeriod(this.#project.fps, this.#o.level());
-      this.#arm(period, () => {
-        this.#o.beforeFrameChange();
-        this.#project.nextFrame();
-      });
+      this.#runOnClock(playbackPeriod(this.#project.fps, this.#o.level()));
     } else {
       this.#track = track;
       track.player.seek(0);
@@ -79,6 +75,28 @@ export class Playback extends ChangeNotifier {
       this.#arm(AUDIO_POLL_MS, () => this.#follow(track));
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Frame k is due at k periods after the start, whatever the frames before it cost: a frame
+   * drawn late is shown late, the next keeps its own time, and frames whose time has passed
+   * are skipped rather than slowing the whole run down.
+   */
+  #runOnClock(period: number): void {
+    const scheduler = this.#o.scheduler;
+    const start = scheduler.now();
+    let shown = 0;
+    const run = () => {
+      const due = Math.max(shown + 1, Math.floor((scheduler.now() - start) / period));
+      const count = this.#project.frameCount;
+      this.#o.beforeFrameChange();
+      this.#project.selectFrame((this.#project.currentIndex + due - shown) % count);
+      shown = due;
+      if (this.#timer === undefined) return;
+      const wait = start + (due + 1) * period - scheduler.now();
+      this.#timer = scheduler.setTimeout(run, Math.max(0, wait));
+    };
+    this.#timer = scheduler.setTimeout(run, period);
   }
 
   #arm(period: number, tick: () => void): void {

@@ -140,7 +140,7 @@ function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): Json
   }
 }
 
-function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
+export function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
   const copy = surfaces.create(source.width, source.height);
   copy.ctx.globalCompositeOperation = "copy";
   copy.ctx.drawImage(source.image, 0, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type BrushType, brushTypes } from "../model/brush";
+import { type BrushType, brushTypes, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { forEachExtraTransform, paintStroke } from "./brush-renderer";
@@ -70,6 +70,23 @@ describe("opacity", () => {
     const { cross, single } = crossing("marker");
     expect(cross).toBeGreaterThan(single + 20);
   });
+
+  it.each(["marker", "watercolor", "airbrush", "thick"] as const)(
+    "%s at 0.5 keeps the hue of its colour as it builds up over white",
+    (type) => {
+      const { surface: s, canvas } = surface();
+      s.ctx.fillStyle = "#fff";
+      s.ctx.fillRect(0, 0, W, H);
+      // Back and forth over one place, so even faint stamps pile up.
+      const samples = Array.from({ length: 13 }, (_, i) => [i % 2 === 0 ? 40 : 120, 60] as [number, number]);
+      paintStroke(canvas, strokeOf(brushOf(type, { opacity: 0.5, size: 16 }), samples), W, H);
+      const [r, g, b] = s.ctx.getImageData(80, 60, 1, 1).data;
+      // Over white, each channel falls short of 255 in proportion to the colour's (32, 64, 192).
+      expect(255 - b).toBeGreaterThan(20);
+      expect((255 - r) / (255 - b)).toBeCloseTo(223 / 63, 0);
+      expect((255 - g) / (255 - b)).toBeCloseTo(191 / 63, 0);
+    },
+  );
 
   it("an eraser at 0.5 removes about half the alpha and opens no layer", () => {
     const { surface: s, canvas } = surface();
@@ -167,6 +184,20 @@ describe("shapes", () => {
       [110, 90],
     ]);
     expect(across).toBeGreaterThan(along * 3);
+  });
+
+  it("a long pen line has no heavier joints along its edge", () => {
+    const brush = brushOf("pen", { size: 9, settings: defaultSettingsFor("pen").copyWith({ taper: 0 }) });
+    const px = render(
+      strokeOf(brush, [
+        [4, 60.3],
+        [156, 60.3],
+      ]),
+    );
+    // The lower edge (at 64.8) crosses this row part-way, the same along the whole line.
+    const row = Array.from({ length: 140 }, (_, i) => px[(64 * W + 10 + i) * 4 + 3]);
+    expect(Math.min(...row)).toBeGreaterThan(100);
+    expect(Math.max(...row) - Math.min(...row)).toBeLessThanOrEqual(1);
   });
 
   it("a single-point willow leaf lies horizontal", () => {

@@ -2,7 +2,7 @@ import { type Brush, BrushType } from "../model/brush";
 import { Rect, type Size } from "../model/geometry";
 import type { Stroke, StrokePoint } from "../model/stroke";
 import { Symmetry, symmetryTransforms } from "../model/symmetry";
-import { fillPen, penPieceSize, penRadii } from "./brush-styles/pen";
+import { fillPen, penRadii } from "./brush-styles/pen";
 import { airbrushStyle, markerStyle, softStyle, watercolorStyle } from "./brush-styles/radial-styles";
 import { calligraphyStyle, customStyle, willowStyle } from "./brush-styles/shaped-styles";
 import { chalkStyle, pencilStyle, thickStyle } from "./brush-styles/solid-styles";
@@ -32,9 +32,23 @@ export function isBuildUp(type: BrushType): boolean {
   return BUILD_UP.has(type);
 }
 
-/** Non-building strokes below full opacity get it from a layer, so they never darken over themselves. */
+/**
+ * Non-building strokes below full opacity get it from a layer, so they never darken over
+ * themselves. So does impasto: its two-tone stamps at a translucent opacity would carry
+ * alphas of a few levels, which round its colour channels apart (blue turns grey); it
+ * stamps as at full opacity and the layer fades it.
+ */
 export function needsOpacityLayer(brush: Brush): boolean {
-  return !brush.erase && !isBuildUp(brush.type) && brush.opacity < 0.999;
+  return !brush.erase && (!isBuildUp(brush.type) || brush.type === BrushType.thick) && brush.opacity < 0.999;
+}
+
+/**
+ * One-colour build-up strokes add up their stamps' coverage apart and take their colour
+ * once over it: a faint stamp's colour, rounded to 8 bits per channel at every step, would
+ * drift in hue as the stamps pile up.
+ */
+export function tintsCoverage(brush: Brush): boolean {
+  return !brush.erase && isBuildUp(brush.type) && brush.type !== BrushType.thick;
 }
 
 const STAMP_STYLES: Readonly<Record<Exclude<BrushType, "pen">, StampStyle>> = {
@@ -72,7 +86,7 @@ export interface BodyPaint {
 export function bodyPaint(brush: Brush, coverage = false): BodyPaint {
   return {
     color: brush.erase ? 0xffffffff : brush.color,
-    alpha: brush.erase || isBuildUp(brush.type) ? brush.opacity : 1,
+    alpha: brush.erase || (isBuildUp(brush.type) && !needsOpacityLayer(brush)) ? brush.opacity : 1,
     composite: brush.erase && !coverage ? "destination-out" : "source-over",
   };
 }
@@ -142,7 +156,6 @@ function _body(
         points,
         penRadii(points, brush.size, brush.settings.taper, lengths),
         cssColor(paint.color, paint.alpha),
-        penPieceSize(paint.alpha),
       );
     } else {
       drawStamps(canvas, points, brush, paint, lengths, style);
@@ -152,6 +165,7 @@ function _body(
   }
 }
 
+/** The body and its symmetric copies, in a layer over `area` taking the brush colour when the stroke tints its coverage. */
 function bodyAndCopies(
   canvas: PaintCanvas,
   brush: Brush,
@@ -160,9 +174,23 @@ function bodyAndCopies(
   size: Size,
   symmetry: Symmetry,
   coverage: boolean,
+  area: Rect,
 ): void {
-  _body(canvas, brush, points, lengths, coverage);
-  forEachExtraTransform(canvas, symmetry, size, () => _body(canvas, brush, points, lengths, coverage));
+  const tinted = tintsCoverage(brush);
+  const start = canvas.saveCount;
+  try {
+    if (tinted) canvas.saveLayer(area, {}, true);
+    _body(canvas, brush, points, lengths, coverage);
+    forEachExtraTransform(canvas, symmetry, size, () => _body(canvas, brush, points, lengths, coverage));
+    if (tinted) canvas.tintLayer(cssColor(brush.color, 1));
+  } finally {
+    canvas.restoreToCount(start);
+  }
+}
+
+/** Symmetric copies land anywhere in the document. */
+function strokeArea(bounds: Rect, size: Size, symmetry: Symmetry): Rect {
+  return symmetry.isNone ? bounds : Rect.fromSize(size.width, size.height);
 }
 
 export const BrushRenderer = {
@@ -181,13 +209,13 @@ export const BrushRenderer = {
     symmetry: Symmetry,
   ): void {
     if (points.length === 0) return;
-    // Symmetric copies land anywhere in the document.
-    const area = symmetry.isNone ? bounds : Rect.fromSize(size.width, size.height);
+    const area = strokeArea(bounds, size, symmetry);
     const start = canvas.saveCount;
     try {
-      if (blendMode !== undefined) canvas.saveLayer(area, { blendMode });
-      if (needsOpacityLayer(brush)) canvas.saveLayer(area, { alpha: brush.opacity });
-      bodyAndCopies(canvas, brush, points, cumulativeLengths, size, symmetry, false);
+      // One layer for both: two would round the faded stroke to 8 bits before blending it.
+      const alpha = needsOpacityLayer(brush) ? brush.opacity : undefined;
+      if (blendMode !== undefined || alpha !== undefined) canvas.saveLayer(area, { blendMode, alpha });
+      bodyAndCopies(canvas, brush, points, cumulativeLengths, size, symmetry, false, area);
     } finally {
       canvas.restoreToCount(start);
     }
@@ -229,13 +257,16 @@ export function paintStrokeCoverage(
   options: Omit<StrokePaintOptions, "blendMode"> = {},
 ): void {
   if (stroke.isEmpty) return;
+  const size = { width, height };
+  const symmetry = options.symmetry ?? Symmetry.none;
   bodyAndCopies(
     canvas,
     options.brushOverride ?? stroke.brush,
     stroke.points,
     options.taper === false ? undefined : stroke.cumulativeLengths,
-    { width, height },
-    options.symmetry ?? Symmetry.none,
+    size,
+    symmetry,
     true,
+    strokeArea(stroke.bounds, size, symmetry),
   );
 }

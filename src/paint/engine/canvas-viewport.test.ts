@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CanvasViewport } from "./canvas-viewport";
+import { CanvasViewport, snapAngle } from "./canvas-viewport";
 
 function counted(viewport: CanvasViewport): () => number {
   let n = 0;
@@ -24,7 +24,7 @@ describe("CanvasViewport", () => {
   });
 
   it.each([
-    ["clamps at 8", 4, 3, 8],
+    ["clamps at 64", 40, 3, 64],
     ["clamps at 0.2", 0.3, 0.1, 0.2],
     ["ignores a non-finite factor", 2, Number.POSITIVE_INFINITY, 2],
     ["ignores a factor within 1e-6 of 1", 2, 1 + 5e-7, 2],
@@ -83,6 +83,106 @@ describe("CanvasViewport", () => {
     expect(v.scale).toBe(0.05);
   });
 
+  it("zooms out no further than the fit of a page that fits below 0.2, and back up to it", () => {
+    const v = new CanvasViewport();
+    v.fit({ width: 390, height: 700 }, { width: 2480, height: 3508 });
+    const fitted = v.scale;
+    expect(fitted).toBeLessThan(0.2);
+    v.transform({ x: 100, y: 100 }, { x: 0, y: 0 }, 1.02);
+    expect(v.scale).toBeCloseTo(fitted * 1.02, 12);
+    v.transform({ x: 100, y: 100 }, { x: 0, y: 0 }, 0.5);
+    expect(v.scale).toBe(fitted);
+  });
+});
+
+describe("CanvasViewport rotation", () => {
+  const degrees = (d: number) => (d * Math.PI) / 180;
+
+  it("maps the four screen corners into the document through a 30° turn and back", () => {
+    const v = new CanvasViewport();
+    v.scale = 2;
+    v.offset = { x: 100, y: 50 };
+    v.transform({ x: 100, y: 50 }, { x: 0, y: 0 }, 1, degrees(30));
+    const cos = Math.cos(degrees(30));
+    const sin = Math.sin(degrees(30));
+    for (const corner of [
+      { x: 0, y: 0 },
+      { x: 400, y: 0 },
+      { x: 0, y: 300 },
+      { x: 400, y: 300 },
+    ]) {
+      // The turn was about (100, 50), which stays the document's origin.
+      const dx = (corner.x - 100) / 2;
+      const dy = (corner.y - 50) / 2;
+      const d = v.toDocument(corner);
+      expect(d.x).toBeCloseTo(dx * cos + dy * sin, 9);
+      expect(d.y).toBeCloseTo(-dx * sin + dy * cos, 9);
+      const back = v.toScreen(d);
+      expect(back.x).toBeCloseTo(corner.x, 9);
+      expect(back.y).toBeCloseTo(corner.y, 9);
+    }
+  });
+
+  it("keeps the document point under the focal point while turning and zooming", () => {
+    const v = new CanvasViewport();
+    v.offset = { x: 20, y: 30 };
+    const focal = { x: 180, y: 240 };
+    const before = v.toDocument(focal);
+    v.transform(focal, { x: 0, y: 0 }, 1.7, degrees(-40));
+    const after = v.toDocument(focal);
+    expect(after.x).toBeCloseTo(before.x, 9);
+    expect(after.y).toBeCloseTo(before.y, 9);
+  });
+
+  it.each([
+    [3, 0],
+    [-4.9, 0],
+    [6, 6],
+    [87, 90],
+    [184, 180],
+    [-92, 270],
+    [300, 300],
+  ])("a turn of %s° rests at %s°", (asked, shown) => {
+    expect((snapAngle(degrees(asked)) * 180) / Math.PI).toBeCloseTo(shown, 9);
+  });
+
+  it("snaps the angle gestures add up, so a slow turn leaves the snap", () => {
+    const v = new CanvasViewport();
+    for (let i = 0; i < 2; i++) v.transform({ x: 0, y: 0 }, { x: 0, y: 0 }, 1, degrees(2));
+    expect(v.rotation).toBe(0);
+    v.transform({ x: 0, y: 0 }, { x: 0, y: 0 }, 1, degrees(2));
+    expect(v.rotation).toBeCloseTo(degrees(6), 12);
+  });
+
+  it("returns to the last fit, shows 100 % and turns upright about the middle of the view", () => {
+    const v = new CanvasViewport();
+    v.fit({ width: 400, height: 300 }, { width: 1000, height: 1000 });
+    const fitted = { scale: v.scale, offset: v.offset };
+    v.transform({ x: 10, y: 10 }, { x: 33, y: -8 }, 3, degrees(50));
+    const middle = v.toDocument({ x: 200, y: 150 });
+    v.upright();
+    expect(v.rotation).toBe(0);
+    expect(v.toScreen(middle).x).toBeCloseTo(200, 9);
+    v.actualSize();
+    expect(v.scale).toBe(1);
+    expect(v.toScreen(middle).y).toBeCloseTo(150, 9);
+    v.refit();
+    expect({ scale: v.scale, offset: v.offset }).toEqual(fitted);
+  });
+
+  it("fits upright", () => {
+    const v = new CanvasViewport();
+    v.transform({ x: 0, y: 0 }, { x: 0, y: 0 }, 1, degrees(30));
+    v.fit({ width: 400, height: 400 }, { width: 100, height: 100 });
+    expect(v.rotation).toBe(0);
+    expect(v.toScreen({ x: 0, y: 0 })).toEqual(v.offset);
+    // A later small turn starts from upright, not from the old angle.
+    v.transform({ x: 0, y: 0 }, { x: 0, y: 0 }, 1, degrees(3));
+    expect(v.rotation).toBe(0);
+  });
+});
+
+describe("CanvasViewport previews", () => {
   it("clears a gradient preview once and only notifies when there was one", () => {
     const v = new CanvasViewport();
     const notified = counted(v);

@@ -11,38 +11,87 @@ export interface Insets {
 }
 
 export const MIN_SCALE = 0.2;
-export const MAX_SCALE = 8.0;
+/** One document pixel can fill 64 screen pixels, for small pixel-art canvases. */
+export const MAX_SCALE = 64;
 // Fitting may go smaller than zooming, so huge documents still fit a phone.
 const MIN_FIT_SCALE = 0.05;
 const FIT_MARGIN = 0.88;
+/** Rotations this close to a quarter turn rest on it. */
+const SNAP = (5 * Math.PI) / 180;
+const QUARTER = Math.PI / 2;
+
+/** `angle` moved onto the nearest quarter turn when within the snap, in [0, 2π). */
+export function snapAngle(angle: number): number {
+  const quarter = Math.round(angle / QUARTER) * QUARTER;
+  const snapped = Math.abs(angle - quarter) <= SNAP ? quarter : angle;
+  const full = 2 * Math.PI;
+  return ((snapped % full) + full) % full;
+}
 
 /**
- * The view transform (screen = document × scale + offset, no rotation) and what is drawn
- * over the document while a gesture runs: the live stroke and the gradient preview.
+ * The view transform (screen = rotation(document) × scale + offset) and what is drawn over
+ * the document while a gesture runs: the live stroke and the gradient preview.
  */
 export class CanvasViewport extends ChangeNotifier {
   scale = 1.0;
   offset: Point = { x: 0, y: 0 };
+  /** Radians, clockwise on screen; the document itself is never rotated. */
+  rotation = 0;
+  /** The angle the gestures asked for; `rotation` is it snapped to quarter turns. */
+  #freeRotation = 0;
+  /** The scale the last fit chose: zooming out can always get back to it. */
+  #fitScale = MIN_SCALE;
+  /** What the last fit fitted, so the view can return to it. */
+  #lastFit: { view: Size; document: Size; insets: Insets } | undefined;
   liveStroke: Stroke | undefined;
   liveStrokeLayerId: string | undefined;
   gradientStart: Point | undefined;
   gradientEnd: Point | undefined;
   gradientRadial = false;
 
+  /** The scale of the last fit. */
+  get fitScale(): number {
+    return this.#fitScale;
+  }
+
+  get minScale(): number {
+    return Math.min(MIN_SCALE, this.#fitScale);
+  }
+
   toDocument(p: Point): Point {
-    return { x: (p.x - this.offset.x) / this.scale, y: (p.y - this.offset.y) / this.scale };
+    const x = (p.x - this.offset.x) / this.scale;
+    const y = (p.y - this.offset.y) / this.scale;
+    if (this.rotation === 0) return { x, y };
+    const cos = Math.cos(this.rotation);
+    const sin = Math.sin(this.rotation);
+    return { x: x * cos + y * sin, y: -x * sin + y * cos };
   }
 
   toScreen(p: Point): Point {
-    return { x: p.x * this.scale + this.offset.x, y: p.y * this.scale + this.offset.y };
+    const cos = this.rotation === 0 ? 1 : Math.cos(this.rotation);
+    const sin = this.rotation === 0 ? 0 : Math.sin(this.rotation);
+    return {
+      x: (p.x * cos - p.y * sin) * this.scale + this.offset.x,
+      y: (p.x * sin + p.y * cos) * this.scale + this.offset.y,
+    };
   }
 
-  /** Zooms by `factor` keeping the document point under `focal` in place, then pans. */
-  transform(focal: Point, pan: Point, factor: number): void {
-    if (Number.isFinite(factor) && Math.abs(factor - 1) > 1e-6) {
+  /**
+   * Zooms by `factor` and turns by `angle` radians, keeping the document point under
+   * `focal` in place, then pans.
+   */
+  transform(focal: Point, pan: Point, factor: number, angle = 0): void {
+    const zoom = Number.isFinite(factor) && Math.abs(factor - 1) > 1e-6;
+    const turn = Number.isFinite(angle) && angle !== 0;
+    if (zoom || turn) {
       const d = this.toDocument(focal);
-      this.scale = clamp(this.scale * factor, MIN_SCALE, MAX_SCALE);
-      this.offset = { x: focal.x - d.x * this.scale, y: focal.y - d.y * this.scale };
+      if (zoom) this.scale = clamp(this.scale * factor, this.minScale, MAX_SCALE);
+      if (turn) {
+        this.#freeRotation += angle;
+        this.rotation = snapAngle(this.#freeRotation);
+      }
+      const placed = this.toScreen(d);
+      this.offset = { x: this.offset.x + focal.x - placed.x, y: this.offset.y + focal.y - placed.y };
     }
     if (Number.isFinite(pan.x) && Number.isFinite(pan.y)) {
       this.offset = { x: this.offset.x + pan.x, y: this.offset.y + pan.y };
@@ -50,7 +99,10 @@ export class CanvasViewport extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Centres the document in the view inside `insets`. Runs during layout, so it does not notify. */
+  /**
+   * Centres the document in the view inside `insets`, upright. Runs during layout, so it
+   * does not notify.
+   */
   fit(view: Size, document: Size, insets: Insets = { left: 0, top: 0, right: 0, bottom: 0 }): void {
     if (!(view.width > 0 && view.height > 0 && document.width > 0 && document.height > 0)) return;
     const availableWidth = Math.max(1, view.width - insets.left - insets.right);
@@ -60,10 +112,42 @@ export class CanvasViewport extends ChangeNotifier {
       MIN_FIT_SCALE,
       MAX_SCALE,
     );
+    this.#fitScale = this.scale;
+    this.#lastFit = { view, document, insets };
+    this.rotation = 0;
+    this.#freeRotation = 0;
     this.offset = {
       x: insets.left + (availableWidth - document.width * this.scale) / 2,
       y: insets.top + (availableHeight - document.height * this.scale) / 2,
     };
+  }
+
+  /** Back to the last fit, upright, and notifies. */
+  refit(): void {
+    const last = this.#lastFit;
+    if (last === undefined) return;
+    this.fit(last.view, last.document, last.insets);
+    this.notifyListeners();
+  }
+
+  /** Zooms by `factor` about the middle of the view last fitted. */
+  zoomAtCentre(factor: number): void {
+    this.transform(this.#centre(), { x: 0, y: 0 }, factor);
+  }
+
+  /** One document pixel on one screen pixel, about the middle of the view. */
+  actualSize(): void {
+    this.zoomAtCentre(1 / this.scale);
+  }
+
+  /** Turns the view upright about the middle of the view. */
+  upright(): void {
+    this.transform(this.#centre(), { x: 0, y: 0 }, 1, -this.#freeRotation);
+  }
+
+  #centre(): Point {
+    const view = this.#lastFit?.view;
+    return view === undefined ? { x: 0, y: 0 } : { x: view.width / 2, y: view.height / 2 };
   }
 
   showGradient(start: Point, end: Point, radial: boolean): void {

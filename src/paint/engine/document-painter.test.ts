@@ -113,6 +113,38 @@ afterEach(() => {
   LightingShader.reset();
 });
 
+describe("the view", () => {
+  it("draws through a turned view: a quarter turn puts the left half of the page on top", () => {
+    const c = document([{ color: "#f00", columns: [0, 20] }]);
+    // Turned a quarter clockwise about the page corner, then moved back into the view.
+    const turned = view({ rotation: Math.PI / 2, offset: { x: SIDE, y: 0 } });
+    const screen = render(c, turned);
+    near(rgba(screen, 20, 5), [255, 0, 0, 255], 0);
+    near(rgba(screen, 20, 35), [255, 255, 255, 255], 0);
+  });
+
+  it("a view turned 30° shows a filled page evenly, with no seams where its tiles meet", () => {
+    const c = document([{ color: "#20f" }], [], 600);
+    const turned = view({ scale: 0.5, rotation: Math.PI / 6, offset: { x: 150, y: 0 } });
+    const screen = render(c, turned, 400, 400);
+    // A box well inside the turned page, crossed by the tile edges at 256 document pixels.
+    const px = screen.ctx.getImageData(140, 120, 60, 80).data;
+    const off = px.filter((v, i) => v !== [34, 0, 255, 255][i % 4]).length;
+    expect(off).toBe(0);
+  });
+
+  it("shows document pixels as hard squares past two screen pixels each, smooth below", () => {
+    const c = document([{ color: "#000", columns: [0, 20] }]);
+    // Column 20 is the first white one; at scale 4 it covers screen columns 80..83.
+    const edge = (scale: number) =>
+      rgba(render(c, view({ scale }), 200, 40), Math.round(20 * scale) - 1, 4)[0];
+    expect(edge(4)).toBe(0);
+    expect(rgba(render(c, view({ scale: 4 }), 200, 40), 80, 4)[0]).toBe(255);
+    // Smoothed, the last dark screen column already blends towards the white one.
+    expect(edge(1.6)).toBeGreaterThan(0);
+  });
+});
+
 describe("paper and visibility", () => {
   it.each([
     [false, [255, 255, 255, 255]],
@@ -393,6 +425,26 @@ describe("cached layers while drawing", () => {
   });
 });
 
+describe("reference image", () => {
+  it.each([
+    ["wide", 40, 10, [20, 5], [20, 20]],
+    ["tall", 8, 40, [5, 20], [20, 20]],
+  ])("a %s one keeps its shape, fitted and centred over the frame", (_, w, h, outside, inside) => {
+    const reference = surfaces().create(w, h);
+    reference.ctx.fillStyle = "#000";
+    reference.ctx.fillRect(0, 0, w, h);
+    const c = document([]);
+    const painter = new DocumentPainter(c, view(), {
+      surfaces: surfaces(),
+      theme,
+      referenceImage: reference,
+    });
+    const target = render(c, view(), SIDE, SIDE, painter);
+    near(rgba(target, outside[0], outside[1]), [255, 255, 255, 255]);
+    near(rgba(target, inside[0], inside[1]), [158, 158, 158, 255]);
+  });
+});
+
 describe("panning and zooming", () => {
   /** Timers that run only when the test says so. */
   const timers = () => {
@@ -526,7 +578,7 @@ describe("effects on screen", () => {
     expect(screen[0]).toBe(screen[1]);
   });
 
-  it("draws the gradient overlay without a lighting program and the program's image with one", async () => {
+  it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);
     c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
     const overlay = rgba(render(c), 2, 38);
@@ -537,11 +589,14 @@ describe("effects on screen", () => {
       lit.ctx.fillRect(0, 0, lit.width, lit.height);
       return lit.image;
     });
-    await LightingShader.load(() => ({ run }));
+    const program = { available: true, run };
+    await LightingShader.load(() => program);
     const shaded = rgba(render(c), 2, 38);
     near(shaded, [0, 255, 0, 255], 0);
     const uniforms = run.mock.calls[0][2];
     expect(uniforms.length).toBe(11);
     expect([...uniforms.slice(0, 2)]).toEqual([SIDE, SIDE]);
+    program.available = false;
+    expect(rgba(render(c), 2, 38)).toEqual(overlay);
   });
 });

@@ -11,7 +11,7 @@ import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
 import { paintGuides } from "./guides";
 import { LayerCache } from "./layer-cache";
-import { FilterLayers, type PixelRect } from "./layer-compositor";
+import { FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
 import { drawLayerPlain, paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
@@ -29,6 +29,8 @@ export interface PainterView {
   readonly scale: number;
   /** Screen position of the document's top-left corner. */
   readonly offset: Point;
+  /** Radians the view is turned by, about the document's corner. */
+  readonly rotation: number;
   readonly liveStroke: Stroke | null | undefined;
   readonly liveStrokeLayerId: string | null | undefined;
   readonly gradientStart: Point | null | undefined;
@@ -41,6 +43,7 @@ export function painterView(changes: Partial<PainterView> = {}): PainterView {
   return {
     scale: 1,
     offset: { x: 0, y: 0 },
+    rotation: 0,
     liveStroke: null,
     liveStrokeLayerId: null,
     gradientStart: null,
@@ -98,7 +101,11 @@ const SHADOW_ELEVATION = 20;
  */
 export class DocumentPainter {
   readonly controller: PaintController;
-  readonly view: PainterView;
+  readonly #view: PainterView;
+  /** The upright view a turned frame is drawn through, while it is. */
+  #upright: PainterView | undefined;
+  /** The raster a turned frame is drawn into upright, kept while its size holds. */
+  #turned: RasterSurface | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
@@ -110,7 +117,7 @@ export class DocumentPainter {
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
-    this.view = view;
+    this.#view = view;
     this.#surfaces = options.surfaces;
     this.#onionSkins = options.onionSkins ?? [];
     this.#referenceImage = options.referenceImage ?? null;
@@ -119,11 +126,16 @@ export class DocumentPainter {
     this.#pauseEffectsWhileDrawing = options.pauseEffectsWhileDrawing ?? (() => false);
     this.#cache = new LayerCache({
       surfaces: options.surfaces,
-      view,
+      view: () => this.view,
       onionSkins: this.#onionSkins,
       enabled: options.cacheWhileDrawing ?? true,
       settle: options.settle,
     });
+  }
+
+  /** The view this frame is drawn for: upright while a turned view is drawn. */
+  get view(): PainterView {
+    return this.#upright ?? this.#view;
   }
 
   /** Bytes the cached below/above images hold now. */
@@ -137,6 +149,8 @@ export class DocumentPainter {
   }
 
   dispose(): void {
+    this.#turned?.dispose();
+    this.#turned = undefined;
     this.#cache.dispose();
     this.#dropLive();
   }
@@ -177,11 +191,70 @@ export class DocumentPainter {
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
+    else this.#paintTurned(ctx, viewWidth, viewHeight);
+  }
+
+  /**
+   * A view turned off the quarter turns: drawn upright into a raster over the part of the
+   * document it shows, then turned onto the screen in one draw. Layer tiles drawn turned one
+   * by one would each antialias their edges and leave their grid showing.
+   */
+  #paintTurned(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+    const v = this.#view;
+    const scale = v.scale;
+    const m = viewMatrix({ scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
+    const shown = documentBox(m, viewWidth, viewHeight);
+    const left = Math.floor(shown.left * scale);
+    const top = Math.floor(shown.top * scale);
+    const width = Math.max(1, Math.ceil(shown.right * scale) - left);
+    const height = Math.max(1, Math.ceil(shown.bottom * scale) - top);
+    let turned = this.#turned;
+    if (turned === undefined || turned.width !== width || turned.height !== height) {
+      turned?.dispose();
+      turned = this.#surfaces.create(width, height);
+      this.#turned = turned;
+    }
+    this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    try {
+      this.#paintView(turned.ctx, width, height);
+    } finally {
+      this.#upright = undefined;
+    }
+    ctx.save();
+    try {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.fillStyle = cssColor(this.#theme().ground, 1);
+      ctx.fillRect(0, 0, viewWidth, viewHeight);
+      // The raster's pixel (0, 0) shows document point (left, top) / scale.
+      const [a, b, c, d, e, f] = m;
+      const k = 1 / scale;
+      ctx.setTransform(
+        a * k,
+        b * k,
+        c * k,
+        d * k,
+        e + (a * left + c * top) * k,
+        f + (b * left + d * top) * k,
+      );
+      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.drawImage(turned.image, 0, 0);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
     const offset = view.offset;
+    const mapping = { scale, offsetX: offset.x, offsetY: offset.y, rotation: view.rotation };
+    const m = viewMatrix(mapping);
     const size = c.size;
+    const paper = screenBox(m, size.width, size.height);
     const theme = this.#theme();
     const live = view.liveStroke ?? null;
     const maskEditing = c.maskLayerId !== undefined;
@@ -190,12 +263,7 @@ export class DocumentPainter {
       theme,
       size,
       d: Rect.fromSize(size.width, size.height),
-      visible: new Rect(
-        -offset.x / scale,
-        -offset.y / scale,
-        (viewWidth - offset.x) / scale,
-        (viewHeight - offset.y) / scale,
-      ),
+      visible: documentBox(m, viewWidth, viewHeight),
       effects: this.#chooseEffects(live !== null),
       symmetry: c.symmetry,
       live,
@@ -215,34 +283,28 @@ export class DocumentPainter {
       ctx.globalCompositeOperation = "source-over";
       ctx.fillStyle = cssColor(theme.ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      const px = offset.x;
-      const py = offset.y;
-      const pw = size.width * scale;
-      const ph = size.height * scale;
       const shadow = theme.isDark ? 0xff000000 : 0x40000000;
       ctx.save();
       ctx.shadowColor = cssColor(shadow, (shadow >>> 24) / 255);
       ctx.shadowBlur = SHADOW_ELEVATION;
       ctx.shadowOffsetY = SHADOW_ELEVATION / 2;
       ctx.fillStyle = cssColor(shadow, (shadow >>> 24) / 255);
-      ctx.fillRect(px, py, pw, ph);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.fillRect(0, 0, size.width, size.height);
       ctx.restore();
 
-      const area = visibleArea(px, py, pw, ph, viewWidth, viewHeight);
+      const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
       if (area === null) return;
 
       // 3: document coordinates, clipped to the paper.
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
       ctx.beginPath();
-      ctx.rect(px, py, pw, ph);
+      ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      ctx.translate(offset.x, offset.y);
-      ctx.scale(scale, scale);
+      // Past two screen pixels per document pixel, pixels show as hard squares.
+      ctx.imageSmoothingEnabled = scale <= 2;
       const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
-      const stack = new FilterLayers(root, this.#surfaces, area, {
-        scale,
-        offsetX: offset.x,
-        offsetY: offset.y,
-      });
+      const stack = new FilterLayers(root, this.#surfaces, area, mapping);
 
       const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
       const target = neutral
@@ -391,7 +453,9 @@ export class DocumentPainter {
     ctx.globalAlpha = 0.38;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "medium";
-    ctx.drawImage(image.image, 0, 0, image.width, image.height, 0, 0, frame.size.width, frame.size.height);
+    // Fitted rather than stretched: a reference of another shape keeps its proportions.
+    const to = Rect.fitted(image, frame.size);
+    ctx.drawImage(image.image, 0, 0, image.width, image.height, to.left, to.top, to.width, to.height);
     ctx.restore();
   }
 
@@ -407,6 +471,31 @@ export class DocumentPainter {
     paintGradient(ctx, gradient, frame.size.width, frame.size.height);
     ctx.restore();
   }
+}
+
+type Matrix = readonly [number, number, number, number, number, number];
+
+/** Whether `rotation` keeps the document's axes on the screen's. */
+function isQuarterTurn(rotation: number): boolean {
+  const q = rotation / (Math.PI / 2);
+  return Math.abs(q - Math.round(q)) < 1e-9;
+}
+
+/** The screen box of the document's `width` × `height` under `m`. */
+function screenBox(m: Matrix, width: number, height: number): Rect {
+  const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
+}
+
+/** The document box the view's `width` × `height` screen pixels show under `m`. */
+function documentBox(m: Matrix, width: number, height: number): Rect {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  const at = (x: number, y: number) => ({
+    x: (d * (x - e) - c * (y - f)) / det,
+    y: (a * (y - f) - b * (x - e)) / det,
+  });
+  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
 }
 
 /** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */

@@ -1,8 +1,7 @@
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
-import type { Point } from "../model/geometry";
 import type { OnionSkin, PainterView } from "./document-painter";
-import type { FilterLayers, PixelRect } from "./layer-compositor";
+import { type FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
 import { drawRaw, paintLayer, paintLayers } from "./layer-painter";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
@@ -16,9 +15,8 @@ interface StrokeImages {
   readonly key: readonly unknown[];
   /** The key without the view: what the images show. */
   readonly content: readonly unknown[];
-  /** The view the images were made for. */
-  readonly scale: number;
-  readonly offset: Point;
+  /** The document-to-screen transform the images were made for. */
+  readonly matrix: readonly [number, number, number, number, number, number];
   readonly area: PixelRect;
   readonly below: RasterSurface;
   /** Null when a layer above blends in a way a pre-composite cannot carry. */
@@ -33,7 +31,8 @@ export interface PlacedImages {
 
 export interface LayerCacheOptions {
   readonly surfaces: SurfaceFactory;
-  readonly view: PainterView;
+  /** The view of the frame being drawn. */
+  readonly view: () => PainterView;
   readonly onionSkins: readonly OnionSkin[];
   /** Off only to measure what the images save. */
   readonly enabled: boolean;
@@ -48,7 +47,7 @@ export interface LayerCacheOptions {
  */
 export class LayerCache {
   readonly #surfaces: SurfaceFactory;
-  readonly #view: PainterView;
+  readonly #view: () => PainterView;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #enabled: boolean;
   readonly #settle: LayerCacheOptions["settle"];
@@ -129,8 +128,24 @@ export class LayerCache {
   }
 
   #viewKey(area: PixelRect, viewWidth: number, viewHeight: number): unknown[] {
-    const v = this.#view;
-    return [v.scale, v.offset.x, v.offset.y, viewWidth, viewHeight, area.x, area.y, area.width, area.height];
+    const v = this.#view();
+    return [
+      v.scale,
+      v.offset.x,
+      v.offset.y,
+      v.rotation,
+      viewWidth,
+      viewHeight,
+      area.x,
+      area.y,
+      area.width,
+      area.height,
+    ];
+  }
+
+  #matrix(): [number, number, number, number, number, number] {
+    const v = this.#view();
+    return viewMatrix({ scale: v.scale, offsetX: v.offset.x, offsetY: v.offset.y, rotation: v.rotation });
   }
 
   #contentKey(frame: Frame): unknown[] {
@@ -223,8 +238,9 @@ export class LayerCache {
         paintLayers(canvas, frame, active + 1, layers.length, false);
       } else {
         above = this.#surfaces.create(area.width, area.height);
-        const v = this.#view;
-        above.ctx.setTransform(v.scale, 0, 0, v.scale, v.offset.x - area.x, v.offset.y - area.y);
+        const [a, b, c, d, e, f] = this.#matrix();
+        above.ctx.setTransform(a, b, c, d, e - area.x, f - area.y);
+        above.ctx.imageSmoothingEnabled = canvas.ctx.imageSmoothingEnabled;
         const aboveCanvas = new PaintCanvas(above.ctx, this.#surfaces, area.width, area.height);
         paintLayers(aboveCanvas, frame, active + 1, layers.length, false);
         aboveCanvas.restoreToCount(0);
@@ -235,12 +251,10 @@ export class LayerCache {
       above?.dispose();
       throw error;
     }
-    const v = this.#view;
     this.#images = {
       key: this.#viewKey(area, viewWidth, viewHeight),
       content: this.#contentKey(frame),
-      scale: v.scale,
-      offset: { x: v.offset.x, y: v.offset.y },
+      matrix: this.#matrix(),
       area,
       below,
       above,
@@ -250,14 +264,14 @@ export class LayerCache {
 
 /** Draws a cached image made for the cache's view where the current view puts its pixels. */
 function drawMoved(ctx: Ctx2D, image: RasterSurface, cache: StrokeImages): void {
-  // The image's pixel (0, 0) showed document point (area - offset) / scale.
-  const k = 1 / cache.scale;
-  const x = (cache.area.x - cache.offset.x) * k;
-  const y = (cache.area.y - cache.offset.y) * k;
+  // Back from the cache's screen pixels to document coordinates.
+  const [a, b, c, d, e, f] = cache.matrix;
+  const det = a * d - b * c;
   ctx.save();
+  ctx.transform(d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det);
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = "source-over";
   ctx.imageSmoothingEnabled = true;
-  ctx.drawImage(image.image, x, y, image.width * k, image.height * k);
+  ctx.drawImage(image.image, cache.area.x, cache.area.y);
   ctx.restore();
 }

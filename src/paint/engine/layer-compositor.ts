@@ -2,6 +2,7 @@ import { ColorFilters } from "../../platform/color-filter";
 import type { LightingFilter } from "../../platform/lighting";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { applyColorMatrix, type ColorMatrix } from "../model/color-matrix";
+import { gaussianBlurRgba } from "../model/gaussian-blur";
 import { PaintCanvas } from "./paint-canvas";
 
 /** A whole-pixel rectangle of the root context. */
@@ -31,11 +32,23 @@ interface Target {
   readonly paint: FilterLayerPaint;
 }
 
-/** The root pixel of the document origin and the document-to-screen scale. */
+/** The root pixel of the document origin, the document-to-screen scale and the view's turn. */
 export interface ViewMapping {
   readonly scale: number;
   readonly offsetX: number;
   readonly offsetY: number;
+  /** Radians; 0 when absent. */
+  readonly rotation?: number;
+}
+
+/** The document-to-screen transform of a view as Canvas 2D's (a, b, c, d, e, f). */
+export function viewMatrix(v: ViewMapping): [number, number, number, number, number, number] {
+  const r = v.rotation ?? 0;
+  // Quarter turns exactly, so tiles still meet on whole pixels.
+  const exact = (x: number) => (Math.abs(x) < 1e-12 ? 0 : x);
+  const cos = r === 0 ? 1 : exact(Math.cos(r));
+  const sin = r === 0 ? 0 : exact(Math.sin(r));
+  return [cos * v.scale, sin * v.scale, -sin * v.scale, cos * v.scale, v.offsetX, v.offsetY];
 }
 
 /**
@@ -82,8 +95,9 @@ export class FilterLayers {
   open(paint: FilterLayerPaint): void {
     const a = this.#area;
     const surface = this.#surfaces.create(Math.max(1, a.width), Math.max(1, a.height));
-    const v = this.#view;
-    surface.ctx.setTransform(v.scale, 0, 0, v.scale, v.offsetX - a.x, v.offsetY - a.y);
+    const [ma, mb, mc, md, me, mf] = viewMatrix(this.#view);
+    surface.ctx.setTransform(ma, mb, mc, md, me - a.x, mf - a.y);
+    surface.ctx.imageSmoothingEnabled = this.#stack[0].canvas.ctx.imageSmoothingEnabled;
     const canvas = new PaintCanvas(surface.ctx, this.#surfaces, surface.width, surface.height);
     this.#stack.push({ canvas, x: a.x, y: a.y, surface, paint });
   }
@@ -110,13 +124,27 @@ export class FilterLayers {
   }
 }
 
-/** Runs a colour matrix over a raster's own pixels, where no GPU filter is at hand. */
-export function colorMatrixOnPixels(surface: RasterSurface, matrix: ColorMatrix): void {
+/**
+ * Runs a colour matrix and a Gaussian blur over a raster's own pixels, where no GPU filter
+ * is at hand; `source` (a lit image of the raster) replaces its pixels first.
+ */
+function filterPixels(
+  surface: RasterSurface,
+  source: CanvasImageSource,
+  matrix: ColorMatrix | null,
+  blur: number,
+): void {
   const ctx = surface.ctx;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (source !== surface.image) {
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(source, 0, 0);
+    ctx.globalCompositeOperation = "source-over";
+  }
   const pixels = ctx.getImageData(0, 0, surface.width, surface.height);
-  applyColorMatrix(pixels.data, matrix);
+  if (matrix !== null) applyColorMatrix(pixels.data, matrix);
+  gaussianBlurRgba(pixels.data, surface.width, surface.height, blur);
   ctx.putImageData(pixels, 0, 0);
   ctx.restore();
 }
@@ -132,13 +160,25 @@ export function compositeFiltered(
 ): void {
   let source: CanvasImageSource = surface.image;
   if (paint.lighting) source = paint.lighting.apply(surface, mapping) ?? source;
+  const host = ColorFilters.host;
   const filters: string[] = [];
+  let pixelMatrix: ColorMatrix | null = null;
+  let pixelBlur = 0;
   if (paint.colorMatrix) {
-    const gpu = ColorFilters.host?.filterFor(paint.colorMatrix, ctx) ?? null;
+    const gpu = host?.filterFor(paint.colorMatrix, ctx) ?? null;
     if (gpu !== null) filters.push(gpu);
-    else if (source === surface.image) colorMatrixOnPixels(surface, paint.colorMatrix);
+    else pixelMatrix = paint.colorMatrix;
   }
-  if (paint.blur) filters.push(`blur(${paint.blur}px)`);
+  if (paint.blur) {
+    // Without a host (Node) the canvas's own blur serves.
+    const gpu = host === null ? `blur(${paint.blur}px)` : host.blurFor(paint.blur);
+    if (gpu !== null) filters.push(gpu);
+    else pixelBlur = paint.blur;
+  }
+  if (pixelMatrix !== null || pixelBlur > 0) {
+    filterPixels(surface, source, pixelMatrix, pixelBlur);
+    source = surface.image;
+  }
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = Math.min(1, Math.max(0, paint.alpha ?? 1));

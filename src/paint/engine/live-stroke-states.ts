@@ -1,10 +1,19 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
-import type { Rect } from "../model/geometry";
+import { Rect } from "../model/geometry";
 import type { StrokePoint } from "../model/stroke";
 import type { Affine } from "../model/symmetry";
 import { bodyPaint } from "./brush-renderer";
-import { fillPen, fillPenPiece, penPieceEnd, penPieceSize, penRadius } from "./brush-styles/pen";
+import {
+  affineOf,
+  cellOf,
+  cellsOver,
+  cellTouches,
+  fillPenCell,
+  forEachCell,
+  partBox,
+  penRadius,
+} from "./brush-styles/pen";
 import { cssColor, type StampPainter, type StampStyle } from "./brush-styles/stamp-style";
 import { type Stamp, StampResampler, taperFactor } from "./brush-styles/stamps";
 import { deviceBox, fromOrigin, grow, mergeOverlapping, PieceGrid, pixelArea } from "./live-stroke-areas";
@@ -62,10 +71,15 @@ abstract class Settling implements LiveState {
       const before = this.#tailBoxes[c];
       const changed = before === undefined ? box : box === undefined ? before : before.union(box);
       const area = changed === undefined ? undefined : pixelArea(changed, this.width, this.height);
-      if (area !== undefined) areas.push(area);
+      if (area !== undefined) areas.push(this.redrawn(area));
     });
     this.#tailBoxes = boxes;
     return mergeOverlapping(areas);
+  }
+
+  /** The pixels to redraw when `area` changed. */
+  protected redrawn(area: Rect): Rect {
+    return area;
   }
 
   /** Takes in a point that will not change again. */
@@ -200,23 +214,47 @@ export class PenState extends Settling {
   /** Entries of `#lengths` that are final. */
   #known = 1;
   #points: readonly StrokePoint[] = [];
-  /** First and last point of every piece: the final ones (in the grid), then the changing tail. */
-  #pieces: [number, number][] = [];
+  /** Parts before this index are final and sit in `#cells`. */
   #frozen = 0;
-  readonly #grid = new PieceGrid();
-  readonly #pieceSize: number;
+  /** Per copy: the final parts reaching into each pen cell, ascending. */
+  readonly #cells: Map<number, number[]>[];
+  /** Per copy: the boxes of the changing parts from `#frozen` on. */
+  #tail: Rect[][];
+  /** The copies' transforms as a context holds them, so cells get the parts a full render gives them. */
+  readonly #affines: readonly Affine[];
   readonly #fill: string;
   readonly #composite: GlobalCompositeOperation;
 
-  constructor(brush: Brush, taper: boolean, transforms: readonly Affine[], width: number, height: number) {
+  constructor(
+    brush: Brush,
+    taper: boolean,
+    transforms: readonly Affine[],
+    width: number,
+    height: number,
+    ctx: Ctx2D,
+  ) {
     super(brush, taper, transforms, width, height);
     const paint = bodyPaint(brush, true);
     this.#fill = cssColor(paint.color, paint.alpha);
     this.#composite = paint.composite;
-    this.#pieceSize = penPieceSize(paint.alpha);
+    this.#cells = transforms.map(() => new Map());
+    this.#tail = transforms.map(() => []);
+    ctx.save();
+    this.#affines = transforms.map((m) => {
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      return affineOf(ctx);
+    });
+    ctx.restore();
   }
 
   protected settle(): void {}
+
+  // A cell gains parts as the stroke passes: it is refilled whole, so all its pixels come
+  // from one fill of all its parts, as in the full render. The rasteriser's coverage of a
+  // pixel can shift with geometry elsewhere on its rows.
+  protected override redrawn(area: Rect): Rect {
+    return cellsOver(area, this.width, this.height);
+  }
 
   protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
     const n = points.length;
@@ -241,67 +279,50 @@ export class PenState extends Settling {
     const size = this.brush.size;
     const taper = this.brush.settings.taper;
     const total = this.taper ? lengths[n - 1] : undefined;
-    const first = this.#frozen === 0 ? 0 : this.#pieces[this.#frozen - 1][1];
-    for (let i = first; i < n; i++) this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
-    this.#pieces.length = this.#frozen;
-    for (let from = first; from < n - 1; ) {
-      const to = penPieceEnd(points, from, this.#pieceSize);
-      this.#pieces.push([from, to]);
-      from = to;
-    }
-    if (n === 1) this.#pieces.push([0, 0]);
-    // A piece is final once its last point is settled and lies past the changing taper.
+    for (let i = this.#frozen; i < n; i++)
+      this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
+    // A part is final once its point is settled and lies past the changing taper.
     const settledLength = this.settled > 0 ? lengths[this.settled - 1] : 0;
-    while (this.#frozen < this.#pieces.length) {
-      const [from, to] = this.#pieces[this.#frozen];
-      if (to > this.settled - 1 || !taperSettled(this.brush, this.taper, lengths[to], settledLength)) break;
-      this.transforms.forEach((m, c) => {
-        const box = this.#box(m, from, to);
-        if (box !== undefined) this.#grid.add(c, this.#frozen, box);
+    while (
+      this.#frozen < this.settled &&
+      taperSettled(this.brush, this.taper, lengths[this.#frozen], settledLength)
+    ) {
+      const j = this.#frozen;
+      this.#affines.forEach((m, c) => {
+        const cells = this.#cells[c];
+        forEachCell(partBox(m, points, this.#radii, j), (key) => {
+          const list = cells.get(key);
+          if (list === undefined) cells.set(key, [j]);
+          else list.push(j);
+        });
       });
       this.#frozen++;
     }
-    return this.transforms.map((m) => this.#box(m, first, n - 1));
+    this.#tail = this.#affines.map((m) => {
+      const boxes: Rect[] = [];
+      for (let j = this.#frozen; j < n; j++) boxes.push(partBox(m, points, this.#radii, j));
+      return boxes;
+    });
+    return this.#tail.map((boxes) => boxes.reduce<Rect | undefined>((box, b) => grow(box, b), undefined));
   }
 
-  #box(m: Affine, from: number, to: number): Rect | undefined {
-    let box: Rect | undefined;
-    for (let i = from; i <= to; i++) {
-      const p = this.#points[i].position;
-      box = grow(box, deviceBox(m, p.x, p.y, this.#radii[i]));
-    }
-    return box;
-  }
-
-  // The same pieces as the full render's, each filled whole: a clip or a partial piece
-  // would change the antialiasing of what remains.
+  // Whole cells, each with every part that reaches into it, as the full render fills them.
   draw(area: Rect, target: (region: Rect) => Ctx2D): void {
-    const points = this.#points;
-    const pieces = this.#pieces;
-    const found = this.#grid.find(area, this.transforms.length);
-    let region = area;
-    const tail = this.transforms.map((m, c) => {
-      for (const k of found[c]) region = region.union(this.#grid.box(c, k));
-      const drawn: number[] = [];
-      for (let k = this.#frozen; k < pieces.length; k++) {
-        const box = this.#box(m, pieces[k][0], pieces[k][1]);
-        if (box === undefined || !box.overlaps(area)) continue;
-        drawn.push(k);
-        region = region.union(box);
-      }
-      return drawn;
-    });
-    const ctx = target(fromOrigin(region, area, this.width, this.height));
+    const keys: number[] = [];
+    // `area` is whole cells: its far edges belong to the next cells.
+    forEachCell(new Rect(area.left, area.top, area.right - 1, area.bottom - 1), (key) => keys.push(key));
+    const ctx = target(new Rect(0, 0, area.right, area.bottom));
     ctx.globalCompositeOperation = this.#composite;
-    this.transforms.forEach((m, c) => {
-      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-      if (points.length === 1) {
-        if (tail[c].length > 0) fillPen(ctx, points, this.#radii, this.#fill, this.#pieceSize);
-        return;
-      }
-      ctx.fillStyle = this.#fill;
-      for (const k of [...found[c], ...tail[c]])
-        fillPenPiece(ctx, points, this.#radii, pieces[k][0], pieces[k][1]);
-    });
+    ctx.fillStyle = this.#fill;
+    for (const key of keys) {
+      const cell = cellOf(key);
+      this.#affines.forEach((m, c) => {
+        const parts = (this.#cells[c].get(key) ?? []).slice();
+        this.#tail[c].forEach((box, k) => {
+          if (cellTouches(box, cell)) parts.push(this.#frozen + k);
+        });
+        if (parts.length > 0) fillPenCell(ctx, m, this.#points, this.#radii, cell, parts);
+      });
+    }
   }
 }

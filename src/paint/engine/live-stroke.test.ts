@@ -6,6 +6,7 @@ import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { paintStroke, paintStrokeCoverage } from "./brush-renderer";
 import { brushOf, compare, H, loopSamples, pixels, surface, W } from "./brush-styles/test-kit";
 import { LiveStroke } from "./live-stroke";
+import type { BlendMode } from "./paint-canvas";
 
 /** The live buffer laid out on a document-sized raster. */
 function livePixels(live: LiveStroke): Uint8ClampedArray {
@@ -62,6 +63,16 @@ describe("live stroke equals the full render as it grows", () => {
     growAndCompare(brushOf(type, { size: 10, erase: true, opacity: 0.6 }), new Symmetry(SymmetryMode.quad)),
   );
 
+  it.each(["pen", "thick", "willow"] as const)(
+    "%s drawn slowly, in steps under the resampling step",
+    (type) => {
+      const samples: [number, number, number][] = [];
+      for (let i = 0; i <= 160; i++)
+        samples.push([30 + i * 0.6, 40 + Math.sin(i / 20) * 20, 0.4 + (i % 7) / 12]);
+      growAndCompare(brushOf(type, { size: 8 }), Symmetry.none, samples);
+    },
+  );
+
   it("a long stroke of a large brush, past its taper cap", () => {
     const samples: [number, number, number][] = [];
     for (let i = 0; i <= 80; i++) samples.push([10 + i * 1.7, 60 + Math.sin(i / 6) * 40, 0.3 + (i % 9) / 12]);
@@ -81,10 +92,17 @@ describe("compositing the buffer", () => {
     return { stroke, live };
   };
 
-  it.each([
+  it.each<[string, Brush, BlendMode | undefined]>([
     ["a translucent pen", brushOf("pen", { opacity: 0.5 }), undefined],
-    ["an alpha-locked marker", brushOf("marker", { opacity: 0.8 }), "srcATop" as const],
-  ])("gives paintStroke for %s", (_name, brush, blendMode) => {
+    ["an alpha-locked marker", brushOf("marker", { opacity: 0.8 }), "srcATop"],
+    ...(["marker", "watercolor", "airbrush", "thick"] as const).map((type): [string, Brush, undefined] => [
+      `a translucent ${type}`,
+      brushOf(type, { opacity: 0.6 }),
+      undefined,
+    ]),
+    ["an alpha-locked impasto", brushOf("thick", { opacity: 0.6 }), "srcATop"],
+    ["an alpha-locked translucent pen", brushOf("pen", { opacity: 0.5 }), "srcATop"],
+  ])("gives paintStroke over paint for %s", (_name, brush, blendMode) => {
     const { stroke, live } = grown(brush);
     const layer = () => {
       const s = surface();

@@ -3,7 +3,8 @@ import type { Brush } from "../model/brush";
 import { Rect } from "../model/geometry";
 import type { Stroke } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
-import { needsOpacityLayer, stampStyleOf } from "./brush-renderer";
+import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
+import { cssColor } from "./brush-styles/stamp-style";
 import { PenState, StampState } from "./live-stroke-states";
 import { type BlendMode, compositeOperation } from "./paint-canvas";
 
@@ -38,10 +39,9 @@ const GRAIN = 256;
  * once the taper length has reached its cap and the stamp lies a taper length behind the
  * settled end, and until that cap is reached (the first few brush widths) the whole stroke
  * is redrawn. Changed areas are redrawn into a scratch raster with every stamp (or pen
- * piece) that touches them, in order, and copied back: the same drawing calls in the same
- * order give the same pixels. The pen is filled in pieces of a bounded number of segments,
- * as its full render is, so only its changing pieces are refilled; a translucent eraser pen
- * stays one path and is refilled whole.
+ * cell) that touches them, in order, and copied back: the same drawing calls in the same
+ * order give the same pixels. The pen is filled in cells of the pixel grid, as its full
+ * render is, so only the cells its changing end reaches are refilled, each whole.
  */
 export class LiveStroke {
   readonly #surfaces: SurfaceFactory;
@@ -57,6 +57,8 @@ export class LiveStroke {
   #scratch: RasterSurface | undefined;
   #state: StampState | PenState | undefined;
   #brush: Brush | undefined;
+  /** The colour the buffer's coverage takes, for strokes that tint it. */
+  #tint: string | undefined;
 
   constructor(surfaces: SurfaceFactory, width: number, height: number, options: LiveStrokeOptions = {}) {
     this.#surfaces = surfaces;
@@ -126,12 +128,13 @@ export class LiveStroke {
   #reset(brush: Brush): void {
     this.#state?.dispose();
     this.#brush = brush;
+    this.#tint = tintsCoverage(brush) ? cssColor(brush.color, 1) : undefined;
     this.#release();
     const taper = this.#options.taper !== false;
     const style = stampStyleOf(brush);
     this.#state =
       style === undefined
-        ? new PenState(brush, taper, this.#transforms, this.#width, this.#height)
+        ? new PenState(brush, taper, this.#transforms, this.#width, this.#height, this.#styleSurface.ctx)
         : new StampState(
             brush,
             style,
@@ -204,5 +207,15 @@ export class LiveStroke {
     const ctx = buffer.ctx;
     ctx.clearRect(x, y, width, height);
     ctx.drawImage(scratch.image, left, top, width, height, x, y, width, height);
+    if (this.#tint !== undefined) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(x, y, width, height);
+      ctx.clip();
+      ctx.globalCompositeOperation = "source-in";
+      ctx.fillStyle = this.#tint;
+      ctx.fillRect(x, y, width, height);
+      ctx.restore();
+    }
   }
 }

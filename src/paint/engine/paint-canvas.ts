@@ -63,9 +63,9 @@ type Entry =
  * releases it at once.
  *
  * Draw through `ctx`, which is the innermost layer's context; fetch it again after every
- * `saveLayer` and `restore`. Transforms carry into a layer; a new layer starts with default
- * drawing state otherwise (set fill and composite per call). Clips set before a layer apply
- * when it is composited; clips set inside apply inside.
+ * `saveLayer` and `restore`. Transforms and image smoothing carry into a layer; a new layer
+ * starts with default drawing state otherwise (set fill and composite per call). Clips set
+ * before a layer apply when it is composited; clips set inside apply inside.
  */
 export class PaintCanvas {
   readonly surfaces: SurfaceFactory;
@@ -94,9 +94,12 @@ export class PaintCanvas {
 
   /**
    * Opens an offscreen layer over `bounds` (in the current user coordinates; absent means
-   * everything below). Nothing drawn outside the bounds survives the layer.
+   * everything below). Nothing drawn outside the bounds survives the layer. With
+   * `fromOrigin` the layer reaches from the pixel (0, 0) below to the bounds' far corner, so
+   * drawing into it lands on the same pixel grid as drawing below: shifted by whole pixels,
+   * some antialiased edges come out a level different.
    */
-  saveLayer(bounds: Rect | undefined, paint: LayerPaint = {}): void {
+  saveLayer(bounds: Rect | undefined, paint: LayerPaint = {}, fromOrigin = false): void {
     const parent = this.#target;
     const m = parent.ctx.getTransform();
     let area = new Rect(parent.x, parent.y, parent.x + parent.width, parent.y + parent.height);
@@ -108,9 +111,9 @@ export class PaintCanvas {
         [bounds.right, bounds.bottom],
       ].map(([x, y]) => ({ x: m.a * x + m.c * y + m.e + parent.x, y: m.b * x + m.d * y + m.f + parent.y }));
       const box = Rect.bounding(corners);
-      area = area.intersect(
-        new Rect(Math.floor(box.left), Math.floor(box.top), Math.ceil(box.right), Math.ceil(box.bottom)),
-      );
+      const left = fromOrigin ? parent.x : Math.floor(box.left);
+      const top = fromOrigin ? parent.y : Math.floor(box.top);
+      area = area.intersect(new Rect(left, top, Math.ceil(box.right), Math.ceil(box.bottom)));
     }
     // An empty layer still takes the drawing, and restore composites nothing of it.
     const width = Math.max(1, area.width);
@@ -120,6 +123,8 @@ export class PaintCanvas {
     const surface = this.surfaces.create(width, height);
     const ctx = surface.ctx;
     ctx.setTransform(m.a, m.b, m.c, m.d, m.e + parent.x - x, m.f + parent.y - y);
+    // Sharp pixels at high zoom hold inside layers too.
+    ctx.imageSmoothingEnabled = parent.ctx.imageSmoothingEnabled;
     this.#stack.push({ kind: "layer", surface, target: parent, paint });
     this.#target = { ctx, x, y, width, height };
   }
@@ -141,6 +146,18 @@ export class PaintCanvas {
     } finally {
       entry.surface.dispose();
     }
+  }
+
+  /** Gives everything in the innermost layer the colour `fill`, keeping its alpha. */
+  tintLayer(fill: string): void {
+    const ctx = this.#target.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-in";
+    ctx.fillStyle = fill;
+    ctx.fillRect(0, 0, this.#target.width, this.#target.height);
+    ctx.restore();
   }
 
   /** Closes saves and layers until `count` remain. */

@@ -27,6 +27,16 @@ export class Rect {
     return new Rect(0, 0, width, height);
   }
 
+  /** `inner` scaled to fit whole inside `outer`, its aspect kept, centred. */
+  static fitted(inner: Size, outer: Size): Rect {
+    const s = Math.min(outer.width / inner.width, outer.height / inner.height);
+    const w = inner.width * s;
+    const h = inner.height * s;
+    const left = (outer.width - w) / 2;
+    const top = (outer.height - h) / 2;
+    return new Rect(left, top, left + w, top + h);
+  }
+
   get width(): number {
     return this.right - this.left;
   }

@@ -24,11 +24,18 @@ describe("Stroke.add", () => {
     expect(s.points[0].pressure).toBe(stored);
   });
 
-  it("slides the last point for a sample closer than 1.2 px", () => {
+  it("moves only the stroke's end for samples closer than 1.2 px to the last kept point", () => {
     const s = new Stroke(Brush.defaultBrush);
     s.add({ x: 10, y: 10 }, 0.5);
     s.add({ x: 10.5, y: 10 }, 0.7);
-    expect(s.points).toEqual([{ position: { x: 10.5, y: 10 }, pressure: 0.7 }]);
+    s.add({ x: 10.9, y: 10 }, 0.8);
+    expect(s.points).toEqual([
+      { position: { x: 10, y: 10 }, pressure: 0.5 },
+      { position: { x: 10.9, y: 10 }, pressure: 0.8 },
+    ]);
+    // Measured from the kept point, the next sample is a whole step on.
+    s.add({ x: 11.3, y: 10 }, 0.8);
+    expect(s.points.map((p) => p.position.x)).toEqual([10, 11.3]);
   });
 
   it("fills a 5 px step with 4 evenly spaced points ending exactly on the sample", () => {
@@ -50,6 +57,59 @@ describe("Stroke.add", () => {
     s.add({ x: 0, y: 2.4 }, 1);
     expect(s.bounds).toMatchObject({ left: -16, bottom: 18.4 });
     expect(Array.from(s.cumulativeLengths)).toEqual([0, 1.2, 2.4].map((v) => expect.closeTo(v, 9)));
+  });
+});
+
+describe("Stroke.add keeps the whole path however slowly it is drawn", () => {
+  // A 200 screen-pixel quarter circle drawn at a given pace and zoom, in document pixels.
+  const cases = [0.1, 0.6, 1, 1.5, 3].flatMap((pace) => [0.2, 1, 32].map((zoom) => [pace, zoom] as const));
+
+  it.each(cases)("at %s screen px per sample, zoom %s", (pace, zoom) => {
+    const radius = 200 / zoom / (Math.PI / 2);
+    const samples = Math.ceil(200 / pace);
+    const s = new Stroke(Brush.defaultBrush);
+    const at = (i: number) => {
+      const a = ((i / samples) * Math.PI) / 2;
+      return { x: 50 + radius * Math.cos(a), y: 50 + radius * Math.sin(a) };
+    };
+    for (let i = 0; i <= samples; i++) s.add(at(i), 0.5);
+    const points = s.points;
+    expect(points[0].position).toEqual(at(0));
+    expect(points[points.length - 1].position).toEqual(at(samples));
+    const length = s.cumulativeLengths[points.length - 1];
+    expect(length / (radius * (Math.PI / 2))).toBeGreaterThan(0.99);
+    // Chords between kept points stay within a fraction of a pixel of the arc.
+    const off = Math.max(
+      ...points.map((p) => Math.abs(Math.hypot(p.position.x - 50, p.position.y - 50) - radius)),
+    );
+    expect(off).toBeLessThan(0.2);
+  });
+});
+
+describe("Stroke.add with bad input", () => {
+  it("ignores samples at non-finite positions", () => {
+    const s = new Stroke(Brush.defaultBrush);
+    s.add({ x: 0, y: 0 }, 1);
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) {
+      s.add({ x: bad, y: 5 }, 1);
+      s.add({ x: 5, y: bad }, 1);
+    }
+    expect(s.points).toHaveLength(1);
+    s.add({ x: 3, y: 4 }, 1);
+    expect(s.points).toHaveLength(5);
+  });
+
+  it("adds only the end point of a jump farther than the limit", () => {
+    const s = new Stroke(Brush.defaultBrush, [], { maxJump: 100 });
+    s.add({ x: 0, y: 0 }, 1);
+    s.add({ x: 99, y: 0 }, 1);
+    expect(s.points).toHaveLength(83);
+    s.add({ x: 99 + 101, y: 0 }, 1);
+    expect(s.points).toHaveLength(84);
+    const unbounded = new Stroke(Brush.defaultBrush);
+    unbounded.add({ x: 0, y: 0 }, 1);
+    unbounded.add({ x: 1e9, y: 0 }, 1);
+    expect(unbounded.points).toHaveLength(2);
   });
 });
 

@@ -6,13 +6,20 @@ export interface StrokePoint {
   readonly pressure: number;
 }
 
-/** Samples closer than this slide the stroke's end instead of adding a point. */
+/** Samples closer than this to the last kept point only move the stroke's end. */
 const RESAMPLE_STEP = 1.2;
 const PRESSURE_JUMP = 0.2;
+/** The diagonal of the largest document: no real move between two samples is longer. */
+const DEFAULT_MAX_JUMP = 8192 * Math.SQRT2;
 
 function clampPressure(pressure: number): number {
   if (!Number.isFinite(pressure)) return 1.0;
   return Math.min(1.0, Math.max(0.06, pressure));
+}
+
+export interface StrokeOptions {
+  /** A sample farther than this from the last point adds itself only, not the points between. */
+  readonly maxJump?: number;
 }
 
 /**
@@ -22,13 +29,17 @@ function clampPressure(pressure: number): number {
 export class Stroke {
   readonly brush: Brush;
   readonly #points: StrokePoint[];
+  readonly #maxJump: number;
+  /** The last point is the pointer's latest position, closer than the step to the kept point before it. */
+  #loose = false;
   #bounds: Rect | undefined;
   #lengths: Float64Array | undefined;
 
   /** `points` (as read from a file) keep their stored pressures. */
-  constructor(brush: Brush, points: readonly StrokePoint[] = []) {
+  constructor(brush: Brush, points: readonly StrokePoint[] = [], options: StrokeOptions = {}) {
     this.brush = brush;
     this.#points = points.slice();
+    this.#maxJump = options.maxJump ?? DEFAULT_MAX_JUMP;
   }
 
   get points(): readonly StrokePoint[] {
@@ -39,31 +50,39 @@ export class Stroke {
     return this.#points.length === 0;
   }
 
+  /**
+   * Appends a sample. A slow pointer's samples are measured from the last kept point, not
+   * from the previous sample, so a stroke drawn in steps smaller than the resampling step
+   * still grows along its path; the stroke always ends at the latest sample.
+   */
   add(position: Point, pressure: number): void {
+    if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) return;
     const p = clampPressure(pressure);
     const pts = this.#points;
     const sample: StrokePoint = { position: { x: position.x, y: position.y }, pressure: p };
-    const last = pts[pts.length - 1];
-    if (last === undefined) {
+    if (this.#loose) pts.pop();
+    const kept = pts[pts.length - 1];
+    this.#loose = false;
+    if (kept === undefined) {
       pts.push(sample);
     } else {
-      const dx = position.x - last.position.x;
-      const dy = position.y - last.position.y;
+      const dx = position.x - kept.position.x;
+      const dy = position.y - kept.position.y;
       const d = Math.hypot(dx, dy);
       if (d < RESAMPLE_STEP) {
-        pts[pts.length - 1] = sample;
-      } else {
+        this.#loose = true;
+      } else if (d <= this.#maxJump) {
         const n = Math.max(1, Math.floor(d / RESAMPLE_STEP));
         for (let i = 1; i < n; i++) {
           const f = i / n;
           pts.push({
-            position: { x: last.position.x + f * dx, y: last.position.y + f * dy },
-            pressure: last.pressure + f * (p - last.pressure),
+            position: { x: kept.position.x + f * dx, y: kept.position.y + f * dy },
+            pressure: kept.pressure + f * (p - kept.pressure),
           });
         }
-        // The raw sample lands exactly, not at an interpolated approximation of itself.
-        pts.push(sample);
       }
+      // The raw sample lands exactly, not at an interpolated approximation of itself.
+      pts.push(sample);
     }
     this.#bounds = undefined;
     this.#lengths = undefined;

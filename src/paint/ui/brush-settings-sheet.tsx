@@ -1,13 +1,14 @@
 import { PressScale } from "../../design/press-scale";
 import { showModalSheet } from "../../design/sheet";
 import { t } from "../../i18n/i18n";
-import { useListenable } from "../../state/use-listenable";
+import { useListenable, useValue } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import { type BrushSettingsFields, defaultSettingsFor } from "../model/brush";
 import { brushDisplayName } from "./brush-labels";
 import { ParameterRow } from "./parameter-row";
 import { multiplier, percent } from "./value-text";
 import "./paint-sheets.css";
+import { StabilizerPrefs } from "./stabilizer-prefs";
 
 type SliderField = Exclude<keyof BrushSettingsFields, "height">;
 
@@ -24,11 +25,12 @@ const ROWS: readonly {
   { label: "收笔", field: "taper", min: 0, max: 1, display: percent },
 ];
 
-/** Spacing, hardness, flow and taper of the current brush, stored for its style. */
+/** Spacing, hardness, flow and taper of the current brush, stored for its style, and its style's stabilizer. */
 export function BrushSettingsSheet({ controller }: { controller: PaintController }) {
   useListenable(controller);
   const brush = controller.brush;
   const settings = brush.settings;
+  const stabilizer = useValue(StabilizerPrefs.strengths)[brush.type] ?? 0;
   return (
     <div className="vyr-paint-sheet__frame">
       <div className="vyr-paint-sheet__header">
@@ -47,6 +49,14 @@ export function BrushSettingsSheet({ controller }: { controller: PaintController
             onChanged={(v) => controller.setSettings(controller.brush.settings.copyWith({ [row.field]: v }))}
           />
         ))}
+        <ParameterRow
+          label={t("稳定")}
+          value={stabilizer}
+          min={0}
+          max={1}
+          display={percent(stabilizer)}
+          onChanged={(v) => void StabilizerPrefs.set(controller.brush.type, v)}
+        />
         <p className="vyr-paint-sheet__note">
           {t("间距越小笔迹越连续；流量只对马克笔、水彩这类叠加型笔尖有效；收笔是起笔/收尾的变细强度。")}
         </p>

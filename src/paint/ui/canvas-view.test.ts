@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CanvasViewport } from "../engine/canvas-viewport";
-import { type FitState, needsFit } from "./canvas-view";
+import { type FitState, needsFit, viewReadout } from "./canvas-view";
 
 describe("canvas view fitting", () => {
   const viewport = new CanvasViewport();
@@ -22,5 +22,16 @@ describe("canvas view fitting", () => {
     expect(needsFit(last, { viewport, view: { ...last.view }, document: { ...last.document } })).toBe(false);
     expect(needsFit(last, { ...last, view: { width: 0, height: 0 } })).toBe(false);
     expect(needsFit(undefined, { ...last, view: { width: 390, height: 0 } })).toBe(false);
+  });
+});
+
+describe("zoom readout", () => {
+  it.each([
+    [0.138, 0, "14 %"],
+    [2.5, Math.PI / 6, "250 % · 30°"],
+    [1, -Math.PI / 2 + 2 * Math.PI, "100 % · 270°"],
+    [1, 2 * Math.PI - 1e-9, "100 %"],
+  ])("scale %s turned %s reads %s", (scale, rotation, text) => {
+    expect(viewReadout(scale, rotation)).toBe(text);
   });
 });

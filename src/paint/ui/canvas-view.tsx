@@ -1,8 +1,10 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { C } from "../../design/colors";
+import { LayoutPrefs } from "../../design/layout-prefs";
 import { PerformancePrefs } from "../../design/performance-prefs";
 import { showToast } from "../../design/toast";
 import { t } from "../../i18n/i18n";
+import { LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { realScheduler } from "../../state/scheduler";
@@ -11,11 +13,14 @@ import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/doc
 import { CanvasGestures } from "../engine/input/canvas-gestures";
 import type { GesturePointer, PointerKind } from "../engine/input/gesture-pointer";
 import { ToolHandlers } from "../engine/input/tool-handlers";
-import type { PaintController, PaintTool } from "../engine/paint-controller";
+import { type PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import { outlineShape } from "./brush-outline";
 import { painterTheme } from "./painter-theme";
+import { StabilizerPrefs } from "./stabilizer-prefs";
+import { brushForTool } from "./tool-selection";
 
 export interface CanvasViewProps {
   readonly controller: PaintController;
@@ -41,6 +46,9 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
       const r = ratio();
       return { x: viewport.offset.x * r, y: viewport.offset.y * r };
     },
+    get rotation() {
+      return viewport.rotation;
+    },
     get liveStroke() {
       return viewport.liveStroke;
     },
@@ -57,6 +65,16 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
       return viewport.gradientRadial;
     },
   };
+}
+
+/** How long the zoom readout stays after the view last moved, in milliseconds. */
+const READOUT_MS = 2500;
+
+/** Zoom in percent, and the angle when the view is turned: "45 %", "120 % · 30°". */
+export function viewReadout(scale: number, rotation: number): string {
+  const zoom = `${Math.round(scale * 100)} %`;
+  const degrees = Math.round((rotation * 180) / Math.PI) % 360;
+  return degrees === 0 ? zoom : `${zoom} · ${degrees}°`;
 }
 
 /** What the viewport was last fitted to. */
@@ -97,6 +115,8 @@ export function CanvasView(props: CanvasViewProps) {
   const { controller, viewport, onionSkins, referenceImage, suppressEffects } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const outlineRef = useRef<HTMLDivElement>(null);
+  const [readout, setReadout] = useState<string | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // Outlives the effect below, which runs again for every new controller.
@@ -180,6 +200,10 @@ export function CanvasView(props: CanvasViewProps) {
       controller,
       viewport,
       screenWidth: () => window.innerWidth,
+      stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
+      eraserBrush: () => brushForTool(controller.brush, PaintTool.eraser, controller.brush.type),
+      stylusOnly: () => LayoutPrefs.drawsWithStylusOnly,
+      scheduler: realScheduler,
       onFillFailed: (error) => {
         const text = errorMessage(error);
         console.debug(`VYR fill failed: ${text}`);
@@ -190,6 +214,7 @@ export function CanvasView(props: CanvasViewProps) {
       viewport,
       handlerFor: (e) => tools.handlerFor(e, latest.current.tool),
       now: realScheduler.now,
+      rotates: () => LayoutPrefs.rotateCanvas.value,
       onUndo: () => latest.current.onUndo?.(),
       onRedo: () => latest.current.onRedo?.(),
     });
@@ -206,6 +231,8 @@ export function CanvasView(props: CanvasViewProps) {
     });
     const onDown = (e: PointerEvent) => {
       e.preventDefault();
+      hideOutline();
+      if (e.pointerType === "pen") LayoutPrefs.penSeen.value = true;
       box = host.getBoundingClientRect();
       try {
         canvas.setPointerCapture(e.pointerId);
@@ -214,7 +241,30 @@ export function CanvasView(props: CanvasViewProps) {
       }
       gestures.pointerDown(sample(e));
     };
+    // The brush's size and shape under a hovering pen or mouse; never for touch or while pressed.
+    const outline = outlineRef.current;
+    const showOutline = (e: PointerEvent) => {
+      if (outline === null) return;
+      const tool = latest.current.tool;
+      const hovering = e.buttons === 0 && e.pointerType !== "touch";
+      if (!hovering || (tool !== PaintTool.brush && tool !== PaintTool.eraser)) {
+        outline.hidden = true;
+        return;
+      }
+      const shape = outlineShape(controller.brush, viewport.scale, viewport.rotation);
+      outline.hidden = false;
+      outline.classList.toggle("vyr-canvas-view__outline--nib", !shape.round);
+      outline.style.width = `${shape.width}px`;
+      outline.style.height = `${shape.height}px`;
+      const x = e.clientX - box.left - shape.width / 2;
+      const y = e.clientY - box.top - shape.height / 2;
+      outline.style.transform = `translate(${x}px, ${y}px) rotate(${shape.angle}rad)`;
+    };
+    const hideOutline = () => {
+      if (outline !== null) outline.hidden = true;
+    };
     const onMove = (e: PointerEvent) => {
+      showOutline(e);
       // Every sample of a fast stylus, not just the last one of the frame.
       const batch = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
       if (batch.length === 0) gestures.pointerMove(sample(e));
@@ -241,6 +291,11 @@ export function CanvasView(props: CanvasViewProps) {
     const stopLifecycle = platform().lifecycle.listen((state) => {
       if (state === "resumed") rebuild();
     });
+    // The light switches between the shader and the overlay as its GPU context goes and returns.
+    const stopLighting = LightingShader.listen(() => {
+      painter.dropCache();
+      request();
+    });
 
     canvas.addEventListener("pointerdown", onDown);
     canvas.addEventListener("pointermove", onMove);
@@ -250,8 +305,18 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
+    // While two fingers move the view, a readout of its zoom and angle; a tap on it fits.
+    let readoutTimer: ReturnType<typeof setTimeout> | undefined;
+    const onView = () => {
+      if (!gestures.pinching) return;
+      setReadout(viewReadout(viewport.scale, viewport.rotation));
+      clearTimeout(readoutTimer);
+      readoutTimer = setTimeout(() => setReadout(null), READOUT_MS);
+    };
     controller.addListener(request);
     viewport.addListener(request);
+    viewport.addListener(onView);
+    canvas.addEventListener("pointerleave", hideOutline);
     const observer = new ResizeObserver(layout);
     observer.observe(host);
     layout();
@@ -262,6 +327,9 @@ export function CanvasView(props: CanvasViewProps) {
       observer.disconnect();
       controller.removeListener(request);
       viewport.removeListener(request);
+      viewport.removeListener(onView);
+      clearTimeout(readoutTimer);
+      canvas.removeEventListener("pointerleave", hideOutline);
       canvas.removeEventListener("pointerdown", onDown);
       canvas.removeEventListener("pointermove", onMove);
       canvas.removeEventListener("pointerup", onUp);
@@ -271,6 +339,7 @@ export function CanvasView(props: CanvasViewProps) {
       canvas.removeEventListener("contextmenu", onContextMenu);
       canvas.removeEventListener("contextrestored", rebuild);
       stopLifecycle();
+      stopLighting();
       if (frame !== 0) cancelAnimationFrame(frame);
       gestures.reset();
       painter.dispose();
@@ -280,6 +349,20 @@ export function CanvasView(props: CanvasViewProps) {
   return (
     <div ref={hostRef} className="vyr-canvas-view">
       <canvas ref={canvasRef} className="vyr-canvas-view__canvas" data-testid="canvas" />
+      <div ref={outlineRef} className="vyr-canvas-view__outline" data-testid="brush-outline" hidden />
+      {readout !== null && (
+        <button
+          type="button"
+          className="vyr-canvas-view__readout"
+          data-testid="zoom-readout"
+          onClick={() => {
+            viewport.refit();
+            setReadout(null);
+          }}
+        >
+          {readout}
+        </button>
+      )}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { PressScale } from "../../design/press-scale";
 import { showModalSheet } from "../../design/sheet";
 import { t } from "../../i18n/i18n";
 import { useValue } from "../../state/use-listenable";
+import type { PaintController } from "../engine/paint-controller";
 import { Cmyk } from "../model/cmyk";
 import { parseColorInput } from "../model/color-input";
 import { ColorMemory } from "../model/color-memory";
@@ -156,4 +157,12 @@ export function showColorSheet(
     (close) => <ColorSheet initial={color} onChanged={onChanged} onDone={(c) => close(c)} />,
     { maxWidth: 640, className: "vyr-paint-sheet vyr-color-sheet", label: t("颜色") },
   );
+}
+
+/** The colour sheet for `controller`'s brush; a colour confirmed with "完成" joins the recent ones. */
+export async function pickBrushColor(controller: PaintController, isOpen: () => boolean): Promise<void> {
+  const picked = await showColorSheet(controller.brush.color, (c) => controller.setColor(c));
+  if (picked === undefined || !isOpen()) return;
+  controller.setColor(picked);
+  void ColorMemory.shared.remember(picked);
 }

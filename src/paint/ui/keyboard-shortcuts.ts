@@ -5,7 +5,11 @@ export type ShortcutAction =
   | { readonly kind: "redo" }
   | { readonly kind: "tool"; readonly tool: PaintTool }
   | { readonly kind: "size"; readonly direction: 1 | -1 }
-  | { readonly kind: "panHold" };
+  | { readonly kind: "panHold" }
+  | { readonly kind: "fit" }
+  | { readonly kind: "actualSize" }
+  | { readonly kind: "zoom"; readonly direction: 1 | -1 }
+  | { readonly kind: "upright" };
 
 export interface KeyInput {
   readonly key: string;
@@ -29,9 +33,14 @@ export function shortcutFor(e: KeyInput): ShortcutAction | undefined {
   if (command && !e.altKey) {
     if (key === "z") return e.shiftKey ? { kind: "redo" } : { kind: "undo" };
     if (key === "y" && e.ctrlKey && !e.shiftKey) return { kind: "redo" };
+    if (key === "0") return { kind: "fit" };
+    if (key === "1") return { kind: "actualSize" };
+    if (key === "=" || key === "+") return { kind: "zoom", direction: 1 };
+    if (key === "-" || key === "_") return { kind: "zoom", direction: -1 };
     return undefined;
   }
   if (command || e.altKey) return undefined;
+  if (key === "r" && e.shiftKey) return { kind: "upright" };
   if (key === " ") return { kind: "panHold" };
   if (key === "[") return { kind: "size", direction: -1 };
   if (key === "]") return { kind: "size", direction: 1 };

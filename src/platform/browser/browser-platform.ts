@@ -1,6 +1,6 @@
 import type { Platform } from "../platform";
+import { BrowserFileSystem } from "./browser-file-system";
 import { CanvasSurfaceFactory } from "./canvas-surfaces";
-import { OpfsFileSystem } from "./opfs-file-system";
 import { WebBrightness } from "./web-brightness";
 import { WebFilePicker } from "./web-file-picker";
 import { WebLifecycle } from "./web-lifecycle";
@@ -10,7 +10,7 @@ import { WebSystemBars } from "./web-system-bars";
 
 export function createBrowserPlatform(): Platform {
   return {
-    files: new OpfsFileSystem(),
+    files: new BrowserFileSystem(),
     surfaces: new CanvasSurfaceFactory(),
     lifecycle: new WebLifecycle(),
     brightness: new WebBrightness(),

@@ -1,15 +1,40 @@
 import { type DirEntry, type FileStat, type FileSystem, joinPath, pathSegments } from "../file-system";
 
-// Chromium's OPFS handles gained move(); the DOM typings do not have it yet.
+// OPFS handles gained move(); the DOM typings do not have it yet.
 interface MovableFileHandle extends FileSystemFileHandle {
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
+
+/**
+ * Puts `data` into the file of `handle` (at `segments` from the root) and flushes it:
+ * engines differ in how (a writable stream on the page, a sync handle in a worker).
+ */
+export type OpfsWriter = (
+  handle: FileSystemFileHandle,
+  segments: readonly string[],
+  data: Uint8Array,
+) => Promise<void>;
+
+/** Writes through the page's `createWritable()` stream. */
+export const writableStreamWriter: OpfsWriter = async (handle, _segments, data) => {
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer>);
+    // close() is what commits the bytes to the file.
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+};
 
 /** The Origin Private File System: private to this site, persistent, no permission prompt. */
 export class OpfsFileSystem implements FileSystem {
   readonly dataDir = "/vyrmere";
   readonly tempDir = "/tmp";
   #root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  constructor(readonly writer: OpfsWriter = writableStreamWriter) {}
 
   #rootDir(): Promise<FileSystemDirectoryHandle> {
     this.#root ??= navigator.storage.getDirectory();
@@ -71,15 +96,11 @@ export class OpfsFileSystem implements FileSystem {
   async writeBytes(path: string, data: Uint8Array | string): Promise<void> {
     const handle = await this.#file(path, true);
     if (handle === null) throw new Error(`cannot create ${path}`);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(typeof data === "string" ? data : (data as Uint8Array<ArrayBuffer>));
-      // close() is what commits the bytes to the file.
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    await this.writer(
+      handle,
+      pathSegments(path),
+      typeof data === "string" ? new TextEncoder().encode(data) : data,
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -89,7 +110,29 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     const dir = name === undefined ? null : await this.#dir(segments, true);
     if (dir === null || name === undefined) throw new Error(`not a file path: ${to}`);
-    await source.move(dir, name);
+    // Firefox and WebKit move a file over a directory of the same name; Chromium refuses.
+    if (
+      await dir.getDirectoryHandle(name).then(
+        () => true,
+        () => false,
+      )
+    )
+      throw new DOMException(`a directory is in the way: ${to}`, "TypeMismatchError");
+    if (typeof source.move !== "function") {
+      // Engines without move(): copy, then drop the source.
+      await this.writeBytes(to, await this.readBytes(from));
+      await this.delete(from);
+      return;
+    }
+    try {
+      await source.move(dir, name);
+    } catch (error) {
+      // Some engines refuse to move over an existing file; the source is whole, so retry
+      // once with the target out of the way.
+      if (isNotFound(error) || !(await this.exists(to))) throw error;
+      await dir.removeEntry(name);
+      await source.move(dir, name);
+    }
   }
 
   async delete(path: string): Promise<void> {

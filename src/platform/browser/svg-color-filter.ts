@@ -44,5 +44,6 @@ export function createSvgColorFilter(doc: Document = document): ColorFilterHost 
       }
       return `url(#${FILTER_ID})`;
     },
+    blurFor: (sigma) => `blur(${sigma}px)`,
   };
 }

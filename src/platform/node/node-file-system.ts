@@ -52,7 +52,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(this.hostPath(from), this.hostPath(to));
+    const target = this.hostPath(to);
+    await fsp.mkdir(join(target, ".."), { recursive: true });
+    await fsp.rename(this.hostPath(from), target);
   }
 
   async delete(path: string): Promise<void> {

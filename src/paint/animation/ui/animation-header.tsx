@@ -7,8 +7,17 @@ import type { PaintController } from "../../engine/paint-controller";
 import { PaintIcon, type PaintIconName } from "../../ui/paint-icons";
 import { AnimationIcon, type AnimationIconName } from "./animation-icons";
 
+/** Undo and redo across the project: frame moves and the current frame's edits. */
+export interface AnimationHistory {
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  undo(): void;
+  redo(): void;
+}
+
 export interface AnimationHeaderProps {
   readonly frame: PaintController;
+  readonly history: AnimationHistory;
   readonly fps: number;
   readonly playing: boolean;
   readonly onionSkin: boolean;
@@ -53,7 +62,7 @@ function Button({ b }: { b: HeaderButton }) {
 
 /** Back, the title with the frame rate, then play, undo, redo, layers, onion skin and more. */
 export function AnimationHeader(props: AnimationHeaderProps) {
-  const { frame } = props;
+  const { frame, history } = props;
   useListenable(frame);
   const buttons: HeaderButton[] = [
     {
@@ -68,15 +77,15 @@ export function AnimationHeader(props: AnimationHeaderProps) {
       key: "undo",
       icon: { paint: "undo" },
       label: t("撤销"),
-      enabled: frame.canUndo,
-      onTap: () => frame.undo(),
+      enabled: history.canUndo,
+      onTap: () => history.undo(),
     },
     {
       key: "redo",
       icon: { paint: "redo" },
       label: t("重做"),
-      enabled: frame.canRedo,
-      onTap: () => frame.redo(),
+      enabled: history.canRedo,
+      onTap: () => history.redo(),
     },
     { key: "layers", icon: { paint: "layers" }, label: t("图层"), enabled: true, onTap: props.onLayers },
     {

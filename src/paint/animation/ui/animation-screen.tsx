@@ -17,23 +17,29 @@ import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
 import type { Size } from "../../model/geometry";
 import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
+import { showAssistSheet } from "../../ui/assist-sheet";
 import { BrushDock } from "../../ui/brush-dock";
 import { showBrushSettingsSheet } from "../../ui/brush-settings-sheet";
 import { CanvasView } from "../../ui/canvas-view";
-import { showColorSheet } from "../../ui/color-sheet";
+import { pickBrushColor } from "../../ui/color-sheet";
 import { FillDock } from "../../ui/fill-dock";
 import { showLayersSheet } from "../../ui/layers-sheet";
+import { SelectionBanner } from "../../ui/selection-banner";
 import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
+import { useBrushLibrary } from "../../ui/use-brush-library";
+import { AnimationCodec } from "../animation-codec";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
 import { onionSkinsFor, playbackHides, referenceFor } from "../frame-overlays";
+import { FrameThumbnails } from "../frame-thumbnails";
 import { AnimationHeader } from "./animation-header";
 import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-sheet";
 import { AnimationTimeline } from "./animation-timeline";
 import { ExportProgressBar } from "./export-progress-bar";
 import { showProjectOpenSheet } from "./project-open-sheet";
+import { confirmRemoveReferences } from "./reference-dialogs";
 import "../../paint-screen.css";
 import "./animation-screen.css";
 
@@ -53,7 +59,13 @@ const DOCK_INSET = 140;
 interface Owned extends ScreenLife {
   readonly session: AnimationSession;
   readonly viewport: CanvasViewport;
+  readonly thumbnails: FrameThumbnails;
 }
+
+/** Cell pictures at twice the cell's size, for sharp ones on dense screens. */
+const THUMBNAIL_SIDE = 96;
+/** Pictures wait this long after the last change, so they never compete with drawing. */
+const THUMBNAIL_QUIET_MS = 700;
 
 function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const { files, surfaces, picker, share } = platform();
@@ -65,6 +77,12 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
   const viewport = new CanvasViewport();
   const owned: Owned = {
     viewport,
+    thumbnails: new FrameThumbnails(project, {
+      surfaces,
+      scheduler: realScheduler,
+      side: THUMBNAIL_SIDE,
+      quietMs: THUMBNAIL_QUIET_MS,
+    }),
     mounted: true,
     closing: false,
     canPop: false,
@@ -97,6 +115,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.thumbnails.dispose();
   owned.session.dispose();
   owned.viewport.dispose();
 }
@@ -114,7 +133,7 @@ function applyTool(frame: PaintController, tool: PaintTool, drawType: BrushType)
 function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned, prepareAudio);
-  const { session, viewport } = owned;
+  const { session, viewport, thumbnails } = owned;
   const { project } = session;
   useListenable(session);
   useListenable(project);
@@ -123,13 +142,17 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   const level = useValue(PerformancePrefs.generalLevel);
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [onionSkin, setOnionSkin] = useState(false);
+  const [referencesHidden, setReferencesHidden] = useState(false);
   const drawType = useRef<BrushType>(frame.brush.erase ? BrushType.pen : frame.brush.type);
 
   // Every frame paints with the tool chosen, whichever frame it was chosen on.
   useEffect(() => applyTool(frame, tool, drawType.current), [frame, tool]);
 
+  const library = useBrushLibrary(frame, { isOpen: () => owned.mounted });
+
   const selectTool = (next: PaintTool) => {
     if (!frame.brush.erase) drawType.current = frame.brush.type;
+    library.hide();
     setTool(next);
   };
 
@@ -139,12 +162,20 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
   });
 
   const openMore = async () => {
-    const key: AnimationMoreKey | undefined = await showAnimationMoreSheet();
+    const key: AnimationMoreKey | undefined = await showAnimationMoreSheet({
+      hasReferences: project.hasReferences,
+      referencesHidden,
+    });
     if (key === undefined || !owned.mounted) return;
     const actions: Record<AnimationMoreKey, () => Promise<unknown>> = {
       save: () => session.save(),
+      copy: () => session.keepCopy(),
       audio: () => session.importAudio(),
       ref: () => session.importReference(),
+      refShown: async () => setReferencesHidden((hidden) => !hidden),
+      refRemove: async () => {
+        if (await confirmRemoveReferences()) project.setReferenceImages([]);
+      },
       open: () => session.openProject(),
       zip: () => session.exportZip(),
       gif: () => session.exportGif(),
@@ -165,7 +196,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     () => onionSkinsFor(project, onionSkin, hides.onionSkins),
     [project, onionSkin, hides.onionSkins, previous, next],
   );
-  const reference = referenceFor(project, hides.reference);
+  const reference = referenceFor(project, hides.reference || referencesHidden);
   const brushTool = tool === PaintTool.brush || tool === PaintTool.eraser;
 
   return (
@@ -179,6 +210,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
     >
       <AnimationHeader
         frame={frame}
+        history={session}
         fps={project.fps}
         playing={playing}
         onionSkin={onionSkin}
@@ -197,8 +229,8 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
           referenceImage={reference}
           suppressEffects={hides.effects}
           bottomInset={brushTool ? DOCK_INSET : 0}
-          onUndo={() => frame.undo()}
-          onRedo={() => frame.redo()}
+          onUndo={() => session.undo()}
+          onRedo={() => session.redo()}
         />
         <div className="vyr-paint__docks">
           {brushTool && (
@@ -206,22 +238,25 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
               controller={frame}
               showHeader={tool === PaintTool.brush}
               onOpenSettings={() => void showBrushSettingsSheet(frame)}
-              // This screen has no brush library.
-              onOpenLibrary={() => undefined}
+              onOpenLibrary={library.show}
             />
           )}
           {tool === PaintTool.fill && <FillDock controller={frame} />}
         </div>
         <div className="vyr-paint__banners">
+          <SelectionBanner controller={frame} onClosed={() => setTool(PaintTool.brush)} />
           {session.exportProgress !== undefined && (
             <ExportProgressBar progress={session.exportProgress} onCancel={() => session.cancelExport()} />
           )}
         </div>
+        {library.drawer}
       </div>
       <AnimationTimeline
         project={project}
+        thumbnails={thumbnails}
         totalSeconds={session.totalSeconds}
         onSelectFrame={(i) => session.selectFrame(i)}
+        onMoveFrame={(from, to) => session.moveFrame(from, to)}
         onDuplicate={() => void project.duplicateFrame()}
         canDelete={session.exportProgress === undefined}
       />
@@ -229,12 +264,21 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         controller={frame}
         tool={tool}
         onSelectTool={selectTool}
-        onOpenColor={() => void showColorSheet(frame.brush.color, (c) => frame.setColor(c))}
-        onOpenAssist={() => undefined}
+        onOpenColor={() => void pickBrushColor(frame, () => owned.mounted)}
+        onOpenAssist={() =>
+          void showAssistSheet(frame, () => {
+            if (owned.mounted) setTool(PaintTool.select);
+          })
+        }
         variant="bar"
       />
     </div>
   );
+}
+
+/** A project file's bytes opened with the app's frame settings, for this screen to take over. */
+export function decodeAnimation(bytes: Uint8Array): Promise<AnimationProject> {
+  return AnimationCodec.decode(bytes, appControllerOptions(platform().surfaces));
 }
 
 /**

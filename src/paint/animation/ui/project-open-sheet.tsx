@@ -1,14 +1,11 @@
 import { PressScale } from "../../../design/press-scale";
 import { showModalSheet } from "../../../design/sheet";
+import { formatTime } from "../../../home/format";
 import { t } from "../../../i18n/i18n";
 import type { ProjectSource } from "../animation-session";
-import type { SavedProject } from "../animation-store";
+import type { SavedProject } from "../project-files";
 import { AnimationIcon } from "./animation-icons";
 import "../../ui/paint-sheets.css";
-
-function savedTime(modified: number): string {
-  return new Date(modified).toLocaleString();
-}
 
 /**
  * "打开工程": the projects saved in the store, newest first, then a file from the device,
@@ -26,7 +23,9 @@ export function showProjectOpenSheet(stored: readonly SavedProject[]): Promise<P
             <PressScale key={project.path} className="vyr-action-row" onTap={() => close(project)}>
               <AnimationIcon name="film" />
               <span className="vyr-action-row__label vyr-ellipsis">{project.name}</span>
-              <span className="vyr-t-caption vyr-anim-open__time">{savedTime(project.modified)}</span>
+              <span className="vyr-t-caption vyr-anim-open__time">
+                {formatTime(new Date(project.modified))}
+              </span>
             </PressScale>
           ))}
           <PressScale className="vyr-action-row" onTap={() => close("device")}>

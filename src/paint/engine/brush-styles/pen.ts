@@ -1,18 +1,11 @@
 import type { Ctx2D } from "../../../platform/surface";
+import { Rect } from "../../model/geometry";
 import type { StrokePoint } from "../../model/stroke";
+import type { Affine } from "../../model/symmetry";
 import { taperFactor } from "./stamps";
 
-/** Segments in each separately filled piece of a pen path. */
-export const PEN_PIECE = 32;
-
-/**
- * How many segments a pen fill takes at once. Pieces overlap at their joints, which is
- * harmless for an opaque fill; a translucent eraser would remove alpha twice there, so its
- * path stays whole.
- */
-export function penPieceSize(alpha: number): number {
-  return alpha < 0.999 ? Number.POSITIVE_INFINITY : PEN_PIECE;
-}
+/** Side of the device-pixel cells the pen is filled in. */
+export const PEN_CELL = 128;
 
 /** The pen's half-width at one point; tapered when `total` (the stroke's length) is given. */
 export function penRadius(
@@ -44,83 +37,149 @@ export function penRadii(
 }
 
 /**
- * Fills the pen in pieces of `pieceSize` segments, in order. Each piece is one non-zero
- * path, so its quadrilaterals and discs union instead of doubling their alpha; bounded
- * pieces let the live stroke refill only the pieces that changed and still match.
+ * The pen is filled cell by cell over a grid of device pixels: each cell, clipped exactly
+ * to its whole pixels, fills as one non-zero path every part (a point's disc and the
+ * quadrilateral from the point before) that reaches into it. Every pixel is so covered once
+ * by all the geometry near it, as by one path for the whole stroke: no joint is drawn
+ * twice, and the live stroke can refill single cells with the very same calls.
+ *
+ * Part j is point j's disc and, for j ≥ 1, the segment from point j − 1 to point j.
  */
 export function fillPen(
   ctx: Ctx2D,
   points: readonly StrokePoint[],
   radii: ArrayLike<number>,
   fill: string,
-  pieceSize: number,
 ): void {
   if (points.length === 0) return;
+  const m = affineOf(ctx);
+  const cells = new Map<number, number[]>();
+  for (let j = 0; j < points.length; j++) {
+    forEachCell(partBox(m, points, radii, j), (key) => {
+      const list = cells.get(key);
+      if (list === undefined) cells.set(key, [j]);
+      else list.push(j);
+    });
+  }
   ctx.fillStyle = fill;
-  if (points.length === 1) {
-    ctx.beginPath();
-    ctx.arc(points[0].position.x, points[0].position.y, radii[0], 0, Math.PI * 2);
-    ctx.fill();
-    return;
-  }
-  const last = points.length - 1;
-  for (let from = 0; from < last; ) {
-    const to = penPieceEnd(points, from, pieceSize);
-    fillPenPiece(ctx, points, radii, from, to);
-    from = to;
-  }
+  for (const [key, parts] of cells) fillPenCell(ctx, m, points, radii, cellOf(key), parts);
 }
 
-/**
- * The last point of the piece starting at `from`: the end of its `pieceSize`-th drawn
- * segment, or the stroke's last point. Counting drawn segments, not points, keeps repeated
- * points from moving the joints.
- */
-export function penPieceEnd(points: readonly StrokePoint[], from: number, pieceSize: number): number {
-  let drawn = 0;
-  for (let i = from + 1; i < points.length; i++) {
-    if (segmentLength(points[i - 1], points[i]) >= 1e-6) drawn++;
-    if (drawn >= pieceSize) return i;
+/** The context's current transform. */
+export function affineOf(ctx: Ctx2D): Affine {
+  const t = ctx.getTransform();
+  return [t.a, t.b, t.c, t.d, t.e, t.f];
+}
+
+const CELL_KEY = 1 << 16;
+const CELL_BIAS = 1 << 15;
+
+/** Calls `visit` with the key of every cell `box` (device pixels) overlaps. */
+export function forEachCell(box: Rect, visit: (key: number) => void): void {
+  for (let gy = Math.floor(box.top / PEN_CELL); gy <= Math.floor(box.bottom / PEN_CELL); gy++)
+    for (let gx = Math.floor(box.left / PEN_CELL); gx <= Math.floor(box.right / PEN_CELL); gx++)
+      visit((gx + CELL_BIAS) * CELL_KEY + gy + CELL_BIAS);
+}
+
+/** The cells holding the whole pixels of `area`, within a `width` × `height` raster. */
+export function cellsOver(area: Rect, width: number, height: number): Rect {
+  return new Rect(
+    Math.max(0, Math.floor(area.left / PEN_CELL) * PEN_CELL),
+    Math.max(0, Math.floor(area.top / PEN_CELL) * PEN_CELL),
+    Math.min(width, Math.ceil(area.right / PEN_CELL) * PEN_CELL),
+    Math.min(height, Math.ceil(area.bottom / PEN_CELL) * PEN_CELL),
+  );
+}
+
+/** Whether `forEachCell(box)` visits `cell`. */
+export function cellTouches(box: Rect, cell: Rect): boolean {
+  const gx = cell.left / PEN_CELL;
+  const gy = cell.top / PEN_CELL;
+  return (
+    Math.floor(box.left / PEN_CELL) <= gx &&
+    gx <= Math.floor(box.right / PEN_CELL) &&
+    Math.floor(box.top / PEN_CELL) <= gy &&
+    gy <= Math.floor(box.bottom / PEN_CELL)
+  );
+}
+
+/** The device pixels of a cell. */
+export function cellOf(key: number): Rect {
+  const gx = Math.floor(key / CELL_KEY) - CELL_BIAS;
+  const gy = (key % CELL_KEY) - CELL_BIAS;
+  return new Rect(gx * PEN_CELL, gy * PEN_CELL, (gx + 1) * PEN_CELL, (gy + 1) * PEN_CELL);
+}
+
+/** Device box of part j, with a pixel of antialiasing. */
+export function partBox(
+  m: Affine,
+  points: readonly StrokePoint[],
+  radii: ArrayLike<number>,
+  j: number,
+): Rect {
+  const a = discBox(m, points[j].position, radii[j]);
+  return j === 0 ? a : a.union(discBox(m, points[j - 1].position, radii[j - 1]));
+}
+
+function discBox(m: Affine, p: { x: number; y: number }, r: number): Rect {
+  const x = m[0] * p.x + m[2] * p.y + m[4];
+  const y = m[1] * p.x + m[3] * p.y + m[5];
+  // Rotations, mirrors and scales: the reach scales with the larger axis.
+  const reach = Math.max(0, r) * Math.max(Math.hypot(m[0], m[1]), Math.hypot(m[2], m[3])) + 1;
+  return new Rect(x - reach, y - reach, x + reach, y + reach);
+}
+
+/** Fills `parts` (ascending) clipped to `cell`, with the context's fill style, under transform `m`. */
+export function fillPenCell(
+  ctx: Ctx2D,
+  m: Affine,
+  points: readonly StrokePoint[],
+  radii: ArrayLike<number>,
+  cell: Rect,
+  parts: readonly number[],
+): void {
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.beginPath();
+    ctx.rect(cell.left, cell.top, cell.width, cell.height);
+    ctx.clip();
+    ctx.beginPath();
+    ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+    for (const j of parts) if (j > 0) addQuad(ctx, points, radii, j);
+    for (const j of parts) addDisc(ctx, points, radii, j);
+    ctx.fill("nonzero");
+  } finally {
+    ctx.restore();
   }
-  return points.length - 1;
 }
 
 function segmentLength(p: StrokePoint, q: StrokePoint): number {
   return Math.hypot(q.position.x - p.position.x, q.position.y - p.position.y);
 }
 
-/** Segments from point `from` to point `to`, and the discs of those points (`from`'s only for the first piece). */
-export function fillPenPiece(
-  ctx: Ctx2D,
-  points: readonly StrokePoint[],
-  radii: ArrayLike<number>,
-  from: number,
-  to: number,
-): void {
-  ctx.beginPath();
-  for (let i = from + 1; i <= to; i++) {
-    const a = points[i - 1].position;
-    const b = points[i].position;
-    const d = segmentLength(points[i - 1], points[i]);
-    if (d < 1e-6) continue;
-    const nx = -(b.y - a.y) / d;
-    const ny = (b.x - a.x) / d;
-    const ra = radii[i - 1];
-    const rb = radii[i];
-    ctx.moveTo(a.x + nx * ra, a.y + ny * ra);
-    ctx.lineTo(b.x + nx * rb, b.y + ny * rb);
-    ctx.lineTo(b.x - nx * rb, b.y - ny * rb);
-    ctx.lineTo(a.x - nx * ra, a.y - ny * ra);
-    ctx.closePath();
-  }
-  for (let i = from === 0 ? 0 : from + 1; i <= to; i++) {
-    const r = radii[i];
-    const p = points[i].position;
-    const q = points[i - 1]?.position;
-    // A repeated point adds no geometry.
-    if (!(r > 0) || (q !== undefined && p.x === q.x && p.y === q.y && r === radii[i - 1])) continue;
-    ctx.moveTo(p.x + r, p.y);
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
-  }
-  ctx.fill("nonzero");
+function addQuad(ctx: Ctx2D, points: readonly StrokePoint[], radii: ArrayLike<number>, i: number): void {
+  const a = points[i - 1].position;
+  const b = points[i].position;
+  const d = segmentLength(points[i - 1], points[i]);
+  if (d < 1e-6) return;
+  const nx = -(b.y - a.y) / d;
+  const ny = (b.x - a.x) / d;
+  const ra = radii[i - 1];
+  const rb = radii[i];
+  ctx.moveTo(a.x + nx * ra, a.y + ny * ra);
+  ctx.lineTo(b.x + nx * rb, b.y + ny * rb);
+  ctx.lineTo(b.x - nx * rb, b.y - ny * rb);
+  ctx.lineTo(a.x - nx * ra, a.y - ny * ra);
+  ctx.closePath();
+}
+
+function addDisc(ctx: Ctx2D, points: readonly StrokePoint[], radii: ArrayLike<number>, i: number): void {
+  const r = radii[i];
+  const p = points[i].position;
+  const q = points[i - 1]?.position;
+  // A repeated point adds no geometry.
+  if (!(r > 0) || (q !== undefined && p.x === q.x && p.y === q.y && r === radii[i - 1])) return;
+  ctx.moveTo(p.x + r, p.y);
+  ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
 }

@@ -92,6 +92,51 @@ describe("several pointers", () => {
     expect(strokes()).toHaveLength(2);
   });
 
+  it.each([
+    [true, 30],
+    [false, 0],
+  ])(
+    "two fingers turning 30° with rotation %s turn the view by %s° about their midpoint",
+    (rotates, degrees) => {
+      const tools = new ToolHandlers({ controller, viewport, screenWidth: () => 400 });
+      const turning = new CanvasGestures({
+        viewport,
+        handlerFor: (e) => tools.handlerFor(e, tool),
+        now: () => clock,
+        rotates: () => rotates,
+      });
+      turning.pointerDown(ev(1, "touch", 100, 200));
+      turning.pointerDown(ev(2, "touch", 200, 200));
+      const anchor = viewport.toDocument({ x: 150, y: 200 });
+      // Both fingers keep their distance and midpoint, the line between them turns by 30°.
+      const dx = 50 * Math.cos(Math.PI / 6);
+      const dy = 50 * Math.sin(Math.PI / 6);
+      turning.pointerMove(ev(1, "touch", 150 - dx, 200 - dy));
+      turning.pointerMove(ev(2, "touch", 150 + dx, 200 + dy));
+      expect((viewport.rotation * 180) / Math.PI).toBeCloseTo(degrees, 6);
+      expect(viewport.scale).toBeCloseTo(1, 9);
+      const mid = viewport.toScreen(anchor);
+      expect(mid.x).toBeCloseTo(150, 6);
+      expect(mid.y).toBeCloseTo(200, 6);
+    },
+  );
+
+  it.each([
+    [100, true],
+    [600, false],
+  ])("a pinch in below the fit lasting %s ms goes back to the fit: %s", (ms, fits) => {
+    viewport.fit({ width: 400, height: 400 }, { width: 200, height: 200 });
+    const fitted = viewport.scale;
+    down(ev(1, "touch", 100, 200));
+    down(ev(2, "touch", 300, 200));
+    clock += ms;
+    move(ev(1, "touch", 150, 200));
+    move(ev(2, "touch", 250, 200));
+    expect(viewport.scale).toBeLessThan(fitted);
+    up(ev(1, "touch", 150, 200));
+    expect(viewport.scale === fitted).toBe(fits);
+  });
+
   it("a middle-button mouse alone does nothing; with a second pointer it pinches", () => {
     down(ev(1, "mouse", 10, 10, 4));
     move(ev(1, "mouse", 50, 10, 4));

@@ -5,6 +5,8 @@ import { MultiFingerTap } from "./multi-finger-tap";
 import type { ToolHandler } from "./tool-handler";
 
 const MIDDLE_BUTTON = 4;
+/** A pinch shorter than this (milliseconds) that ends below the fit snaps back to it. */
+const QUICK_PINCH_MS = 400;
 
 /**
  * A pen silent this long (milliseconds) no longer keeps fingers off the canvas: its lift
@@ -25,6 +27,8 @@ export interface CanvasGesturesOptions {
   readonly handlerFor: (e: GesturePointer) => ToolHandler | undefined;
   /** Milliseconds; any clock that only goes forward. */
   readonly now: () => number;
+  /** Whether a pinch turns the view as well (read at every move, so a setting applies at once). */
+  readonly rotates?: () => boolean;
   /** Two- and three-finger taps. */
   readonly onUndo?: () => void;
   readonly onRedo?: () => void;
@@ -42,6 +46,7 @@ export class CanvasGestures {
   readonly #taps = new MultiFingerTap();
   #pair: [number, number] | undefined;
   #pairPositions: [Point, Point] | undefined;
+  #pinchStarted = 0;
   #active: { readonly id: number; readonly handler: ToolHandler } | undefined;
 
   constructor(options: CanvasGesturesOptions) {
@@ -98,7 +103,13 @@ export class CanvasGestures {
     if (cancelled) this.#taps.cancel(e.id);
     else this.#tapEnded(this.#taps.up(e.id, e.time));
     if (wasPinching) {
-      if (this.#pair?.includes(e.id) === true) this.#endPinch();
+      if (this.#pair?.includes(e.id) === true) {
+        this.#endPinch();
+        // A quick pinch in past the whole page asks for the whole page, upright.
+        const viewport = this.#options.viewport;
+        const quick = this.#options.now() - this.#pinchStarted < QUICK_PINCH_MS;
+        if (quick && viewport.scale < viewport.fitScale) viewport.refit();
+      }
       return;
     }
     const active = this.#active;
@@ -155,6 +166,7 @@ export class CanvasGestures {
     this.#cancelAction();
     const [a, b] = [...this.#pointers.entries()];
     this.#pair = [a[0], b[0]];
+    this.#pinchStarted = this.#options.now();
     this.#pairPositions = [positionOf(a[1].last), positionOf(b[1].last)];
   }
 
@@ -170,7 +182,8 @@ export class CanvasGestures {
     const d0 = distance(last[0], last[1]);
     const m1 = midpoint(current[0], current[1]);
     const d1 = distance(current[0], current[1]);
-    this.#options.viewport.transform(m0, { x: m1.x - m0.x, y: m1.y - m0.y }, d0 > 1 ? d1 / d0 : 1);
+    const turn = this.#options.rotates?.() === true && d0 > 1 && d1 > 1 ? angleBetween(last, current) : 0;
+    this.#options.viewport.transform(m0, { x: m1.x - m0.x, y: m1.y - m0.y }, d0 > 1 ? d1 / d0 : 1, turn);
     this.#pairPositions = current;
   }
 
@@ -182,4 +195,14 @@ export class CanvasGestures {
 
 function midpoint(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+/** How far the line between a pair of points turned, in radians within (−π, π]. */
+function angleBetween(before: [Point, Point], after: [Point, Point]): number {
+  const a = Math.atan2(before[1].y - before[0].y, before[1].x - before[0].x);
+  const b = Math.atan2(after[1].y - after[0].y, after[1].x - after[0].x);
+  let d = b - a;
+  if (d > Math.PI) d -= 2 * Math.PI;
+  if (d <= -Math.PI) d += 2 * Math.PI;
+  return d;
 }

@@ -27,6 +27,18 @@ export interface GesturePointer {
   readonly time: number;
 }
 
+const RIGHT_BUTTON = 2;
+const ERASER_BUTTON = 32;
+
+/** The end of a stylus that erases, held to the screen. */
+export function isEraserEnd(e: GesturePointer): boolean {
+  return e.kind === "pen" && (e.buttons & ERASER_BUTTON) !== 0;
+}
+
+export function isRightButton(e: GesturePointer): boolean {
+  return e.kind === "mouse" && (e.buttons & RIGHT_BUTTON) !== 0;
+}
+
 export function positionOf(e: GesturePointer): Point {
   return { x: e.x, y: e.y };
 }

@@ -1,7 +1,8 @@
 import { distance, type Point } from "../../model/geometry";
 import { PerspectiveStroke } from "../../model/perspective";
+import { Stabilizer } from "../../model/stabilizer";
 import { Stroke } from "../../model/stroke";
-import { type GesturePointer, positionOf, samplePressure } from "./gesture-pointer";
+import { type GesturePointer, isEraserEnd, positionOf, samplePressure } from "./gesture-pointer";
 import type { ToolContext, ToolHandler } from "./tool-handler";
 
 // A stroke sample farther than this many screen widths from the last one is a glitch.
@@ -11,6 +12,8 @@ const JUMP_SCREENS = 1.5;
 export class StrokeHandler implements ToolHandler {
   readonly #context: ToolContext;
   #perspective: PerspectiveStroke | undefined;
+  #stabilizer: Stabilizer | undefined;
+  #lastPressure = 1;
   #lastAccepted: Point | undefined;
 
   constructor(context: ToolContext) {
@@ -22,9 +25,14 @@ export class StrokeHandler implements ToolHandler {
     const layer = controller.activeLayer;
     if (layer === undefined || layer.isBackground || !layer.visible) return false;
     const position = positionOf(e);
-    const stroke = new Stroke(controller.brush);
+    const { width, height } = controller.size;
+    const brush = isEraserEnd(e) ? (this.#context.eraserBrush?.() ?? controller.brush) : controller.brush;
+    const stroke = new Stroke(brush, [], { maxJump: Math.hypot(width, height) });
     const doc = viewport.toDocument(position);
-    stroke.add(doc, pressureOf(e));
+    this.#stabilizer = new Stabilizer(this.#context.stabilizerFor?.(brush.type) ?? 0);
+    this.#stabilizer.add(doc);
+    this.#lastPressure = pressureOf(e);
+    stroke.add(doc, this.#lastPressure);
     this.#perspective = new PerspectiveStroke(controller.perspective, doc, controller.size);
     this.#lastAccepted = position;
     viewport.liveStroke = stroke;
@@ -41,8 +49,10 @@ export class StrokeHandler implements ToolHandler {
     const { viewport } = this.#context;
     const stroke = viewport.liveStroke;
     const perspective = this.#perspective;
-    if (stroke === undefined || perspective === undefined) return;
-    stroke.add(perspective.constrain(viewport.toDocument(position)), pressureOf(e));
+    const stabilizer = this.#stabilizer;
+    if (stroke === undefined || perspective === undefined || stabilizer === undefined) return;
+    this.#lastPressure = pressureOf(e);
+    stroke.add(perspective.constrain(stabilizer.add(viewport.toDocument(position))), this.#lastPressure);
     viewport.notifyListeners();
   }
 
@@ -50,6 +60,11 @@ export class StrokeHandler implements ToolHandler {
     const { controller, viewport } = this.#context;
     const stroke = viewport.liveStroke;
     const layerId = viewport.liveStrokeLayerId;
+    // A smoothed stroke trails the pen: on lift it catches up with where the pen left it.
+    const perspective = this.#perspective;
+    if (stroke !== undefined && perspective !== undefined)
+      for (const p of this.#stabilizer?.catchUp() ?? [])
+        stroke.add(perspective.constrain(p), this.#lastPressure);
     this.#reset();
     if (stroke !== undefined && layerId !== undefined) controller.applyStroke(stroke, layerId);
     viewport.notifyListeners();
@@ -65,6 +80,7 @@ export class StrokeHandler implements ToolHandler {
     viewport.liveStroke = undefined;
     viewport.liveStrokeLayerId = undefined;
     this.#perspective = undefined;
+    this.#stabilizer = undefined;
     this.#lastAccepted = undefined;
   }
 }

@@ -1,3 +1,5 @@
+import type { Scheduler } from "../../../state/scheduler";
+import type { Brush, BrushType } from "../../model/brush";
 import type { CanvasViewport } from "../canvas-viewport";
 import type { PaintController } from "../paint-controller";
 import type { GesturePointer } from "./gesture-pointer";
@@ -23,6 +25,14 @@ export interface ToolContext {
   readonly viewport: CanvasViewport;
   /** Screen width in the same pixels as the pointer positions, for the jump filter. */
   readonly screenWidth: () => number;
+  /** The brush the eraser tool would erase with now; the pen's eraser end uses it. */
+  readonly eraserBrush?: () => Brush;
+  /** Whether only the stylus paints: fingers then move the view and, held still, pick a colour. */
+  readonly stylusOnly?: () => boolean;
+  /** Timers for a finger held still; without one a held finger only moves the view. */
+  readonly scheduler?: Scheduler;
+  /** How strongly strokes of a brush style are smoothed, 0..1 (0 when absent). */
+  readonly stabilizerFor?: (type: BrushType) => number;
   /** A fill that failed; the fill runs on after the lift, so nobody else hears of it. */
   readonly onFillFailed?: (error: unknown) => void;
 }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { controllerOptions } from "../../../testing/controller-options";
+import { fakeClock } from "../../../testing/fake-clock";
 import type { StrokeOp } from "../../model/layer-ops";
 import { PerspectiveGuide } from "../../model/perspective";
 import { CanvasViewport } from "../canvas-viewport";
 import { FillMode, PaintController, type PaintTool } from "../paint-controller";
 import { EyedropperHandler } from "./eyedropper-handler";
 import { FillHandler } from "./fill-handler";
-import { samplePressure } from "./gesture-pointer";
+import { FingerHandler } from "./finger-handler";
+import { NO_MODIFIERS, samplePressure } from "./gesture-pointer";
 import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
@@ -59,6 +61,18 @@ describe("choosing a handler", () => {
   ])("%s with fill mode %s", (tool, mode, kind) => {
     controller.setFillMode(mode);
     expect(new ToolHandlers(context).handlerFor(pointer(1, "touch", 0, 0), tool)).toBeInstanceOf(kind);
+  });
+
+  it.each<[string, Parameters<typeof pointer>, unknown]>([
+    ["a right-button mouse drag pans", [1, "mouse", 0, 0, { buttons: 2 }], PanHandler],
+    [
+      "Alt picks a colour",
+      [1, "mouse", 0, 0, { modifiers: { ...NO_MODIFIERS, alt: true } }],
+      EyedropperHandler,
+    ],
+    ["the pen's eraser end erases", [1, "pen", 0, 0, { buttons: 32 }], StrokeHandler],
+  ])("with the fill tool chosen, %s", (_name, args, kind) => {
+    expect(new ToolHandlers(context).handlerFor(pointer(...args), "fill")).toBeInstanceOf(kind);
   });
 
   it("liquify mode warps whatever the tool", () => {
@@ -149,6 +163,100 @@ describe("strokes", () => {
     handler.cancel();
     expect(viewport.liveStroke).toBeUndefined();
     expect(strokes()).toHaveLength(0);
+  });
+});
+
+describe("the pen's eraser end", () => {
+  it("erases with the eraser's brush while down, and the next stroke paints with the brush again", () => {
+    const eraser = controller.brush.copyWith({ erase: true, size: 40 });
+    const handler = new StrokeHandler({ ...context, eraserBrush: () => eraser });
+    const stroke = (buttons: number) => {
+      handler.down(pointer(1, "pen", 20, 20, { buttons }));
+      handler.move(pointer(1, "pen", 80, 20, { buttons }));
+      handler.up();
+    };
+    stroke(32 | 1);
+    stroke(1);
+    const [erased, painted] = strokes();
+    expect(erased.stroke.brush).toBe(eraser);
+    expect(painted.stroke.brush).toBe(controller.brush);
+  });
+});
+
+describe("drawing with the stylus only", () => {
+  it("a finger moves the view and paints nothing, while the pen paints", () => {
+    const { scheduler } = fakeClock();
+    const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
+    const finger = tools.handlerFor(pointer(1, "touch", 10, 10), "brush");
+    expect(finger).toBeInstanceOf(FingerHandler);
+    drag(finger as ToolHandler, [
+      [10, 10],
+      [40, 30],
+    ]);
+    expect(strokes()).toHaveLength(0);
+    expect(viewport.offset).toEqual({ x: 30, y: 20 });
+    drag(
+      tools.handlerFor(pointer(1, "pen", 10, 10), "brush") as ToolHandler,
+      [
+        [10, 10],
+        [40, 30],
+      ],
+      "pen",
+    );
+    expect(strokes()).toHaveLength(1);
+  });
+
+  it("a finger held still for half a second picks the colour under it; one that moves does not", async () => {
+    const sampleAt = vi.spyOn(controller, "sampleAt").mockResolvedValue(0xff654321);
+    const { scheduler, advance } = fakeClock();
+    const tools = new ToolHandlers({ ...context, stylusOnly: () => true, scheduler });
+    const held = tools.handlerFor(pointer(1, "touch", 50, 50), "brush") as ToolHandler;
+    held.down(pointer(1, "touch", 50, 50));
+    held.move(pointer(1, "touch", 53, 51));
+    advance(499);
+    expect(sampleAt).not.toHaveBeenCalled();
+    advance(1);
+    expect(sampleAt).toHaveBeenCalledTimes(1);
+    held.up(pointer(1, "touch", 53, 51));
+    await vi.waitFor(() => expect(controller.brush.color).toBe(0xff654321));
+    held.down(pointer(1, "touch", 50, 50));
+    held.move(pointer(1, "touch", 70, 50));
+    advance(600);
+    held.up(pointer(1, "touch", 70, 50));
+    expect(sampleAt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("stabilized strokes", () => {
+  const zigzag: Sample[] = Array.from({ length: 40 }, (_, i) => [20 + i * 3, i % 2 === 0 ? 90 : 110]);
+
+  it.each([
+    [0, 9, 10],
+    [1, 0, 2],
+  ])(
+    "at strength %s stay %s to %s px off the zig-zag's centre line, and end where the pen lifted",
+    (strength, least, most) => {
+      const handler = new StrokeHandler({ ...context, stabilizerFor: () => strength });
+      drag(handler, zigzag);
+      const [op] = strokes();
+      const points = op.stroke.points;
+      // Past the first samples and short of the catch-up at the lift.
+      const settled = points.filter((p) => p.position.x > 60 && p.position.x < 100);
+      const off = Math.max(...settled.map((p) => Math.abs(p.position.y - 100)));
+      expect(off).toBeGreaterThanOrEqual(least);
+      expect(off).toBeLessThanOrEqual(most);
+      expect(points[points.length - 1].position).toEqual({ x: 20 + 39 * 3, y: 110 });
+    },
+  );
+
+  it("commits the very stroke that was drawn live, smoothed and caught up", () => {
+    const handler = new StrokeHandler({ ...context, stabilizerFor: () => 1 });
+    const at = ([x, y]: Sample) => pointer(1, "touch", x, y);
+    handler.down(at(zigzag[0]));
+    for (const s of zigzag.slice(1)) handler.move(at(s));
+    const live = viewport.liveStroke;
+    handler.up();
+    expect(strokes()[0].stroke).toBe(live);
   });
 });
 

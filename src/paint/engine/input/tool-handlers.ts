@@ -1,7 +1,8 @@
 import { FillMode, PaintTool } from "../paint-controller";
 import { EyedropperHandler } from "./eyedropper-handler";
 import { FillHandler } from "./fill-handler";
-import type { GesturePointer } from "./gesture-pointer";
+import { FingerHandler } from "./finger-handler";
+import { type GesturePointer, isEraserEnd, isRightButton } from "./gesture-pointer";
 import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
@@ -19,6 +20,7 @@ export class ToolHandlers {
   readonly #pan: PanHandler;
   readonly #lasso: LassoHandler;
   readonly #liquify: LiquifyHandler;
+  readonly #finger: FingerHandler | undefined;
 
   constructor(context: ToolContext) {
     this.#context = context;
@@ -29,15 +31,25 @@ export class ToolHandlers {
     this.#pan = new PanHandler(context.viewport);
     this.#lasso = new LassoHandler(context);
     this.#liquify = new LiquifyHandler(context);
+    this.#finger =
+      context.scheduler === undefined
+        ? undefined
+        : new FingerHandler(this.#pan, this.#eyedropper, context.scheduler);
   }
 
   /**
    * The handler for a pointer going down with `tool` chosen. The whole event is here so
    * its kind, buttons and modifiers can pick a handler other than the tool's.
    */
-  handlerFor(_e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
+  handlerFor(e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
     const { controller } = this.#context;
     if (controller.liquifyActive) return this.#liquify;
+    // Painters' conventions whatever the tool: the right button moves the view, Alt picks
+    // a colour, the pen's other end erases, and fingers leave painting to a stylus in use.
+    if (isRightButton(e)) return this.#pan;
+    if (e.modifiers.alt) return this.#eyedropper;
+    if (isEraserEnd(e)) return this.#stroke;
+    if (e.kind === "touch" && this.#context.stylusOnly?.() === true) return this.#finger ?? this.#pan;
     switch (tool) {
       case PaintTool.brush:
       case PaintTool.eraser:
