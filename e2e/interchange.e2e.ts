@@ -3,7 +3,7 @@ import { createCanvas as nodeCanvas } from "@napi-rs/canvas";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, shownRoute } from "./app-flows";
+import { createCanvas, line, penStroke, shownRoute, watchLongestBlock } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -100,28 +100,13 @@ describe("working with other apps", () => {
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
       await sheet.getByRole("button", { name: chip, exact: true }).tap();
-      // A beat on every turn of the event loop: the longest gap is how long the page was held.
-      await page.evaluate(() => {
-        const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
-        w.vyrBeat = { last: performance.now(), longest: 0, on: true };
-        const beat = () => {
-          const now = performance.now();
-          w.vyrBeat.longest = Math.max(w.vyrBeat.longest, now - w.vyrBeat.last);
-          w.vyrBeat.last = now;
-          if (w.vyrBeat.on) setTimeout(beat, 0);
-        };
-        setTimeout(beat, 0);
-      });
+      const longestBlock = await watchLongestBlock(page);
       const start = Date.now();
       const download = page.waitForEvent("download", { timeout: 60_000 });
       await sheet.getByRole("button", { name: "导出并分享" }).tap();
       const bytes = await readFile((await (await download).path()) as string);
       const totalMs = Date.now() - start;
-      const longest = await page.evaluate(() => {
-        const w = window as unknown as { vyrBeat: { longest: number; on: boolean } };
-        w.vyrBeat.on = false;
-        return w.vyrBeat.longest;
-      });
+      const longest = await longestBlock();
       console.log(
         `${chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
       );
