@@ -3,9 +3,8 @@ import { type FlatRows, flattenDocument, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
 import { runWorkerJob } from "../engine/worker-job";
 import { encodeInWorker } from "../export/export-job";
-import type { Pixels } from "./layer-tree";
 import { writeOra } from "./ora-writer";
-import { type PsdJob, psdJobBuffers } from "./psd-job";
+import { joined, type PsdJob, psdJobBuffers } from "./psd-job";
 import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
@@ -17,16 +16,6 @@ function composite(
   yieldNow: () => Promise<void>,
 ): Promise<FlatRows> {
   return flattenRows(controller, surfaces, yieldNow);
-}
-
-function joined(rows: FlatRows): Pixels {
-  const data = new Uint8ClampedArray(rows.width * rows.height * 4);
-  let offset = 0;
-  for (const band of rows.bands) {
-    data.set(band, offset);
-    offset += band.length;
-  }
-  return { width: rows.width, height: rows.height, data };
 }
 
 async function thumbnail(controller: PaintController, surfaces: SurfaceFactory): Promise<Uint8Array> {
@@ -52,12 +41,11 @@ export async function exportLayered(
 ): Promise<Uint8Array> {
   const merged = await composite(controller, surfaces, yieldNow);
   if (format === "psd") {
-    const flat = joined(merged);
-    const job = { tree: await treeFromDocument(controller, surfaces, yieldNow), composite: flat };
+    const job = { tree: await treeFromDocument(controller, surfaces, yieldNow), composite: merged };
     return runWorkerJob<PsdJob, Promise<Uint8Array>>(
       () => new Worker(new URL("./psd-worker.ts", import.meta.url), { type: "module" }),
       // The PSD writer is large and loads with the first PSD export.
-      async (inline) => (await import("./psd-writer")).writePsd(inline.tree, inline.composite),
+      async (inline) => (await import("./psd-writer")).writePsd(inline.tree, joined(inline.composite)),
       job,
       psdJobBuffers(job),
       "PSD export",
