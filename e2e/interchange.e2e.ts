@@ -127,4 +127,40 @@ describe("working with other apps", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("declares its files to the system and opens one it is launched with", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
+    const accepted = Object.values(manifest.file_handlers[0].accept).flat();
+    expect(accepted).toEqual(expect.arrayContaining([".vyr", ".vyrm", ".psd", ".ora", ".png", ".jpg"]));
+    // A stand-in for the launch queue of an installed app, handing over one file.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        launchQueue: unknown;
+        vyrLaunch: (bytes: number[], name: string) => void;
+      };
+      let consumer: (params: { files: unknown[] }) => void = () => undefined;
+      // Chromium has a queue of its own, read-only: the stand-in shadows it.
+      Object.defineProperty(window, "launchQueue", {
+        value: { setConsumer: (c: typeof consumer) => (consumer = c) },
+      });
+      w.vyrLaunch = (bytes, name) =>
+        consumer({ files: [{ getFile: async () => new File([new Uint8Array(bytes)], name) }] });
+    });
+    await page.reload();
+    await page.getByRole("button", { name: /创作/ }).waitFor();
+    const ora = [...(await sketchOra())];
+    await page.evaluate(
+      (bytes) =>
+        (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(
+          bytes,
+          "Launched.ora",
+        ),
+      ora,
+    );
+    await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
+    expect(await shownRoute(page).innerText()).toContain("Launched");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -12,6 +12,8 @@ import { DocumentCodec, disposeDecodedDocument } from "../paint/document/documen
 import { DocumentStore } from "../paint/document/document-store";
 import { LAYERED_EXTENSIONS } from "../paint/interchange/layered-extensions";
 import type { Size } from "../paint/model/geometry";
+import type { PickedFile } from "../platform/file-picker";
+import { onLaunchedFile } from "../platform/launch-queue";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
@@ -142,10 +144,8 @@ function HomeScreen() {
     }
   };
 
-  // A PSD or ORA becomes a new work in the store, then opens like any stored work.
-  const importFile = async () => {
-    const [file] = await platform().picker.pick({ accept: LAYERED_EXTENSIONS });
-    if (file === undefined || !isMounted()) return;
+  // A PSD, ORA or picture becomes a new work in the store, then opens like any stored work.
+  const importFile = async (file: PickedFile) => {
     try {
       const { importWork } = await import("../paint/interchange/import-work");
       const work = await importWork(file, stores.paintings, appControllerOptions(platform().surfaces));
@@ -158,6 +158,38 @@ function HomeScreen() {
       openFailed(error);
     }
   };
+
+  const pickImport = async () => {
+    const [file] = await platform().picker.pick({ accept: LAYERED_EXTENSIONS });
+    if (file !== undefined && isMounted()) await importFile(file);
+  };
+
+  // A file the system opened the app with: our own works open as picked files, others are imported.
+  const openLaunched = async (file: PickedFile) => {
+    const extension = file.name.slice(file.name.lastIndexOf(".")).toLowerCase();
+    try {
+      if (extension === ".vyrm") {
+        const { animationScreen, decodeAnimation } = await loadAnimationScreen();
+        const project = await decodeAnimation(file.bytes);
+        if (isMounted()) void navigator.push(animationScreen({ project })).then(() => reload());
+        else project.dispose();
+      } else if (extension === ".vyr") {
+        const document = await DocumentCodec.decode(file.bytes);
+        const { paintScreen } = await loadPaintScreen();
+        if (isMounted())
+          void navigator.push(paintScreen({ size: document.size, document })).then(() => reload());
+        else disposeDecodedDocument(document);
+      } else {
+        await importFile(file);
+      }
+    } catch (error) {
+      openFailed(error);
+    }
+  };
+  // The queue keeps one consumer for the page's life; it reaches this render's handler.
+  const launched = useRef<(file: PickedFile) => void>(() => undefined);
+  launched.current = (file) => guarded(() => openLaunched(file))();
+  useEffect(() => onLaunchedFile((file) => launched.current(file)), []);
 
   const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
@@ -193,7 +225,7 @@ function HomeScreen() {
           <Icon name="chevron" className="vyr-home-create__chevron" />
         </PressScale>
 
-        <PressScale className="vyr-home-import" onTap={guarded(importFile)}>
+        <PressScale className="vyr-home-import" onTap={guarded(pickImport)}>
           <Icon name="import" />
           <span className="vyr-home-import__text">
             <span className="vyr-t-body">{t("导入")}</span>

@@ -42,6 +42,21 @@ export interface LayerTree {
   readonly blendModesDropped: number;
 }
 
+/** A plain layer at the document's corner: shown, opaque, normal, unlocked. */
+export function plainLayer(name: string, pixels: Pixels): RasterNode {
+  return {
+    kind: "layer",
+    name,
+    visible: true,
+    opacity: 1,
+    multiply: false,
+    alphaLock: false,
+    left: 0,
+    top: 0,
+    pixels,
+  };
+}
+
 /** Side limit of opened files; larger ones are refused before their pixels are read. */
 export const MAX_IMPORT_SIDE = 4096;
 /** Raster layers an opened file may hold; each becomes a document-sized image. */

@@ -113,7 +113,7 @@ describe("opening hostile layered files", () => {
         }),
       "archive entries too large in total",
     ],
-    ["neither PSD nor ORA", async () => strToU8("GIF89a"), "not a PSD or OpenRaster file"],
+    ["neither PSD, ORA nor a picture", async () => strToU8("GIF87"), "not a PSD, OpenRaster or picture file"],
   ])("refuses %s with a message", async (_, make, message) => {
     const started = performance.now();
     expect(errorText(await failure(await make()))).toBe(message);
@@ -141,6 +141,23 @@ describe("opening layered files", () => {
       // The layer's pixels sit where x and y put them.
       const deep = document.layers[1].picture(document.size);
       expect([...deep.ctx.getImageData(1, 1, 2, 1).data]).toEqual([0, 0, 0, 0, 192, 64, 32, 255]);
+    } finally {
+      disposeDecodedDocument(document);
+    }
+  });
+});
+
+describe("opening a picture as a work", () => {
+  it("gives a work of the picture's size with the picture as its one layer", async () => {
+    const { document } = await importLayered(await png(7, 5), surfaces(), layerName);
+    try {
+      expect([document.size, document.layers.map((l) => l.name)]).toEqual([
+        { width: 7, height: 5 },
+        ["背景", "图层 1"],
+      ]);
+      expect([...document.layers[1].picture(document.size).ctx.getImageData(6, 4, 1, 1).data]).toEqual([
+        192, 64, 32, 255,
+      ]);
     } finally {
       disposeDecodedDocument(document);
     }

@@ -1,7 +1,9 @@
+import { imageDimensions } from "../../platform/image-header";
 import type { SurfaceFactory } from "../../platform/surface";
 import { DocumentFormatError } from "../document/json-reader";
 import type { LayerNaming } from "../engine/controller/options";
-import type { LayerTree } from "./layer-tree";
+import { checkImportSize } from "./import-limits";
+import { type LayerTree, plainLayer } from "./layer-tree";
 import { readOra } from "./ora-reader";
 import { type ImportedDocument, treeToDocument } from "./tree-to-document";
 
@@ -16,10 +18,25 @@ async function readTree(bytes: Uint8Array, surfaces: SurfaceFactory): Promise<La
     return readPsd(bytes);
   }
   if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) return readOra(bytes, surfaces);
-  throw new DocumentFormatError("not a PSD or OpenRaster file");
+  const size = imageDimensions(bytes);
+  if (size === null) throw new DocumentFormatError("not a PSD, OpenRaster or picture file");
+  checkImportSize(size.width, size.height);
+  return pictureTree(bytes, surfaces);
 }
 
-/** Opens a PSD or OpenRaster file, told apart by its first bytes, as a new work's document. */
+/** A picture as a work of its size with the picture as its one layer. */
+async function pictureTree(bytes: Uint8Array, surfaces: SurfaceFactory): Promise<LayerTree> {
+  const image = await surfaces.decodeImage(bytes);
+  try {
+    const { width, height } = image;
+    const pixels = { width, height, data: image.ctx.getImageData(0, 0, width, height).data };
+    return { width, height, children: [plainLayer("", pixels)], blendModesDropped: 0 };
+  } finally {
+    image.dispose();
+  }
+}
+
+/** Opens a PSD, OpenRaster or picture file, told apart by its first bytes, as a new work's document. */
 export async function importLayered(
   bytes: Uint8Array,
   surfaces: SurfaceFactory,

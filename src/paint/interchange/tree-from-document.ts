@@ -4,7 +4,7 @@ import { rasterSize } from "../engine/raster-size";
 import type { Size } from "../model/geometry";
 import type { LayerGroup } from "../model/layer-group";
 import { layerPixels, maskPixels } from "./layer-pixels";
-import type { GroupNode, LayerTree, RasterNode, TreeNode } from "./layer-tree";
+import { type GroupNode, type LayerTree, plainLayer, type RasterNode, type TreeNode } from "./layer-tree";
 
 /** What the exporters read of an open document. */
 export interface LayeredDocument {
@@ -16,17 +16,11 @@ export interface LayeredDocument {
 /** The paper as an opaque white layer, so other apps show what this one shows under the paint. */
 function paperNode(background: PaintLayer, size: Size): RasterNode {
   const { width, height } = rasterSize(size);
-  return {
-    kind: "layer",
-    name: background.name,
-    visible: true,
-    opacity: 1,
-    multiply: false,
-    alphaLock: false,
-    left: 0,
-    top: 0,
-    pixels: { width, height, data: new Uint8ClampedArray(width * height * 4).fill(255) },
-  };
+  return plainLayer(background.name, {
+    width,
+    height,
+    data: new Uint8ClampedArray(width * height * 4).fill(255),
+  });
 }
 
 /**
