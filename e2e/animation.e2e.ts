@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createCanvas as createImage } from "@napi-rs/canvas";
 import { unzipSync } from "fflate";
+import { GIFEncoder } from "gifenc";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readGifBlocks } from "../src/paint/animation/test-gif";
@@ -464,6 +465,58 @@ describe("animation screen", () => {
     // timer chained after each frame's drawing gave 13 here). Room left for a busy machine.
     expect(rate).toBeGreaterThan(20);
     expect(rate).toBeLessThan(26);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a project open on one page shows read-only on a second until it takes over", async () => {
+    const { page: first, errors, context } = await openApp(browser);
+    await startAnimation(first, "12");
+    await pickMore(first, "保存工程");
+    await expect.poll(() => first.locator(".vyr-toast").textContent()).toMatch(/^已保存：/);
+    const [saved] = (await listOpfs(first)).filter((name) => name.endsWith(".vyrm"));
+
+    const second = await context.newPage();
+    await second.goto(first.url());
+    await startAnimation(second, "24");
+    await pickMore(second, "打开工程");
+    await second.getByTestId("project-list").getByText(saved.replace(".vyrm", "")).click();
+    const readOnly = (page: Page) => page.getByTestId("read-only");
+    await expect.poll(() => readOnly(second).count()).toBe(1);
+    await readOnly(second).getByRole("button", { name: "在这里编辑" }).click();
+    await expect.poll(() => readOnly(first).count()).toBe(1);
+    await expect.poll(() => readOnly(second).count()).toBe(0);
+    await expect.poll(() => screen(second).textContent()).toContain("12 fps");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("takes a portrait phone photo, a GIF and a WebP as references", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await startAnimation(page, "12");
+    const canvas = createImage(40, 30);
+    canvas.getContext("2d").fillRect(0, 0, 20, 10);
+    const jpeg = new Uint8Array(await canvas.encode("jpeg"));
+    // EXIF orientation 6: stored on its side, shown turned a quarter.
+    const exif = [
+      ...[0xff, 0xe1, 0x00, 0x22],
+      ...[0x45, 0x78, 0x69, 0x66, 0, 0],
+      ...[0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8],
+      ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0],
+      ...[0, 0, 0, 0],
+    ];
+    const photo = Buffer.from([...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)]);
+    const gif = GIFEncoder();
+    gif.writeFrame(new Uint8Array(40 * 30), 40, 30, { palette: [[200, 40, 40]] });
+    gif.finish();
+    const chooser = page.waitForEvent("filechooser");
+    await pickMore(page, "导入参考");
+    await (await chooser).setFiles([
+      { name: "a.jpg", mimeType: "image/jpeg", buffer: photo },
+      { name: "b.gif", mimeType: "image/gif", buffer: Buffer.from(gif.bytes()) },
+      { name: "c.webp", mimeType: "image/webp", buffer: await canvas.encode("webp") },
+    ]);
+    await expect.poll(() => page.locator(".vyr-toast").textContent()).toBe("已导入 3 帧参考");
     expect(errors).toEqual([]);
     await context.close();
   });

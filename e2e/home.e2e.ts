@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { canvasInk, createCanvas, strokeAcross } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 import { listOpfs, writeOpfs } from "./opfs";
 
@@ -75,6 +76,32 @@ describe("home screen", () => {
       .toBe(48);
     expect(await rows(page).nth(1).locator("img").count()).toBe(0);
     await shot(page, "home-list");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("reaches a work older than the twelve newest through 全部作品, searched by name", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await strokeAcross(page, await createCanvas(page), 0.4);
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await storeWorks(page, 13);
+    await page.reload();
+    await expect.poll(() => rows(page).count()).toBe(12);
+    expect((await names(page)).some((n) => n.startsWith("屏幕画布"))).toBe(false);
+
+    await page.getByRole("button", { name: "全部作品" }).click();
+    const all = page.getByTestId("all-works").locator(".vyr-recent-row");
+    await expect.poll(() => all.count()).toBe(14);
+    await shot(page, "home-all-works");
+    const search = page.getByRole("searchbox", { name: "按名称搜索" });
+    await search.fill("WORK1");
+    await expect.poll(() => all.count()).toBe(4);
+    await search.fill("画布");
+    await expect.poll(() => all.count()).toBe(1);
+    await all.first().click();
+    await top(page).locator("canvas[data-testid=canvas][data-scale]").waitFor();
+    expect((await canvasInk(page)).ink).toBeGreaterThan(100);
     expect(errors).toEqual([]);
     await context.close();
   });

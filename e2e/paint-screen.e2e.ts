@@ -1,5 +1,7 @@
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { unzipSync } from "fflate";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -601,16 +603,58 @@ describe("painting screen", () => {
     await context.close();
   });
 
-  it("a failed save on leaving shows its message and leaves anyway", async () => {
-    const { page, context } = await openPainting(PHONE);
+  it("a failed save on leaving keeps the screen: a copy downloads, leaving asks twice, a retry saves and leaves", async () => {
+    const { page, context, box } = await openPainting(PHONE);
+    await penStroke(
+      page,
+      polyline([
+        { x: box.x + 40, y: box.y + 80 },
+        { x: box.x + 200, y: box.y + 120 },
+      ]),
+    );
     await page.evaluate(() => {
-      FileSystemFileHandle.prototype.createWritable = () =>
-        Promise.reject(new DOMException("磁盘已满", "QuotaExceededError"));
+      const original = FileSystemFileHandle.prototype.createWritable;
+      Object.assign(window, {
+        restoreWrites: () => (FileSystemFileHandle.prototype.createWritable = original),
+      });
+      const refused = { count: 0 };
+      Object.assign(window, { refused });
+      FileSystemFileHandle.prototype.createWritable = () => {
+        refused.count++;
+        return Promise.reject(new DOMException("磁盘已满", "QuotaExceededError"));
+      };
     });
+    const refusedWrites = () =>
+      page.evaluate(() => (window as unknown as { refused: { count: number } }).refused.count);
+    const choices = page.getByRole("alertdialog", { name: "作品没有保存" });
     await page.getByRole("button", { name: "返回" }).tap();
-    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    await choices.waitFor();
     expect(await page.getByRole("status").textContent()).toBe("保存失败：无法写入设备存储（磁盘已满）");
-    expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toEqual([]);
+    expect(await page.locator(".vyr-route").count()).toBe(2);
+
+    const [copy] = await Promise.all([
+      page.waitForEvent("download"),
+      choices.getByRole("button", { name: "保留副本" }).click(),
+    ]);
+    expect(copy.suggestedFilename()).toMatch(/\.vyr$/);
+    const archive = unzipSync(await readFile((await copy.path()) as string));
+    const json = JSON.parse(new TextDecoder().decode(archive["document.json"]));
+    expect(json.layers.flatMap((l: { ops: unknown[] }) => l.ops)).toHaveLength(1);
+
+    // Leaving without saving is asked again; declining it comes back to the three choices.
+    await choices.getByRole("button", { name: "不保存离开" }).click();
+    await page
+      .getByRole("alertdialog", { name: "不保存就离开？" })
+      .getByRole("button", { name: "取消" })
+      .click();
+    const before = await refusedWrites();
+    await choices.getByRole("button", { name: "重试" }).click();
+    await expect.poll(refusedWrites).toBeGreaterThan(before);
+    await choices.waitFor();
+    await page.evaluate(() => (window as unknown as { restoreWrites: () => void }).restoreWrites());
+    await choices.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    expect((await listOpfs(page)).filter((f) => f.endsWith(".vyr"))).toHaveLength(1);
     await context.close();
   });
 

@@ -8,6 +8,7 @@ import { LayoutPrefs } from "./design/layout-prefs";
 import { PerformancePrefs } from "./design/performance-prefs";
 import { homeScreen } from "./home/home-screen";
 import { I18n } from "./i18n/i18n";
+import { sweepTempFiles } from "./paint/animation/temp-files";
 import { ColorMemory } from "./paint/model/color-memory";
 import { GrainTexture } from "./paint/model/grain-texture";
 import { StabilizerPrefs } from "./paint/ui/stabilizer-prefs";
@@ -48,6 +49,11 @@ async function main(): Promise<void> {
   void PerformancePrefs.load();
   void StabilizerPrefs.load();
 
+  // Scratch files a closed page left behind, unless another page may still use them.
+  void platform()
+    .locks.onlyPage()
+    .then((alone) => (alone ? sweepTempFiles(platform().files) : undefined))
+    .catch(() => undefined);
   GrainTexture.ensure(platform().surfaces);
   await LightingShader.load(createWebGlLighting);
   ColorFilters.install(hasCanvasFilter() ? createSvgColorFilter() : pixelFilters);

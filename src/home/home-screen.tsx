@@ -17,6 +17,7 @@ import { onLaunchedFile } from "../platform/launch-queue";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
+import { showAllWorksSheet } from "./all-works-sheet";
 import { confirmDeleteWork } from "./delete-dialog";
 import { askFrameRate } from "./frame-rate-dialog";
 import { showCreateSheet } from "./new-canvas-sheet";
@@ -35,6 +36,7 @@ import { errorMessage } from "../error-message";
 // The drawing screens load on first use, so the home screen starts without their code.
 const loadPaintScreen = () => import("../paint/paint-screen");
 const loadAnimationScreen = () => import("../paint/animation/ui/animation-screen");
+const loadRecovery = () => import("./recover-works");
 
 function Wordmark() {
   return (
@@ -56,7 +58,9 @@ function HomeScreen() {
     }),
     [],
   );
-  const { recent, loadError, reload, isMounted } = useRecentWorks(stores);
+  const { recent, loadError, reload, isMounted } = useRecentWorks(stores, async () =>
+    (await loadRecovery()).recoverWorks(stores.paintings),
+  );
   // One sheet, dialog or opening at a time: a double tap must not open a work twice.
   const busy = useRef(false);
   // Fetched once the home screen shows, so the first canvas opens without waiting for it;
@@ -112,6 +116,7 @@ function HomeScreen() {
 
   /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
   const screenFor = async (file: WorkRef): Promise<Screen | undefined> => {
+    await (await loadRecovery()).recoverWork(file);
     if (file.kind === "animation") {
       const [{ animationScreen, decodeAnimation }, bytes] = await Promise.all([
         loadAnimationScreen(),
@@ -191,10 +196,16 @@ function HomeScreen() {
   launched.current = (file) => guarded(() => openLaunched(file))();
   useEffect(() => onLaunchedFile((file) => launched.current(file)), []);
 
+  const showAll = async () => {
+    const file = await showAllWorksSheet(stores);
+    if (file !== undefined && isMounted()) await openSaved(file);
+  };
+
   const deleteSaved = async (file: Work) => {
     if (!(await confirmDeleteWork(file))) return;
     try {
       await (file.kind === "animation" ? stores.animations : stores.paintings).delete(file.path);
+      platform().locks.tell({ kind: "deleted", path: file.path });
     } catch (error) {
       // The list read afterwards shows whatever is still stored.
       console.debug(`VYR 删除失败：${errorMessage(error)}`);
@@ -235,7 +246,14 @@ function HomeScreen() {
 
         <StorageNotice stores={stores} newest={recent[0]} />
 
-        <h2 className="vyr-t-caption vyr-home-section">{t("最近")}</h2>
+        <div className="vyr-home-section">
+          <h2 className="vyr-t-caption">{t("最近")}</h2>
+          {recent.length > 0 && (
+            <PressScale className="vyr-t-caption vyr-home-section__more" onTap={guarded(showAll)}>
+              {t("全部作品")}
+            </PressScale>
+          )}
+        </div>
         <RecentList
           recent={recent}
           loadError={loadError}

@@ -21,19 +21,24 @@ function usePngUrl(bytes: Uint8Array | undefined): string | undefined {
   return url;
 }
 
-function RecentRow({
+/** One stored work: thumbnail, name, time and size; a long press asks to delete it where that is offered. */
+export function RecentRow({
   file,
   onOpen,
   onDelete,
 }: {
   file: Work;
   onOpen: (file: Work) => void;
-  onDelete: (file: Work) => void;
+  onDelete?: (file: Work) => void;
 }) {
   const thumbnail = usePngUrl(file.thumbnail);
   const animation = file.kind === "animation";
   return (
-    <PressScale className="vyr-recent-row" onTap={() => onOpen(file)} onLongPress={() => onDelete(file)}>
+    <PressScale
+      className="vyr-recent-row"
+      onTap={() => onOpen(file)}
+      {...(onDelete === undefined ? {} : { onLongPress: () => onDelete(file) })}
+    >
       <span className="vyr-recent-row__thumb">
         {thumbnail === undefined ? null : <img src={thumbnail} alt="" draggable={false} />}
         {animation && (

@@ -12,17 +12,23 @@ export interface RecentWorks {
   readonly isMounted: () => boolean;
 }
 
-/** The home screen's recent list: loaded once when mounted and again whenever asked. */
-export function useRecentWorks(stores: WorkStores): RecentWorks {
+/**
+ * The home screen's recent list: loaded once when mounted and again whenever asked, each
+ * time after `prepare` (which brings back works a closed page had not finished saving).
+ */
+export function useRecentWorks(stores: WorkStores, prepare?: () => Promise<void>): RecentWorks {
   const [recent, setRecent] = useState<readonly Work[]>([]);
   const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(false);
   // Only the newest listing is shown: an older, slower one must not overwrite it.
   const latest = useRef(0);
+  const latestPrepare = useRef(prepare);
+  latestPrepare.current = prepare;
 
   const reload = useCallback(async () => {
     const request = ++latest.current;
     try {
+      await latestPrepare.current?.().catch((error) => console.debug(`VYR journal: ${errorMessage(error)}`));
       const files = await listWorks(stores);
       if (!mounted.current || request !== latest.current) return;
       setRecent(files);

@@ -14,7 +14,7 @@ export interface WorkStores {
 /** The newest works of every kind together, newest first. */
 export async function listWorks(stores: WorkStores, limit = RECENT_LIMIT): Promise<Work[]> {
   const [paintings, animations] = await Promise.all([
-    stores.paintings.list(),
+    stores.paintings.list(limit),
     stores.animations.list({ cards: true }),
   ]);
   return [
@@ -23,4 +23,10 @@ export async function listWorks(stores: WorkStores, limit = RECENT_LIMIT): Promi
   ]
     .sort((a, b) => b.modified - a.modified)
     .slice(0, limit);
+}
+
+/** The works whose name holds `query`, in any letter case; all of them for a blank query. */
+export function worksNamed(works: readonly Work[], query: string): readonly Work[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  return wanted === "" ? works : works.filter((w) => w.name.toLocaleLowerCase().includes(wanted));
 }

@@ -18,6 +18,9 @@ const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } =
     t("图层太多（{count} 个），最多 {max} 个", { count: String(count), max: String(max) }),
   "import.unsupportedDepth": ({ bits }) =>
     t("不支持每通道 {bits} 位的文件，请存为 8 位", { bits: String(bits) }),
+  "work.deleted": () => t("这个作品已在另一个页面删除"),
+  "document.tooMuchMemory": ({ megabytes }) =>
+    t("打开这个作品需要约 {mb} MB 画布内存，超出了上限", { mb: String(megabytes) }),
   "abr.tooSmall": () => t("文件太小，不是 ABR"),
   "abr.unsupportedVersion": ({ major }) => t("不支持的 ABR 版本：{major}", { major: String(major) }),
   "abr.blockPastEnd": () => t("区块长度越界"),

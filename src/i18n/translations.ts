@@ -49,6 +49,14 @@ const ROWS: Readonly<Record<string, Row>> = {
     "¿Eliminar esta obra?",
   ],
   最近: ["Recent", "最近", "최근", "Recientes"],
+  全部作品: ["All works", "すべての作品", "모든 작품", "Todas las obras"],
+  按名称搜索: ["Search by name", "名前で検索", "이름으로 검색", "Buscar por nombre"],
+  没有名称相符的作品: [
+    "No work has that name",
+    "名前が一致する作品はありません",
+    "이름이 맞는 작품이 없습니다",
+    "Ninguna obra tiene ese nombre",
+  ],
   还没有作品: ["No works yet", "まだ作品がありません", "아직 작품이 없습니다", "Aún no hay obras"],
 
   // New-canvas sheets
@@ -190,6 +198,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "문서에 레이어가 없습니다",
     "El documento no tiene capas",
   ],
+  "打开这个作品需要约 {mb} MB 画布内存，超出了上限": [
+    "Opening this work would take about {mb} MB of canvas memory, more than allowed",
+    "この作品を開くには約 {mb} MB のキャンバスメモリが必要で、上限を超えています",
+    "이 작품을 열려면 약 {mb}MB의 캔버스 메모리가 필요해 한도를 넘습니다",
+    "Abrir esta obra necesitaría unos {mb} MB de memoria de lienzo, más de lo permitido",
+  ],
 
   // Image export
   导出并分享: ["Export & share", "書き出して共有", "내보내기 및 공유", "Exportar y compartir"],
@@ -306,6 +320,52 @@ const ROWS: Readonly<Record<string, Row>> = {
     "保存に失敗しました：{error}",
     "저장 실패: {error}",
     "Error al guardar: {error}",
+  ],
+  作品没有保存: [
+    "The work was not saved",
+    "作品は保存されていません",
+    "작품이 저장되지 않았습니다",
+    "La obra no se ha guardado",
+  ],
+  "可以重试、保留一份副本，或者不保存就离开。": [
+    "You can try again, keep a copy, or leave without saving.",
+    "もう一度試すか、コピーを残すか、保存せずに閉じることができます。",
+    "다시 시도하거나, 사본을 보관하거나, 저장하지 않고 나갈 수 있습니다.",
+    "Puedes reintentarlo, guardar una copia o salir sin guardar.",
+  ],
+  重试: ["Try again", "再試行", "다시 시도", "Reintentar"],
+  不保存离开: ["Leave without saving", "保存せずに閉じる", "저장하지 않고 나가기", "Salir sin guardar"],
+  "不保存就离开？": [
+    "Leave without saving?",
+    "保存せずに閉じますか？",
+    "저장하지 않고 나갈까요?",
+    "¿Salir sin guardar?",
+  ],
+  "没有保存的改动会丢失。": [
+    "Changes that were not saved will be lost.",
+    "保存されていない変更は失われます。",
+    "저장하지 않은 변경 사항은 사라집니다.",
+    "Se perderán los cambios sin guardar.",
+  ],
+  离开: ["Leave", "閉じる", "나가기", "Salir"],
+  这个作品正在另一个页面中编辑: [
+    "This work is being edited on another page",
+    "この作品は別のページで編集中です",
+    "이 작품은 다른 페이지에서 편집 중입니다",
+    "Esta obra se está editando en otra página",
+  ],
+  在这里编辑: ["Edit here", "ここで編集", "여기서 편집", "Editar aquí"],
+  这个作品已在另一个页面删除: [
+    "This work was deleted on another page",
+    "この作品は別のページで削除されました",
+    "이 작품은 다른 페이지에서 삭제되었습니다",
+    "Esta obra se eliminó en otra página",
+  ],
+  "可以保留一份副本，然后离开。": [
+    "You can keep a copy before leaving.",
+    "閉じる前にコピーを残せます。",
+    "나가기 전에 사본을 보관할 수 있습니다.",
+    "Puedes guardar una copia antes de salir.",
   ],
   "无法写入设备存储（{detail}）": [
     "Could not write to this device's storage ({detail})",

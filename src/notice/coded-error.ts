@@ -13,6 +13,10 @@ export interface ErrorValues {
   "import.tooLarge": { readonly width: number; readonly height: number; readonly max: number };
   "import.tooManyLayers": { readonly count: number; readonly max: number };
   "import.unsupportedDepth": { readonly bits: number };
+  /** A save found its work's file gone: another page deleted it. */
+  "work.deleted": NoValues;
+  /** Opening would take more canvas memory than the app allows itself. */
+  "document.tooMuchMemory": { readonly megabytes: number };
   "abr.tooSmall": NoValues;
   "abr.unsupportedVersion": { readonly major: number };
   "abr.blockPastEnd": NoValues;

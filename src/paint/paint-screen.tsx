@@ -7,18 +7,20 @@ import { t } from "../i18n/i18n";
 import { noticeText } from "../i18n/notice-text";
 import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
+import type { WorkHold } from "../platform/work-locks";
 import { useSelected } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
-import type { NamedDecodedDocument } from "./document/document-codec";
+import { DocumentCodec, type NamedDecodedDocument } from "./document/document-codec";
 import { DocumentSession } from "./document/document-session";
 import { DocumentStore } from "./document/document-store";
+import { recoverJournal } from "./document/journal-recovery";
 import { controllerThumbnailPng } from "./document/thumbnail";
 import { CanvasViewport } from "./engine/canvas-viewport";
 import { PaintController, PaintTool } from "./engine/paint-controller";
 import { BrushType } from "./model/brush";
 import type { Size } from "./model/geometry";
-import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
+import { useOwnedOnce, useSaveOnLeave } from "./screen-lifetime";
 import { ActionControls, paintSubtitle } from "./ui/action-controls";
 import { showAssistSheet } from "./ui/assist-sheet";
 import { BrushDock } from "./ui/brush-dock";
@@ -40,6 +42,8 @@ import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
 import { useBrushLibrary } from "./ui/use-brush-library";
+import { ReadOnlyCover } from "./ui/work-elsewhere";
+import { useOneWriter, type WriterLife } from "./use-one-writer";
 import "./paint-screen.css";
 
 export interface PaintScreenInput {
@@ -51,10 +55,12 @@ export interface PaintScreenInput {
   readonly document?: NamedDecodedDocument;
   /** Where the opened work is stored; absent for a new work and a picked file. */
   readonly path?: string;
+  /** The page's hold on `path`, taken before the screen opened; the screen takes it over. */
+  readonly hold?: WorkHold;
 }
 
 /** What one painting screen owns for as long as it is open. */
-interface Owned extends ScreenLife {
+interface Owned extends WriterLife {
   readonly controller: PaintController;
   readonly viewport: CanvasViewport;
   readonly session: DocumentSession;
@@ -77,6 +83,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
     mounted: true,
     closing: false,
     canPop: false,
+    hold: input.hold,
     session: new DocumentSession({
       document: controller,
       thumbnail: () => controllerThumbnailPng(controller, surfaces),
@@ -92,12 +99,25 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       askName,
       openScreen: (document) => void navigator.push(paintScreen({ document })),
       isOpen: () => owned.mounted,
+      changes: controller,
+      // No other page knows a new file yet: holding it cannot fail.
+      onNewPath: (path) => {
+        owned.hold?.release();
+        void platform()
+          .locks.hold(path)
+          .then((hold) => {
+            if (owned.mounted && hold !== undefined) owned.hold = hold;
+            else hold?.release();
+          });
+      },
     }),
   };
   return owned;
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.hold?.release();
+  owned.session.dispose();
   owned.controller.dispose();
   owned.viewport.dispose();
 }
@@ -142,7 +162,31 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
+    keepCopy: () => session.keepCopy(platform().share),
+    discard: () => session.discardUnsaved(),
     onResume: () => viewport.notifyListeners(),
+  });
+
+  const { readOnly, editHere } = useOneWriter(owned, {
+    path: input.path,
+    currentPath: () => session.documentPath,
+    save: () => session.save({ silent: true }),
+    setReadOnly: (on) => session.setReadOnly(on),
+    keepCopy: () => session.keepCopy(platform().share),
+    discard: () => session.discardUnsaved(),
+    reopen: async (hold) => {
+      const path = input.path as string;
+      try {
+        const store = new DocumentStore(platform().files);
+        await recoverJournal(store, path, appControllerOptions(platform().surfaces));
+        const document = await DocumentCodec.decode(await store.read(path));
+        owned.canPop = true;
+        void navigator.replace(paintScreen({ document, path, hold, title: input.title ?? document.name }));
+      } catch (error) {
+        hold.release();
+        showToast(noticeText({ kind: "openFailed", error }));
+      }
+    },
   });
 
   useEffect(() => {
@@ -314,6 +358,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
           )}
         </>
       )}
+      {readOnly && <ReadOnlyCover onEditHere={editHere} onBack={() => void close()} />}
     </div>
   );
 }

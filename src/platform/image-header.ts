@@ -1,35 +1,53 @@
-const ascii = (bytes: Uint8Array, at: number, text: string) =>
-  [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+type Size = { width: number; height: number };
 
-/** GIF's logical screen, little-endian after the signature. */
-function gifDimensions(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 10 || !(ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a"))) return null;
-  return { width: bytes[6] | (bytes[7] << 8), height: bytes[8] | (bytes[9] << 8) };
+const ascii = (bytes: Uint8Array, at: number, text: string): boolean =>
+  at + text.length <= bytes.length && [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0));
+
+function gifDimensions(view: DataView): Size {
+  return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
 }
 
-/** The first chunk of a WebP file: lossy, lossless or extended. */
-function webpDimensions(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 30 || !ascii(bytes, 0, "RIFF") || !ascii(bytes, 8, "WEBP")) return null;
-  const u24 = (at: number) => bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
-  if (ascii(bytes, 12, "VP8X")) return { width: u24(24) + 1, height: u24(27) + 1 };
-  if (ascii(bytes, 12, "VP8L")) {
-    const b = bytes.subarray(21, 25);
-    return {
-      width: 1 + (b[0] | ((b[1] & 0x3f) << 8)),
-      height: 1 + ((b[1] >> 6) | (b[2] << 2) | ((b[3] & 0x0f) << 10)),
-    };
+/** The canvas size of a lossy, lossless or extended WebP. */
+function webpDimensions(bytes: Uint8Array, view: DataView): Size | null {
+  if (ascii(bytes, 12, "VP8X") && bytes.length >= 30) {
+    const u24 = (at: number) => bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
+    return { width: u24(24) + 1, height: u24(27) + 1 };
   }
-  if (ascii(bytes, 12, "VP8 ")) {
-    return {
-      width: (bytes[26] | (bytes[27] << 8)) & 0x3fff,
-      height: (bytes[28] | (bytes[29] << 8)) & 0x3fff,
-    };
+  if (ascii(bytes, 12, "VP8L") && bytes.length >= 25) {
+    const bits = view.getUint32(21, true);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (ascii(bytes, 12, "VP8 ") && bytes.length >= 30) {
+    return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
   }
   return null;
 }
 
-/** Width and height from a PNG, JPEG, GIF or WebP header, read without decoding; null when none. */
+/** The largest "ispe" (image spatial extent) of an AVIF: the primary image's size. */
+function avifDimensions(bytes: Uint8Array, view: DataView): Size | null {
+  let best: Size | null = null;
+  // The boxes sit near the start; a bounded scan never walks the whole picture.
+  const end = Math.min(bytes.length - 16, 64 * 1024);
+  for (let i = 4; i < end; i++) {
+    if (!ascii(bytes, i, "ispe")) continue;
+    const size = { width: view.getUint32(i + 8), height: view.getUint32(i + 12) };
+    if (best === null || size.width * size.height > best.width * best.height) best = size;
+  }
+  return best;
+}
+
+/**
+ * Width and height from a PNG, JPEG, GIF, WebP or AVIF header, read without decoding; null
+ * when it is none of them. A JPEG's are as stored, before any EXIF rotation.
+ */
 export function imageDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length >= 10 && (ascii(bytes, 0, "GIF87a") || ascii(bytes, 0, "GIF89a")))
+    return gifDimensions(view);
+  if (ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return webpDimensions(bytes, view);
+  if (ascii(bytes, 4, "ftyp") && (ascii(bytes, 8, "avif") || ascii(bytes, 8, "avis"))) {
+    return avifDimensions(bytes, view);
+  }
   if (
     bytes.length >= 24 &&
     bytes[0] === 0x89 &&
@@ -37,11 +55,10 @@ export function imageDimensions(bytes: Uint8Array): { width: number; height: num
     bytes[2] === 0x4e &&
     bytes[3] === 0x47
   ) {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
   if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegDimensions(bytes);
-  return gifDimensions(bytes) ?? webpDimensions(bytes);
+  return null;
 }
 
 function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | null {
@@ -67,7 +84,7 @@ function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | 
 /** Fails before any decoding when the header is unreadable or the image is too large. */
 export function checkImageHeader(bytes: Uint8Array, maxPixels: number): { width: number; height: number } {
   const size = imageDimensions(bytes);
-  if (size === null) throw new Error("not a PNG, JPEG, GIF or WebP image");
+  if (size === null) throw new Error("not a PNG, JPEG, GIF, WebP or AVIF image");
   if (size.width < 1 || size.height < 1 || size.width * size.height > maxPixels) {
     throw new Error(`image too large: ${size.width}×${size.height}`);
   }

@@ -1,3 +1,5 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { GIFEncoder } from "gifenc";
 import { describe, expect, it } from "vitest";
 import { writeAtomic } from "./atomic-write";
 import { imageDimensions } from "./image-header";
@@ -59,5 +61,35 @@ describe("surfaces", () => {
     const png = await surfaces.encodePng(s);
     s.dispose();
     await expect(surfaces.decodeImage(png, { maxPixels: 99 * 100 })).rejects.toThrow("too large");
+  });
+});
+
+describe("image headers", () => {
+  it.each(["png", "jpeg", "webp", "avif", "gif"] as const)(
+    "reads the size of a %s without decoding it",
+    async (kind) => {
+      const canvas = createCanvas(37, 23);
+      canvas.getContext("2d").fillRect(0, 0, 10, 10);
+      const bytes =
+        kind === "gif"
+          ? (() => {
+              const gif = GIFEncoder();
+              gif.writeFrame(new Uint8Array(37 * 23), 37, 23, { palette: [[0, 0, 0]] });
+              gif.finish();
+              return gif.bytes();
+            })()
+          : new Uint8Array(await canvas.encode(kind as "png"));
+      expect(imageDimensions(bytes)).toEqual({ width: 37, height: 23 });
+    },
+  );
+
+  it("knows no size for bytes of another kind or cut short", () => {
+    for (const bytes of [
+      new Uint8Array(0),
+      new TextEncoder().encode("RIFF....WEBPVP8X"),
+      new Uint8Array(64),
+    ]) {
+      expect(imageDimensions(bytes)).toBeNull();
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { ShareSheet } from "./share-sheet";
 import type { StoragePersistence } from "./storage-persistence";
 import type { SurfaceFactory } from "./surface";
 import type { SystemBars } from "./system-bars";
+import type { WorkLocks } from "./work-locks";
 
 /** Every service the app takes from its host: the browser, or Node in tests. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   picker: FilePicker;
   share: ShareSheet;
   storage: StoragePersistence;
+  locks: WorkLocks;
 }
 
 let installed: Platform | null = null;

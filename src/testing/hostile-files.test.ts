@@ -1,3 +1,4 @@
+import { unzipSync } from "fflate";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { APPEARANCE_MODES, Appearance } from "../design/appearance";
 import { LAYOUT_MODES, LayoutPrefs } from "../design/layout-prefs";
@@ -9,10 +10,15 @@ import { AnimationCodec } from "../paint/animation/animation-codec";
 import { AnimationSession } from "../paint/animation/animation-session";
 import { AnimationStore } from "../paint/animation/animation-store";
 import { paintedProject } from "../paint/animation/test-project";
-import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "../paint/document/document-codec";
+import {
+  DocumentCodec,
+  DocumentFormatError,
+  type NamedDecodedDocument,
+} from "../paint/document/document-codec";
 import { DocumentStore } from "../paint/document/document-store";
-import { disposeDocument, richDocument } from "../paint/document/test-documents";
+import { disposeDocument, richDocument, vyr } from "../paint/document/test-documents";
 import { CanvasViewport } from "../paint/engine/canvas-viewport";
+import { flattenDocument } from "../paint/engine/flatten";
 import { PaintController } from "../paint/engine/paint-controller";
 import { importWork } from "../paint/interchange/import-work";
 import { exportLayered } from "../paint/interchange/layered-export";
@@ -24,9 +30,9 @@ import { importGltfLight } from "../paint/ui/gltf-import";
 import type { NodePlatform } from "../platform/node/node-platform";
 import { platform } from "../platform/platform";
 import { nullVideoChannel } from "../platform/video-channel";
-import { realScheduler } from "../state/scheduler";
 import { controllerOptions } from "./controller-options";
 import { mutants, truncations } from "./fuzz";
+import { manualScheduler } from "./manual-scheduler";
 import { describeRealFiles, realFile } from "./real-files";
 
 // Far above any seed's honest decode; a hang or a runaway allocation blows through it.
@@ -69,6 +75,16 @@ async function importOutcome(run: (showMessage: (text: string) => void) => Promi
   return /^(导入|已导入|未找到)/.test(message) ? { ok: true } : { ok: false, message };
 }
 
+/** Opens a decoded document and flattens it once, as a screen's first frame would. */
+async function paintOnce(decoded: NamedDecodedDocument): Promise<void> {
+  const opened = PaintController.fromDecoded(decoded, controllerOptions());
+  try {
+    (await flattenDocument(opened, surfaces(), 1)).dispose();
+  } finally {
+    opened.dispose();
+  }
+}
+
 const controller = new PaintController(
   { width: 64, height: 48 },
   controllerOptions({ surfaces: surfaces() }),
@@ -106,7 +122,8 @@ const animation = (() => {
       position: 0,
       release: async () => undefined,
     }),
-    scheduler: realScheduler,
+    // Its timers never fire: saving in the background would hold rasters while a load is judged.
+    scheduler: manualScheduler().scheduler,
     level: () => "none",
     viewport: new CanvasViewport(),
     report: (notice) => messages.push(noticeText(notice)),
@@ -246,7 +263,8 @@ const targets: Target[] = [
       disposeDocument(doc);
       return [["rich document", bytes]];
     },
-    load: (bytes) => failureOf(async () => disposeDecodedDocument(await DocumentCodec.decode(bytes))),
+    // Opened and painted: a file that decodes must also draw, within the same bound.
+    load: (bytes) => failureOf(async () => paintOnce(await DocumentCodec.decode(bytes))),
     state: () => String(surfaces().liveCount),
   },
   {
@@ -431,6 +449,51 @@ async function attack(target: Target): Promise<void> {
 }
 
 const EACH_LOADS = "$name: each damaged input loads or fails clearly, in time, all or nothing";
+
+/** Every number in a JSON tree, as key paths. */
+function numberPaths(value: unknown, path: (string | number)[] = [], out: (string | number)[][] = []) {
+  if (typeof value === "number") out.push(path);
+  else if (Array.isArray(value)) {
+    for (const [i, v] of value.slice(0, 6).entries()) numberPaths(v, [...path, i], out);
+  } else if (typeof value === "object" && value !== null) {
+    for (const [k, v] of Object.entries(value)) numberPaths(v, [...path, k], out);
+  }
+  return out;
+}
+
+function withNumber(root: unknown, path: readonly (string | number)[], value: number): unknown {
+  const copy = structuredClone(root) as Record<string | number, unknown>;
+  let node = copy;
+  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+  node[path[path.length - 1]] = value;
+  return copy;
+}
+
+describe("stored numbers out of range", () => {
+  it("open and paint, or fail clearly, in time, for every number of a document set to an extreme", async () => {
+    const doc = richDocument();
+    const entries = unzipSync(await DocumentCodec.encode(doc, "fuzz"));
+    disposeDocument(doc);
+    const json = JSON.parse(new TextDecoder().decode(entries["document.json"]));
+    const { "document.json": _, ...rasters } = entries;
+    const extremes = [-1e300, -1, 0, 1e-300, 2.5, 1e9, 1e300];
+    const live = surfaces().liveCount;
+    let cases = 0;
+    for (const path of numberPaths(json)) {
+      for (const value of extremes) {
+        const label = `${path.join(".")} = ${value}`;
+        const bytes = vyr(withNumber(json, path, value), rasters);
+        const started = performance.now();
+        const outcome = await failureOf(async () => paintOnce(await DocumentCodec.decode(bytes)));
+        expect(performance.now() - started, `${label}: time`).toBeLessThan(TIME_BOUND_MS);
+        if (!outcome.ok) expect(outcome.message.trim(), `${label}: a message`).not.toBe("");
+        cases++;
+      }
+    }
+    corpus["stored numbers out of range"] = cases;
+    expect(surfaces().liveCount).toBe(live);
+  });
+});
 
 describe("hostile files", () => {
   it.each(targets)(EACH_LOADS, attack);

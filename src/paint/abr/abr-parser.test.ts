@@ -249,6 +249,16 @@ describe("sample data", () => {
     expect(tip.mask.subarray(17).every((v) => v === 0)).toBe(true);
   });
 
+  it("gives the partial tip of a wide PackBits sample whose data ends early", () => {
+    const wide = Array.from({ length: 512 * 8 }, (_, i) => (i * 7) % 256);
+    const full = sample({ width: 512, height: 8, mask: wide, compression: 1 });
+    // The row table and 40 bytes of the first row: far less than the tip's size.
+    const [tip] = AbrParser.parse(legacyFile(1, [{ sample: full.subarray(0, 19 + 16 + 40) }]));
+    expect(tip.width).toBe(512);
+    expect(Array.from(tip.mask.subarray(0, 39))).toEqual(wide.slice(0, 39));
+    expect(tip.mask.subarray(512).every((v) => v === 0)).toBe(true);
+  });
+
   it("reads a zlib stream only as far as the sample needs", () => {
     const longer = zlibSync(Uint8Array.from([...mask, ...Array(5000).fill(9)]));
     const header = sample({ width: 7, height: 5, mask, compression: 2 }).subarray(0, 19);

@@ -26,7 +26,9 @@ const SCAN_SPAN = 2048;
 const ENTRY_ID_LENGTH = 36;
 const NAME_LENGTH = 8;
 // The most output one input byte can give: PackBits turns 2 bytes into 128, deflate about 1
-// into 1032. A sample claiming more than its bytes could ever hold is not allocated.
+// into 1032. A sample claiming more than its bytes could ever hold is not allocated; for
+// PackBits the bytes its row table declares count, so a sample cut short still gives the
+// rows it has.
 const PACKBITS_RATIO = 64;
 const DEFLATE_RATIO = 1032;
 // All masks of one file together: a few small zlib streams can each claim 64 MB.
@@ -186,7 +188,11 @@ function readPixels(bytes: Uint8Array, header: Header, limit: number): Uint8Arra
   }
 
   if (compression === 1) {
-    if (height * 2 > available || pixels * stride > PACKBITS_RATIO * available) return undefined;
+    if (height * 2 > available) return undefined;
+    let declared = 0;
+    for (let y = 0; y < height; y++)
+      declared += (bytes[dataStart + 2 * y] << 8) | bytes[dataStart + 2 * y + 1];
+    if (pixels * stride > PACKBITS_RATIO * declared) return undefined;
     const mask = new Uint8Array(pixels);
     const row = new Uint8Array(width * stride);
     let pos = dataStart + height * 2;

@@ -155,7 +155,7 @@ async function decodeReferences(
     // the later images close.
     if (data === undefined || data.length === 0) continue;
     const dims = imageDimensions(data);
-    if (dims === null) throw new DocumentFormatError(`${name} is not a PNG, JPEG, GIF or WebP image`);
+    if (dims === null) throw new DocumentFormatError(`${name} is not an image of a kind the app reads`);
     const max = AnimationLimits.maxReferenceSide;
     if (dims.width < 1 || dims.height < 1 || dims.width > max || dims.height > max) {
       throw new DocumentFormatError(`${name}: image of ${dims.width}×${dims.height} is too large`);

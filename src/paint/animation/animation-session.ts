@@ -8,12 +8,22 @@ import type { SurfaceFactory } from "../../platform/surface";
 import type { MethodChannel } from "../../platform/video-channel";
 import { ChangeNotifier } from "../../state/change-notifier";
 import type { Scheduler } from "../../state/scheduler";
+import type { JournalBase } from "../document/document-journal";
+import { AutosaveTiming } from "../document/document-session";
 import { keepCopy } from "../document/keep-copy";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import type { PaintController } from "../engine/paint-controller";
 import { exportPng } from "../export/image-export";
 import type { PerformanceLevel } from "../model/performance-level";
 import { AnimationCodec, AnimationLimits } from "./animation-codec";
+import {
+  AnimationJournal,
+  type ProjectShape,
+  projectShape,
+  sameShape,
+  type TrackedProject,
+  trackProject,
+} from "./animation-journal";
 import type { AnimationProject } from "./animation-project";
 import type { AnimationStore } from "./animation-store";
 import { audioUrlFor } from "./audio-url";
@@ -22,6 +32,7 @@ import { frameZip } from "./frame-zip-export";
 import { gifBytes } from "./gif-export";
 import { Playback } from "./playback";
 import { PROJECT_BASE_NAME, PROJECT_EXTENSION, type SavedProject } from "./project-files";
+import { recoverProjectJournal } from "./project-recovery";
 import { VideoExport } from "./video-export";
 
 export type ExportKind = "gif" | "zip" | "mp4";
@@ -67,6 +78,8 @@ export interface AnimationSessionOptions {
   /** Replaces the screen by one for `project`, which it takes over. */
   readonly openScreen: (project: AnimationProject, path: string | undefined) => void;
   readonly debugLog?: (line: string) => void;
+  /** The project got its file in the store, by its first save. */
+  readonly onNewPath?: (path: string) => void;
   /** Lets the screen draw between export frames; a macrotask unless a test passes its own. */
   readonly yieldNow?: () => Promise<void>;
 }
@@ -90,7 +103,7 @@ export class AnimationSession extends ChangeNotifier {
   readonly playback: Playback;
   readonly #o: AnimationSessionOptions;
   #path: string | undefined;
-  #saveChain: Promise<boolean> = Promise.resolve(true);
+  #saveChain: Promise<unknown> = Promise.resolve();
   #savedState: string;
   #player: AudioPlayer | undefined;
   #audioDuration: number | undefined;
@@ -99,12 +112,40 @@ export class AnimationSession extends ChangeNotifier {
   #undoMoves: FrameMove[] = [];
   #redoMoves: FrameMove[] = [];
   #disposed = false;
+  // Continuous saving: frame edits go to the journal at once, the whole file after a pause.
+  #saved: TrackedProject | undefined;
+  #journal: AnimationJournal | undefined;
+  #fileStat: Promise<JournalBase> = Promise.resolve(null);
+  #watched: readonly PaintController[] = [];
+  #journalTimer: number | undefined;
+  #quietTimer: number | undefined;
+  #lastSaveFailed = false;
+  #readOnly = false;
+  /** The sound track's copy in the temporary directory, for the player. */
+  #audioPath: string | undefined;
+  readonly #onEdit = () => this.#edited();
+  #shape: ProjectShape;
+  // Choosing a frame changes nothing a file holds.
+  readonly #onProject = () => {
+    const shape = projectShape(this.project);
+    if (sameShape(shape, this.#shape)) return;
+    this.#shape = shape;
+    this.#watchFrames();
+    this.#edited();
+  };
 
   constructor(options: AnimationSessionOptions) {
     super();
     this.#o = options;
     this.project = options.project;
     this.#path = options.path;
+    if (options.path !== undefined) {
+      this.#saved = trackProject(this.project);
+      this.#fileStat = this.#statAhead(options.path);
+    }
+    this.#shape = projectShape(this.project);
+    this.project.addListener(this.#onProject);
+    this.#watchFrames();
     this.playback = new Playback(this.project, {
       scheduler: options.scheduler,
       level: options.level,
@@ -117,6 +158,80 @@ export class AnimationSession extends ChangeNotifier {
 
   get path(): string | undefined {
     return this.#path;
+  }
+
+  #watchFrames(): void {
+    const frames = this.project.frames;
+    if (frames === this.#watched) return;
+    for (const f of this.#watched) f.removeListener(this.#onEdit);
+    for (const f of frames) f.addListener(this.#onEdit);
+    this.#watched = frames;
+  }
+
+  #statAhead(path: string): Promise<JournalBase> {
+    const stat = this.#o.files.stat(path);
+    stat.catch(() => undefined);
+    return stat;
+  }
+
+  #edited(): void {
+    if (this.#disposed) return;
+    const { scheduler } = this.#o;
+    this.#journalTimer ??= scheduler.setTimeout(() => {
+      this.#journalTimer = undefined;
+      void this.#chain(() => this.#appendJournal());
+    }, AutosaveTiming.journalDelayMs);
+    if (this.#quietTimer !== undefined) scheduler.clearTimeout(this.#quietTimer);
+    this.#quietTimer = scheduler.setTimeout(() => {
+      this.#quietTimer = undefined;
+      void this.#chain(() => this.#write(true, true));
+    }, AutosaveTiming.quietDelayMs);
+  }
+
+  async #appendJournal(): Promise<void> {
+    if (this.#disposed || !this.hasUnsavedChanges) return;
+    const path = this.#path;
+    const saved = this.#saved;
+    // A project without a file is saved whole; the journal only continues a file.
+    if (path === undefined || saved === undefined) {
+      await this.#write(true, true);
+      return;
+    }
+    try {
+      this.#journal ??= new AnimationJournal(this.#o.files, path, saved);
+      const result = await this.#journal.append(this.project, () => this.#fileStat);
+      if (result === "reshaped" || this.#journal.bytes > AutosaveTiming.maxJournalBytes) {
+        await this.#write(true, true);
+      }
+    } catch (error) {
+      (this.#o.debugLog ?? console.debug)(`VYR journal: ${errorMessage(error)}`);
+    }
+  }
+
+  /** Runs `task` after every save and journal write asked before it, whatever their result. */
+  #chain<T>(task: () => T | Promise<T>): Promise<T> {
+    const next = this.#saveChain.then(task);
+    this.#saveChain = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The user let the unsaved edits go: the journal would bring them back. */
+  async discardUnsaved(): Promise<void> {
+    this.#stopSaving();
+    await this.#saveChain;
+    const journal = this.#journal;
+    this.#journal = undefined;
+    if (journal !== undefined) await this.#o.files.delete(journal.path);
+  }
+
+  #stopSaving(): void {
+    this.project.removeListener(this.#onProject);
+    for (const f of this.#watched) f.removeListener(this.#onEdit);
+    this.#watched = [];
+    if (this.#journalTimer !== undefined) this.#o.scheduler.clearTimeout(this.#journalTimer);
+    if (this.#quietTimer !== undefined) this.#o.scheduler.clearTimeout(this.#quietTimer);
+    this.#journalTimer = undefined;
+    this.#quietTimer = undefined;
   }
 
   get playing(): boolean {
@@ -249,6 +364,7 @@ export class AnimationSession extends ChangeNotifier {
     this.#audioDuration = undefined;
     if (old !== undefined) await old.release();
     const path = await audioUrlFor(audioBytes, audioName, this.#o.files);
+    this.#audioPath = path;
     if (!this.#o.isOpen() || this.#disposed) return;
     const player = this.#o.audioPlayers();
     try {
@@ -308,26 +424,40 @@ export class AnimationSession extends ChangeNotifier {
 
   // ---- files
 
-  /** Queues a save to the project's own file; resolves true when it was written. */
-  save(options: { silent?: boolean } = {}): Promise<boolean> {
-    const silent = options.silent ?? false;
-    const next = this.#saveChain.then(() => this.#write(silent));
-    this.#saveChain = next;
-    return next;
+  /** Another page edits the project: this one only shows it, and writes nothing. */
+  setReadOnly(on: boolean): void {
+    this.#readOnly = on;
+    if (on) this.#stopSaving();
   }
 
-  async #write(silent: boolean): Promise<boolean> {
+  /** Queues a save to the project's own file; resolves true when it was written. A read-only view has nothing to write. */
+  save(options: { silent?: boolean } = {}): Promise<boolean> {
+    if (this.#readOnly) return Promise.resolve(true);
+    const silent = options.silent ?? false;
+    return this.#chain(() => this.#write(silent));
+  }
+
+  /** `background`: a save nobody asked for reports only the first of a run of failures. */
+  async #write(silent: boolean, background = false): Promise<boolean> {
     // A silent save of an untouched project writes nothing: there is nothing to lose.
     if (silent && !this.hasUnsavedChanges) return true;
     const state = this.#state();
+    const tracked = trackProject(this.project);
     try {
-      this.#path = await this.#o.store.save(this.project, this.#path);
+      const path = await this.#o.store.save(this.project, this.#path);
+      if (this.#path === undefined) this.#o.onNewPath?.(path);
+      this.#path = path;
       this.#savedState = state;
-      if (!silent) this.#report({ kind: "savedTo", path: this.#path });
+      this.#saved = tracked;
+      this.#fileStat = this.#statAhead(path);
+      await this.#journal?.restart(tracked).catch(() => undefined);
+      if (!silent) this.#report({ kind: "savedTo", path });
+      this.#lastSaveFailed = false;
       return true;
     } catch (error) {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
-      this.#report({ kind: "saveFailed", error });
+      if (!background || !this.#lastSaveFailed) this.#report({ kind: "saveFailed", error });
+      this.#lastSaveFailed = true;
       return false;
     }
   }
@@ -358,6 +488,7 @@ export class AnimationSession extends ChangeNotifier {
         if (file === undefined) return;
         bytes = file.bytes;
       } else {
+        await recoverProjectJournal(this.#o.store, source.path, this.project.frameOptions);
         bytes = await this.#o.store.read(source.path);
         path = source.path;
       }
@@ -450,10 +581,17 @@ export class AnimationSession extends ChangeNotifier {
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopSaving();
     this.#exportAbort?.abort();
     this.playback.dispose();
-    void this.#player?.release();
+    const player = this.#player;
+    const audioPath = this.#audioPath;
     this.#player = undefined;
+    // The copy goes with the screen; the player lets go of it first.
+    void (async () => {
+      await player?.release().catch(() => undefined);
+      if (audioPath !== undefined) await this.#o.files.delete(audioPath).catch(() => undefined);
+    })();
     this.project.dispose();
     super.dispose();
   }

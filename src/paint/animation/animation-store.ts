@@ -1,8 +1,9 @@
 import { errorMessage } from "../../error-message";
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath } from "../../platform/file-system";
+import type { FileSystem } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
 import { thumbPath } from "../document/document-store";
+import { reserveNewPath } from "../document/new-path";
 import { safeName, timeStamp } from "../document/safe-name";
 import { controllerThumbnailPng } from "../document/thumbnail";
 import { AnimationCodec } from "./animation-codec";
@@ -26,11 +27,12 @@ export class AnimationStore extends ProjectFiles {
   /** "动画-20250105-093005.vyrm", with "-2", "-3" … when that name is taken. */
   async newPath(): Promise<string> {
     const dir = await this.directory();
-    const base = `${safeName(PROJECT_BASE_NAME)}-${timeStamp(this.now())}`;
-    let path = joinPath(dir, base + PROJECT_EXTENSION);
-    for (let n = 2; await this.files.exists(path); n++)
-      path = joinPath(dir, `${base}-${n}${PROJECT_EXTENSION}`);
-    return path;
+    return reserveNewPath(
+      this.files,
+      dir,
+      `${safeName(PROJECT_BASE_NAME)}-${timeStamp(this.now())}`,
+      PROJECT_EXTENSION,
+    );
   }
 
   /**
@@ -55,5 +57,11 @@ export class AnimationStore extends ProjectFiles {
       console.debug(`VYR 动画卡片写入失败：${errorMessage(error)}`);
     }
     return target;
+  }
+
+  /** Replaces the file at `path` with `bytes` of a whole project, safely. */
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.directory();
+    await writeAtomic(this.files, path, bytes);
   }
 }

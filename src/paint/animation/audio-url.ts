@@ -1,10 +1,11 @@
 import type { FileSystem } from "../../platform/file-system";
 import { joinPath } from "../../platform/file-system";
 import { platform } from "../../platform/platform";
+import { AUDIO_PREFIX } from "./temp-files";
 
 /** The temp file name of a sound track: anything but ASCII letters, digits, "_", "." and "-" becomes "_". */
 export function audioFileName(name: string): string {
-  return `vyr_audio_${name.replace(/[^\w.-]/g, "_")}`;
+  return `${AUDIO_PREFIX}${name.replace(/[^\w.-]/g, "_")}`;
 }
 
 /** Writes the sound track into the temporary directory and returns the path the player is given. */

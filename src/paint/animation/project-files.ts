@@ -1,6 +1,7 @@
 import { type FileSystem, splitPath } from "../../platform/file-system";
 import { DocumentFormatError } from "../document/document-codec";
 import { thumbPath } from "../document/document-store";
+import { journalPath } from "../document/journal-path";
 import { AnimationLimits } from "./animation-limits";
 
 export const PROJECT_EXTENSION = ".vyrm";
@@ -77,9 +78,10 @@ export class ProjectFiles {
     );
   }
 
-  /** Removes the project and its card; missing files are no error. */
+  /** Removes the project, its journal and its card; missing files are no error. */
   async delete(path: string): Promise<void> {
-    for (const file of [path, thumbPath(path), cardPath(path)]) {
+    // The journal first: left alone, it would bring the project back.
+    for (const file of [journalPath(path), path, thumbPath(path), cardPath(path)]) {
       if (await this.files.exists(file)) await this.files.delete(file);
     }
   }

@@ -5,6 +5,7 @@ import { ENCODE_VIDEO, type EncodeVideoArgs, type MethodChannel } from "../../pl
 import { macrotask } from "../../state/scheduler";
 import type { Size } from "../model/geometry";
 import { type AnimationExportOptions, throwIfCancelled } from "./export-frames";
+import { jobDir } from "./temp-files";
 
 export interface VideoExportOptions extends Omit<AnimationExportOptions, "surfaces"> {
   readonly channel: MethodChannel;
@@ -34,7 +35,7 @@ async function exportVideo(
   if (frameCount <= 0) return undefined;
   const files = options.files ?? platform().files;
   const yieldNow = options.yieldNow ?? macrotask;
-  const job = joinPath(files.tempDir, `vyr_video_${(options.now ?? Date.now)()}`);
+  const job = jobDir(files, (options.now ?? Date.now)());
   await files.ensureDir(job);
   const paths: string[] = [];
   try {

@@ -1,9 +1,16 @@
 import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
+import type { RasterSurface } from "../../platform/surface";
+import { controllerOptions } from "../../testing/controller-options";
 import { seededRandom } from "../../testing/fuzz";
-import { DocumentCodec, DocumentFormatError, disposeDecodedDocument } from "./document-codec";
-import { disposeDocument, richDocument, vyr } from "./test-documents";
+import { flattenDocument } from "../engine/flatten";
+import { paintOp } from "../engine/op-painter";
+import { PaintCanvas } from "../engine/paint-canvas";
+import { PaintController } from "../engine/paint-controller";
+import { GradientOp, ImageOp } from "../model/layer-ops";
+import { DocumentCodec, DocumentFormatError, DocumentLimits, disposeDecodedDocument } from "./document-codec";
+import { disposeDocument, minimalJson, penBrush, richDocument, vyr } from "./test-documents";
 
 interface RawEntry {
   name: string;
@@ -195,5 +202,128 @@ describe("decode of damaged files", () => {
     }
     // Most mutations must be caught; a decode that accepts everything would pass the loop above.
     expect(failures).toBeGreaterThan(cases.length / 2);
+  });
+});
+
+/** Dark pixels of the document flattened at full size. */
+async function inkOf(bytes: Uint8Array): Promise<number> {
+  const controller = PaintController.fromDecoded(await DocumentCodec.decode(bytes), controllerOptions());
+  const image = await flattenDocument(controller, platform().surfaces, 1);
+  const data = image.ctx.getImageData(0, 0, image.width, image.height).data;
+  image.dispose();
+  controller.dispose();
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] < 128) ink++;
+  return ink;
+}
+
+const layerWith = (ops: unknown[], extra: Record<string, unknown> = {}) =>
+  minimalJson([], {
+    layers: [
+      { id: "bg", name: "bg", visible: true, opacity: 1, isBackground: true, mask: null, ops: [] },
+      { id: "l", name: "l", visible: true, opacity: 1, isBackground: false, mask: null, ops, ...extra },
+    ],
+  });
+
+const stroke = (brush: Record<string, unknown>, points: number[]) => ({ type: "stroke", brush, points });
+const across = (y: number) => [4, y, 0.8, 30, y, 0.8, 60, y, 0.8];
+
+describe("what a file may cost", () => {
+  it("opens a stroke of 1,000,000 points thinned, painted within a second", async () => {
+    const points: number[] = [];
+    for (let i = 0; i < 1_000_000; i++) points.push(4 + (i % 56), 10 + Math.floor(i / 40_000), 1);
+    const bytes = vyr(layerWith([stroke(penBrush, points)]));
+    // Processor time, not the clock: on a machine shared with other runs the clock measures them too.
+    const before = process.cpuUsage();
+    expect(await inkOf(bytes)).toBeGreaterThan(0);
+    const used = process.cpuUsage(before);
+    expect((used.user + used.system) / 1000).toBeLessThan(1000);
+    const doc = await DocumentCodec.decode(bytes);
+    const op = doc.layers[1].ops[0];
+    expect(op.kind === "stroke" && op.stroke.points.length).toBe(DocumentLimits.strokePointsKept);
+    disposeDecodedDocument(doc);
+  });
+
+  it("refuses, before decoding an image, a small file whose canvas would need gigabytes", async () => {
+    // Headers of 8192 × 8192 images with no picture behind them: only the headers are read.
+    const png = entries["img-0.png"].slice(0, 33);
+    new DataView(png.buffer).setUint32(16, 8192);
+    new DataView(png.buffer).setUint32(20, 8192);
+    const ops = [0, 1, 2].map((i) => ({ type: "image", asset: `img-${i}.png` }));
+    const bytes = vyr(
+      { ...layerWith(ops), width: 8192, height: 8192 },
+      { "img-0.png": png, "img-1.png": png, "img-2.png": png },
+    );
+    expect(bytes.length).toBeLessThan(2048);
+    const live = platform().surfaces.liveCount;
+    const refused = await DocumentCodec.decode(bytes).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ code: "document.tooMuchMemory", values: { megabytes: 1792 } });
+    expect(platform().surfaces.liveCount).toBe(live);
+  });
+
+  it.each<[string, Record<string, unknown>, number[], Record<string, unknown>]>([
+    ["pressure below 0", penBrush, [10, 10, -1], { pressure: 0 }],
+    ["pressure above 1", penBrush, [10, 10, 9], { pressure: 1 }],
+    ["size 0", { ...penBrush, size: 0 }, across(20), { size: 1 }],
+    ["size of a billion", { ...penBrush, size: 1e9 }, across(20), { size: 400 }],
+    ["opacity 7", { ...penBrush, opacity: 7 }, across(20), { opacity: 1 }],
+    [
+      "spacing 0",
+      { ...penBrush, settings: { spacing: 0, hardness: 5, flow: -1 } },
+      across(20),
+      { spacing: 0.05 },
+    ],
+  ])(
+    "a stroke with %s opens held to its range and paints beside the others",
+    async (_, brush, points, read) => {
+      const bytes = vyr(layerWith([stroke(penBrush, across(8)), stroke(brush, points)], { opacity: -3 }));
+      const doc = await DocumentCodec.decode(bytes);
+      const op = doc.layers[1].ops[1];
+      if (op.kind !== "stroke") throw new Error("not a stroke");
+      const { brush: b, points: p } = op.stroke;
+      const got = { pressure: p[0].pressure, size: b.size, opacity: b.opacity, spacing: b.settings.spacing };
+      expect(got).toMatchObject(read);
+      expect([b.settings.hardness, b.settings.flow]).toEqual(
+        "settings" in brush ? [1, 0] : [b.settings.hardness, b.settings.flow],
+      );
+      expect(doc.layers[1].opacity).toBe(0);
+      disposeDecodedDocument(doc);
+      // Shown at full opacity, the good stroke must paint whatever its neighbour holds.
+      expect(
+        await inkOf(vyr(layerWith([stroke(penBrush, across(8)), stroke(brush, points)]))),
+      ).toBeGreaterThan(0);
+    },
+  );
+
+  it("refuses coordinates no drawing has", async () => {
+    for (const bytes of [
+      vyr(layerWith([stroke(penBrush, [1e300, 5, 1])])),
+      vyr(layerWith([{ type: "gradient", sx: 0, sy: 0, ex: -1e12, ey: 0, color: 4278190080 }])),
+    ]) {
+      await expect(DocumentCodec.decode(bytes)).rejects.toThrow(/out of range/);
+    }
+  });
+
+  it("skips an op that fails to paint, leaves the canvas as it was for the next and tells it once", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const surfaces = platform().surfaces;
+    const surface = surfaces.create(20, 20);
+    const canvas = new PaintCanvas(surface.ctx, surfaces, 20, 20);
+    // A raster whose canvas is gone: reading it throws, as a lost one does.
+    const lost = {
+      width: 20,
+      height: 20,
+      get image(): never {
+        throw new Error("canvas lost");
+      },
+    } as unknown as RasterSurface;
+    paintOp(canvas, new ImageOp(lost), 20, 20);
+    paintOp(canvas, new ImageOp(lost), 20, 20);
+    expect(canvas.saveCount).toBe(0);
+    paintOp(canvas, new GradientOp({ x: 0, y: 0 }, { x: 20, y: 0 }, 0xff000000, false, undefined), 20, 20);
+    expect(surface.ctx.getImageData(2, 10, 1, 1).data[3]).toBeGreaterThan(200);
+    surface.dispose();
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });

@@ -6,7 +6,8 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { rasterSide } from "../engine/height-maps";
 import type { DecodedDocument } from "../engine/paint-controller";
 import { PaintLayer } from "../engine/paint-layer";
-import { Brush, BrushSettings, type BrushTip, brushTypes } from "../model/brush";
+import { Brush, BrushLimits, BrushSettings, type BrushTip, brushTypes } from "../model/brush";
+import { clamp } from "../model/clamp";
 import { DocumentEffects, LightBlend, LightShape } from "../model/effects";
 import type { Size } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
@@ -36,10 +37,10 @@ export interface EncodableDocument {
   readonly activeLayerId: string | undefined;
 }
 
-const DOCUMENT_ENTRY = "document.json";
+export const DOCUMENT_ENTRY = "document.json";
 const VERSION = 1;
 // Full-precision doubles compress little; the fastest level loses a few per cent of size.
-const JSON_DEFLATE_LEVEL = 1;
+export const JSON_DEFLATE_LEVEL = 1;
 
 /** Bounds a hostile file must stay within before anything is inflated or decoded. */
 export const DocumentLimits = {
@@ -53,10 +54,20 @@ export const DocumentLimits = {
   maxSide: 8192,
   maxTipSide: 8192,
   maxTipPixels: 4096 * 4096,
-  /** Pixels of all decoded rasters together: 1 GiB of RGBA. */
-  maxDecodedPixels: 1 << 28,
+  /**
+   * Canvas pixels a document needs on opening, its images and masks together with the
+   * working rasters of a document its size: 1 GiB of RGBA.
+   */
+  maxCanvasPixels: 1 << 28,
+  /** Beyond this a stroke is refused; beyond `strokePointsKept` it is thinned on load. */
   maxStrokePoints: 1_000_000,
-  maxDocumentPoints: 16_000_000,
+  strokePointsKept: 25_000,
+  /** Coordinates further out than this are damage, not drawing. */
+  maxCoordinate: 1_000_000,
+  /** The finest dab step a stored brush may ask for, as a fraction of its size. */
+  minSpacing: 0.05,
+  /** Bounds the replay work of opening: painting costs about as much per point. */
+  maxDocumentPoints: 4_000_000,
 } as const;
 
 // ---------------------------------------------------------------- encode
@@ -118,7 +129,8 @@ function effectsJson(e: DocumentEffects): JsonOut {
   };
 }
 
-function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
+/** An op's object in the file; `imageName` names the raster entry of an image op. */
+export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
   switch (op.kind) {
     case "stroke":
       return strokeJson(op);
@@ -140,12 +152,55 @@ function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): Json
   }
 }
 
+/** A private copy, so the bytes written are those of the moment it was taken. */
 export function copyRaster(surfaces: SurfaceFactory, source: RasterSurface): RasterSurface {
   const copy = surfaces.create(source.width, source.height);
   copy.ctx.globalCompositeOperation = "copy";
   copy.ctx.drawImage(source.image, 0, 0);
   copy.ctx.globalCompositeOperation = "source-over";
   return copy;
+}
+
+/** The layer object without "ops"; `mask` is what its "mask" key says. */
+export function layerHeadJson(
+  layer: PaintLayer,
+  mask: JsonOut,
+): { readonly [key: string]: JsonOut | undefined } {
+  return {
+    id: layer.id,
+    name: layer.name,
+    visible: layer.visible,
+    opacity: layer.opacity,
+    isBackground: layer.isBackground,
+    alphaLock: layer.alphaLock,
+    multiply: layer.multiply,
+    z: layer.z,
+    group: layer.groupId,
+    mask,
+  };
+}
+
+export function tipJson(tip: BrushTip, asset: JsonOut): JsonOut {
+  return { id: tip.id, name: tip.name ?? "", asset, sourceSize: tip.sourceSize, spacing: tip.spacing };
+}
+
+export function groupJson(g: LayerGroup): JsonOut {
+  return { id: g.id, name: g.name, visible: g.visible, opacity: g.opacity, collapsed: g.collapsed };
+}
+
+/** The top-level keys before "layers". */
+export function topJson(
+  doc: EncodableDocument,
+  name: string,
+): { readonly [key: string]: JsonOut | undefined } {
+  return {
+    version: new JsonInt(VERSION),
+    name,
+    effects: effectsJson(doc.effects),
+    width: doc.size.width,
+    height: doc.size.height,
+    activeLayer: doc.activeLayerId ?? null,
+  };
 }
 
 /** Ops are written in batches of this many, so the deflate worker gets work early. */
@@ -176,47 +231,10 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
       const ops = [...layer.ops];
       const images = ops.flatMap((op) => (op.kind === "image" ? [addImage(op.image)] : []));
       const mask = layer.mask === undefined ? null : addImage(layer.mask);
-      const head: JsonOut = {
-        id: layer.id,
-        name: layer.name,
-        visible: layer.visible,
-        opacity: layer.opacity,
-        isBackground: layer.isBackground,
-        alphaLock: layer.alphaLock,
-        multiply: layer.multiply,
-        z: layer.z,
-        group: layer.groupId,
-        mask,
-      };
-      return { head, ops, images };
+      return { head: layerHeadJson(layer, mask), ops, images };
     });
-    const tips = doc.tips.map(
-      (tip): JsonOut => ({
-        id: tip.id,
-        name: tip.name ?? "",
-        asset: addImage(tip.image),
-        sourceSize: tip.sourceSize,
-        spacing: tip.spacing,
-      }),
-    );
-    const groups = doc.groups.map(
-      (g): JsonOut => ({
-        id: g.id,
-        name: g.name,
-        visible: g.visible,
-        opacity: g.opacity,
-        collapsed: g.collapsed,
-      }),
-    );
-    const top: JsonOut = {
-      version: new JsonInt(VERSION),
-      name,
-      effects: effectsJson(doc.effects),
-      width: doc.size.width,
-      height: doc.size.height,
-      activeLayer: doc.activeLayerId ?? null,
-    };
-    return { top, layers, tips, groups, rasters };
+    const tips = doc.tips.map((tip) => tipJson(tip, addImage(tip.image)));
+    return { top: topJson(doc, name), layers, tips, groups: doc.groups.map(groupJson), rasters };
   } catch (error) {
     for (const r of rasters) r.copy.dispose();
     throw error;
@@ -313,6 +331,9 @@ function readSize(root: JsonObject): Size {
 
 type RasterRole = "layer" | "tip";
 
+/** Document-sized rasters an open document works with: the active layer, the layers below and above it, the view. */
+const WORKING_RASTERS = 4;
+
 /** Every raster name the document refers to, with what it is for; validates those keys. */
 function rasterReferences(root: JsonObject): Map<string, RasterRole> {
   const refs = new Map<string, RasterRole>();
@@ -334,7 +355,7 @@ function rasterReferences(root: JsonObject): Map<string, RasterRole> {
 /** Header checks first, so no image is decoded that the document could not hold. */
 function checkRaster(name: string, bytes: Uint8Array, role: RasterRole, size: Size): number {
   const dims = imageDimensions(bytes);
-  if (dims === null) throw new DocumentFormatError(`${name} is not a PNG, JPEG, GIF or WebP image`);
+  if (dims === null) throw new DocumentFormatError(`${name} is not an image of a kind the app reads`);
   const { width, height } = dims;
   const [maxW, maxH] =
     role === "layer"
@@ -356,19 +377,23 @@ async function decodeRasters(
   surfaces: SurfaceFactory,
   into: Map<string, RasterSurface>,
 ): Promise<void> {
-  if (refs.size === 0) return;
-  const files = unzip(bytes, (name) => refs.has(name));
-  let pixels = 0;
+  // Checked from the headers before anything is decoded, so a small file cannot ask for
+  // gigabytes of canvas.
+  const files = refs.size === 0 ? {} : unzip(bytes, (name) => refs.has(name));
+  let pixels = WORKING_RASTERS * size.width * size.height;
   const checked: [string, Uint8Array, number][] = [];
   for (const [name, role] of refs) {
     const data = files[name];
     if (data === undefined) throw new DocumentFormatError(`raster ${name} is missing from the archive`);
     const count = checkRaster(name, data, role, size);
     pixels += count;
-    if (pixels > DocumentLimits.maxDecodedPixels) {
-      throw new DocumentFormatError("the document's images are too large in total");
-    }
     checked.push([name, data, count]);
+  }
+  if (pixels > DocumentLimits.maxCanvasPixels) {
+    throw new DocumentFormatError("the document needs too much canvas memory", {
+      code: "document.tooMuchMemory",
+      values: { megabytes: Math.ceil((pixels * 4) / 2 ** 20) },
+    });
   }
   for (const [name, data, count] of checked) {
     try {
@@ -391,15 +416,34 @@ function raster(rasters: ReadonlyMap<string, RasterSurface>, name: string): Rast
   return image;
 }
 
+/** Settings as the painters can use them: a step too fine would stamp without end. */
+function usableSettings(s: BrushSettings): BrushSettings {
+  const unit = (v: number) => clamp(v, 0, 1);
+  return new BrushSettings(
+    Math.max(s.spacing, DocumentLimits.minSpacing),
+    unit(s.hardness),
+    unit(s.flow),
+    unit(s.taper),
+    unit(s.height),
+  );
+}
+
+function coordinate(map: JsonObject, key: string): number {
+  const value = map.number(key);
+  if (Math.abs(value) > DocumentLimits.maxCoordinate) map.fail(key, `coordinate ${value} out of range`);
+  return value;
+}
+
 function decodeBrush(map: JsonObject, tipsById: ReadonlyMap<string, BrushTip>): Brush {
   const tipId = map.optString("tip");
-  const settings = BrushSettings.fromJson(map.map.settings);
+  const settings = usableSettings(BrushSettings.fromJson(map.map.settings));
   const tip = tipId === undefined ? undefined : tipsById.get(tipId);
   return new Brush({
     type: map.member("type", brushTypes),
     color: map.int("color") >>> 0,
-    size: map.number("size"),
-    opacity: map.number("opacity"),
+    // Held to what the controls offer, as a brush set by hand is.
+    size: clamp(map.number("size"), BrushLimits.minSize, BrushLimits.maxSize),
+    opacity: clamp(map.number("opacity"), BrushLimits.minOpacity, BrushLimits.maxOpacity),
     erase: map.optBool("erase", false),
     ...(tip === undefined ? {} : { tip }),
     settings,
@@ -412,8 +456,13 @@ function decodePoints(map: JsonObject, ctx: ReadContext): StrokePoint[] {
   if (count > DocumentLimits.maxStrokePoints) map.fail("points", `too many points (${count})`);
   ctx.points += count;
   if (ctx.points > DocumentLimits.maxDocumentPoints) map.fail("points", "the document has too many points");
-  const points = new Array<StrokePoint>(count);
-  for (let i = 0; i < count; i++) {
+  // A stroke longer than any hand draws keeps evenly spaced points, its ends among them.
+  const step =
+    count > DocumentLimits.strokePointsKept ? (count - 1) / (DocumentLimits.strokePointsKept - 1) : 1;
+  const kept = step === 1 ? count : DocumentLimits.strokePointsKept;
+  const points = new Array<StrokePoint>(kept);
+  for (let k = 0; k < kept; k++) {
+    const i = Math.round(k * step);
     const x = flat[i * 3];
     const y = flat[i * 3 + 1];
     const p = flat[i * 3 + 2];
@@ -427,10 +476,13 @@ function decodePoints(map: JsonObject, ctx: ReadContext): StrokePoint[] {
     ) {
       map.fail("points", `value ${i * 3}..${i * 3 + 2} is not a finite number`);
     }
-    points[i] = { position: { x, y }, pressure: p };
+    if (Math.abs(x) > DocumentLimits.maxCoordinate || Math.abs(y) > DocumentLimits.maxCoordinate) {
+      map.fail("points", `point ${i} lies out of range`);
+    }
+    points[k] = { position: { x, y }, pressure: clamp(p, 0, 1) };
   }
-  // Trailing values that make no triple are ignored, but must still be numbers.
-  for (let i = count * 3; i < flat.length; i++) {
+  // Values not read above (thinned-out points, a trailing part of a triple) must still be numbers.
+  for (let i = step === 1 ? count * 3 : 0; i < flat.length; i++) {
     if (typeof flat[i] !== "number") map.fail("points", `value ${i} is not a number`);
   }
   return points;
@@ -448,8 +500,8 @@ function decodeOp(map: JsonObject, ctx: ReadContext): LayerOp {
       return new ImageOp(raster(ctx.rasters, map.string("asset")));
     case "gradient":
       return new GradientOp(
-        { x: map.number("sx"), y: map.number("sy") },
-        { x: map.number("ex"), y: map.number("ey") },
+        { x: coordinate(map, "sx"), y: coordinate(map, "sy") },
+        { x: coordinate(map, "ex"), y: coordinate(map, "ey") },
         map.int("color") >>> 0,
         map.optBool("radial", false),
         SelectionRegion.fromJson(map.map.clip),
@@ -477,13 +529,13 @@ function decodeLayer(map: JsonObject, ctx: ReadContext, surfaces: SurfaceFactory
   const layer = new PaintLayer(map.string("id"), map.string("name"), {
     ...(groupId === undefined ? {} : { groupId }),
     visible: map.bool("visible"),
-    opacity: map.number("opacity"),
+    opacity: clamp(map.number("opacity"), 0, 1),
     isBackground: map.bool("isBackground"),
     surfaces,
   });
   layer.setAlphaLock(map.optBool("alphaLock", false));
   layer.multiply = map.optBool("multiply", false);
-  layer.z = map.optNumber("z", 0);
+  layer.z = clamp(map.optNumber("z", 0), -DocumentLimits.maxCoordinate, DocumentLimits.maxCoordinate);
   const mask = map.optString("mask");
   if (mask !== undefined) layer.mask = raster(ctx.rasters, mask);
   for (const op of map.objects("ops", true)) layer.addOp(decodeOp(op, ctx));
@@ -495,15 +547,15 @@ function decodeTip(map: JsonObject, rasters: ReadonlyMap<string, RasterSurface>)
     id: map.string("id"),
     name: map.string("name"),
     image: raster(rasters, map.string("asset")),
-    sourceSize: map.number("sourceSize"),
-    spacing: map.number("spacing"),
+    sourceSize: clamp(map.number("sourceSize"), 1, DocumentLimits.maxTipSide),
+    spacing: Math.max(map.number("spacing"), DocumentLimits.minSpacing),
   };
 }
 
 function decodeGroup(map: JsonObject): LayerGroup {
   return new LayerGroup(map.string("id"), map.string("name"), {
     visible: map.optBool("visible", true),
-    opacity: map.optNumber("opacity", 1.0),
+    opacity: clamp(map.optNumber("opacity", 1.0), 0, 1),
     collapsed: map.optBool("collapsed", false),
   });
 }

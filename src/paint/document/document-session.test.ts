@@ -3,17 +3,23 @@ import { noticeText } from "../../i18n/notice-text";
 import { NodeFileSystem } from "../../platform/node/node-file-system";
 import type { NodePlatform } from "../../platform/node/node-platform";
 import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
+import { manualScheduler } from "../../testing/manual-scheduler";
+import { PaintController } from "../engine/paint-controller";
+import { Brush } from "../model/brush";
 import { ImageOp } from "../model/layer-ops";
+import { Stroke } from "../model/stroke";
 import {
   DocumentCodec,
   disposeDecodedDocument,
   type EncodableDocument,
   type NamedDecodedDocument,
 } from "./document-codec";
-import { DocumentSession, type DocumentSessionOptions } from "./document-session";
+import { AutosaveTiming, DocumentSession, type DocumentSessionOptions } from "./document-session";
 import { DocumentStore } from "./document-store";
+import { recoverJournals } from "./journal-recovery";
 import { disposeDocument, documentJson, richDocument, solid } from "./test-documents";
-import { type Flattenable, thumbnailPng } from "./thumbnail";
+import { controllerThumbnailPng, type Flattenable, thumbnailPng } from "./thumbnail";
 
 /** Writes that can be made to stop half-way, as a full disk does. */
 class FlakyFileSystem extends NodeFileSystem {
@@ -127,6 +133,19 @@ describe("save", () => {
     expect(messages).toEqual(["已保存"]);
   });
 
+  it("gives two new works of one name, saved in the same second, two files", async () => {
+    const other = flattenable(richDocument());
+    try {
+      const a = session();
+      const b = session({ document: other, thumbnail: () => thumbnailPng(other, platform().surfaces) });
+      expect(await Promise.all([a.save({ silent: true }), b.save({ silent: true })])).toEqual([true, true]);
+      expect(a.documentPath).not.toBe(b.documentPath);
+      expect((await storedNames()).sort()).toEqual(["新作品-20250506-070809", "新作品-20250506-070809-2"]);
+    } finally {
+      disposeDocument(other);
+    }
+  });
+
   it("keeps the previous file when a write fails half-way, and reports it", async () => {
     const s = session({ openedName: "画" });
     await s.save();
@@ -147,6 +166,16 @@ describe("save", () => {
     expect(documentJson(await fs.readBytes(path))).toContain('"asset":"img-2.png"');
     expect(await storedNames()).toEqual(["画-20250506-070809"]);
     (layer.ops.at(-1) as ImageOp).image.dispose();
+  });
+
+  it("never brings back a work deleted while it was open", async () => {
+    const s = session();
+    expect(await s.save({ silent: true })).toBe(true);
+    const path = s.documentPath as string;
+    await new DocumentStore(fs).delete(path);
+    expect(await s.save({ silent: true })).toBe(false);
+    expect(messages.at(-1)).toBe("保存失败：这个作品已在另一个页面删除");
+    expect(await fs.exists(path)).toBe(false);
   });
 
   it("reports a thumbnail failure after the document was written", async () => {
@@ -236,5 +265,91 @@ describe("open a picked file", () => {
     await s.openDocument();
     expect(opened).toEqual([]);
     expect(platform().surfaces.liveCount).toBe(live);
+  });
+});
+
+describe("saving while drawing", () => {
+  const SIZE = { width: 40, height: 30 };
+  let timers: ReturnType<typeof manualScheduler>;
+  let controller: PaintController;
+
+  beforeEach(() => {
+    timers = manualScheduler();
+    controller = new PaintController(SIZE, controllerOptions());
+  });
+  afterEach(() => controller.dispose());
+
+  function drawing(): DocumentSession {
+    return session({
+      document: controller,
+      thumbnail: () => controllerThumbnailPng(controller, platform().surfaces),
+      changes: controller,
+      scheduler: timers.scheduler,
+    });
+  }
+
+  function stroke(y: number): void {
+    const s = new Stroke(Brush.defaultBrush);
+    for (let x = 2; x < 38; x += 6) s.add({ x, y }, 0.8);
+    controller.applyStroke(s);
+  }
+
+  async function strokesIn(path: string): Promise<number> {
+    const decoded = await DocumentCodec.decode(await fs.readBytes(path));
+    const count = decoded.layers.reduce((n, l) => n + l.ops.length, 0);
+    disposeDecodedDocument(decoded);
+    return count;
+  }
+
+  const journalOf = (s: DocumentSession) => `${s.documentPath}.journal`;
+
+  it("journals each edit at once; a page killed before any full save is brought back from it", async () => {
+    const s = drawing();
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    const first = (await fs.stat(journalOf(s)))?.size ?? 0;
+    stroke(16);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    await vi.waitFor(async () => expect((await fs.stat(journalOf(s)))?.size).toBeGreaterThan(first));
+    const path = s.documentPath as string;
+    expect(await fs.exists(path)).toBe(false);
+    // Killed: no save on leaving, the journal is all there is.
+    s.dispose();
+    await recoverJournals(new DocumentStore(fs), controllerOptions());
+    expect(await strokesIn(path)).toBe(2);
+    expect(await fs.exists(`${path}.thumb.png`)).toBe(true);
+    expect(await fs.exists(`${path}.journal`)).toBe(false);
+  });
+
+  it("writes the whole file after a pause and empties the journal; a change no file holds writes nothing", async () => {
+    const s = drawing();
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    timers.advance(AutosaveTiming.quietDelayMs);
+    const path = s.documentPath as string;
+    await vi.waitFor(async () => expect(await fs.exists(`${path}.journal`)).toBe(false));
+    expect(await strokesIn(path)).toBe(1);
+    const saved = await fs.stat(path);
+    controller.setColor(0xff00ff00);
+    timers.advance(AutosaveTiming.quietDelayMs);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await fs.stat(path)).toEqual(saved);
+    expect(await fs.exists(`${path}.journal`)).toBe(false);
+    expect(messages).toEqual([]);
+    s.dispose();
+  });
+
+  it("leaving without saving drops the journal, so nothing brings the edits back", async () => {
+    const s = drawing();
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    const path = s.documentPath as string;
+    await s.discardUnsaved();
+    await recoverJournals(new DocumentStore(fs), controllerOptions());
+    expect(await fs.exists(path)).toBe(false);
+    expect(await fs.exists(`${path}.journal`)).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { writeAtomic } from "../../platform/atomic-write";
-import { type FileSystem, joinPath, splitPath } from "../../platform/file-system";
+import { type FileSystem, splitPath } from "../../platform/file-system";
 import { DocumentFormatError, DocumentLimits } from "./document-codec";
+import { journalPath } from "./journal-path";
+import { reserveNewPath } from "./new-path";
 import { safeName, timeStamp } from "./safe-name";
 
 /** One listed document. */
@@ -42,11 +44,8 @@ export class DocumentStore {
   /** A path for a new document named `name`, stamped with the current local time. */
   async newPath(name: string): Promise<string> {
     const dir = await this.#directory();
-    const base = `${safeName(name)}-${timeStamp(this.now())}`;
-    let path = joinPath(dir, base + EXTENSION);
     // Two documents of one name saved within a second must not overwrite each other.
-    for (let n = 2; await this.files.exists(path); n++) path = joinPath(dir, `${base}-${n}${EXTENSION}`);
-    return path;
+    return reserveNewPath(this.files, dir, `${safeName(name)}-${timeStamp(this.now())}`, EXTENSION);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -59,14 +58,14 @@ export class DocumentStore {
     await writeAtomic(this.files, thumbPath(path), png);
   }
 
-  /** The most recently modified documents, newest first. */
-  async list(): Promise<SavedFile[]> {
+  /** The `limit` most recently modified documents, newest first. */
+  async list(limit: number = RECENT_LIMIT): Promise<SavedFile[]> {
     const dir = await this.#directory();
     const documents = (await this.files.list(dir))
       // An interrupted save leaves "x.vyr.tmp", which the extension already keeps out.
       .filter((e) => e.isFile && e.path.endsWith(EXTENSION))
       .sort((a, b) => b.modified - a.modified)
-      .slice(0, RECENT_LIMIT);
+      .slice(0, limit);
     return Promise.all(
       documents.map(async (e): Promise<SavedFile> => {
         const thumb = thumbPath(e.path);
@@ -91,8 +90,11 @@ export class DocumentStore {
     return this.files.readBytes(path);
   }
 
-  /** Removes the document and its thumbnail; missing files are no error. */
+  /** Removes the document, its journal and its thumbnail; missing files are no error. */
   async delete(path: string): Promise<void> {
+    // The journal first: left alone, it would bring the work back.
+    const journal = journalPath(path);
+    if (await this.files.exists(journal)) await this.files.delete(journal);
     if (await this.files.exists(path)) await this.files.delete(path);
     const thumb = thumbPath(path);
     if (await this.files.exists(thumb)) await this.files.delete(thumb);

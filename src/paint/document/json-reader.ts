@@ -6,6 +6,7 @@ type FormatCode =
   | "file.malformed"
   | "file.inEntry"
   | "document.noLayers"
+  | "document.tooMuchMemory"
   | "import.tooLarge"
   | "import.tooManyLayers"
   | "import.unsupportedDepth";

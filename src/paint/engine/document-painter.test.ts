@@ -4,7 +4,7 @@ import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
-import { Brush, BrushType } from "../model/brush";
+import { Brush, BrushType, brushTypes } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
@@ -422,6 +422,158 @@ describe("cached layers while drawing", () => {
       change();
       expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+describe("frames drawn in parts while a stroke grows", () => {
+  // Large enough that mirrored copies fall outside the views.
+  const BIG = 500;
+  const W = 400;
+  const H = 300;
+  const MARK = [255, 0, 255, 255];
+  const brushOf = (type: BrushType) => blue.copyWith({ type, size: 6, color: 0xffffaa00 });
+  const cases: [string, Brush, (c: PaintController) => void][] = [
+    ...brushTypes.map((type): [string, Brush, (c: PaintController) => void] => [
+      type,
+      brushOf(type),
+      () => {},
+    ]),
+    ["a translucent eraser", brushOf(BrushType.brush).copyWith({ erase: true, opacity: 0.5 }), () => {}],
+    ["alpha lock", brushOf(BrushType.marker), (c) => c.setAlphaLock("layer-2", true)],
+    [
+      "a masked layer",
+      brushOf(BrushType.pen),
+      (c) => {
+        const layer = c.layerById("layer-2") as PaintLayer;
+        layer.mask = filled("#fff", BIG, 0, 20);
+      },
+    ],
+    ["quad symmetry", brushOf(BrushType.pencil), (c) => c.setSymmetry(new Symmetry(SymmetryMode.quad))],
+  ];
+  const worst = (a: RasterSurface, b: RasterSurface) => {
+    const x = a.ctx.getImageData(0, 0, a.width, a.height).data;
+    const y = b.ctx.getImageData(0, 0, b.width, b.height).data;
+    let most = 0;
+    // Pixel (0, 0) holds the mark.
+    for (let i = 4; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
+    return most;
+  };
+
+  // The views are wide enough that a pen's redrawn grid cell is a small part of them.
+  describe.each([
+    [0.37, W, H],
+    [1, W, H],
+    [2.5, 2 * W, 2 * H],
+  ])("at zoom %s", (scale, width, height) => {
+    it.each(cases)("%s: every frame, the commit and the undo equal a whole frame", (_, brush, setUp) => {
+      const c = document(
+        [
+          { color: "#f00", columns: [0, 90] },
+          { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+          { color: "#0a0", columns: [30, 50], opacity: 0.5 },
+        ],
+        [],
+        BIG,
+      );
+      c.selectLayer("layer-2");
+      setUp(c);
+      // The paper starts past the view's corner, so the backdrop there shows whether a frame was whole.
+      const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+        scale,
+        offset: { x: 2.3, y: 1.7 },
+      });
+      const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+      const screen = surfaces().create(width, height);
+      const frame = () => painter.paint(screen.ctx, width, height);
+      const whole = () => render(c, v, width, height);
+      // The second frame is drawn from the images the first one made.
+      frame();
+      frame();
+      screen.ctx.fillStyle = "#f0f";
+      screen.ctx.fillRect(0, 0, 1, 1);
+      const stroke = new Stroke(brush);
+      v.liveStroke = stroke;
+      v.liveStrokeLayerId = "layer-2";
+      for (let i = 0; i <= 10; i++) {
+        stroke.add({ x: 10 + i * 2.6, y: 12 + Math.sin(i / 2) * 6 + i }, 0.4 + i * 0.05);
+        frame();
+        expect(worst(screen, whole()), `point ${i}`).toBe(0);
+      }
+      v.liveStroke = null;
+      v.liveStrokeLayerId = null;
+      c.applyStroke(stroke, "layer-2");
+      frame();
+      expect(worst(screen, whole()), "committed").toBe(0);
+      c.undo();
+      frame();
+      expect(worst(screen, whole()), "undone").toBe(0);
+      expect(rgba(screen, 0, 0)).toEqual(MARK);
+    });
+  });
+
+  it("makes no raster while the stroke grows, whatever the layer holds", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "#00f", opacity: 0.5 },
+      ],
+      [],
+      BIG,
+    );
+    c.selectLayer("layer-2");
+    for (let i = 0; i < 30; i++)
+      c.applyStroke(line({ x: i * 5, y: 5 }, { x: i * 5 + 20, y: 60 }, blue), "layer-2");
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({ liveStrokeLayerId: "layer-2" });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const stroke = new Stroke(brushOf(BrushType.marker));
+    v.liveStroke = stroke;
+    const grow = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        stroke.add({ x: 20 + i, y: 30 + (i % 3) }, 0.5);
+        painter.paint(screen.ctx, W, H);
+      }
+    };
+    grow(0, 4);
+    const create = vi.spyOn(surfaces(), "create");
+    grow(4, 24);
+    expect(create).not.toHaveBeenCalled();
+    create.mockRestore();
+    expect(worst(screen, render(c, v, W, H))).toBe(0);
+  });
+
+  it("draws the whole view again once told the screen lost its pixels", () => {
+    const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
+    const v = view({ offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    painter.paint(screen.ctx, W, H);
+    painter.paint(screen.ctx, W, H);
+    screen.ctx.clearRect(0, 0, W, H);
+    painter.forgetScreen();
+    c.applyStroke(line({ x: 10, y: 10 }, { x: 30, y: 20 }, blue), "layer-1");
+    painter.paint(screen.ctx, W, H);
+    expect(worst(screen, render(c, v, W, H))).toBe(0);
+    expect(rgba(screen, 0, 0)).not.toEqual([0, 0, 0, 0]);
+  });
+
+  it("takes a stroke given up off the screen", () => {
+    const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({ offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    painter.paint(screen.ctx, W, H);
+    painter.paint(screen.ctx, W, H);
+    screen.ctx.fillStyle = "#f0f";
+    screen.ctx.fillRect(0, 0, 1, 1);
+    v.liveStroke = line({ x: 10, y: 10 }, { x: 60, y: 40 }, brushOf(BrushType.brush));
+    v.liveStrokeLayerId = "layer-1";
+    painter.paint(screen.ctx, W, H);
+    v.liveStroke = null;
+    v.liveStrokeLayerId = null;
+    painter.paint(screen.ctx, W, H);
+    expect(worst(screen, render(c, v, W, H))).toBe(0);
+    expect(rgba(screen, 0, 0)).toEqual(MARK);
   });
 });
 

@@ -9,9 +9,10 @@ import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
 import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
+import { boxUnder, FrameDamage, type Matrix } from "./frame-damage";
 import { paintGuides } from "./guides";
-import { LayerCache } from "./layer-cache";
-import { FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
+import { LayerCache, type PlacedImages } from "./layer-cache";
+import { FilterLayers, type PixelRect, type ViewMapping, viewMatrix } from "./layer-compositor";
 import { drawLayerPlain, paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
@@ -20,6 +21,7 @@ import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+import { SurfacePool } from "./surface-pool";
 
 export type { PainterTheme } from "./painter-frame";
 
@@ -97,7 +99,10 @@ const SHADOW_ELEVATION = 20;
  * Only the visible part is composited, at screen resolution. The layers below and above the
  * stroke's layer (or the active layer when nothing is drawn) are each one cached image, so a
  * frame costs the stroke, its layer and two images whatever the document holds, and layers
- * packed outside canvas memory are unpacked only when those images are rebuilt.
+ * packed outside canvas memory are unpacked only when those images are rebuilt. While only
+ * the stroke grows, or one stroke is added to or taken from that layer, a frame redraws just
+ * the view pixels that change, through offscreen layers kept in a pool: its cost follows the
+ * stroke's new segment, not the view or what the layers hold.
  */
 export class DocumentPainter {
   readonly controller: PaintController;
@@ -113,7 +118,11 @@ export class DocumentPainter {
   readonly #theme: () => PainterTheme;
   readonly #pauseEffectsWhileDrawing: () => boolean;
   readonly #cache: LayerCache;
+  readonly #pool: SurfacePool;
+  readonly #damage = new FrameDamage();
   #live: LiveRaster | null = null;
+  /** What dropped live strokes covered, for the next frame to draw again. */
+  #retired: Rect[] = [];
 
   constructor(controller: PaintController, view: PainterView, options: DocumentPainterOptions) {
     this.controller = controller;
@@ -131,6 +140,7 @@ export class DocumentPainter {
       enabled: options.cacheWhileDrawing ?? true,
       settle: options.settle,
     });
+    this.#pool = new SurfacePool(options.surfaces);
   }
 
   /** The view this frame is drawn for: upright while a turned view is drawn. */
@@ -146,16 +156,25 @@ export class DocumentPainter {
   /** Frees the cached images; the next frame during a stroke builds them again. */
   dropCache(): void {
     this.#cache.drop();
+    this.#pool.dispose();
+    this.#damage.forget();
+  }
+
+  /** The target lost its pixels (it was resized or cleared): the next frame draws all of it. */
+  forgetScreen(): void {
+    this.#damage.forget();
   }
 
   dispose(): void {
     this.#turned?.dispose();
     this.#turned = undefined;
     this.#cache.dispose();
+    this.#pool.dispose();
     this.#dropLive();
   }
 
   #dropLive(): void {
+    this.#retired.push(...(this.#live?.raster.drawn ?? []));
     this.#live?.raster.dispose();
     this.#live = null;
   }
@@ -254,7 +273,7 @@ export class DocumentPainter {
     const mapping = { scale, offsetX: offset.x, offsetY: offset.y, rotation: view.rotation };
     const m = viewMatrix(mapping);
     const size = c.size;
-    const paper = screenBox(m, size.width, size.height);
+    const paper = boxUnder(m, Rect.fromSize(size.width, size.height));
     const theme = this.#theme();
     const live = view.liveStroke ?? null;
     const maskEditing = c.maskLayerId !== undefined;
@@ -272,13 +291,101 @@ export class DocumentPainter {
       maskEditing,
     };
     const frame: Frame = { ...base, liveRaster: this.#syncLive({ ...base, liveRaster: null }) };
+    const strokeChanges = [...this.#retired, ...(frame.liveRaster?.takeChanges() ?? [])];
+    this.#retired = [];
+    const effects = frame.effects;
+    const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
+    const lighting = area !== null && effects.lightVisible ? this.#lightingFilter(effects) : null;
+    const target = effects.isNeutral
+      ? LayersTarget.root
+      : lighting !== null
+        ? LayersTarget.lighting
+        : effects.invert
+          ? LayersTarget.invert
+          : LayersTarget.effects;
+    const placed = area === null ? null : this.#cache.place(frame, area, viewWidth, viewHeight, target);
+    const layers = { area, placed, target, lighting, mapping, m };
+    // Only a frame drawn from settled images with effects that work pixel by pixel can be
+    // drawn in parts: a blur or the lighting reach across the parts' edges.
+    const local = effects.blurSigma === null && lighting === null;
+    if (area === null || placed === null || placed.moved || !local) {
+      this.#damage.forget();
+      this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
+      return;
+    }
+    const key = [
+      ctx,
+      viewWidth,
+      viewHeight,
+      scale,
+      offset.x,
+      offset.y,
+      view.rotation,
+      theme.ground,
+      theme.accent,
+      theme.isDark,
+      effects,
+      placed.cache,
+      c.selection,
+      c.perspective,
+      view.gradientStart,
+      view.gradientEnd,
+      view.gradientRadial,
+      c.brush.color,
+      GrainTexture.texture,
+      this.#referenceImage?.disposed,
+    ];
+    const parts = this.#damage.regions(key, c.layerById(frame.cacheLayerId), strokeChanges, {
+      scale,
+      matrix: m,
+      area,
+      size,
+      drawing: live !== null,
+    });
+    if (parts === null) {
+      this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
+      return;
+    }
+    for (const part of parts) {
+      // Document pixels a little past the part: smoothing reads the ones next to it.
+      const visible = documentBox(m, part.width, part.height, part.x, part.y).inflate(2);
+      this.#paintPart(ctx, { ...frame, visible }, viewWidth, viewHeight, layers, part);
+    }
+  }
+
+  /** The frame, or only the view pixels of `part` (the rest of the view stays as it is). */
+  #paintPart(
+    ctx: Ctx2D,
+    frame: Frame,
+    viewWidth: number,
+    viewHeight: number,
+    layers: {
+      readonly area: PixelRect | null;
+      readonly placed: PlacedImages | null;
+      readonly target: LayersTarget;
+      readonly lighting: LightingFilter | null;
+      readonly mapping: ViewMapping;
+      readonly m: Matrix;
+    },
+    part: PixelRect | null,
+  ): void {
+    const c = this.controller;
+    const { scale } = this.view;
+    const size = frame.size;
+    const theme = frame.theme;
     const effects = frame.effects;
     const neutral = effects.isNeutral;
+    const { area, placed: cache, target, lighting, mapping, m } = layers;
 
     ctx.save();
     try {
       // 1, 2: backdrop and the paper's shadow.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (part !== null) {
+        ctx.beginPath();
+        ctx.rect(part.x, part.y, part.width, part.height);
+        ctx.clip();
+      }
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       ctx.fillStyle = cssColor(theme.ground, 1);
@@ -293,8 +400,9 @@ export class DocumentPainter {
       ctx.fillRect(0, 0, size.width, size.height);
       ctx.restore();
 
-      const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
       if (area === null) return;
+      const region = part ?? area;
+      const belowDrawn = this.#cache.covers(frame) && this.#cache.paintBelowOnRoot(ctx, cache, target);
 
       // 3: document coordinates, clipped to the paper.
       ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
@@ -303,18 +411,13 @@ export class DocumentPainter {
       ctx.clip();
       // Past two screen pixels per document pixel, pixels show as hard squares.
       ctx.imageSmoothingEnabled = scale <= 2;
-      const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight);
-      const stack = new FilterLayers(root, this.#surfaces, area, mapping);
-
-      const lighting = effects.lightVisible ? this.#lightingFilter(effects) : null;
-      const target = neutral
-        ? LayersTarget.root
-        : lighting !== null
-          ? LayersTarget.lighting
-          : effects.invert
-            ? LayersTarget.invert
-            : LayersTarget.effects;
-      const cache = this.#cache.place(frame, area, viewWidth, viewHeight, target);
+      const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight, {
+        pool: this.#pool,
+        ...(part === null
+          ? {}
+          : { limit: new Rect(part.x, part.y, part.x + part.width, part.y + part.height) }),
+      });
+      const stack = new FilterLayers(root, this.#surfaces, region, mapping);
       const skipBase = (t: LayersTarget) => cache !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
@@ -349,7 +452,7 @@ export class DocumentPainter {
 
       // 12: the layers.
       if (this.#cache.covers(frame)) {
-        this.#cache.paintLayers(stack, frame, area, cache, [viewWidth, viewHeight]);
+        this.#cache.paintLayers(stack, frame, region, cache, [viewWidth, viewHeight], belowDrawn);
       } else {
         this.#cache.drop();
         paintLayers(stack.canvas, frame, 0, c.layers.length, true);
@@ -473,29 +576,21 @@ export class DocumentPainter {
   }
 }
 
-type Matrix = readonly [number, number, number, number, number, number];
-
 /** Whether `rotation` keeps the document's axes on the screen's. */
 function isQuarterTurn(rotation: number): boolean {
   const q = rotation / (Math.PI / 2);
   return Math.abs(q - Math.round(q)) < 1e-9;
 }
 
-/** The screen box of the document's `width` × `height` under `m`. */
-function screenBox(m: Matrix, width: number, height: number): Rect {
-  const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
-  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
-}
-
-/** The document box the view's `width` × `height` screen pixels show under `m`. */
-function documentBox(m: Matrix, width: number, height: number): Rect {
+/** The document box the view's `width` × `height` screen pixels from (x0, y0) show under `m`. */
+function documentBox(m: Matrix, width: number, height: number, x0 = 0, y0 = 0): Rect {
   const [a, b, c, d, e, f] = m;
   const det = a * d - b * c;
   const at = (x: number, y: number) => ({
     x: (d * (x - e) - c * (y - f)) / det,
     y: (a * (y - f) - b * (x - e)) / det,
   });
-  return Rect.bounding([at(0, 0), at(width, 0), at(0, height), at(width, height)]);
+  return Rect.bounding([at(x0, y0), at(x0 + width, y0), at(x0, y0 + height), at(x0 + width, y0 + height)]);
 }
 
 /** The paper's on-screen rectangle within the view, in whole pixels; null when none shows. */

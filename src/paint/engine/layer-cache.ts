@@ -107,15 +107,15 @@ export class LayerCache {
     return frame.controller.layerById(frame.cacheLayerId) !== undefined;
   }
 
-  /** Everything a layer's look depends on, for each layer in order. */
-  #layersKey(c: PaintController): unknown[] {
+  /** Everything a layer's look depends on, for each layer in order; the middle one's pixels are drawn live. */
+  #layersKey(c: PaintController, middle: string | undefined): unknown[] {
     return [
       c.tiltPreview,
       c.liquifyLayerId,
       ...c.groups.flatMap((g) => [g, g.visible, g.opacity]),
       ...c.layers.flatMap((l) => [
         l,
-        l.changeCount,
+        l.id === middle ? -1 : l.changeCount,
         l.visible,
         l.opacity,
         l.multiply,
@@ -156,7 +156,7 @@ export class LayerCache {
       frame.theme.isDark,
       c.liquifyPreview,
       ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
-      ...this.#layersKey(c),
+      ...this.#layersKey(c, frame.cacheLayerId),
     ];
   }
 
@@ -187,6 +187,18 @@ export class LayerCache {
     return null;
   }
 
+  /**
+   * Draws the below image as it is onto the root, before the paper's clip: it already holds
+   * the paper's antialiased edge, which a second pass through the clip would blend again.
+   * True when it did; then `paintLayers` is told so.
+   */
+  paintBelowOnRoot(ctx: Ctx2D, placed: PlacedImages | null, target: LayersTarget): boolean {
+    if (placed === null || placed.moved || target !== LayersTarget.root) return false;
+    const { area, below } = placed.cache;
+    drawRaw(ctx, below.image, area.x, area.y);
+    return true;
+  }
+
   /** The layers through the images: drawn from them, or drawn and kept in them. */
   paintLayers(
     stack: FilterLayers,
@@ -194,6 +206,7 @@ export class LayerCache {
     area: PixelRect,
     placed: PlacedImages | null,
     [viewWidth, viewHeight]: [number, number],
+    belowDrawn: boolean,
   ): void {
     const layers = frame.controller.layers;
     const active = layers.findIndex((layer) => layer.id === frame.cacheLayerId);
@@ -206,11 +219,12 @@ export class LayerCache {
     const ty = surface === null ? 0 : area.y;
     if (placed !== null) {
       const { cache, moved } = placed;
+      // `area` may be a part of the view the images were made for.
       const draw = (image: RasterSurface) =>
         moved
           ? drawMoved(canvas.ctx, image, cache)
-          : drawRaw(canvas.ctx, image.image, area.x - tx, area.y - ty);
-      draw(cache.below);
+          : drawRaw(canvas.ctx, image.image, cache.area.x - tx, cache.area.y - ty);
+      if (!belowDrawn) draw(cache.below);
       paintLayer(canvas, layers[active], frame);
       if (cache.above !== null) draw(cache.above);
       else paintLayers(canvas, frame, active + 1, layers.length, false);

@@ -5,6 +5,7 @@ import type { Stroke } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
 import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
 import { cssColor } from "./brush-styles/stamp-style";
+import { mergeOverlapping } from "./live-stroke-areas";
 import { PenState, StampState } from "./live-stroke-states";
 import { type BlendMode, compositeOperation } from "./paint-canvas";
 
@@ -55,6 +56,10 @@ export class LiveStroke {
   /** The document pixels `#buffer` covers. */
   #extent = Rect.zero;
   #scratch: RasterSurface | undefined;
+  /** Document areas redrawn since `takeChanges`. */
+  #changes: Rect[] = [];
+  /** Every document area the buffer was drawn in, one box per cluster (symmetric copies apart). */
+  #drawn: Rect[] = [];
   #state: StampState | PenState | undefined;
   #brush: Brush | undefined;
   /** The colour the buffer's coverage takes, for strokes that tint it. */
@@ -75,15 +80,34 @@ export class LiveStroke {
     return size(this.#buffer) + size(this.#scratch) + size(this.#styleSurface);
   }
 
+  /** The document areas of everything drawn so far: where `composite` can show anything. */
+  get drawn(): readonly Rect[] {
+    return this.#drawn;
+  }
+
   /** Brings the buffer up to `stroke`; a stroke that is not the previous one grown starts afresh. */
   update(stroke: Stroke): void {
     const brush = this.#options.brushOverride ?? stroke.brush;
     const points = stroke.points;
-    if (this.#state === undefined || this.#brush !== brush || !this.#state.continues(points))
+    if (this.#state === undefined || this.#brush !== brush || !this.#state.continues(points)) {
+      this.#changes.push(...this.#drawn);
+      this.#drawn = [];
       this.#reset(brush);
+    }
     const state = this.#state;
     if (state === undefined || points.length === 0) return;
-    for (const rect of state.advance(points)) this.#redraw(rect, state);
+    for (const rect of state.advance(points)) {
+      this.#redraw(rect, state);
+      this.#changes.push(rect);
+      this.#drawn = mergeOverlapping([...this.#drawn, rect]);
+    }
+  }
+
+  /** The document areas whose look changed since the last call (or since the start). */
+  takeChanges(): Rect[] {
+    const changes = this.#changes;
+    this.#changes = [];
+    return changes;
   }
 
   /** Draws the live stroke onto `ctx`, in its current document coordinates, as `paintStroke` would (see the class comment). */

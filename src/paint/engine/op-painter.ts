@@ -1,3 +1,4 @@
+import { errorMessage } from "../../error-message";
 import type { Ctx2D } from "../../platform/surface";
 import type { EraseRegionOp, GradientOp, LayerOp, StrokeOp } from "../model/layer-ops";
 import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
@@ -49,7 +50,13 @@ export function paintGradient(ctx: Ctx2D, op: Omit<GradientOp, "kind">, width: n
   ctx.fillRect(0, 0, width, height);
 }
 
-/** Draws one operation in document pixels; the canvas is left as it was found. */
+// Ops that failed to paint, each told once: one bad op must not flood the log on every redraw.
+const failed = new WeakSet<LayerOp>();
+
+/**
+ * Draws one operation in document pixels; the canvas is left as it was found. An op that
+ * fails to paint is skipped, so the ops around it still show.
+ */
 export function paintOp(canvas: PaintCanvas, op: LayerOp, width: number, height: number): void {
   const start = canvas.saveCount;
   canvas.save();
@@ -68,6 +75,11 @@ export function paintOp(canvas: PaintCanvas, op: LayerOp, width: number, height:
       case "image":
         ctx.drawImage(op.image.image, 0, 0);
         break;
+    }
+  } catch (error) {
+    if (!failed.has(op)) {
+      failed.add(op);
+      console.warn(`VYR op skipped: ${errorMessage(error)}`);
     }
   } finally {
     canvas.restoreToCount(start);

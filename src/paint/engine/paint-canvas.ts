@@ -1,5 +1,6 @@
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect } from "../model/geometry";
+import type { SurfacePool } from "./surface-pool";
 
 /** The blend modes the renderer and the compositor use; each maps to a Canvas 2D composite operation. */
 export type BlendMode =
@@ -52,6 +53,9 @@ type Entry =
   | {
       readonly kind: "layer";
       readonly surface: RasterSurface;
+      /** The part of `surface` the layer covers; a pooled raster may be larger. */
+      readonly width: number;
+      readonly height: number;
       readonly target: Target;
       readonly paint: LayerPaint;
     };
@@ -60,21 +64,38 @@ type Entry =
  * A Canvas 2D context with a save-layer, which Canvas 2D itself lacks: `saveLayer` redirects
  * drawing into an offscreen raster that covers the layer's bounds (clipped to what is below),
  * and the matching `restore` composites it back with the layer's alpha and blend mode and
- * releases it at once.
+ * releases it at once (to the pool, when the canvas has one).
  *
  * Draw through `ctx`, which is the innermost layer's context; fetch it again after every
  * `saveLayer` and `restore`. Transforms and image smoothing carry into a layer; a new layer
  * starts with default drawing state otherwise (set fill and composite per call). Clips set
  * before a layer apply when it is composited; clips set inside apply inside.
  */
+export interface PaintCanvasOptions {
+  /** Layers take their rasters from here and give them back, instead of allocating each. */
+  readonly pool?: SurfacePool;
+  /** The only root pixels drawing may change: layers are never larger than this. */
+  readonly limit?: Rect;
+}
+
 export class PaintCanvas {
   readonly surfaces: SurfaceFactory;
   readonly #stack: Entry[] = [];
+  readonly #pool: SurfacePool | undefined;
+  readonly #limit: Rect | undefined;
   #target: Target;
 
   /** `ctx` belongs to the caller and is restored to its starting state by a balanced use. */
-  constructor(ctx: Ctx2D, surfaces: SurfaceFactory, width: number, height: number) {
+  constructor(
+    ctx: Ctx2D,
+    surfaces: SurfaceFactory,
+    width: number,
+    height: number,
+    options: PaintCanvasOptions = {},
+  ) {
     this.surfaces = surfaces;
+    this.#pool = options.pool;
+    this.#limit = options.limit;
     this.#target = { ctx, x: 0, y: 0, width, height };
   }
 
@@ -103,6 +124,7 @@ export class PaintCanvas {
     const parent = this.#target;
     const m = parent.ctx.getTransform();
     let area = new Rect(parent.x, parent.y, parent.x + parent.width, parent.y + parent.height);
+    if (this.#limit !== undefined) area = area.intersect(this.#limit);
     if (bounds !== undefined) {
       const corners = [
         [bounds.left, bounds.top],
@@ -120,12 +142,12 @@ export class PaintCanvas {
     const height = Math.max(1, area.height);
     const x = area.isEmpty ? parent.x + parent.width : area.left;
     const y = area.isEmpty ? parent.y + parent.height : area.top;
-    const surface = this.surfaces.create(width, height);
+    const surface = this.#pool?.acquire(width, height) ?? this.surfaces.create(width, height);
     const ctx = surface.ctx;
     ctx.setTransform(m.a, m.b, m.c, m.d, m.e + parent.x - x, m.f + parent.y - y);
     // Sharp pixels at high zoom hold inside layers too.
     ctx.imageSmoothingEnabled = parent.ctx.imageSmoothingEnabled;
-    this.#stack.push({ kind: "layer", surface, target: parent, paint });
+    this.#stack.push({ kind: "layer", surface, width, height, target: parent, paint });
     this.#target = { ctx, x, y, width, height };
   }
 
@@ -142,9 +164,10 @@ export class PaintCanvas {
     try {
       const dx = layer.x - parent.x;
       const dy = layer.y - parent.y;
-      if (dx < parent.width && dy < parent.height) composite(parent.ctx, entry.surface, dx, dy, entry.paint);
+      if (dx < parent.width && dy < parent.height) composite(parent.ctx, entry, dx, dy);
     } finally {
-      entry.surface.dispose();
+      if (this.#pool === undefined) entry.surface.dispose();
+      else this.#pool.release(entry.surface);
     }
   }
 
@@ -166,7 +189,17 @@ export class PaintCanvas {
   }
 }
 
-function composite(ctx: Ctx2D, surface: RasterSurface, dx: number, dy: number, paint: LayerPaint): void {
+function composite(
+  ctx: Ctx2D,
+  {
+    surface,
+    width,
+    height,
+    paint,
+  }: { surface: RasterSurface; width: number; height: number; paint: LayerPaint },
+  dx: number,
+  dy: number,
+): void {
   const mode = paint.blendMode ?? "srcOver";
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -174,9 +207,9 @@ function composite(ctx: Ctx2D, surface: RasterSurface, dx: number, dy: number, p
   ctx.globalCompositeOperation = compositeOperation[mode];
   if (UNBOUNDED.has(mode)) {
     ctx.beginPath();
-    ctx.rect(dx, dy, surface.width, surface.height);
+    ctx.rect(dx, dy, width, height);
     ctx.clip();
   }
-  ctx.drawImage(surface.image, dx, dy);
+  ctx.drawImage(surface.image, 0, 0, width, height, dx, dy, width, height);
   ctx.restore();
 }

@@ -114,6 +114,9 @@ export interface BrushTip {
   readonly spacing: number;
 }
 
+/** The sizes and opacities the controls offer; a brush read from a file is held to them too. */
+export const BrushLimits = { minSize: 1, maxSize: 400, minOpacity: 0.02, maxOpacity: 1 } as const;
+
 export interface BrushFields {
   readonly type: BrushType;
   /** ARGB. */

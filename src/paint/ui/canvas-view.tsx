@@ -178,6 +178,8 @@ export function CanvasView(props: CanvasViewProps) {
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
+        // Even back to the size of the last frame, the canvas is blank now.
+        painter.forgetScreen();
       }
       const next: FitState = {
         viewport,

@@ -7,6 +7,7 @@ import { describeRealFiles, realFile } from "../../testing/real-files";
 import { PaintController } from "../engine/paint-controller";
 import { DocumentEffects, LightShape } from "../model/effects";
 import { MAX_GLTF_CHARS } from "../model/gltf-lights";
+import { MAX_GLTF_BYTES } from "../model/gltf-text";
 import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "../model/test-gltf-scenes";
 import { importGltfLight } from "./gltf-import";
 
@@ -140,7 +141,7 @@ describe("glTF light import", () => {
       /nested deeper/,
     ],
     ["a file past the character limit", utf8(" ".repeat(MAX_GLTF_CHARS + 1)), /too large/],
-    ["a file past the byte limit", new Uint8Array(MAX_GLTF_CHARS * 3 + 1), /too large \(\d+ bytes\)/],
+    ["a file past the byte limit", new Uint8Array(MAX_GLTF_BYTES + 1), /too large \(\d+ bytes\)/],
   ])("reports %s and leaves the effects alone", async (_, bytes, message) => {
     const { controller, messages, busy, run, pick } = setUp();
     pick(bytes);
@@ -149,6 +150,33 @@ describe("glTF light import", () => {
     expect(messages[0]).toMatch(message);
     expect(controller.effects).toBe(START);
     expect(busy.value).toBe(false);
+  });
+
+  it("reads the lights of a file whose embedded buffer is larger than the text limit, in slices", async () => {
+    const { controller, pick } = setUp();
+    const buffer = "A".repeat(MAX_GLTF_CHARS + 1024);
+    const scene = JSON.parse(SUN_FACING);
+    pick(
+      utf8(
+        JSON.stringify({ ...scene, buffers: [{ uri: `data:application/octet-stream;base64,${buffer}` }] }),
+      ),
+    );
+    let slices = 0;
+    const longest = { ms: 0, at: performance.now() };
+    await importGltfLight({
+      controller,
+      busy: { value: false },
+      showMessage: () => undefined,
+      isOpen: () => true,
+      yieldNow: async () => {
+        slices++;
+        longest.ms = Math.max(longest.ms, performance.now() - longest.at);
+        longest.at = performance.now();
+      },
+    });
+    expect(controller.effects.lightOn).toBe(true);
+    expect(slices).toBeGreaterThan(4);
+    expect(longest.ms).toBeLessThan(200);
   });
 
   it("does nothing when the user cancels the picker", async () => {

@@ -3,7 +3,8 @@ import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import { platform } from "../../platform/platform";
 import type { DocumentEffects } from "../model/effects";
-import { effectsWithGltfLight, MAX_GLTF_CHARS, parseGltfLights } from "../model/gltf-lights";
+import { effectsWithGltfLight, parseGltfLights } from "../model/gltf-lights";
+import { gltfLightText } from "../model/gltf-text";
 
 export interface GltfImportOptions {
   /** The painting screen's controller: its effects take the light. */
@@ -15,24 +16,13 @@ export interface GltfImportOptions {
   /** Whether the sheet is still shown; nothing changes once it is not. */
   readonly isOpen: () => boolean;
   readonly picker?: FilePicker;
+  /** Lets the page draw between slices of a large file; a macrotask unless a test passes its own. */
+  readonly yieldNow?: () => Promise<void>;
 }
 
 const GLTF_ACCEPT = [".gltf"] as const;
 
-// UTF-8 spends at most three bytes on one UTF-16 unit, so a file past this cannot fit the
-// parser's limit: refuse it before building a string of hundreds of megabytes.
-const MAX_GLTF_BYTES = MAX_GLTF_CHARS * 3;
-
-function decodeUtf8(bytes: Uint8Array): string {
-  if (bytes.length > MAX_GLTF_BYTES) {
-    throw new Error(`glTF file too large (${bytes.length} bytes)`);
-  }
-  try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  } catch {
-    throw new Error("glTF file is not UTF-8 text");
-  }
-}
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The effects sheet's light import: pick one ".gltf" file and switch the document's light on
@@ -45,7 +35,8 @@ export async function importGltfLight(options: GltfImportOptions): Promise<void>
   try {
     const [file] = await (options.picker ?? platform().picker).pick({ accept: GLTF_ACCEPT });
     if (file === undefined || !options.isOpen()) return;
-    const lights = parseGltfLights(decodeUtf8(file.bytes));
+    const lights = parseGltfLights(await gltfLightText(file.bytes, options.yieldNow ?? macrotask));
+    if (!options.isOpen()) return;
     if (lights.length === 0) {
       options.showMessage(t("未找到灯光"));
       return;

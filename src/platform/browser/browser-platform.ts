@@ -7,6 +7,7 @@ import { WebLifecycle } from "./web-lifecycle";
 import { WebShareSheet } from "./web-share-sheet";
 import { WebStoragePersistence } from "./web-storage-persistence";
 import { WebSystemBars } from "./web-system-bars";
+import { WebWorkLocks } from "./web-work-locks";
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -18,5 +19,6 @@ export function createBrowserPlatform(): Platform {
     picker: new WebFilePicker(),
     share: new WebShareSheet(),
     storage: new WebStoragePersistence(),
+    locks: new WebWorkLocks(),
   };
 }

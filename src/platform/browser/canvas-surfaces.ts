@@ -90,10 +90,15 @@ export class CanvasSurfaceFactory implements SurfaceFactory {
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       premultiplyAlpha: "premultiply",
       colorSpaceConversion: "none",
+      // A phone photo stands as it was taken: its EXIF orientation turns it.
+      imageOrientation: "from-image",
     });
     try {
-      if (bitmap.width !== width || bitmap.height !== height) throw new Error("image header does not match");
-      const surface = this.create(width, height);
+      const turned = bitmap.width === height && bitmap.height === width;
+      if (!turned && (bitmap.width !== width || bitmap.height !== height)) {
+        throw new Error("image header does not match");
+      }
+      const surface = this.create(bitmap.width, bitmap.height);
       surface.ctx.drawImage(bitmap, 0, 0);
       return surface;
     } finally {

@@ -5,6 +5,7 @@ import type { Brightness } from "../brightness";
 import type { PickedFile } from "../file-picker";
 import type { LifecycleState } from "../lifecycle";
 import type { Platform } from "../platform";
+import { MemoryWorkLocks } from "../work-locks";
 import { NodeFileSystem } from "./node-file-system";
 import { SkiaSurfaceFactory } from "./skia-surfaces";
 
@@ -61,6 +62,7 @@ export function createNodePlatform(root = mkdtempSync(join(tmpdir(), "vyrmere-")
         return platform.persistence.granted;
       },
     },
+    locks: new MemoryWorkLocks(),
     persistence: { granted: true, asked: 0 },
     pickQueue: [],
     shared: [],

@@ -8,6 +8,7 @@ import { outlivesScreen } from "../../../notice/notice";
 import { WebAudioPlayer } from "../../../platform/browser/web-audio-player";
 import { WebVideoChannel } from "../../../platform/browser/web-video-channel";
 import { platform } from "../../../platform/platform";
+import type { WorkHold } from "../../../platform/work-locks";
 import { realScheduler } from "../../../state/scheduler";
 import { useListenable, useValue } from "../../../state/use-listenable";
 import { ScreenScope } from "../../../ui-scope";
@@ -16,7 +17,7 @@ import { CanvasViewport } from "../../engine/canvas-viewport";
 import { type PaintController, PaintTool } from "../../engine/paint-controller";
 import { BrushType } from "../../model/brush";
 import type { Size } from "../../model/geometry";
-import { type ScreenLife, useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
+import { useOwnedOnce, useSaveOnLeave } from "../../screen-lifetime";
 import { showAssistSheet } from "../../ui/assist-sheet";
 import { BrushDock } from "../../ui/brush-dock";
 import { showBrushSettingsSheet } from "../../ui/brush-settings-sheet";
@@ -28,12 +29,15 @@ import { SelectionBanner } from "../../ui/selection-banner";
 import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
 import { useBrushLibrary } from "../../ui/use-brush-library";
+import { ReadOnlyCover } from "../../ui/work-elsewhere";
+import { useOneWriter, type WriterLife } from "../../use-one-writer";
 import { AnimationCodec } from "../animation-codec";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
 import { AnimationStore } from "../animation-store";
 import { onionSkinsFor, playbackHides, referenceFor } from "../frame-overlays";
 import { FrameThumbnails } from "../frame-thumbnails";
+import { recoverProjectJournal } from "../project-recovery";
 import { AnimationHeader } from "./animation-header";
 import { type AnimationMoreKey, showAnimationMoreSheet } from "./animation-more-sheet";
 import { AnimationTimeline } from "./animation-timeline";
@@ -50,13 +54,15 @@ export interface AnimationScreenInput {
   readonly fps?: number;
   /** The store file the project was opened from. */
   readonly path?: string;
+  /** The page's hold on `path`, taken before the screen opened; the screen takes it over. */
+  readonly hold?: WorkHold;
 }
 
 const DEFAULT_SIZE: Size = { width: 1080, height: 1440 };
 const DEFAULT_FPS = 24;
 const DOCK_INSET = 140;
 
-interface Owned extends ScreenLife {
+interface Owned extends WriterLife {
   readonly session: AnimationSession;
   readonly viewport: CanvasViewport;
   readonly thumbnails: FrameThumbnails;
@@ -86,6 +92,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
     mounted: true,
     closing: false,
     canPop: false,
+    hold: input.hold,
     session: new AnimationSession({
       project,
       ...(input.path === undefined ? {} : { path: input.path }),
@@ -109,12 +116,22 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
         owned.canPop = true;
         void navigator.replace(animationScreen({ project: next, ...(path === undefined ? {} : { path }) }));
       },
+      // No other page knows a new file yet: holding it cannot fail.
+      onNewPath: (path) => {
+        void platform()
+          .locks.hold(path)
+          .then((hold) => {
+            if (owned.mounted && hold !== undefined) owned.hold = hold;
+            else hold?.release();
+          });
+      },
     }),
   };
   return owned;
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.hold?.release();
   owned.thumbnails.dispose();
   owned.session.dispose();
   owned.viewport.dispose();
@@ -158,7 +175,31 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
 
   const close = useSaveOnLeave(owned, {
     save: () => session.save({ silent: true }),
+    keepCopy: () => session.keepCopy(),
+    discard: () => session.discardUnsaved(),
     beforeSave: () => session.stopPlayback(),
+  });
+
+  const { readOnly, editHere } = useOneWriter(owned, {
+    path: input.path,
+    currentPath: () => session.path,
+    save: () => session.save({ silent: true }),
+    setReadOnly: (on) => session.setReadOnly(on),
+    keepCopy: () => session.keepCopy(),
+    discard: () => session.discardUnsaved(),
+    reopen: async (hold) => {
+      const path = input.path as string;
+      try {
+        const store = new AnimationStore(platform().files);
+        await recoverProjectJournal(store, path, session.project.frameOptions);
+        const project = await AnimationCodec.decode(await store.read(path), session.project.frameOptions);
+        owned.canPop = true;
+        void navigator.replace(animationScreen({ project, path, hold }));
+      } catch (error) {
+        hold.release();
+        showToast(noticeText({ kind: "openFailed", error }));
+      }
+    },
   });
 
   const openMore = async () => {
@@ -272,6 +313,7 @@ function AnimationScreenBody({ input }: { input: AnimationScreenInput }) {
         }
         variant="bar"
       />
+      {readOnly && <ReadOnlyCover onEditHere={editHere} onBack={() => void close()} />}
     </div>
   );
 }

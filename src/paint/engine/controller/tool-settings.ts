@@ -1,4 +1,11 @@
-import { Brush, type BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../../model/brush";
+import {
+  Brush,
+  BrushLimits,
+  type BrushSettings,
+  type BrushTip,
+  BrushType,
+  defaultSettingsFor,
+} from "../../model/brush";
 import { clamp } from "../../model/clamp";
 import type { LiquifyMode } from "../../model/liquify";
 import { PerspectiveGuide } from "../../model/perspective";
@@ -42,13 +49,15 @@ export class ToolSettings {
 
   setSize(size: number): boolean {
     if (Number.isNaN(size)) return false;
-    this.brush = this.brush.copyWith({ size: clamp(size, 1, 400) });
+    this.brush = this.brush.copyWith({ size: clamp(size, BrushLimits.minSize, BrushLimits.maxSize) });
     return true;
   }
 
   setOpacity(opacity: number): boolean {
     if (Number.isNaN(opacity)) return false;
-    this.brush = this.brush.copyWith({ opacity: clamp(opacity, 0.02, 1) });
+    this.brush = this.brush.copyWith({
+      opacity: clamp(opacity, BrushLimits.minOpacity, BrushLimits.maxOpacity),
+    });
     return true;
   }
 
