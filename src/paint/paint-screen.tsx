@@ -37,6 +37,7 @@ import { LiquifyDock } from "./ui/liquify-dock";
 import { MaskBanner } from "./ui/mask-banner";
 import { showMoreSheet } from "./ui/more-sheet";
 import { askName } from "./ui/name-dialog";
+import { importPhoto, pictureBytes } from "./ui/photo-import";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
@@ -247,6 +248,38 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       window.removeEventListener("blur", onBlur);
     };
   }, [controller, viewport, selectTool]);
+
+  // A picture pasted or dropped onto the painting becomes a new layer.
+  useEffect(() => {
+    const isShown = () => rootRef.current !== null && rootRef.current.closest("[hidden]") === null;
+    const place = async (files: Iterable<File>) => {
+      const bytes = await pictureBytes(files);
+      if (bytes !== undefined && owned.mounted) await importPhoto(controller, bytes, showToast);
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      if (!isShown() || isTextEntry(e.target) || e.clipboardData === null) return;
+      const files = [...e.clipboardData.files];
+      if (!files.some((f) => f.type.startsWith("image/"))) return;
+      e.preventDefault();
+      void place(files);
+    };
+    const onDragOver = (e: DragEvent) => {
+      if (isShown() && e.dataTransfer?.types.includes("Files")) e.preventDefault();
+    };
+    const onDrop = (e: DragEvent) => {
+      if (!isShown() || e.dataTransfer === null || e.dataTransfer.files.length === 0) return;
+      e.preventDefault();
+      void place([...e.dataTransfer.files]);
+    };
+    window.addEventListener("paste", onPaste);
+    window.addEventListener("dragover", onDragOver);
+    window.addEventListener("drop", onDrop);
+    return () => {
+      window.removeEventListener("paste", onPaste);
+      window.removeEventListener("dragover", onDragOver);
+      window.removeEventListener("drop", onDrop);
+    };
+  }, [controller, owned]);
 
   const tools = (
     <ToolControls
