@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LightingProgram, LightingShader } from "../../platform/lighting";
+import { type LightingProgram, LightingShader, pixelToDocument } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
@@ -779,6 +779,45 @@ describe("effects on screen", () => {
     near(screen, flat, 1);
     expect(screen[0]).toBe(screen[1]);
   });
+
+  it.each([0, 30, 90, 180, 270])(
+    "the lighting program finds the document under its pixels with the view turned %s°",
+    async (degrees) => {
+      // A stand-in program that lights the document's left half green and its right half red.
+      const run: LightingProgram["run"] = (content, _height, _uniforms, mapping) => {
+        const m = pixelToDocument(mapping);
+        const lit = surfaces().create(content.width, content.height);
+        const pixels = lit.ctx.createImageData(content.width, content.height);
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          const x = ((i / 4) % content.width) + 0.5;
+          const y = Math.floor(i / 4 / content.width) + 0.5;
+          const left = m[0] * x + m[3] * y + m[6] < SIDE / 2;
+          pixels.data.set(left ? [0, 255, 0, 255] : [255, 0, 0, 255], i);
+        }
+        lit.ctx.putImageData(pixels, 0, 0);
+        return lit.image;
+      };
+      await LightingShader.load(() => ({ available: true, run }));
+      const c = document([{ color: "#808080" }]);
+      c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
+      // The page's middle on the middle of a 60 × 60 view, turned about it.
+      const r = (degrees * Math.PI) / 180;
+      const toScreen = (x: number, y: number): Point => ({
+        x: 30 + (x - 20) * Math.cos(r) - (y - 20) * Math.sin(r),
+        y: 30 + (x - 20) * Math.sin(r) + (y - 20) * Math.cos(r),
+      });
+      const screen = render(c, view({ rotation: r, offset: toScreen(0, 0) }), 60, 60);
+      for (const [x, y, expected] of [
+        [8, 10, [0, 255, 0, 255]],
+        [8, 30, [0, 255, 0, 255]],
+        [32, 10, [255, 0, 0, 255]],
+        [32, 30, [255, 0, 0, 255]],
+      ] as const) {
+        const at = toScreen(x, y);
+        near(rgba(screen, Math.round(at.x), Math.round(at.y)), [...expected], 0);
+      }
+    },
+  );
 
   it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);

@@ -158,6 +158,22 @@ export class PaintController extends ControllerState {
     return layer;
   }
 
+  /**
+   * A document-sized raster as a new layer just above the active one. Adding the layer is not
+   * recorded, as for any new layer; placing the image is one undoable step. The controller owns
+   * the image from here on.
+   */
+  addImageLayer(image: RasterSurface): PaintLayer | undefined {
+    if (this.disposed) {
+      image.dispose();
+      return undefined;
+    }
+    const layer = this.stack.addLayer(true);
+    this.edits.applyImageOp(image, layer.id);
+    this.bump();
+    return layer;
+  }
+
   addGroup(): void {
     this.bumpIf(this.stack.addGroup());
   }

@@ -145,7 +145,7 @@ describe("image export", () => {
 });
 
 describe("export file name", () => {
-  it.each(EXPORT_FORMATS.map((f, i) => [f, ["png", "jpg", "tif", "svg"][i]]))(
+  it.each(EXPORT_FORMATS.map((f, i) => [f, ["png", "jpg", "tif", "svg", "psd", "ora"][i]]))(
     "%s on 5 March 2025 at 07:08 local time ends in .%s",
     (format, extension) => {
       expect(exportFileName(format as ExportFormat, new Date(2025, 2, 5, 7, 8))).toBe(

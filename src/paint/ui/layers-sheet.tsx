@@ -2,6 +2,7 @@ import { useState } from "react";
 import { PillSwitch } from "../../design/pill-switch";
 import { PressScale } from "../../design/press-scale";
 import { showModalSheet } from "../../design/sheet";
+import { showToast } from "../../design/toast";
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
@@ -11,6 +12,7 @@ import { chooseLayerGroup, confirmDeleteLayer, renameGroupDialog } from "./layer
 import { layerEntries } from "./layer-entries";
 import { GroupRow, LayerRow } from "./layer-rows";
 import { ParameterRow } from "./parameter-row";
+import { pickPhoto } from "./photo-import";
 import { SheetIcon, type SheetIconName } from "./sheet-icons";
 import { percent } from "./value-text";
 import "./paint-sheets.css";
@@ -127,6 +129,11 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
           label={t("删除当前图层")}
           enabled={canDelete}
           onTap={() => void confirmDeleteLayer(controller)}
+        />
+        <HeaderAction
+          icon="image"
+          label={t("导入图片")}
+          onTap={() => void pickPhoto(controller, showToast)}
         />
         <HeaderAction icon="newFolder" label={t("新建组")} onTap={() => controller.addGroup()} />
         <HeaderAction icon="plus" label={t("新建图层")} onTap={() => controller.addLayer()} />

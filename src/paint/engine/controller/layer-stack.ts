@@ -105,14 +105,20 @@ export class LayerStack {
     return layer === undefined || layer.isBackground ? undefined : layer;
   }
 
-  /** A new layer at the top, in the active layer's group; it becomes active and mask editing ends. */
-  addLayer(): PaintLayer {
+  /**
+   * A new layer at the top, or just above the active layer, in the active layer's group; it
+   * becomes active and mask editing ends.
+   */
+  addLayer(aboveActive = false): PaintLayer {
     const name = this.#names("layer", this.paintLayerCount + 1);
     const layer = new PaintLayer(this.#nextId(), name, {
       groupId: this.activeLayer?.groupId,
       surfaces: this.#surfaces,
     });
-    this.#layers.push(layer);
+    const current = this.activeLayer;
+    const active = aboveActive && current !== undefined ? this.#layers.indexOf(current) : -1;
+    if (active < 0) this.#layers.push(layer);
+    else this.#layers.splice(active + 1, 0, layer);
     this.activeLayerId = layer.id;
     this.maskLayerId = undefined;
     return layer;
