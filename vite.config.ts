@@ -3,6 +3,7 @@ import { readdirSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { cssColor, DARK_PALETTE } from "./src/design/colors";
+import { LAUNCH_FILE_TYPES } from "./src/paint/interchange/layered-extensions";
 
 /**
  * Emits the web app manifest and a service worker that precaches every built file, so the
@@ -22,6 +23,7 @@ function offlineApp(): Plugin {
         display: "standalone",
         theme_color: cssColor(DARK_PALETTE.panel),
         background_color: cssColor(DARK_PALETTE.ground),
+        file_handlers: [{ action: "./", accept: LAUNCH_FILE_TYPES }],
         icons: [
           { src: "icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },

@@ -50,6 +50,30 @@ async function viewedCanvas(page: Page): Promise<Locator> {
   return shownRoute(page).getByTestId("canvas");
 }
 
+/**
+ * Starts a beat on every turn of the page's event loop; the function it gives stops it and
+ * answers the longest gap, which is how long the page was held.
+ */
+export async function watchLongestBlock(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
+    w.vyrBeat = { last: performance.now(), longest: 0, on: true };
+    const beat = () => {
+      const now = performance.now();
+      w.vyrBeat.longest = Math.max(w.vyrBeat.longest, now - w.vyrBeat.last);
+      w.vyrBeat.last = now;
+      if (w.vyrBeat.on) setTimeout(beat, 0);
+    };
+    setTimeout(beat, 0);
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { vyrBeat: { longest: number; on: boolean } };
+      w.vyrBeat.on = false;
+      return w.vyrBeat.longest;
+    });
+}
+
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
 export async function pickMore(page: Page, entry: string): Promise<void> {
   await shownRoute(page).getByRole("button", { name: "更多", exact: true }).tap();

@@ -17,11 +17,13 @@ const SIDE = 64;
 
 /**
  * Renders a grey document with a raised disc in its height map, light on; returns the
- * pixels. `reload` false keeps the program of the last call.
+ * pixels. `reload` false keeps the program of the last call; `degrees` turns the view
+ * clockwise about the middle.
  */
 export async function renderLit(
   withShader: boolean,
   reload = true,
+  degrees = 0,
 ): Promise<{ pixels: number[]; shader: boolean }> {
   const surfaces = new CanvasSurfaceFactory();
   ColorFilters.install(createSvgColorFilter());
@@ -48,7 +50,11 @@ export async function renderLit(
   canvas.height = SIDE;
   document.body.append(canvas);
   const ctx = canvas.getContext("2d") as unknown as OffscreenCanvasRenderingContext2D;
-  new DocumentPainter(controller, painterView(), { surfaces, theme: painterTheme }).paint(ctx, SIDE, SIDE);
+  const r = (degrees * Math.PI) / 180;
+  const m = SIDE / 2;
+  const offset = { x: m - m * Math.cos(r) + m * Math.sin(r), y: m - m * Math.sin(r) - m * Math.cos(r) };
+  const view = painterView({ rotation: r, offset });
+  new DocumentPainter(controller, view, { surfaces, theme: painterTheme }).paint(ctx, SIDE, SIDE);
   const pixels = [
     ...(canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(0, 0, SIDE, SIDE).data,
   ];

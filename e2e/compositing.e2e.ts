@@ -47,17 +47,17 @@ async function renderIn(
   return { ...(await render(page, withShader, true)), errors };
 }
 
-function render(page: Page, withShader: boolean, reload: boolean): Promise<Omit<Lit, "errors">> {
+function render(page: Page, withShader: boolean, reload: boolean, degrees = 0): Promise<Omit<Lit, "errors">> {
   return page.evaluate(
-    ([shader, again]) =>
+    ([shader, again, turn]) =>
       (
         globalThis as unknown as {
           VyrCompositing: {
-            renderLit(s: boolean, r: boolean): Promise<{ pixels: number[]; shader: boolean }>;
+            renderLit(s: boolean, r: boolean, d: number): Promise<{ pixels: number[]; shader: boolean }>;
           };
         }
-      ).VyrCompositing.renderLit(shader, again),
-    [withShader, reload] as const,
+      ).VyrCompositing.renderLit(shader, again, turn),
+    [withShader, reload, degrees] as const,
   );
 }
 
@@ -98,6 +98,36 @@ describe("lighting in Chromium", () => {
     // The light comes from the lower left (135°): that rim of the disc is lit, the opposite one shaded.
     const at = (x: number, y: number) => shaded.pixels[(y * SIDE + x) * 4 + 1];
     expect(at(21, 43)).toBeGreaterThan(at(43, 21) + 10);
+  });
+
+  it("keeps light and relief on the document when the view turns", async () => {
+    const page = await browser.newPage();
+    const upright = await renderIn(page, code, true);
+    const quarter = await render(page, true, false, 90);
+    const thirty = await render(page, true, false, 30);
+    await page.close();
+    expect(upright.errors).toEqual([]);
+    // A quarter turn clockwise shows document pixel (x, y) at screen pixel (63 − y, x).
+    let worst = 0;
+    for (let y = 0; y < SIDE; y++) {
+      for (let x = 0; x < SIDE; x++) {
+        for (let c = 0; c < 3; c++) {
+          const turned = quarter.pixels[(x * SIDE + (SIDE - 1 - y)) * 4 + c];
+          worst = Math.max(worst, Math.abs(turned - upright.pixels[(y * SIDE + x) * 4 + c]));
+        }
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(4);
+    // Turned 30°, the disc's rim lit at the document's lower left still is, and the opposite one shaded.
+    const r = Math.PI / 6;
+    const at = (x: number, y: number) => {
+      const sx = Math.round(32 + (x - 32) * Math.cos(r) - (y - 32) * Math.sin(r));
+      const sy = Math.round(32 + (x - 32) * Math.sin(r) + (y - 32) * Math.cos(r));
+      return thirty.pixels[(sy * SIDE + sx) * 4 + 1];
+    };
+    const uprightAt = (x: number, y: number) => upright.pixels[(y * SIDE + x) * 4 + 1];
+    expect(at(21, 43)).toBeGreaterThan(at(43, 21) + 10);
+    expect(Math.abs(at(21, 43) - uprightAt(21, 43))).toBeLessThan(12);
   });
 
   it("runs the shader on a canvas element where OffscreenCanvas has no WebGL2", async () => {

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, shownRoute } from "./app-flows";
+import { createCanvas, line, penStroke, shownRoute, watchLongestBlock } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -90,28 +90,13 @@ describe("image export", () => {
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
       await sheet.getByRole("button", { name: c.chip, exact: true }).tap();
-      // A beat on every turn of the event loop: the longest gap is how long the page was held.
-      await page.evaluate(() => {
-        const w = window as unknown as { vyrBeat: { last: number; longest: number; on: boolean } };
-        w.vyrBeat = { last: performance.now(), longest: 0, on: true };
-        const beat = () => {
-          const now = performance.now();
-          w.vyrBeat.longest = Math.max(w.vyrBeat.longest, now - w.vyrBeat.last);
-          w.vyrBeat.last = now;
-          if (w.vyrBeat.on) setTimeout(beat, 0);
-        };
-        setTimeout(beat, 0);
-      });
+      const longestBlock = await watchLongestBlock(page);
       const start = Date.now();
       const download = page.waitForEvent("download", { timeout: 60_000 });
       await sheet.getByRole("button", { name: "导出并分享" }).tap();
       const bytes = await readFile((await (await download).path()) as string);
       const totalMs = Date.now() - start;
-      const longest = await page.evaluate(() => {
-        const w = window as unknown as { vyrBeat: { longest: number; on: boolean } };
-        w.vyrBeat.on = false;
-        return w.vyrBeat.longest;
-      });
+      const longest = await longestBlock();
       console.log(
         `${c.chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
       );
@@ -155,4 +140,35 @@ describe("image export", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  // Beside the other 4096² exports, so two large exports never share the machine.
+  it("exports a 4096 × 4096 canvas as PSD and ORA without holding the page for long", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1024 },
+      deviceScaleFactor: 4,
+    });
+    const canvas = await createCanvas(page);
+    const box = await canvas.boundingBox();
+    if (box === null) throw new Error("no canvas box");
+    await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
+    for (const chip of ["PSD", "ORA"]) {
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
+      const sheet = page.getByRole("dialog", { name: "导出" });
+      await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
+      await sheet.getByRole("button", { name: chip, exact: true }).tap();
+      const longestBlock = await watchLongestBlock(page);
+      const start = Date.now();
+      const download = page.waitForEvent("download", { timeout: 60_000 });
+      await sheet.getByRole("button", { name: "导出并分享" }).tap();
+      const bytes = await readFile((await (await download).path()) as string);
+      const totalMs = Date.now() - start;
+      const longest = await longestBlock();
+      console.log(
+        `${chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
+      );
+      expect(longest).toBeLessThan(250);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

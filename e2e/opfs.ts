@@ -47,3 +47,13 @@ export async function listOpfs(page: Page): Promise<string[]> {
     return found.sort();
   });
 }
+
+/** A file of the app's data directory as its modification time and a digest of its bytes. */
+export async function stampOpfs(page: Page, name: string): Promise<{ modified: number; digest: string }> {
+  return page.evaluate(async (file) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("vyrmere");
+    const blob = await (await dir.getFileHandle(file)).getFile();
+    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+    return { modified: blob.lastModified, digest: Array.from(digest, (b) => b.toString(16)).join("") };
+  }, name);
+}

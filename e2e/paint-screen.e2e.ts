@@ -10,13 +10,14 @@ import {
   createCanvas,
   createPixelCanvas,
   nextFrames,
+  openNewestWork,
   penEvent,
   penStroke,
   pickMore,
   polyline,
 } from "./app-flows";
 import { type AppPage, launchBrowser, openApp } from "./browser";
-import { listOpfs } from "./opfs";
+import { listOpfs, stampOpfs } from "./opfs";
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 1366 };
@@ -493,6 +494,36 @@ describe("painting screen", () => {
     await context.close();
   });
 
+  it("a saved work opened and left without an edit is not written again", async () => {
+    const { page, context, box, errors } = await openPainting(PHONE);
+    await penStroke(
+      page,
+      polyline([
+        { x: box.x + 60, y: box.y + 200 },
+        { x: box.x + 300, y: box.y + 260 },
+      ]),
+    );
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    const files = (await listOpfs(page)).filter((f) => f.endsWith(".vyr") || f.endsWith(".thumb.png"));
+    expect(files).toHaveLength(2);
+    const stamps = () => Promise.all(files.map((f) => stampOpfs(page, f)));
+    const saved = await stamps();
+
+    await openNewestWork(page);
+    for (const state of ["hidden", "visible"]) {
+      await page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { value, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+    }
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => page.locator(".vyr-route").count()).toBe(1);
+    expect(await stamps()).toEqual(saved);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the browser's back gesture is held until the save lands", async () => {
     const { page, context } = await openPainting(PHONE);
     await page.goBack();
@@ -720,8 +751,8 @@ describe("painting screen", () => {
     await context.close();
   });
 
-  it("sending the page to the background while a save runs saves again after it, silently", async () => {
-    const { page, context } = await openPainting(PHONE);
+  it("sending the page to the background while a save runs saves an edit again after it, silently", async () => {
+    const { page, context, box } = await openPainting(PHONE);
     // Slow writes, logged as they open and close.
     await page.evaluate(() => {
       const log: string[] = [];
@@ -749,6 +780,14 @@ describe("painting screen", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { writeLog: string[] }).writeLog.length))
       .toBeGreaterThan(0);
+    // Painted while the save runs: the background save has something new to write.
+    await penStroke(
+      page,
+      polyline([
+        { x: box.x + 60, y: box.y + 200 },
+        { x: box.x + 300, y: box.y + 260 },
+      ]),
+    );
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));

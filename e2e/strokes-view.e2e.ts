@@ -101,6 +101,32 @@ describe("strokes and the view", () => {
     await context.close();
   });
 
+  it("on a desktop, R + mouse drag turns the view about its middle and snaps; the mouse paints again once R is up", async () => {
+    const { page, context, errors } = await openApp(browser, { viewport: { width: 1280, height: 900 } });
+    const box = (await (await createCanvas(page, /^A5/)).boundingBox()) as Box;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const around = (degrees: number) => {
+      const r = (degrees * Math.PI) / 180;
+      return [cx + 200 * Math.cos(r), cy + 200 * Math.sin(r)] as const;
+    };
+    await page.keyboard.down("r");
+    await page.mouse.move(...around(0));
+    await page.mouse.down();
+    for (let a = 8; a <= 88; a += 8) await page.mouse.move(...around(a));
+    await page.mouse.up();
+    await page.keyboard.up("r");
+    await expect.poll(() => page.getByTestId("zoom-readout").textContent()).toMatch(/· 90°$/);
+    await page.mouse.move(cx - 150, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(cx - 150 + i * 10, cy);
+    await page.mouse.up();
+    const ink = await inkColumns(page, box, cy);
+    expect(ink[Math.round(cx - box.x)]).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("once a pen has touched the canvas, a finger moves the view instead of painting", async () => {
     const { page, box, cdp, context } = await open();
     const canvas = page.getByTestId("canvas");

@@ -13,7 +13,8 @@ export type IconName =
   | "layout"
   | "globe"
   | "info"
-  | "check";
+  | "check"
+  | "import";
 
 const PATHS: Readonly<Record<IconName, string>> = {
   gear: "M12 15.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7Z M19.4 13.5l1.6 1.2-2 3.4-1.9-.7a7.6 7.6 0 0 1-2 1.2L14.8 21h-4l-.3-2.4a7.6 7.6 0 0 1-2-1.2l-1.9.7-2-3.4 1.6-1.2a7.7 7.7 0 0 1 0-2.4L4.6 9.9l2-3.4 1.9.7a7.6 7.6 0 0 1 2-1.2L10.8 3h4l.3 2.4a7.6 7.6 0 0 1 2 1.2l1.9-.7 2 3.4-1.6 1.2a7.7 7.7 0 0 1 0 2.4Z",
@@ -33,6 +34,7 @@ const PATHS: Readonly<Record<IconName, string>> = {
     "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z M3 12h18 M12 3c2.5 2.7 3.5 5.7 3.5 9s-1 6.3-3.5 9c-2.5-2.7-3.5-5.7-3.5-9s1-6.3 3.5-9Z",
   info: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z M12 11v6 M12 7.5h.01",
   check: "M6 12.5l4 4 8-9",
+  import: "M12 4v11 M7.5 10.5l4.5 4.5 4.5-4.5 M5 19h14",
 };
 
 /** A 24-unit line drawing of `d` in the current text colour; every icon set draws through it. */

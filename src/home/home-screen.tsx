@@ -7,9 +7,13 @@ import { showToast } from "../design/toast";
 import { errorText } from "../i18n/error-text";
 import { t } from "../i18n/i18n";
 import { ProjectFiles } from "../paint/animation/project-files";
+import { appControllerOptions } from "../paint/controller-options";
 import { DocumentCodec, disposeDecodedDocument } from "../paint/document/document-codec";
 import { DocumentStore } from "../paint/document/document-store";
+import { LAYERED_EXTENSIONS } from "../paint/interchange/layered-extensions";
 import type { Size } from "../paint/model/geometry";
+import type { PickedFile } from "../platform/file-picker";
+import { onLaunchedFile } from "../platform/launch-queue";
 import { platform } from "../platform/platform";
 import { settingsScreen } from "../settings/settings-screen";
 import { ScreenScope } from "../ui-scope";
@@ -22,6 +26,10 @@ import { RecentList } from "./recent-list";
 import { StorageNotice } from "./storage-notice";
 import { useRecentWorks } from "./use-recent-works";
 import type { Work, WorkStores } from "./works";
+
+/** What opening a stored work needs of it. */
+type WorkRef = Pick<Work, "kind" | "path">;
+
 import "./home.css";
 import { errorMessage } from "../error-message";
 
@@ -107,7 +115,7 @@ function HomeScreen() {
   };
 
   /** The screen for a stored work, decoded; undefined when home went away meanwhile. */
-  const screenFor = async (file: Work): Promise<Screen | undefined> => {
+  const screenFor = async (file: WorkRef): Promise<Screen | undefined> => {
     await (await loadRecovery()).recoverWork(file);
     if (file.kind === "animation") {
       const [{ animationScreen, decodeAnimation }, bytes] = await Promise.all([
@@ -128,7 +136,7 @@ function HomeScreen() {
     return paintScreen({ size: document.size, document, path: file.path });
   };
 
-  const openSaved = async (file: Work) => {
+  const openSaved = async (file: WorkRef) => {
     try {
       const screen = await screenFor(file);
       if (screen === undefined) return;
@@ -140,6 +148,53 @@ function HomeScreen() {
       openFailed(error);
     }
   };
+
+  // A PSD, ORA or picture becomes a new work in the store, then opens like any stored work.
+  const importFile = async (file: PickedFile) => {
+    try {
+      const { importWork } = await import("../paint/interchange/import-work");
+      const work = await importWork(file, stores.paintings, appControllerOptions(platform().surfaces));
+      if (!isMounted()) return;
+      if (work.blendModesDropped > 0) {
+        showToast(t("{n} 个图层的混合模式不受支持，已改为正常", { n: String(work.blendModesDropped) }));
+      }
+      await openSaved({ kind: "painting", path: work.path });
+    } catch (error) {
+      openFailed(error);
+    }
+  };
+
+  const pickImport = async () => {
+    const [file] = await platform().picker.pick({ accept: LAYERED_EXTENSIONS });
+    if (file !== undefined && isMounted()) await importFile(file);
+  };
+
+  // A file the system opened the app with: our own works open as picked files, others are imported.
+  const openLaunched = async (file: PickedFile) => {
+    const extension = file.name.slice(file.name.lastIndexOf(".")).toLowerCase();
+    try {
+      if (extension === ".vyrm") {
+        const { animationScreen, decodeAnimation } = await loadAnimationScreen();
+        const project = await decodeAnimation(file.bytes);
+        if (isMounted()) void navigator.push(animationScreen({ project })).then(() => reload());
+        else project.dispose();
+      } else if (extension === ".vyr") {
+        const document = await DocumentCodec.decode(file.bytes);
+        const { paintScreen } = await loadPaintScreen();
+        if (isMounted())
+          void navigator.push(paintScreen({ size: document.size, document })).then(() => reload());
+        else disposeDecodedDocument(document);
+      } else {
+        await importFile(file);
+      }
+    } catch (error) {
+      openFailed(error);
+    }
+  };
+  // The queue keeps one consumer for the page's life; it reaches this render's handler.
+  const launched = useRef<(file: PickedFile) => void>(() => undefined);
+  launched.current = (file) => guarded(() => openLaunched(file))();
+  useEffect(() => onLaunchedFile((file) => launched.current(file)), []);
 
   const showAll = async () => {
     const file = await showAllWorksSheet(stores);
@@ -179,6 +234,14 @@ function HomeScreen() {
             <span className="vyr-home-create__subtitle">{t("选择纸张、比例或像素尺寸")}</span>
           </span>
           <Icon name="chevron" className="vyr-home-create__chevron" />
+        </PressScale>
+
+        <PressScale className="vyr-home-import" onTap={guarded(pickImport)}>
+          <Icon name="import" />
+          <span className="vyr-home-import__text">
+            <span className="vyr-t-body">{t("导入")}</span>
+            <span className="vyr-t-caption">{t("打开 PSD 或 ORA 分层文件")}</span>
+          </span>
         </PressScale>
 
         <StorageNotice stores={stores} newest={recent[0]} />

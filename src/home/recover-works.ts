@@ -17,7 +17,7 @@ export async function recoverWorks(paintings: DocumentStore): Promise<void> {
 }
 
 /** The same for the one work about to open. */
-export async function recoverWork(work: Work): Promise<void> {
+export async function recoverWork(work: Pick<Work, "kind" | "path">): Promise<void> {
   if (await inUse(work.path)) return;
   const options = appControllerOptions(platform().surfaces);
   const files = platform().files;

@@ -8,6 +8,16 @@ const TEXTS: { readonly [C in ErrorCode]: (values: ErrorValues[C]) => string } =
   "file.malformed": ({ detail }) => detail,
   "file.inEntry": ({ entry, cause }) => `${entry}: ${errorText(cause)}`,
   "document.noLayers": () => t("文档里没有图层"),
+  "import.tooLarge": ({ width, height, max }) =>
+    t("图像太大（{width} × {height}），边长最多 {max} 像素", {
+      width: String(width),
+      height: String(height),
+      max: String(max),
+    }),
+  "import.tooManyLayers": ({ count, max }) =>
+    t("图层太多（{count} 个），最多 {max} 个", { count: String(count), max: String(max) }),
+  "import.unsupportedDepth": ({ bits }) =>
+    t("不支持每通道 {bits} 位的文件，请存为 8 位", { bits: String(bits) }),
   "work.deleted": () => t("这个作品已在另一个页面删除"),
   "document.tooMuchMemory": ({ megabytes }) =>
     t("打开这个作品需要约 {mb} MB 画布内存，超出了上限", { mb: String(megabytes) }),

@@ -17,6 +17,8 @@ export function noticeText(notice: Notice): string {
       return t("打开失败：{error}", { error: errorText(notice.error) });
     case "saveFailed":
       return t("保存失败：{error}", { error: errorText(notice.error) });
+    case "previewFailed":
+      return t("已保存，但预览图未能更新：{error}", { error: errorText(notice.error) });
     case "exportFailed":
       return t("导出失败：{error}", { error: errorText(notice.error) });
     case "exportEmpty":

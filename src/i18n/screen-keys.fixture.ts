@@ -86,7 +86,16 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "位图内嵌，非矢量化",
     "无损，带白底",
     "无损，印前常用",
+    "保留图层；效果和光照只在合成图里",
     "质量",
+  ],
+  layeredImport: [
+    "导入图片",
+    "打开 PSD 或 ORA 分层文件",
+    "{n} 个图层的混合模式不受支持，已改为正常",
+    "图像太大（{width} × {height}），边长最多 {max} 像素",
+    "图层太多（{count} 个），最多 {max} 个",
+    "不支持每通道 {bits} 位的文件，请存为 8 位",
   ],
   brushImport: [
     "笔尖 {n}",
@@ -121,6 +130,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   paintScreen: [
     "保存失败：{error}",
+    "已保存，但预览图未能更新：{error}",
     "作品没有保存",
     "可以重试、保留一份副本，或者不保存就离开。",
     "重试",

@@ -162,6 +162,36 @@ const ROWS: Readonly<Record<string, Row>> = {
   "图层 1": ["Layer 1", "レイヤー 1", "레이어 1", "Capa 1"],
   "图层 {n}": ["Layer {n}", "レイヤー {n}", "레이어 {n}", "Capa {n}"],
   未命名作品: ["Untitled", "無題の作品", "제목 없는 작품", "Sin título"],
+  "打开 PSD 或 ORA 分层文件": [
+    "Open a layered PSD or ORA file",
+    "レイヤー付きの PSD・ORA ファイルを開く",
+    "레이어가 있는 PSD·ORA 파일 열기",
+    "Abre un archivo PSD u ORA con capas",
+  ],
+  "{n} 个图层的混合模式不受支持，已改为正常": [
+    "{n} layers used a blend mode Vyrmere lacks and are now Normal",
+    "{n} 枚のレイヤーは未対応の描画モードだったため、通常にしました",
+    "레이어 {n}개의 혼합 모드가 지원되지 않아 표준으로 바꿨습니다",
+    "{n} capas usaban un modo de fusión no disponible y ahora son Normal",
+  ],
+  "图像太大（{width} × {height}），边长最多 {max} 像素": [
+    "Image too large ({width} × {height}); sides of at most {max} pixels",
+    "画像が大きすぎます（{width} × {height}）。一辺は最大 {max} ピクセルです",
+    "이미지가 너무 큽니다({width} × {height}). 한 변은 최대 {max}픽셀입니다",
+    "Imagen demasiado grande ({width} × {height}); los lados pueden medir como máximo {max} píxeles",
+  ],
+  "图层太多（{count} 个），最多 {max} 个": [
+    "Too many layers ({count}); at most {max}",
+    "レイヤーが多すぎます（{count} 枚）。最大 {max} 枚です",
+    "레이어가 너무 많습니다({count}개). 최대 {max}개입니다",
+    "Demasiadas capas ({count}); como máximo {max}",
+  ],
+  "不支持每通道 {bits} 位的文件，请存为 8 位": [
+    "Files with {bits} bits per channel are not supported; save as 8-bit",
+    "チャンネルあたり {bits} ビットのファイルには対応していません。8 ビットで保存してください",
+    "채널당 {bits}비트 파일은 지원하지 않습니다. 8비트로 저장해 주세요",
+    "No se admiten archivos de {bits} bits por canal; guárdalo en 8 bits",
+  ],
   文档里没有图层: [
     "Document has no layers",
     "ドキュメントにレイヤーがありません",
@@ -198,6 +228,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "可逆・白背景",
     "무손실, 흰색 배경",
     "Sin pérdida, fondo blanco",
+  ],
+  "保留图层；效果和光照只在合成图里": [
+    "Keeps the layers; effects and lighting only in the composite",
+    "レイヤーを保持。エフェクトとライティングは統合画像にのみ入ります",
+    "레이어 유지, 효과와 조명은 합성 이미지에만 들어갑니다",
+    "Conserva las capas; efectos e iluminación solo en la imagen combinada",
   ],
   "无损，印前常用": [
     "Lossless, print-ready",
@@ -285,6 +321,12 @@ const ROWS: Readonly<Record<string, Row>> = {
     "保存に失敗しました：{error}",
     "저장 실패: {error}",
     "Error al guardar: {error}",
+  ],
+  "已保存，但预览图未能更新：{error}": [
+    "Saved, but the preview could not be updated: {error}",
+    "保存しましたが、プレビューを更新できませんでした：{error}",
+    "저장했지만 미리 보기를 업데이트하지 못했습니다: {error}",
+    "Guardado, pero no se pudo actualizar la vista previa: {error}",
   ],
   作品没有保存: [
     "The work was not saved",
@@ -500,6 +542,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "Pintura en capas con volumen",
   ],
   导入: ["Import", "インポート", "가져오기", "Importar"],
+  导入图片: ["Import picture", "画像を読み込む", "이미지 가져오기", "Importar imagen"],
   导入笔尖: ["Imported tip", "読み込んだペン先", "가져온 펜촉", "Punta importada"],
   "导入中…": ["Importing…", "読み込み中…", "가져오는 중…", "Importando…"],
   "导入 .abr": ["Import .abr", ".abr を読み込む", ".abr 가져오기", "Importar .abr"],

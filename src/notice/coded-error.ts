@@ -10,6 +10,9 @@ export interface ErrorValues {
   /** A failure inside one entry of an archive, e.g. a frame of a project. */
   "file.inEntry": { readonly entry: string; readonly cause: unknown };
   "document.noLayers": NoValues;
+  "import.tooLarge": { readonly width: number; readonly height: number; readonly max: number };
+  "import.tooManyLayers": { readonly count: number; readonly max: number };
+  "import.unsupportedDepth": { readonly bits: number };
   /** A save found its work's file gone: another page deleted it. */
   "work.deleted": NoValues;
   /** Opening would take more canvas memory than the app allows itself. */

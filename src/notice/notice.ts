@@ -10,6 +10,8 @@ export type Notice =
   | { readonly kind: "referencesImported"; readonly count: number }
   | { readonly kind: "openFailed"; readonly error: unknown }
   | { readonly kind: "saveFailed"; readonly error: unknown }
+  /** The work was written; its preview for the recent list was not. */
+  | { readonly kind: "previewFailed"; readonly error: unknown }
   | { readonly kind: "exportFailed"; readonly error: unknown }
   /** The encoder gave no bytes, with no error to name. */
   | { readonly kind: "exportEmpty" };

@@ -37,6 +37,7 @@ import { LiquifyDock } from "./ui/liquify-dock";
 import { MaskBanner } from "./ui/mask-banner";
 import { showMoreSheet } from "./ui/more-sheet";
 import { askName } from "./ui/name-dialog";
+import { importPhoto, pictureBytes } from "./ui/photo-import";
 import { SelectionBanner } from "./ui/selection-banner";
 import { ToolControls } from "./ui/tool-controls";
 import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
@@ -86,6 +87,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
     hold: input.hold,
     session: new DocumentSession({
       document: controller,
+      revision: () => controller.revision,
       thumbnail: () => controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
       openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),
@@ -132,6 +134,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
   const [tool, setTool] = useState<PaintTool>(PaintTool.brush);
   const [brushType, setBrushType] = useState<BrushType>(BrushType.pen);
   const [panHeld, setPanHeld] = useState(false);
+  const [rotateHeld, setRotateHeld] = useState(false);
   const library = useBrushLibrary(controller, { isOpen: () => owned.mounted, onChosen: setBrushType });
   const [, rebuild] = useState(0);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -243,6 +246,9 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         case "panHold":
           setPanHeld(true);
           break;
+        case "rotateHold":
+          setRotateHeld(true);
+          break;
         case "fit":
           viewport.refit();
           break;
@@ -265,8 +271,12 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     };
     const onKeyUp = (e: KeyboardEvent) => {
       if (e.key === " ") setPanHeld(false);
+      if (e.key.toLowerCase() === "r") setRotateHeld(false);
     };
-    const onBlur = () => setPanHeld(false);
+    const onBlur = () => {
+      setPanHeld(false);
+      setRotateHeld(false);
+    };
     window.addEventListener("keydown", onKeyDown);
     window.addEventListener("keyup", onKeyUp);
     window.addEventListener("blur", onBlur);
@@ -276,6 +286,38 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
       window.removeEventListener("blur", onBlur);
     };
   }, [controller, viewport, selectTool]);
+
+  // A picture pasted or dropped onto the painting becomes a new layer.
+  useEffect(() => {
+    const isShown = () => rootRef.current !== null && rootRef.current.closest("[hidden]") === null;
+    const place = async (files: Iterable<File>) => {
+      const bytes = await pictureBytes(files);
+      if (bytes !== undefined && owned.mounted) await importPhoto(controller, bytes, showToast);
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      if (!isShown() || isTextEntry(e.target) || e.clipboardData === null) return;
+      const files = [...e.clipboardData.files];
+      if (!files.some((f) => f.type.startsWith("image/"))) return;
+      e.preventDefault();
+      void place(files);
+    };
+    const onDragOver = (e: DragEvent) => {
+      if (isShown() && e.dataTransfer?.types.includes("Files")) e.preventDefault();
+    };
+    const onDrop = (e: DragEvent) => {
+      if (!isShown() || e.dataTransfer === null || e.dataTransfer.files.length === 0) return;
+      e.preventDefault();
+      void place([...e.dataTransfer.files]);
+    };
+    window.addEventListener("paste", onPaste);
+    window.addEventListener("dragover", onDragOver);
+    window.addEventListener("drop", onDrop);
+    return () => {
+      window.removeEventListener("paste", onPaste);
+      window.removeEventListener("dragover", onDragOver);
+      window.removeEventListener("drop", onDrop);
+    };
+  }, [controller, owned]);
 
   const tools = (
     <ToolControls
@@ -310,6 +352,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         controller={controller}
         viewport={viewport}
         tool={panHeld ? PaintTool.pan : tool}
+        rotateHeld={rotateHeld}
         bottomInset={bottomInsetFor(tool)}
         onUndo={() => controller.undo()}
         onRedo={() => controller.redo()}

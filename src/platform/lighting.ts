@@ -1,10 +1,25 @@
 import type { RasterSurface } from "./surface";
 
-/** How a content pixel maps to the document: doc = (pixel − (x, y)) / scale. */
+/**
+ * Where the document lies in the content: pixel = turn(doc) × scale + (x, y), the view's
+ * own transform shifted to the content's corner.
+ */
 export interface LightingMapping {
   readonly scale: number;
   readonly x: number;
   readonly y: number;
+  /** Radians, clockwise on screen. */
+  readonly rotation: number;
+}
+
+/**
+ * The inverse of `m` as a column-major 3×3 matrix: a content pixel to its document point,
+ * so light and relief stay on the document however the view is turned.
+ */
+export function pixelToDocument(m: LightingMapping): Float32Array {
+  const cos = Math.cos(m.rotation) / m.scale;
+  const sin = Math.sin(m.rotation) / m.scale;
+  return new Float32Array([cos, -sin, 0, sin, cos, 0, -(cos * m.x + sin * m.y), sin * m.x - cos * m.y, 1]);
 }
 
 /**

@@ -32,7 +32,7 @@ export interface SurfaceFactory {
   encodePng(surface: RasterSurface): Promise<Uint8Array>;
   /** `quality` from 0 to 1. */
   encodeJpeg(surface: RasterSurface, quality: number): Promise<Uint8Array>;
-  /** Decodes a PNG or JPEG into a new surface owned by the caller. */
+  /** Decodes a PNG, JPEG, GIF (its first frame) or WebP into a new surface owned by the caller. */
   decodeImage(bytes: Uint8Array, limits?: DecodeLimits): Promise<RasterSurface>;
   createImageData(width: number, height: number, data?: Uint8ClampedArray): ImageData;
 }

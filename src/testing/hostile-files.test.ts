@@ -15,10 +15,14 @@ import {
   DocumentFormatError,
   type NamedDecodedDocument,
 } from "../paint/document/document-codec";
+import { DocumentStore } from "../paint/document/document-store";
 import { disposeDocument, richDocument, vyr } from "../paint/document/test-documents";
 import { CanvasViewport } from "../paint/engine/canvas-viewport";
 import { flattenDocument } from "../paint/engine/flatten";
 import { PaintController } from "../paint/engine/paint-controller";
+import { importWork } from "../paint/interchange/import-work";
+import { exportLayered } from "../paint/interchange/layered-export";
+import { sampleDocument } from "../paint/interchange/test-layered";
 import { COLOR_FILE, ColorMemory } from "../paint/model/color-memory";
 import { SUN_FACING, SUN_TILTED, THREE_SPOTS } from "../paint/model/test-gltf-scenes";
 import { importAbrTips } from "../paint/ui/abr-import";
@@ -215,6 +219,41 @@ const realSeeds =
   async () =>
     names.map((name): [string, Uint8Array] => [name, realFile(`${kind}/${name}`)]);
 
+/** A store that counts its writes: a failed import must write nothing. */
+class CountingStore extends DocumentStore {
+  writes = 0;
+
+  override async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.writes++;
+    await super.write(path, bytes);
+  }
+
+  override async writeThumb(path: string, png: Uint8Array): Promise<void> {
+    this.writes++;
+    await super.writeThumb(path, png);
+  }
+}
+
+/** PSD or OpenRaster opened from the home screen: a new work in the store, or nothing. */
+function layeredTarget(name: string, format: "psd" | "ora"): Target {
+  const store = new CountingStore(platform().files);
+  return {
+    name,
+    seeds: async () => {
+      const doc = sampleDocument();
+      const bytes = await exportLayered(doc, format, surfaces(), async () => undefined);
+      doc.dispose();
+      return [["five layers and a group", bytes]];
+    },
+    load: (bytes) =>
+      failureOf(async () => {
+        const work = await importWork({ name: `x.${format}`, bytes }, store, controllerOptions());
+        await store.delete(work.path);
+      }),
+    state: () => `${store.writes} ${surfaces().liveCount}`,
+  };
+}
+
 const targets: Target[] = [
   {
     name: ".vyr documents",
@@ -241,6 +280,8 @@ const targets: Target[] = [
       failureOf(async () => (await AnimationCodec.decode(bytes, controllerOptions())).dispose()),
     state: () => String(surfaces().liveCount),
   },
+  layeredTarget("PSD files", "psd"),
+  layeredTarget("OpenRaster files", "ora"),
   abrTarget("ABR brushes", async () => [
     ["version 2 squares", squareBrushesV2()],
     ["version 6.2 with two samples", twoTipsV6()],

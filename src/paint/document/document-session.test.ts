@@ -178,17 +178,42 @@ describe("save", () => {
     expect(await fs.exists(path)).toBe(false);
   });
 
-  it("reports a thumbnail failure after the document was written", async () => {
+  it("reports a thumbnail failure after the document was written as a saved work without its preview", async () => {
     const s = session();
     await s.save();
     const path = s.documentPath as string;
     const thumbBefore = await fs.readBytes(`${path}.thumb.png`);
     doc = { ...doc, flatten: () => Promise.reject(new Error("no flatten")) };
     const broken = session({ path, document: doc, thumbnail: () => thumbnailPng(doc, platform().surfaces) });
-    expect(await broken.save({ silent: true })).toBe(false);
-    expect(messages.at(-1)).toBe("保存失败：no flatten");
+    expect(await broken.save({ silent: true })).toBe(true);
+    expect(messages.at(-1)).toBe("已保存，但预览图未能更新：no flatten");
     expect(await fs.readBytes(`${path}.thumb.png`)).toEqual(thumbBefore);
     expect(await fs.exists(path)).toBe(true);
+  });
+
+  it("writes on leaving only what changed since it was opened or last written", async () => {
+    let revision = 4;
+    const written = async (s: DocumentSession) => {
+      const before = (await fs.list(fs.dataDir)).map((f) => `${f.path} ${f.modified}`);
+      await s.save({ silent: true });
+      const after = (await fs.list(fs.dataDir)).map((f) => `${f.path} ${f.modified}`);
+      return before.join() !== after.join();
+    };
+    // A new work is written once, then not again until it changes.
+    const fresh = session({ revision: () => revision });
+    expect(await written(fresh)).toBe(true);
+    clock = new Date(2025, 4, 6, 9, 0, 0);
+    expect(await written(fresh)).toBe(false);
+    revision++;
+    expect(await written(fresh)).toBe(true);
+    // An opened work left as it was writes nothing; the Save command still writes.
+    clock = new Date(2025, 4, 6, 10, 0, 0);
+    const opened = session({ path: fresh.documentPath, revision: () => revision });
+    expect(await written(opened)).toBe(false);
+    expect(await opened.save()).toBe(true);
+    revision++;
+    clock = new Date(2025, 4, 6, 11, 0, 0);
+    expect(await written(opened)).toBe(true);
   });
 });
 

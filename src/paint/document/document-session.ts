@@ -51,6 +51,12 @@ export interface DocumentSessionOptions {
   /** The document's edits; given, every edit is journaled and saved in the background. */
   readonly changes?: Listenable;
   readonly scheduler?: Scheduler;
+  /**
+   * Grows with every change of the document (the controller's revision): a silent save of
+   * a stored work that has not changed since it was opened or last written writes nothing.
+   * Absent, every save writes.
+   */
+  readonly revision?: () => number;
 }
 
 /** How soon an edit reaches the journal, and how long a pause before the whole file is written. */
@@ -84,6 +90,8 @@ export class DocumentSession {
   #readOnly = false;
   /** Whether the work's file was there: once it was, a save must not bring it back. */
   #onDisk: boolean;
+  /** The revision the work's file holds; undefined while nothing is stored or it is unknown. */
+  #storedRevision: number | undefined;
   readonly #onChange = () => this.#edited();
 
   constructor(options: DocumentSessionOptions) {
@@ -91,6 +99,7 @@ export class DocumentSession {
     this.#scheduler = options.scheduler ?? realScheduler;
     this.#documentPath = options.path;
     this.#onDisk = options.path !== undefined;
+    if (options.path !== undefined) this.#storedRevision = options.revision?.();
     this.#saved = options.path === undefined ? untracked : trackDocument(options.document, this.documentName);
     if (options.path !== undefined) this.#fileStat = this.#statAhead(options.path);
     options.changes?.addListener(this.#onChange);
@@ -245,6 +254,7 @@ export class DocumentSession {
     this.#journal = undefined;
     this.#saved = untracked;
     this.#onDisk = false;
+    this.#storedRevision = undefined;
     this.#fileStat = Promise.resolve(null);
     if (journal !== undefined) await this.#o.store.files.delete(journal.path).catch(() => undefined);
   }
@@ -252,15 +262,22 @@ export class DocumentSession {
   /** `background`: a save nobody asked for reports only the first of a run of failures. */
   async #writeDocument(silent: boolean, background = false): Promise<boolean> {
     const { document, store, surfaces, thumbnail } = this.#o;
+    const revision = this.#o.revision?.();
+    // Leaving or going to the background with nothing new keeps the file and its place in
+    // the recent list as they are.
+    if (silent && revision !== undefined && this.#onDisk && revision === this.#storedRevision) return true;
+    let path: string;
     try {
       const name = this.documentName;
       // Taken in the same step as the encode's own snapshot, so both describe one moment.
       const tracked = trackDocument(document, name);
       const bytes = await DocumentCodec.encode(document, name, surfaces);
       this.#documentPath ??= await this.#newPath(name);
-      const path = this.#documentPath;
+      path = this.#documentPath;
       if (this.#onDisk && !(await store.files.exists(path))) throw new CodedError("work.deleted", {});
+      this.#storedRevision = undefined;
       await store.write(path, bytes);
+      this.#storedRevision = revision;
       this.#onDisk = true;
       this.#fileStat = this.#statAhead(path);
       this.#saved = tracked;
@@ -268,17 +285,24 @@ export class DocumentSession {
       void KeepStorage.shared.afterSave();
       // A journal left behind is stale against the new file, and skipped for it.
       await this.#journal?.restart(tracked).catch(() => undefined);
-      const png = await thumbnail();
-      if (png !== undefined) await store.writeThumb(path, png);
-      if (!silent) this.#report({ kind: "saved" });
       this.#lastSaveFailed = false;
-      return true;
     } catch (error) {
       (this.#o.debugLog ?? console.debug)(`VYR 保存失败：${errorMessage(error)}`);
       if (!background || !this.#lastSaveFailed) this.#report({ kind: "saveFailed", error });
       this.#lastSaveFailed = true;
       return false;
     }
+    try {
+      const png = await thumbnail();
+      if (png !== undefined) await store.writeThumb(path, png);
+    } catch (error) {
+      // The work is saved; only its preview in the recent list is not.
+      (this.#o.debugLog ?? console.debug)(`VYR 预览图未能更新：${errorMessage(error)}`);
+      this.#report({ kind: "previewFailed", error });
+      return true;
+    }
+    if (!silent) this.#report({ kind: "saved" });
+    return true;
   }
 
   #report(notice: Notice): void {

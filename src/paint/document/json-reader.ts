@@ -2,7 +2,14 @@ import { errorMessage } from "../../error-message";
 import { CodedError, type ErrorValues } from "../../notice/coded-error";
 import { checkJsonShape } from "./json-shape";
 
-type FormatCode = "file.malformed" | "file.inEntry" | "document.noLayers" | "document.tooMuchMemory";
+type FormatCode =
+  | "file.malformed"
+  | "file.inEntry"
+  | "document.noLayers"
+  | "document.tooMuchMemory"
+  | "import.tooLarge"
+  | "import.tooManyLayers"
+  | "import.unsupportedDepth";
 type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
 
 /**

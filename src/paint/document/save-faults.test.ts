@@ -111,9 +111,10 @@ describe("a write failing at each step", () => {
     fs.matches = (p) => p.endsWith(target === "document" ? ".vyr" : ".thumb.png");
     fs.failAt = step;
     fs.keepTemp = keepTemp;
-    expect(await s.save({ silent: true })).toBe(false);
+    // The work is saved once its document landed; only its preview is not.
+    expect(await s.save({ silent: true })).toBe(target === "thumbnail");
     expect(fs.failures).toBe(1);
-    expect(messages.at(-1)).toMatch(/^保存失败：/);
+    expect(messages.at(-1)).toMatch(target === "document" ? /^保存失败：/ : /^已保存，但预览图未能更新：/);
     expect(await inMemory()).toBe(before);
     // The previous file stays whole; a thumbnail failure comes after the document landed.
     expect(await strokesIn(path)).toBe(target === "document" ? 1 : 2);

@@ -132,7 +132,7 @@ export class CanvasViewport extends ChangeNotifier {
 
   /** Zooms by `factor` about the middle of the view last fitted. */
   zoomAtCentre(factor: number): void {
-    this.transform(this.#centre(), { x: 0, y: 0 }, factor);
+    this.transform(this.centre, { x: 0, y: 0 }, factor);
   }
 
   /** One document pixel on one screen pixel, about the middle of the view. */
@@ -142,10 +142,11 @@ export class CanvasViewport extends ChangeNotifier {
 
   /** Turns the view upright about the middle of the view. */
   upright(): void {
-    this.transform(this.#centre(), { x: 0, y: 0 }, 1, -this.#freeRotation);
+    this.transform(this.centre, { x: 0, y: 0 }, 1, -this.#freeRotation);
   }
 
-  #centre(): Point {
+  /** The middle of the view last fitted, in view pixels. */
+  get centre(): Point {
     const view = this.#lastFit?.view;
     return view === undefined ? { x: 0, y: 0 } : { x: view.width / 2, y: view.height / 2 };
   }

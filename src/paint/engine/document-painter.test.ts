@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type LightingProgram, LightingShader } from "../../platform/lighting";
+import { type LightingProgram, LightingShader, pixelToDocument } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
@@ -155,32 +155,72 @@ describe("paper and visibility", () => {
     near(rgba(render(c), 20, 20), expected, 0);
   });
 
-  it("multiplies group and layer opacity on screen; a hidden group hides only on screen", async () => {
-    const groups = [
-      new LayerGroup("g1", "half", { opacity: 0.5 }),
-      new LayerGroup("g2", "off", { visible: false }),
-    ];
-    const c = document([{ color: "#000", opacity: 0.5, groupId: "g1" }], groups);
-    near(rgba(render(c), 20, 20), [191, 191, 191, 255]);
-    const hidden = document([{ color: "#000", groupId: "g2" }], groups);
-    near(rgba(render(hidden), 20, 20), [255, 255, 255, 255], 0);
-    near(rgba(await flattenDocument(hidden, surfaces()), 20, 20), [0, 0, 0, 255], 0);
-  });
-
-  it("multiply darkens what lies below on screen and composites normally when flattened", async () => {
-    const c = document([{ color: "#f00" }, { color: "#808080", multiply: true }]);
-    near(rgba(render(c), 20, 20), [128, 0, 0, 255]);
-    near(rgba(await flattenDocument(c, surfaces()), 20, 20), [128, 128, 128, 255]);
-  });
-
-  it("a mask with a transparent half hides that half on screen and flattened", async () => {
-    const c = document([{ color: "#000", mask: filled("#fff", SIDE, 0, 20) }]);
+  const groups = () => [
+    new LayerGroup("half", "half", { opacity: 0.5 }),
+    new LayerGroup("off", "off", { visible: false }),
+  ];
+  const lockedStroke = (c: PaintController) =>
+    c.layers[1].addOp(
+      new StrokeOp(
+        line({ x: 0, y: 20 }, { x: 40, y: 20 }, blue.copyWith({ color: 0xffff0000 })),
+        Symmetry.none,
+        undefined,
+        true,
+      ),
+    );
+  it.each<[string, LayerSpec[], ((c: PaintController) => void) | undefined, number[], number[]]>([
+    [
+      "a layer in a hidden group",
+      [{ color: "#f00", groupId: "off" }],
+      undefined,
+      [255, 255, 255],
+      [255, 255, 255],
+    ],
+    [
+      "a layer at 50 % in a group at 50 %",
+      [{ color: "#000", opacity: 0.5, groupId: "half" }],
+      undefined,
+      [191, 191, 191],
+      [191, 191, 191],
+    ],
+    [
+      "a multiply layer",
+      [{ color: "#f00" }, { color: "#808080", multiply: true }],
+      undefined,
+      [128, 0, 0],
+      [128, 0, 0],
+    ],
+    [
+      "a layer masked on its right half",
+      [{ color: "#000", mask: filled("#fff", SIDE, 0, 20) }],
+      undefined,
+      [0, 0, 0],
+      [255, 255, 255],
+    ],
+    [
+      "an alpha-locked stroke over a left half",
+      [{ color: "#00f", columns: [0, 20] }],
+      lockedStroke,
+      [255, 0, 0],
+      [255, 255, 255],
+    ],
+  ])("%s: the flattened image and the eyedropper equal the screen", async (_, specs, edit, left, right) => {
+    const c = document(specs, groups());
+    edit?.(c);
     const screen = render(c);
     const flat = await flattenDocument(c, surfaces());
-    for (const image of [screen, flat]) {
-      near(rgba(image, 5, 20), [0, 0, 0, 255], 0);
-      near(rgba(image, 35, 20), [255, 255, 255, 255], 0);
-    }
+    const a = screen.ctx.getImageData(0, 0, SIDE, SIDE).data;
+    const b = flat.ctx.getImageData(0, 0, SIDE, SIDE).data;
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    near(rgba(screen, 10, 20), [...left, 255]);
+    near(rgba(screen, 30, 20), [...right, 255]);
+    const picked = (await c.sampleAt({ x: 30.5, y: 20.5 })) as number;
+    near([(picked >> 16) & 255, (picked >> 8) & 255, picked & 255], right);
+    screen.dispose();
+    flat.dispose();
+    c.dispose();
   });
 });
 
@@ -408,7 +448,17 @@ describe("cached layers while drawing", () => {
     const [, below, , above] = c.layers;
     const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
     render(c, v, 52, 52, painter);
-    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    // Nor after an edit of the middle layer and its undo: the other layers are as they were.
+    for (const edit of [
+      () => c.applyStroke(line({ x: 2, y: 12 }, { x: 38, y: 14 }, blue), "layer-2"),
+      () => c.undo(),
+    ]) {
+      edit();
+      render(c, v, 52, 52, painter);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      expect(same()).toBeLessThanOrEqual(2);
+      for (const spy of spies) spy.mockClear();
+    }
     expect(painter.cacheBytes).toBeGreaterThan(0);
     // Each change to a layer outside the middle one shows in the next frame.
     const changes = [
@@ -729,6 +779,45 @@ describe("effects on screen", () => {
     near(screen, flat, 1);
     expect(screen[0]).toBe(screen[1]);
   });
+
+  it.each([0, 30, 90, 180, 270])(
+    "the lighting program finds the document under its pixels with the view turned %s°",
+    async (degrees) => {
+      // A stand-in program that lights the document's left half green and its right half red.
+      const run: LightingProgram["run"] = (content, _height, _uniforms, mapping) => {
+        const m = pixelToDocument(mapping);
+        const lit = surfaces().create(content.width, content.height);
+        const pixels = lit.ctx.createImageData(content.width, content.height);
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          const x = ((i / 4) % content.width) + 0.5;
+          const y = Math.floor(i / 4 / content.width) + 0.5;
+          const left = m[0] * x + m[3] * y + m[6] < SIDE / 2;
+          pixels.data.set(left ? [0, 255, 0, 255] : [255, 0, 0, 255], i);
+        }
+        lit.ctx.putImageData(pixels, 0, 0);
+        return lit.image;
+      };
+      await LightingShader.load(() => ({ available: true, run }));
+      const c = document([{ color: "#808080" }]);
+      c.setEffects(c.effects.copyWith({ lightOn: true, lightIntensity: 0.8, lightBlend: "normal" }));
+      // The page's middle on the middle of a 60 × 60 view, turned about it.
+      const r = (degrees * Math.PI) / 180;
+      const toScreen = (x: number, y: number): Point => ({
+        x: 30 + (x - 20) * Math.cos(r) - (y - 20) * Math.sin(r),
+        y: 30 + (x - 20) * Math.sin(r) + (y - 20) * Math.cos(r),
+      });
+      const screen = render(c, view({ rotation: r, offset: toScreen(0, 0) }), 60, 60);
+      for (const [x, y, expected] of [
+        [8, 10, [0, 255, 0, 255]],
+        [8, 30, [0, 255, 0, 255]],
+        [32, 10, [255, 0, 0, 255]],
+        [32, 30, [255, 0, 0, 255]],
+      ] as const) {
+        const at = toScreen(x, y);
+        near(rgba(screen, Math.round(at.x), Math.round(at.y)), [...expected], 0);
+      }
+    },
+  );
 
   it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);

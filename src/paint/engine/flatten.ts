@@ -1,5 +1,6 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect } from "../model/geometry";
+import { compositeLayer, shownLayers } from "./layer-composite";
 import { FilterLayers } from "./layer-compositor";
 import { paintLight } from "./light-overlay";
 import { PaintCanvas } from "./paint-canvas";
@@ -18,21 +19,32 @@ const BAND_PIXELS = 1 << 19;
 // Bands start on rows of the same phase, so patterned (dithered) drawing lines up across them.
 const BAND_ROW_STEP = 16;
 
+/** Where a flattening draws from and what it leaves out. */
+interface FlattenPass {
+  /** Output pixel of the target's pixel (0, 0). */
+  readonly left: number;
+  readonly top: number;
+  /** Whether the document's effects apply (export) or only the painting (picking, filling). */
+  readonly effects: boolean;
+  /** Runs between layers, so a caller can give frames back. */
+  readonly between?: () => Promise<void>;
+}
+
 /**
- * Draws output rows `top` .. `top + out.height` of the flattened document into `out`, which is
- * the output's width wide. `between` runs between layers, so a caller can give frames back.
+ * Draws the flattened document into `out`, whose pixel (0, 0) is output pixel (left, top):
+ * white paper, then the layers through the compositing the screen uses.
  */
 async function drawFlattened(
   controller: PaintController,
   surfaces: SurfaceFactory,
   out: RasterSurface,
   scale: number,
-  top: number,
-  between?: () => Promise<void>,
+  pass: FlattenPass,
 ): Promise<void> {
   const { width, height } = controller.size;
+  const { left, top, between } = pass;
   const ctx = out.ctx;
-  ctx.setTransform(scale, 0, 0, scale, 0, -top);
+  ctx.setTransform(scale, 0, 0, scale, -left, -top);
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, width, height);
   const root = new PaintCanvas(ctx, surfaces, out.width, out.height);
@@ -40,46 +52,23 @@ async function drawFlattened(
     root,
     surfaces,
     { x: 0, y: 0, width: out.width, height: out.height },
-    { scale, offsetX: 0, offsetY: -top },
+    { scale, offsetX: -left, offsetY: -top },
   );
   const effects = controller.effects;
-  const neutral = effects.isNeutral;
-  if (!neutral) {
+  const filtered = pass.effects && !effects.isNeutral;
+  if (filtered) {
     const blur = effects.blurSigma;
     stack.open({ colorMatrix: effects.colorFilter, blur: blur === null ? null : blur * scale });
   }
   const canvas = stack.canvas;
-  const d = Rect.fromSize(width, height).intersect(
-    new Rect(0, top / scale, width, (top + out.height) / scale),
+  const visible = Rect.fromSize(width, height).intersect(
+    new Rect(left / scale, top / scale, (left + out.width) / scale, (top + out.height) / scale),
   );
-  for (const layer of controller.layers) {
-    if (!layer.visible || layer.isBackground || layer.ops.length === 0) continue;
-    // Only the part of the layer its ops cover is drawn: a document-sized draw per layer
-    // is most of the cost of a fill or an eyedropper tap.
-    const b = layer.documentBounds(controller.size).intersect(d);
-    const x = Math.max(0, Math.floor(b.left));
-    const y = Math.max(0, Math.floor(b.top));
-    const bw = Math.min(width, Math.ceil(b.right)) - x;
-    const bh = Math.min(height, Math.ceil(b.bottom)) - y;
-    if (bw <= 0 || bh <= 0) continue;
+  for (const { layer, alpha } of shownLayers(controller, visible)) {
     if (between !== undefined) await between();
-    if (layer.mask === undefined) {
-      // One draw at the layer's alpha is what an isolated layer at that alpha gives.
-      const lctx = canvas.ctx;
-      lctx.save();
-      lctx.globalAlpha = layer.opacity;
-      layer.drawInto(lctx, controller.size, b);
-      lctx.restore();
-      continue;
-    }
-    canvas.saveLayer(new Rect(x, y, x + bw, y + bh), { alpha: layer.opacity });
-    const lctx = canvas.ctx;
-    layer.drawInto(lctx, controller.size, b);
-    lctx.globalCompositeOperation = "destination-in";
-    lctx.drawImage(layer.mask.image, x, y, bw, bh, x, y, bw, bh);
-    canvas.restore();
+    compositeLayer(canvas, layer, alpha, controller.size, visible);
   }
-  if (!neutral) {
+  if (filtered) {
     paintLight(canvas.ctx, effects, { x: 0, y: 0, width, height });
     stack.close();
   }
@@ -94,11 +83,11 @@ function outputSize(controller: PaintController, scale: number): { w: number; h:
 }
 
 /**
- * The document as one image for thumbnails, export, the eyedropper and the fill, its sides
- * the document's times `scale`, rounded. A reduced composite: white paper, every visible
- * layer at its own opacity with its mask, the colour adjustments, the blur and the gradient
- * light; groups, multiply, tilt, relief, invert, glow, grain and the lighting program are
- * screen-only. The caller owns the image.
+ * The document as one image for thumbnails and export, its sides the document's times
+ * `scale`, rounded: white paper and the layers as the screen composites them (groups,
+ * opacity, multiply, masks), the colour adjustments, the blur and the gradient light; tilt,
+ * relief, invert, glow, grain and the lighting program are screen-only. The caller owns
+ * the image.
  */
 export async function flattenDocument(
   controller: PaintController,
@@ -108,7 +97,7 @@ export async function flattenDocument(
   const { w, h } = outputSize(controller, scale);
   const out = surfaces.create(w, h);
   try {
-    await drawFlattened(controller, surfaces, out, scale, 0);
+    await drawFlattened(controller, surfaces, out, scale, { left: 0, top: 0, effects: true });
     return out;
   } catch (error) {
     out.dispose();
@@ -155,7 +144,7 @@ export async function flattenRows(
     }
     const band = surfaces.create(w, Math.min(rows, h - top));
     try {
-      await drawFlattened(controller, surfaces, band, 1, top, pace);
+      await drawFlattened(controller, surfaces, band, 1, { left: 0, top, effects: true, between: pace });
       onWhitePaper(band);
       bands.push(band.ctx.getImageData(0, 0, band.width, band.height).data);
     } finally {
@@ -178,4 +167,23 @@ function onWhitePaper(image: RasterSurface): void {
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, image.width, image.height);
   ctx.restore();
+}
+
+/**
+ * The painting without the document's effects, straight RGBA, in the box of output pixels
+ * at scale 1: what the eyedropper and the fill read. Only the box is drawn, so one picked
+ * pixel costs a pixel, not the page.
+ */
+export async function paintingPixels(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+  box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
+): Promise<ImageData> {
+  const out = surfaces.create(box.width, box.height);
+  try {
+    await drawFlattened(controller, surfaces, out, 1, { left: box.x, top: box.y, effects: false });
+    return out.ctx.getImageData(0, 0, box.width, box.height);
+  } finally {
+    out.dispose();
+  }
 }

@@ -1,7 +1,7 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import type { Size } from "../model/geometry";
-import { StrokeOp } from "../model/layer-ops";
+import { type LayerOp, StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
@@ -13,6 +13,13 @@ const MIN_HEIGHT = 0.01;
 
 export function hasHeight(op: StrokeOp): boolean {
   return op.stroke.brush.settings.height > MIN_HEIGHT;
+}
+
+/** The strokes whose relief the ops show, in order: those with height, and those a filtered image keeps. */
+export function reliefStrokes(ops: readonly LayerOp[]): StrokeOp[] {
+  return ops.flatMap((op) =>
+    op.kind === "stroke" ? (hasHeight(op) ? [op] : []) : op.kind === "image" ? op.relief : [],
+  );
 }
 
 /** The brush a stroke's relief is drawn with: white, painting, as opaque as the style is high. */
@@ -51,6 +58,11 @@ export class HeightMaps {
   readonly #rasterSize: Size;
   readonly #reliefs = new Map<PaintLayer, Relief>();
   #documentMap: RasterSurface | undefined;
+  /**
+   * Whether the light shows the relief. Without it the relief strokes are only kept, packed
+   * outside canvas memory once drawn, and drawn when the light comes on.
+   */
+  #lit = false;
 
   constructor(surfaces: SurfaceFactory, size: Size) {
     this.#surfaces = surfaces;
@@ -63,7 +75,22 @@ export class HeightMaps {
     const relief = this.#reliefOf(layer);
     relief.sources.push(op);
     relief.layer.addOp(reliefOp(op));
-    this.#show(layer, relief);
+    if (this.#lit) this.#show(layer, relief);
+  }
+
+  /** The light came on or went off: the height images are drawn, or leave canvas memory. */
+  setLit(lit: boolean): void {
+    if (lit === this.#lit) return;
+    this.#lit = lit;
+    for (const [layer, relief] of this.#reliefs) {
+      if (lit) {
+        this.#show(layer, relief);
+      } else {
+        layer.heightImage = undefined;
+        relief.layer.evict();
+      }
+    }
+    this.invalidate();
   }
 
   /**
@@ -71,7 +98,7 @@ export class HeightMaps {
    * the start stay drawn; only the ones after them are taken off (newest first) or added.
    */
   rebuild(layer: PaintLayer): void {
-    const wanted = layer.ops.filter((op): op is StrokeOp => op.kind === "stroke" && hasHeight(op));
+    const wanted = reliefStrokes(layer.ops);
     if (wanted.length === 0) {
       this.clear(layer);
       return;
@@ -80,7 +107,8 @@ export class HeightMaps {
     const { sources } = relief;
     let shared = 0;
     while (shared < sources.length && shared < wanted.length && sources[shared] === wanted[shared]) shared++;
-    if (shared === sources.length && shared === wanted.length && layer.heightImage !== undefined) return;
+    const drawn = !this.#lit || layer.heightImage !== undefined;
+    if (shared === sources.length && shared === wanted.length && drawn) return;
     while (sources.length > shared) {
       sources.pop();
       relief.layer.detachOp(relief.layer.ops[relief.layer.ops.length - 1]);
@@ -89,7 +117,7 @@ export class HeightMaps {
       sources.push(op);
       relief.layer.addOp(reliefOp(op));
     }
-    this.#show(layer, relief);
+    if (this.#lit) this.#show(layer, relief);
   }
 
   /** Drops the layer's height image and everything kept to redraw it. */

@@ -25,7 +25,7 @@ function composite(paint: FilterLayerPaint, host: typeof pixelFilters | null): U
   target.ctx.fillStyle = "#fff";
   target.ctx.fillRect(0, 0, SIDE, SIDE);
   const source = layer();
-  compositeFiltered(target.ctx, source, 0, 0, paint, { scale: 1, x: 0, y: 0 });
+  compositeFiltered(target.ctx, source, 0, 0, paint, { scale: 1, x: 0, y: 0, rotation: 0 });
   const data = target.ctx.getImageData(0, 0, SIDE, SIDE).data;
   source.dispose();
   target.dispose();

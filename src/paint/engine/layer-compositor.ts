@@ -1,5 +1,5 @@
 import { ColorFilters } from "../../platform/color-filter";
-import type { LightingFilter } from "../../platform/lighting";
+import type { LightingFilter, LightingMapping } from "../../platform/lighting";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { applyColorMatrix, type ColorMatrix } from "../model/color-matrix";
 import { gaussianBlurRgba } from "../model/gaussian-blur";
@@ -113,6 +113,7 @@ export class FilterLayers {
         scale: this.#view.scale,
         x: this.#view.offsetX - layer.x,
         y: this.#view.offsetY - layer.y,
+        rotation: this.#view.rotation ?? 0,
       });
     } finally {
       surface.dispose();
@@ -156,7 +157,7 @@ export function compositeFiltered(
   dx: number,
   dy: number,
   paint: FilterLayerPaint,
-  mapping: { scale: number; x: number; y: number },
+  mapping: LightingMapping,
 ): void {
   let source: CanvasImageSource = surface.image;
   if (paint.lighting) source = paint.lighting.apply(surface, mapping) ?? source;

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions } from "../../testing/controller-options";
+import { BrushType } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import { Rect } from "../model/geometry";
 import { type LayerFilterJob, runLayerFilterJob } from "../model/layer-filters";
 import { ImageOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
+import { Stroke } from "../model/stroke";
 import { applyLayerFilter, type LayerFilterOptions } from "./layer-filter-apply";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
@@ -174,6 +176,24 @@ describe("applyLayerFilter on the active layer", () => {
       }
     }
     expect(changedInside).toBeGreaterThan(20);
+  });
+
+  it("keeps the relief of a thick-paint stroke through the filter, its undo and redo", async () => {
+    const c = track(new PaintController(SIZE, controllerOptions({ surfaces: surfaces() })));
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
+    c.setType(BrushType.thick);
+    const stroke = new Stroke(c.brush.copyWith({ size: 6 }));
+    for (let x = 2; x < W - 2; x += 4) stroke.add({ x, y: H / 2 }, 1);
+    c.applyStroke(stroke);
+    const relief = () => c.documentHeightMap?.ctx.getImageData(0, 0, W, H).data.slice();
+    const before = relief();
+    expect(before?.some((v) => v > 0)).toBe(true);
+    await applyLayerFilter(c, MOSAIC, { runJob: recordingJob() });
+    expect(relief()).toEqual(before);
+    c.undo();
+    expect(relief()).toEqual(before);
+    c.redo();
+    expect(relief()).toEqual(before);
   });
 
   it("filters a document with fractional sides at its whole-pixel size", async () => {

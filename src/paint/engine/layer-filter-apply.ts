@@ -124,5 +124,5 @@ export async function applyLayerFilter(
       unclipped.dispose();
     }
   }
-  controller.replaceWithImage(image, layer.id);
+  controller.replaceWithImage(image, layer.id, true);
 }

@@ -1,30 +1,12 @@
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { clamp } from "../model/clamp";
-import type { Rect, Size } from "../model/geometry";
 import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
+import { compositeLayer, shownAlpha } from "./layer-composite";
 import type { LiveStroke } from "./live-stroke";
 import type { PaintCanvas } from "./paint-canvas";
 import type { PaintLayer } from "./paint-layer";
 import type { Frame } from "./painter-frame";
-
-/** Draws an image at its natural size at (x, y) with plain source-over. */
-export function drawPlain(ctx: Ctx2D, image: CanvasImageSource, x = 0, y = 0): void {
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  ctx.drawImage(image, x, y);
-  ctx.restore();
-}
-
-/** Draws a layer's pixels with plain source-over, only what lies in `visible`. */
-export function drawLayerPlain(ctx: Ctx2D, layer: PaintLayer, size: Size, visible?: Rect): void {
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "source-over";
-  layer.drawInto(ctx, size, visible);
-  ctx.restore();
-}
 
 /** Copies raw pixels at identity, whatever transform the context carries. */
 export function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
@@ -57,12 +39,9 @@ function ownsLive(layer: PaintLayer, frame: Frame): boolean {
 
 /** One layer with its group, opacity, blending, mask, relief and the stroke drawn on it. */
 export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
-  if (!layer.visible || layer.isBackground) return;
   const c = frame.controller;
-  const group = layer.groupId === undefined ? undefined : c.groupById(layer.groupId);
-  if (group !== undefined && !group.visible) return;
-  const alpha = layer.opacity * (group?.opacity ?? 1);
-  if (!(alpha > 0)) return;
+  const alpha = shownAlpha(c, layer);
+  if (alpha === 0) return;
   const owns = ownsLive(layer, frame);
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
   const transformed = c.transformLayerId === layer.id;
@@ -83,34 +62,17 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
       canvas.ctx.translate(z * 14, z * 8);
       canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
     }
-    const relief = layer.heightImage !== undefined && frame.effects.lightVisible;
-    const isolated =
-      layer.mask !== undefined ||
-      alpha < 0.999 ||
-      owns ||
-      liquify !== undefined ||
-      transformed ||
-      layer.multiply ||
-      relief;
-    if (!isolated) {
-      drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
-      return;
-    }
-    canvas.saveLayer(frame.d, { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" });
-    if (transformed) c.drawTransformed(canvas.ctx);
-    else if (liquify !== undefined) drawPlain(canvas.ctx, liquify.image);
-    else if (layer.ops.length > 0) drawLayerPlain(canvas.ctx, layer, frame.size, frame.visible);
-    if (relief && layer.heightImage !== undefined) paintRelief(canvas, layer.heightImage, frame);
-    if (layer.mask !== undefined) {
-      const ctx = canvas.ctx;
-      ctx.save();
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "destination-in";
-      ctx.drawImage(layer.mask.image, 0, 0);
-      ctx.restore();
-    }
-    if (owns && frame.live !== null && frame.liveRaster !== null)
-      paintLiveStroke(canvas, layer, frame.live, frame.liveRaster, frame);
+    const height = frame.effects.lightVisible ? layer.heightImage : undefined;
+    const live = owns ? frame.live : null;
+    const liveRaster = frame.liveRaster;
+    compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
+      content: transformed ? (ctx) => c.drawTransformed(ctx) : liquify,
+      decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
+      over:
+        live === null || liveRaster === null
+          ? undefined
+          : (target) => paintLiveStroke(target, layer, live, liveRaster, frame),
+    });
   } finally {
     canvas.restoreToCount(start);
   }

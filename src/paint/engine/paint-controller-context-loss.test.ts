@@ -156,6 +156,23 @@ describe("rasters after a lost canvas", () => {
     c.dispose();
   });
 
+  it("are made again on a return from the background only when the canvas memory went", async () => {
+    const { factory, blankAll } = trackingSurfaces();
+    const c = await painting(factory);
+    const before = state(c);
+    const pictures = c.layers.map((l) => l.picture(SIZE));
+    c.armLossProbe();
+    expect(c.rebuildIfLost()).toBe(false);
+    // Nothing was dropped: the very rasters stay.
+    expect(c.layers.every((l, i) => l.cachedPicture === pictures[i])).toBe(true);
+
+    c.armLossProbe();
+    blankAll();
+    expect(c.rebuildIfLost()).toBe(true);
+    expect(state(c)).toEqual(before);
+    c.dispose();
+  });
+
   it("go on taking mask strokes and undo after the restore", async () => {
     const { factory, blankAll } = trackingSurfaces();
     const c = await painting(factory);

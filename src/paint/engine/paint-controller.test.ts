@@ -170,7 +170,7 @@ describe("opening a decoded document", () => {
         groups: [group],
         tips: [],
         activeLayerId: "layer-1",
-        effects: new DocumentEffects({ blur: 2 }),
+        effects: new DocumentEffects({ blur: 2, lightOn: true }),
       },
       controllerOptions({ surfaces: surfaces() }),
     );
@@ -345,6 +345,7 @@ describe("stroke commit", () => {
 
   it("leaves no height for a pen and undoes a thick stroke's height to the rebuild of the rest", () => {
     const c = newController();
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
     const layer = c.activeLayer as PaintLayer;
     c.applyStroke(line({ x: 5, y: 5 }, { x: 60, y: 5 }));
     expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
@@ -357,6 +358,15 @@ describe("stroke commit", () => {
     c.applyStroke(line({ x: 30, y: 0 }, { x: 30, y: 47 }, thick));
     expect(c.documentHeightMap).not.toBe(map);
     c.undo();
+    expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
+    // Without the light the relief leaves canvas memory, and comes back with it.
+    const lit = surfaces().liveBytes;
+    c.setEffects(c.effects.copyWith({ lightOn: false }));
+    expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
+    expect(surfaces().liveBytes).toBeLessThan(lit - 64 * 48 * 4);
+    c.applyStroke(line({ x: 5, y: 40 }, { x: 60, y: 40 }, thick));
+    c.undo();
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
     expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
     c.undo();
     expect(layer.heightImage).toBeUndefined();

@@ -126,6 +126,7 @@ export class PaintController extends ControllerState {
 
   setEffects(effects: DocumentEffects): void {
     this.currentEffects = effects;
+    this.heights.setLit(effects.lightVisible);
     this.bump();
   }
 
@@ -183,6 +184,22 @@ export class PaintController extends ControllerState {
   moveLayer(layerId: string, index: number, groupId: string | undefined): void {
     if (this.disposed) return;
     this.bumpIf(this.arrangement.move(layerId, index, groupId));
+  }
+
+  /**
+   * A document-sized raster as a new layer just above the active one. Adding the layer is not
+   * recorded, as for any new layer; placing the image is one undoable step. The controller owns
+   * the image from here on.
+   */
+  addImageLayer(image: RasterSurface): PaintLayer | undefined {
+    if (this.disposed) {
+      image.dispose();
+      return undefined;
+    }
+    const layer = this.stack.addLayer(true);
+    this.edits.applyImageOp(image, layer.id);
+    this.bump();
+    return layer;
   }
 
   addGroup(): void {
@@ -336,14 +353,15 @@ export class PaintController extends ControllerState {
 
   /**
    * Replaces a layer's operations by one raster (a committed warp or filter) as one
-   * undoable step; undo brings the old operations back.
+   * undoable step; undo brings the old operations back. A filter, which changes colours and
+   * not heights, keeps the layer's relief (`keepRelief`).
    */
-  replaceWithImage(image: RasterSurface, layerId: string): void {
+  replaceWithImage(image: RasterSurface, layerId: string, keepRelief = false): void {
     if (this.disposed) {
       image.dispose();
       return;
     }
-    this.bumpIf(this.edits.replaceWithImage(image, layerId));
+    this.bumpIf(this.edits.replaceWithImage(image, layerId, keepRelief));
   }
 
   /** Empties the active layer as one undoable step. */
@@ -362,10 +380,10 @@ export class PaintController extends ControllerState {
   }
 
   /**
-   * After a lost canvas context or a page back from the background, which may have blanked
-   * any raster: masks, images and tips get their packed pixels back, and every raster the
-   * ops make again (layer pictures and reliefs) is dropped, so the next frame records it
-   * anew from those. Not an edit: no history step, no revision.
+   * After a lost canvas context, which may have blanked any raster: masks, images and tips
+   * get their packed pixels back, and the layers and reliefs drop their rasters, so the next
+   * frame makes them again from their packed copies and the ops those miss. Not an edit: no
+   * history step, no revision.
    */
   rebuildRasters(): void {
     if (this.disposed) return;
@@ -375,6 +393,21 @@ export class PaintController extends ControllerState {
       this.heights.clear(layer);
       this.heights.rebuild(layer);
     }
+  }
+
+  /** The page goes to the background: what the browser drops meanwhile is noticed on return. */
+  armLossProbe(): void {
+    if (!this.disposed) this.probe.arm();
+  }
+
+  /**
+   * For a page back from the background: rebuilds the rasters only when the browser really
+   * dropped canvas memory meanwhile. Whether it did.
+   */
+  rebuildIfLost(): boolean {
+    if (this.disposed || !this.probe.lost()) return false;
+    this.rebuildRasters();
+    return true;
   }
 
   // ---- selection: not recorded, except erasing it ----
@@ -582,6 +615,7 @@ export class PaintController extends ControllerState {
     this.heights.invalidate();
     this.history.clear();
     this.stack.clear();
+    this.probe.dispose();
     super.dispose();
   }
 }

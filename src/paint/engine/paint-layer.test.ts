@@ -42,6 +42,30 @@ function pixels(surface: RasterSurface): Uint8ClampedArray {
   return surface.ctx.getImageData(0, 0, surface.width, surface.height).data;
 }
 
+/** What the layer draws onto a blank document-sized raster. */
+function drawn(layer: PaintLayer): Uint8ClampedArray {
+  const s = platform().surfaces.create(W, H);
+  layer.drawInto(s.ctx, size);
+  const out = pixels(s);
+  s.dispose();
+  return out;
+}
+
+/** A view of `real` that calls `onDraw` each time it is drawn: an image op drawn once per replay. */
+function counting(real: RasterSurface, onDraw: () => void): RasterSurface {
+  return {
+    width: real.width,
+    height: real.height,
+    ctx: real.ctx,
+    get image() {
+      onDraw();
+      return real.image;
+    },
+    disposed: false,
+    dispose: () => {},
+  };
+}
+
 function alphaAt(surface: RasterSurface, x: number, y: number): number {
   return surface.ctx.getImageData(x, y, 1, 1).data[3];
 }
@@ -271,13 +295,6 @@ describe("PaintLayer incremental drawing", () => {
     // No room: an unchanged evicted layer draws from its packed copy.
     const layer = newLayer({ budget: new RasterBudget(1) });
     const undone: LayerOp[] = [];
-    const shown = () => {
-      const s = platform().surfaces.create(W, H);
-      layer.drawInto(s.ctx, size);
-      const out = pixels(s);
-      s.dispose();
-      return out;
-    };
     for (let step = 0; step < 60; step++) {
       const r = random();
       if (r < 0.2 && layer.ops.length > 0) {
@@ -290,13 +307,13 @@ describe("PaintLayer incremental drawing", () => {
         undone.length = 0;
         layer.addOp(randomOp(image));
       }
-      if (random() < 0.5) shown();
+      if (random() < 0.5) drawn(layer);
       if (random() < 0.4) {
         layer.evict();
         // Another layer is edited now, so the packed copy is what draws.
         layer.stopEditing();
       }
-      expect(shown(), `step ${step}`).toEqual(replayOps(layer.ops, W, H));
+      expect(drawn(layer), `step ${step}`).toEqual(replayOps(layer.ops, W, H));
     }
     image.dispose();
   });
@@ -321,27 +338,17 @@ describe("PaintLayer incremental drawing", () => {
   it("undo and redo of the newest op replay a bounded number of ops on a long layer", () => {
     const real = platform().surfaces.create(W, H);
     let painted = 0;
-    // Counts the ops drawn: each image op reads its surface's image once.
-    const counting: RasterSurface = {
-      width: W,
-      height: H,
-      ctx: real.ctx,
-      get image() {
-        painted++;
-        return real.image;
-      },
-      disposed: false,
-      dispose: () => {},
-    };
+    const image = counting(real, () => painted++);
     const layer = newLayer();
-    const ops = Array.from({ length: 300 }, () => new ImageOp(counting));
+    const ops = Array.from({ length: 300 }, () => new ImageOp(image));
     for (const op of ops) {
       layer.addOp(op);
       layer.picture(size);
     }
     const worst = { undo: 0, redo: 0 };
-    // Twelve deep: whole-document ops fill the crop budget fast, the checkpoints cover the rest.
-    for (let i = 299; i > 287; i--) {
+    // Deeper than the default undo limit: whole-document ops fill the crop budget fast, the
+    // checkpoints and packed points cover the rest.
+    for (let i = 299; i > 259; i--) {
       painted = 0;
       layer.detachOp(ops[i]);
       layer.picture(size);
@@ -354,7 +361,7 @@ describe("PaintLayer incremental drawing", () => {
       layer.picture(size);
     }
     expect(worst.redo).toBe(1);
-    expect(worst.undo).toBeLessThan(16);
+    expect(worst.undo).toBeLessThan(8);
     layer.clearOps();
     real.dispose();
   });
@@ -373,14 +380,6 @@ describe("PaintLayer incremental drawing", () => {
 });
 
 describe("PaintLayer canvas memory", () => {
-  function drawn(layer: PaintLayer): Uint8ClampedArray {
-    const s = platform().surfaces.create(W, H);
-    layer.drawInto(s.ctx, size);
-    const out = pixels(s);
-    s.dispose();
-    return out;
-  }
-
   it("an evicted layer draws from its packed copy without canvas memory and changes on from it", () => {
     const budget = new RasterBudget(1);
     const a = newLayer({ budget });
@@ -435,5 +434,70 @@ describe("PaintLayer canvas memory", () => {
     expect(platform().surfaces.liveBytes).toBeLessThan(editing - W * H * 4);
     a.detachOp(ops[11]);
     expect(drawn(a)).toEqual(replayOps(ops.slice(0, 11), W, H));
+  });
+});
+
+describe("PaintLayer undo across layers", () => {
+  let seed = 7;
+  function random(): number {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  }
+
+  it("each layer always shows a replay of its ops, and undo, redo, hide and show redraw only a few", () => {
+    const real = platform().surfaces.create(W, H);
+    real.ctx.fillStyle = "rgba(30, 90, 200, 0.4)";
+    let painted = 0;
+    const image = counting(real, () => painted++);
+    // Room for about one layer: the others are evicted and packed as they go.
+    const budget = new RasterBudget(W * H * 4 * 1.5);
+    const stack = [newLayer({ budget }), newLayer({ budget }), newLayer({ budget })];
+    const undos: { layer: PaintLayer; op: LayerOp }[] = [];
+    const redos: { layer: PaintLayer; op: LayerOp }[] = [];
+    for (let step = 0; step < 240; step++) {
+      const r = random();
+      let touched: PaintLayer | undefined;
+      let bounded = true;
+      if (r < 0.4 || undos.length === 0) {
+        const layer = stack[Math.floor(random() * stack.length)];
+        const op =
+          random() < 0.6
+            ? new ImageOp(image)
+            : strokeOp(line(random() * W, random() * H, random() * W, random() * H));
+        layer.addOp(op);
+        undos.push({ layer, op });
+        redos.length = 0;
+        touched = layer;
+      } else if (r < 0.7) {
+        const entry = undos.pop() as { layer: PaintLayer; op: LayerOp };
+        entry.layer.detachOp(entry.op);
+        redos.push(entry);
+        touched = entry.layer;
+      } else if (r < 0.82 && redos.length > 0) {
+        const entry = redos.pop() as { layer: PaintLayer; op: LayerOp };
+        entry.layer.addOp(entry.op);
+        undos.push(entry);
+        touched = entry.layer;
+      } else if (r < 0.94) {
+        // Hidden it leaves canvas memory; shown again it comes back from its packed copy.
+        touched = stack[Math.floor(random() * stack.length)];
+        touched.visible = !touched.visible;
+        if (!touched.visible) touched.evict();
+      } else {
+        // A lost canvas: every raster goes, the packed copies stay.
+        for (const layer of stack) layer.sleep();
+        bounded = false;
+      }
+      painted = 0;
+      if (touched?.visible) drawn(touched);
+      if (bounded) expect(painted, `step ${step}`).toBeLessThan(8);
+      for (const layer of step % 8 === 0 ? stack : touched ? [touched] : []) {
+        if (layer.visible)
+          expect(drawn(layer), `step ${step} ${layer.id}`).toEqual(replayOps(layer.ops, W, H));
+      }
+    }
+    for (const layer of stack) expect(layer.ops.length).toBeGreaterThan(0);
+    for (const layer of stack) layer.clearOps();
+    real.dispose();
   });
 });

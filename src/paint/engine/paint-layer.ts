@@ -16,23 +16,35 @@ import { UndoCrops } from "./undo-crops";
  * unpacked when they change), so memory follows what is shown and edited, not the number of
  * layers.
  *
- * Undo without replay, in two tiers, kept only for the one layer being edited:
+ * Undo without replay, in three tiers:
  * - before an op is drawn onto the raster, the pixels under its bounds are saved; undoing
  *   the newest op puts them back and replays nothing. These crops live within a byte
  *   budget, oldest evicted first, so a chain of small strokes undoes for free as deep as the
- *   history goes;
- * - a snapshot of the tiles after every CHECKPOINT_EVERY-th op (copy-on-write, so it costs
- *   the tiles written after it), at most CHECKPOINT_LIMIT of them. Where
- *   no crop is left, undo restores the nearest checkpoint at or below and replays fewer than
- *   CHECKPOINT_EVERY ops.
+ *   history goes. A layer that stops being edited packs the newest few;
+ * - while the layer is edited, a snapshot of the tiles after every CHECKPOINT_EVERY-th op
+ *   (copy-on-write, so it costs the tiles written after it), the newest CHECKPOINT_LIMIT of
+ *   them in canvas memory;
+ * - packed restore points outside canvas memory: the older checkpoints, and the layer's
+ *   pixels when it stops being edited or is evicted. Packed tiles are shared between points,
+ *   so each costs what changed since the one before, and they survive a lost canvas.
+ * Where no crop is left, undo restores the nearest point at or below and replays fewer than
+ * CHECKPOINT_EVERY ops, saving crops on the way, so the next undos are free again.
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
+/** Enough packed points to reach past the deepest undo limit offered. */
+const PACKED_POINT_LIMIT = 18;
 
 interface Checkpoint {
   /** The raster after ops[0 .. count). */
   readonly count: number;
   readonly tiles: TileRaster;
+}
+
+interface PackedPoint {
+  /** The raster after ops[0 .. count). */
+  readonly count: number;
+  readonly packed: PackedTiles;
 }
 
 export interface PaintLayerOptions {
@@ -71,9 +83,8 @@ export class PaintLayer implements BudgetedRaster {
   mask: RasterSurface | undefined;
   heightImage: RasterSurface | undefined;
   #tiles: TileRaster | undefined;
-  /** The tiles packed outside canvas memory while evicted, showing ops[0 .. #packedCount). */
-  #packed: PackedTiles | undefined;
-  #packedCount = 0;
+  /** Oldest first, each a prefix of the current op list, of the raster's size. */
+  #points: PackedPoint[] = [];
   /** A document-sized copy for callers that need the whole layer as one raster. */
   #flat: RasterSurface | undefined;
   /** Where the flat copy differs from the tiles; null when it is current. */
@@ -152,9 +163,19 @@ export class PaintLayer implements BudgetedRaster {
     return (this.#tiles?.bytes ?? 0) + flat;
   }
 
-  /** Bytes of the packed copy outside canvas memory. */
+  /** Bytes of the packed copies outside canvas memory, each shared tile once. */
   get packedBytes(): number {
-    return this.#packed?.bytes ?? 0;
+    const seen = new Set<Uint32Array>();
+    let bytes = 0;
+    for (const point of this.#points) {
+      for (const words of point.packed.tiles.values()) {
+        if (seen.has(words)) continue;
+        seen.add(words);
+        bytes += words.byteLength;
+      }
+    }
+    for (const crop of this.#crops.packed) bytes += crop.byteLength;
+    return bytes;
   }
 
   /**
@@ -189,10 +210,10 @@ export class PaintLayer implements BudgetedRaster {
   detachOp(op: LayerOp): void {
     const index = this.#ops.indexOf(op);
     if (index >= 0) {
+      this.beginEditing();
       this.#undoNewestFromCrop(index);
       this.#ops.splice(index, 1);
       this.#dropFrom(index);
-      this.beginEditing();
     }
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
@@ -234,30 +255,29 @@ export class PaintLayer implements BudgetedRaster {
     this.#changed();
   }
 
-  /** Frees every raster and the packed copy; the next drawing records anew. */
+  /**
+   * Frees every raster without reading it (its pixels may be lost): the next drawing starts
+   * from the packed copies, which live outside canvas memory, and replays what they miss.
+   */
   sleep(): void {
     this.#releaseRasters();
-    this.#packed = undefined;
+    this.#crops.clear();
     this.#budget?.forget(this);
     this.#dirty = true;
   }
 
   /** Packs the tiles outside canvas memory and frees them; drawing goes on from the packed copy. */
   evict(): void {
-    const tiles = this.#tiles;
-    // Tiles behind on new ops are still a valid prefix to catch up from.
-    if (tiles !== undefined && this.#drawnCount >= 0) {
-      this.#packed = tiles.pack();
-      this.#packedCount = this.#drawnCount;
-    }
+    this.#packAll();
     this.#releaseRasters();
   }
 
-  /** Drops the undo crops and checkpoints: another layer is being edited now. */
+  /**
+   * Another layer is being edited now: the canvas snapshots and crops become packed copies,
+   * so undo here still starts from this layer's own pixels.
+   */
   stopEditing(): void {
-    for (const cp of this.#checkpoints) cp.tiles.dispose();
-    this.#checkpoints = [];
-    this.#crops.clear();
+    this.#packAll();
     this.#editing = false;
   }
 
@@ -268,7 +288,8 @@ export class PaintLayer implements BudgetedRaster {
    */
   drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
     const { width, height } = rasterSize(size);
-    const packed = this.#packed;
+    const newest = this.#points[this.#points.length - 1];
+    const packed = newest?.packed;
     // Unpacked again only where that evicts nothing: drawing from the packed copy is slower
     // than from tiles, but cheaper than packing another layer every frame.
     if (
@@ -276,7 +297,7 @@ export class PaintLayer implements BudgetedRaster {
       packed !== undefined &&
       !this.#editing &&
       !this.#dirty &&
-      this.#packedCount === this.#ops.length &&
+      newest.count === this.#ops.length &&
       packed.width === width &&
       packed.height === height &&
       !(this.#budget?.hasRoom(packed.unpackedBytes) ?? true)
@@ -336,7 +357,8 @@ export class PaintLayer implements BudgetedRaster {
 
   dispose(): void {
     this.#releaseRasters();
-    this.#packed = undefined;
+    this.#crops.clear();
+    this.#points = [];
     this.#budget?.forget(this);
     this.mask?.dispose();
     this.mask = undefined;
@@ -392,26 +414,21 @@ export class PaintLayer implements BudgetedRaster {
     let tiles = this.#tiles;
     if (tiles !== undefined && (tiles.width !== width || tiles.height !== height)) {
       this.#releaseRasters();
-      this.#packed = undefined;
+      this.#crops.clear();
       tiles = undefined;
+    }
+    if (this.#points.some((point) => point.packed.width !== width || point.packed.height !== height)) {
+      this.#points = [];
+      this.#crops.clear();
     }
     if (tiles === undefined) {
       tiles = new TileRaster(this.#surfaces, width, height);
       this.#tiles = tiles;
       this.#drawnCount = -1;
-      const packed = this.#packed;
-      if (packed !== undefined && packed.width === width && packed.height === height) {
-        tiles.unpack(packed);
-        this.#drawnCount = this.#packedCount;
-      }
     }
-    // Resident again: the packed copy would only go stale.
-    this.#packed = undefined;
     if (this.#dirty || this.#drawnCount !== this.#ops.length) {
-      // Crops are saved only when catching up op by op, not while rebuilding the whole raster.
-      const incremental = this.#drawnCount >= 0;
-      if (!incremental) this.#restoreNearest(tiles);
-      this.#replayOnto(tiles, incremental);
+      if (this.#drawnCount < 0) this.#restoreNearest(tiles);
+      this.#replayOnto(tiles);
       this.#dirty = false;
       this.#revision++;
     }
@@ -422,7 +439,7 @@ export class PaintLayer implements BudgetedRaster {
   /** Forgets every raster state that includes op `index` or later. */
   #dropFrom(index: number): void {
     if (this.#drawnCount > index) this.#drawnCount = -1;
-    if (this.#packedCount > index) this.#packed = undefined;
+    this.#points = this.#points.filter((point) => point.count <= index);
     const keep: Checkpoint[] = [];
     for (const cp of this.#checkpoints) {
       if (cp.count <= index) keep.push(cp);
@@ -434,20 +451,34 @@ export class PaintLayer implements BudgetedRaster {
 
   /** Undoing the op the raster showed last: put back the tiles it changed. */
   #undoNewestFromCrop(index: number): void {
-    const tiles = this.#tiles;
     const crop = this.#crops.newest;
-    if (tiles === undefined || crop === undefined || crop.index !== index) return;
-    if (index !== this.#ops.length - 1 || this.#drawnCount !== this.#ops.length) return;
-    const { box, surface } = crop;
+    if (crop === undefined || crop.index !== index || index !== this.#ops.length - 1) return;
+    const tiles = this.#tiles ?? this.#unpackNewest();
+    if (tiles === undefined || this.#drawnCount !== this.#ops.length) return;
+    const { box } = crop;
+    const surface = this.#crops.surfaceOf(this.#surfaces, crop);
     tiles.paint(box, true, (ctx) => {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
+    if (surface !== crop.surface) surface.dispose();
     this.#markFlat(box);
     this.#drawnCount = index;
     this.#crops.dropNewest();
+  }
+
+  /** The tiles back from the newest packed point when it shows every op; undefined otherwise. */
+  #unpackNewest(): TileRaster | undefined {
+    const newest = this.#points[this.#points.length - 1];
+    if (newest === undefined || newest.count !== this.#ops.length) return undefined;
+    const tiles = new TileRaster(this.#surfaces, newest.packed.width, newest.packed.height);
+    tiles.unpack(newest.packed);
+    this.#tiles = tiles;
+    this.#drawnCount = newest.count;
+    this.#budget?.touch(this);
+    return tiles;
   }
 
   #releaseRasters(): void {
@@ -455,16 +486,54 @@ export class PaintLayer implements BudgetedRaster {
     this.#tiles = undefined;
     this.#dropFlat();
     this.#drawnCount = -1;
-    this.stopEditing();
+    for (const cp of this.#checkpoints) cp.tiles.dispose();
+    this.#checkpoints = [];
+    this.#editing = false;
+  }
+
+  /**
+   * Moves what undo needs out of canvas memory: the tiles' pixels (when they are a known
+   * prefix) and the checkpoints become packed points, the newest crops packed crops.
+   */
+  #packAll(): void {
+    const tiles = this.#tiles;
+    if (tiles !== undefined && this.#drawnCount >= 0) this.#addPoint(this.#drawnCount, tiles.pack());
+    for (const cp of this.#checkpoints) {
+      this.#addPoint(cp.count, cp.tiles.pack());
+      cp.tiles.dispose();
+    }
+    this.#checkpoints = [];
+    this.#crops.pack(Math.max(0, this.#ops.length - CHECKPOINT_EVERY));
+  }
+
+  /**
+   * Adds a packed point. Points between the checkpoint multiples serve only while they are
+   * the newest, so they make way for a newer one; the oldest go beyond the limit.
+   */
+  #addPoint(count: number, packed: PackedTiles): void {
+    const kept = this.#points.filter(
+      (p) => p.count !== count && (p.count > count || p.count % CHECKPOINT_EVERY === 0),
+    );
+    kept.push({ count, packed });
+    kept.sort((a, b) => a.count - b.count);
+    while (kept.length > PACKED_POINT_LIMIT) kept.shift();
+    this.#points = kept;
   }
 
   #restoreNearest(tiles: TileRaster): void {
+    const total = this.#ops.length;
     let best: Checkpoint | undefined;
     for (const cp of this.#checkpoints) {
-      if (cp.count <= this.#ops.length && (best === undefined || cp.count > best.count)) best = cp;
+      if (cp.count <= total && (best === undefined || cp.count > best.count)) best = cp;
     }
+    let point: PackedPoint | undefined;
+    for (const p of this.#points)
+      if (p.count <= total && (point === undefined || p.count > point.count)) point = p;
     this.#markFlat({ x0: 0, y0: 0, x1: tiles.width, y1: tiles.height });
-    if (best !== undefined) {
+    if (point !== undefined && (best === undefined || point.count > best.count)) {
+      tiles.unpack(point.packed);
+      this.#drawnCount = point.count;
+    } else if (best !== undefined) {
       tiles.restore(best.tiles);
       this.#drawnCount = best.count;
     } else {
@@ -473,7 +542,7 @@ export class PaintLayer implements BudgetedRaster {
     }
   }
 
-  #replayOnto(tiles: TileRaster, incremental: boolean): void {
+  #replayOnto(tiles: TileRaster): void {
     const { width, height } = tiles;
     const total = this.#ops.length;
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
@@ -483,7 +552,8 @@ export class PaintLayer implements BudgetedRaster {
       const op = this.#ops[i];
       const box = this.#opBox(op, width, height);
       this.#markFlat(box);
-      if (incremental && this.#editing) this.#crops.save(this.#surfaces, tiles, i, box);
+      // Crops only for the newest ops: those of a long rebuild would push each other out.
+      if (this.#editing && total - i <= CHECKPOINT_EVERY) this.#crops.save(this.#surfaces, tiles, i, box);
       tiles.paint(box, grows(op), (ctx, w, h) => {
         const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
         paintOp(canvas, op, width, height);
@@ -497,7 +567,13 @@ export class PaintLayer implements BudgetedRaster {
 
   #checkpoint(tiles: TileRaster, count: number): void {
     if (this.#checkpoints.some((cp) => cp.count === count)) return;
-    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) this.#checkpoints.shift()?.tiles.dispose();
+    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) {
+      const oldest = this.#checkpoints.shift();
+      if (oldest !== undefined) {
+        this.#addPoint(oldest.count, oldest.tiles.pack());
+        oldest.tiles.dispose();
+      }
+    }
     this.#checkpoints.push({ count, tiles: tiles.snapshot() });
   }
 }

@@ -17,6 +17,8 @@ export interface PixelBox {
 interface SharedTile {
   readonly surface: RasterSurface;
   refs: number;
+  /** The tile's pixels packed (null when transparent), while they are unchanged since. */
+  packed?: Uint32Array | null;
 }
 
 /** A raster's tiles as packed pixels outside canvas memory, keyed like the tiles. */
@@ -177,6 +179,7 @@ export class TileRaster {
             tile = this.#own(col, row, tile);
           }
           copyBox(tile.surface.ctx, padded, scratch.image, area, part, true);
+          tile.packed = undefined;
         }
       }
     } finally {
@@ -196,17 +199,23 @@ export class TileRaster {
     }
   }
 
-  /** The tiles' pixels, packed; transparent tiles are left out. */
+  /**
+   * The tiles' pixels, packed; transparent tiles are left out. A tile packed before and not
+   * written since is not read again, so packing after a local edit costs the tiles it touched.
+   */
   pack(): PackedTiles {
     const tiles = new Map<number, Uint32Array>();
     let bytes = 0;
     let unpackedBytes = 0;
     for (const [key, tile] of this.#tiles) {
       const s = tile.surface;
-      s.ctx.save();
-      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      const packed = packPixels(s.ctx.getImageData(0, 0, s.width, s.height).data);
-      s.ctx.restore();
+      if (tile.packed === undefined) {
+        s.ctx.save();
+        s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+        tile.packed = packPixels(s.ctx.getImageData(0, 0, s.width, s.height).data);
+        s.ctx.restore();
+      }
+      const packed = tile.packed;
       if (packed === null) continue;
       tiles.set(key, packed);
       bytes += packed.byteLength;
@@ -215,17 +224,27 @@ export class TileRaster {
     return { width: this.width, height: this.height, tiles, bytes, unpackedBytes };
   }
 
-  /** Replaces the content with packed tiles of a raster of this size. */
+  /**
+   * Replaces the content with packed tiles of a raster of this size. Tiles that already hold
+   * those very pixels stay, so going back to a recent packed copy writes only what differs.
+   */
   unpack(packed: PackedTiles): void {
-    this.clear();
     const buffers = new PixelBuffers(this.#surfaces);
+    for (const [key, tile] of this.#tiles) {
+      const data = packed.tiles.get(key);
+      if (data === undefined || tile.packed !== data) {
+        this.#release(tile);
+        this.#tiles.delete(key);
+      }
+    }
     for (const [key, data] of packed.tiles) {
+      if (this.#tiles.has(key)) continue;
       const col = key % this.#cols;
       const row = Math.floor(key / this.#cols);
       const p = this.#padded(col, row);
       const surface = this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0);
       putPacked(surface, buffers, data);
-      this.#tiles.set(key, { surface, refs: 1 });
+      this.#tiles.set(key, { surface, refs: 1, packed: data });
     }
   }
 

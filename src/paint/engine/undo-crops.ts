@@ -1,21 +1,27 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect } from "../model/geometry";
+import { packPixels, unpackPixels } from "./pixel-pack";
 import type { PixelBox, TileRaster } from "./tile-raster";
 
 const CROP_BUDGET_RASTERS = 2;
 const CROP_BUDGET_BYTES = 48 * 2 ** 20;
 
-/** The raster's pixels under one op's bounds before it was drawn. */
+/**
+ * The raster's pixels under one op's bounds before it was drawn: on a surface, or packed
+ * outside canvas memory (null words when they were all transparent).
+ */
 export interface UndoCrop {
   readonly index: number;
   readonly box: PixelBox;
-  readonly surface: RasterSurface;
+  readonly surface: RasterSurface | undefined;
+  readonly words?: Uint32Array | null;
 }
 
 /**
  * A layer's undo crops, oldest first, each for a distinct op index: the pixels under an op
  * saved before it was drawn, so undoing the newest op replays nothing. They live within a
- * byte budget of a few rasters, the oldest evicted first.
+ * byte budget of a few rasters, the oldest evicted first. A layer no longer edited packs
+ * the newest few and drops the rest.
  */
 export class UndoCrops {
   #crops: UndoCrop[] = [];
@@ -23,6 +29,37 @@ export class UndoCrops {
 
   get newest(): UndoCrop | undefined {
     return this.#crops[this.#crops.length - 1];
+  }
+
+  /** The words of the packed crops. */
+  get packed(): Uint32Array[] {
+    return this.#crops.flatMap((crop) => (crop.words ? [crop.words] : []));
+  }
+
+  /** The crop's pixels on a surface: its own, or a new one the caller disposes. */
+  surfaceOf(surfaces: SurfaceFactory, crop: UndoCrop): RasterSurface {
+    if (crop.surface !== undefined) return crop.surface;
+    const w = crop.box.x1 - crop.box.x0;
+    const h = crop.box.y1 - crop.box.y0;
+    const out = surfaces.create(w, h);
+    if (crop.words) {
+      const image = surfaces.createImageData(w, h);
+      unpackPixels(crop.words, image.data);
+      out.ctx.putImageData(image, 0, 0);
+    }
+    return out;
+  }
+
+  /** Packs the crops of op `fromIndex` and later out of canvas memory and drops the older ones. */
+  pack(fromIndex: number): void {
+    while (this.#crops.length > 0 && this.#crops[0].index < fromIndex) this.#drop(false);
+    this.#crops = this.#crops.map((crop) => {
+      const surface = crop.surface;
+      if (surface === undefined) return crop;
+      const words = packPixels(surface.ctx.getImageData(0, 0, surface.width, surface.height).data);
+      surface.dispose();
+      return { index: crop.index, box: crop.box, surface: undefined, words };
+    });
   }
 
   /** Saves the pixels of `tiles` under `box` before op `index` is drawn there. */
@@ -57,7 +94,7 @@ export class UndoCrops {
   #drop(newest: boolean): void {
     const crop = newest ? this.#crops.pop() : this.#crops.shift();
     if (crop === undefined) return;
-    this.#bytes -= crop.surface.width * crop.surface.height * 4;
-    crop.surface.dispose();
+    this.#bytes -= (crop.box.x1 - crop.box.x0) * (crop.box.y1 - crop.box.y0) * 4;
+    crop.surface?.dispose();
   }
 }

@@ -1,9 +1,14 @@
-/** The image formats a painting leaves the app in, in the order the export sheet lists them. */
+/**
+ * The image formats a painting leaves the app in, in the order the export sheet lists them;
+ * PSD and ORA keep the layers.
+ */
 export const ExportFormat = {
   png: "png",
   jpeg: "jpeg",
   tiff: "tiff",
   svg: "svg",
+  psd: "psd",
+  ora: "ora",
 } as const;
 export type ExportFormat = (typeof ExportFormat)[keyof typeof ExportFormat];
 
@@ -20,6 +25,8 @@ const FACTS: Readonly<Record<ExportFormat, FormatFacts>> = {
   jpeg: { label: "JPEG", extension: "jpg", mimeType: "image/jpeg" },
   tiff: { label: "TIFF", extension: "tif", mimeType: "image/tiff" },
   svg: { label: "SVG", extension: "svg", mimeType: "image/svg+xml" },
+  psd: { label: "PSD", extension: "psd", mimeType: "image/vnd.adobe.photoshop" },
+  ora: { label: "ORA", extension: "ora", mimeType: "image/openraster" },
 };
 
 /** What the sheet and the share step need to know of each format. */

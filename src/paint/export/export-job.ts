@@ -4,9 +4,12 @@ import { runWorkerJob } from "../engine/worker-job";
 import type { ExportFormat } from "./export-format";
 import { base64, svgText } from "./svg-text";
 
+/** The formats made of the flattened document alone. */
+export type FlatFormat = Exclude<ExportFormat, "psd" | "ora">;
+
 /** One export's encoding: the flattened document's rows and the file to make of them. */
 export interface EncodeJob extends FlatRows {
-  readonly format: ExportFormat;
+  readonly format: FlatFormat;
   /** 0..1, read only for JPEG. */
   readonly quality: number;
 }

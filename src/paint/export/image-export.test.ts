@@ -94,7 +94,10 @@ describe("image export", () => {
     expect(svg).toBe(
       `<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2" viewBox="0 0 2 2"><image width="2" height="2" href="data:image/png;base64,${b64}"/></svg>`,
     );
-    const large = new TextDecoder().decode(await exportBytes(testDocument(), "svg", 92));
+    document.dispose();
+    const big = testDocument();
+    const large = new TextDecoder().decode(await exportBytes(big, "svg", 92));
+    big.dispose();
     expect(large).toMatch(
       /^<svg [^>]*width="1080" height="1440" viewBox="0 0 1080 1440"><image width="1080" height="1440" href=/,
     );
@@ -110,7 +113,9 @@ describe("image export", () => {
   ])("JPEG quality %s reaches the encoder as %s", async (quality, sent) => {
     const jpegQualities: number[] = [];
     const surfaces = jpegRecorder(jpegQualities);
-    await exportBytes(testDocument(8, 8, surfaces), "jpeg", quality, { surfaces });
+    const document = testDocument(8, 8, surfaces);
+    await exportBytes(document, "jpeg", quality, { surfaces });
+    document.dispose();
     expect(jpegQualities).toEqual([sent]);
   });
 
@@ -140,7 +145,7 @@ describe("image export", () => {
 });
 
 describe("export file name", () => {
-  it.each(EXPORT_FORMATS.map((f, i) => [f, ["png", "jpg", "tif", "svg"][i]]))(
+  it.each(EXPORT_FORMATS.map((f, i) => [f, ["png", "jpg", "tif", "svg", "psd", "ora"][i]]))(
     "%s on 5 March 2025 at 07:08 local time ends in .%s",
     (format, extension) => {
       expect(exportFileName(format as ExportFormat, new Date(2025, 2, 5, 7, 8))).toBe(

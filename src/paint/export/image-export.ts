@@ -38,6 +38,11 @@ async function encodeDocument(
 ): Promise<Uint8Array | undefined> {
   const surfaces = options.surfaces ?? platform().surfaces;
   const yieldNow = options.yieldNow ?? macrotask;
+  if (format === ExportFormat.psd || format === ExportFormat.ora) {
+    // The layered writers load on their first export.
+    const { exportLayered } = await import("../interchange/layered-export");
+    return exportLayered(controller, format, surfaces, yieldNow);
+  }
   const rows = await flattenRows(controller, surfaces, yieldNow);
   const bytes = await encodeInWorker({ ...rows, format, quality }, surfaces, yieldNow);
   return bytes.length > 0 ? bytes : undefined;

@@ -12,6 +12,14 @@ export function distance(a: Point, b: Point): number {
   return Math.hypot(b.x - a.x, b.y - a.y);
 }
 
+/** How far direction `a` must turn to point along `b`, in radians within (−π, π]. */
+export function turnBetween(a: Point, b: Point): number {
+  let d = Math.atan2(b.y, b.x) - Math.atan2(a.y, a.x);
+  if (d > Math.PI) d -= 2 * Math.PI;
+  if (d <= -Math.PI) d += 2 * Math.PI;
+  return d;
+}
+
 /** An axis-aligned rectangle by its edges; right and bottom are exclusive for containment. */
 export class Rect {
   static readonly zero = new Rect(0, 0, 0, 0);

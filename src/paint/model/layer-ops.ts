@@ -36,7 +36,14 @@ export class GradientOp {
 /** A document-sized raster placed at the origin; the history decides when its image is freed. */
 export class ImageOp {
   readonly kind = "image";
-  constructor(readonly image: RasterSurface) {}
+  /**
+   * `relief`: the strokes whose relief the image keeps, when its pixels were filtered from
+   * them (a filter changes colours, not heights).
+   */
+  constructor(
+    readonly image: RasterSurface,
+    readonly relief: readonly StrokeOp[] = [],
+  ) {}
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;

@@ -17,6 +17,7 @@ import { type PaintController, PaintTool } from "../engine/paint-controller";
 import type { Size } from "../model/geometry";
 import "./canvas-view.css";
 import { errorMessage } from "../../error-message";
+import type { TipContour } from "../engine/tip-contour";
 import { outlineShape } from "./brush-outline";
 import { painterTheme } from "./painter-theme";
 import { StabilizerPrefs } from "./stabilizer-prefs";
@@ -26,6 +27,8 @@ export interface CanvasViewProps {
   readonly controller: PaintController;
   readonly viewport: CanvasViewport;
   readonly tool: PaintTool;
+  /** The key that turns the view is held (R on desktops). */
+  readonly rotateHeld?: boolean;
   readonly onionSkins?: readonly OnionSkin[];
   readonly referenceImage?: RasterSurface | null;
   readonly suppressEffects?: boolean;
@@ -65,6 +68,16 @@ export function devicePixelView(viewport: CanvasViewport, ratio: () => number): 
       return viewport.gradientRadial;
     },
   };
+}
+
+/** Points the outline's drawing at `contour`, touching the DOM only when the tip changed. */
+function showContour(outline: HTMLElement, contour: TipContour): void {
+  const svg = outline.querySelector("svg");
+  const viewBox = `0 0 ${contour.width} ${contour.height}`;
+  if (svg === null || (svg.getAttribute("viewBox") === viewBox && svg.dataset.path === contour.path)) return;
+  svg.setAttribute("viewBox", viewBox);
+  svg.dataset.path = contour.path;
+  for (const path of svg.querySelectorAll("path")) path.setAttribute("d", contour.path);
 }
 
 /** How long the zoom readout stays after the view last moved, in milliseconds. */
@@ -198,6 +211,7 @@ export function CanvasView(props: CanvasViewProps) {
       request();
     };
 
+    const rotateHeld = () => latest.current.rotateHeld === true && LayoutPrefs.rotateCanvas.value;
     const tools = new ToolHandlers({
       controller,
       viewport,
@@ -205,6 +219,7 @@ export function CanvasView(props: CanvasViewProps) {
       stabilizerFor: (type) => StabilizerPrefs.strengthFor(type),
       eraserBrush: () => brushForTool(controller.brush, PaintTool.eraser, controller.brush.type),
       stylusOnly: () => LayoutPrefs.drawsWithStylusOnly,
+      rotateHeld,
       scheduler: realScheduler,
       onFillFailed: (error) => {
         const text = errorMessage(error);
@@ -256,7 +271,9 @@ export function CanvasView(props: CanvasViewProps) {
       }
       const shape = outlineShape(controller.brush, viewport.scale, viewport.rotation);
       outline.hidden = false;
-      outline.classList.toggle("vyr-canvas-view__outline--nib", !shape.round);
+      outline.classList.toggle("vyr-canvas-view__outline--nib", !shape.round && shape.contour === undefined);
+      outline.classList.toggle("vyr-canvas-view__outline--tip", shape.contour !== undefined);
+      if (shape.contour !== undefined) showContour(outline, shape.contour);
       outline.style.width = `${shape.width}px`;
       outline.style.height = `${shape.height}px`;
       const x = e.clientX - box.left - shape.width / 2;
@@ -284,15 +301,18 @@ export function CanvasView(props: CanvasViewProps) {
       gestures.wheel(e.clientX - box.left, e.clientY - box.top, e.deltaY * lines);
     };
     const onContextMenu = (e: Event) => e.preventDefault();
-    // A lost context comes back blank, and so may the layer rasters of a page that was in
-    // the background: everything shown is made again from the document.
+    // A lost context comes back blank: everything shown is made again from the document.
     const rebuild = () => {
       painter.dropCache();
       controller.rebuildRasters();
       request();
     };
+    // A page back from the background may have lost its rasters too, but mostly has not.
     const stopLifecycle = platform().lifecycle.listen((state) => {
-      if (state === "resumed") rebuild();
+      if (state === "hidden") controller.armLossProbe();
+      if (state !== "resumed" || !controller.rebuildIfLost()) return;
+      painter.dropCache();
+      request();
     });
     // The light switches between the shader and the overlay as its GPU context goes and returns.
     const stopLighting = LightingShader.listen(() => {
@@ -308,10 +328,10 @@ export function CanvasView(props: CanvasViewProps) {
     canvas.addEventListener("wheel", onWheel, { passive: false });
     canvas.addEventListener("contextmenu", onContextMenu);
     canvas.addEventListener("contextrestored", rebuild);
-    // While two fingers move the view, a readout of its zoom and angle; a tap on it fits.
+    // While two fingers (or R + drag) move the view, a readout of its zoom and angle; a tap on it fits.
     let readoutTimer: ReturnType<typeof setTimeout> | undefined;
     const onView = () => {
-      if (!gestures.pinching) return;
+      if (!gestures.pinching && !rotateHeld()) return;
       setReadout(viewReadout(viewport.scale, viewport.rotation));
       clearTimeout(readoutTimer);
       readoutTimer = setTimeout(() => setReadout(null), READOUT_MS);
@@ -352,7 +372,12 @@ export function CanvasView(props: CanvasViewProps) {
   return (
     <div ref={hostRef} className="vyr-canvas-view">
       <canvas ref={canvasRef} className="vyr-canvas-view__canvas" data-testid="canvas" />
-      <div ref={outlineRef} className="vyr-canvas-view__outline" data-testid="brush-outline" hidden />
+      <div ref={outlineRef} className="vyr-canvas-view__outline" data-testid="brush-outline" hidden>
+        <svg className="vyr-canvas-view__tip" preserveAspectRatio="none" aria-hidden="true">
+          <path className="vyr-canvas-view__tip-under" vectorEffect="non-scaling-stroke" />
+          <path className="vyr-canvas-view__tip-line" vectorEffect="non-scaling-stroke" />
+        </svg>
+      </div>
       {readout !== null && (
         <button
           type="button"

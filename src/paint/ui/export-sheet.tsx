@@ -32,6 +32,9 @@ function formatHint(format: ExportFormat): string {
       return t("无损，印前常用");
     case ExportFormat.svg:
       return t("位图内嵌，非矢量化");
+    case ExportFormat.psd:
+    case ExportFormat.ora:
+      return t("保留图层；效果和光照只在合成图里");
   }
 }
 

@@ -6,6 +6,7 @@ export type ShortcutAction =
   | { readonly kind: "tool"; readonly tool: PaintTool }
   | { readonly kind: "size"; readonly direction: 1 | -1 }
   | { readonly kind: "panHold" }
+  | { readonly kind: "rotateHold" }
   | { readonly kind: "fit" }
   | { readonly kind: "actualSize" }
   | { readonly kind: "zoom"; readonly direction: 1 | -1 }
@@ -44,7 +45,7 @@ export function shortcutFor(e: KeyInput): ShortcutAction | undefined {
     return undefined;
   }
   if (command || e.altKey) return undefined;
-  if (key === "r" && e.shiftKey) return { kind: "upright" };
+  if (key === "r") return e.shiftKey ? { kind: "upright" } : { kind: "rotateHold" };
   if (key === " ") return { kind: "panHold" };
   if (key === "Enter" && !e.shiftKey) return { kind: "commit" };
   if (key === "Escape" && !e.shiftKey) return { kind: "cancel" };

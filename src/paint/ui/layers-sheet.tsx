@@ -2,6 +2,7 @@ import { useState } from "react";
 import { PillSwitch } from "../../design/pill-switch";
 import { PressScale } from "../../design/press-scale";
 import { showModalSheet } from "../../design/sheet";
+import { showToast } from "../../design/toast";
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
 import { useListenable } from "../../state/use-listenable";
@@ -11,6 +12,7 @@ import { chooseLayerGroup, confirmDeleteLayer, renameGroupDialog } from "./layer
 import { layerEntries } from "./layer-entries";
 import { GroupRow, LayerRow } from "./layer-rows";
 import { ParameterRow } from "./parameter-row";
+import { pickPhoto } from "./photo-import";
 import { SheetIcon, type SheetIconName } from "./sheet-icons";
 import { useLayerDrag } from "./use-layer-drag";
 import { percent } from "./value-text";
@@ -145,6 +147,11 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
           onTap={() => {
             if (active !== undefined) controller.duplicateLayer(t("{layer} 副本", { layer: active.name }));
           }}
+        />
+        <HeaderAction
+          icon="image"
+          label={t("导入图片")}
+          onTap={() => void pickPhoto(controller, showToast)}
         />
         <HeaderAction icon="newFolder" label={t("新建组")} onTap={() => controller.addGroup()} />
         <HeaderAction icon="plus" label={t("新建图层")} onTap={() => controller.addLayer()} />

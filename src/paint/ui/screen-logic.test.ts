@@ -31,7 +31,7 @@ describe("keyboard shortcuts", () => {
     [key("=", { ctrlKey: true }), { kind: "zoom", direction: 1 }],
     [key("-", { metaKey: true }), { kind: "zoom", direction: -1 }],
     [key("R", { shiftKey: true }), { kind: "upright" }],
-    [key("r"), undefined],
+    [key("r"), { kind: "rotateHold" }],
     [key("b", { ctrlKey: true }), undefined],
     [key("z", { ctrlKey: true, altKey: true }), undefined],
     [key("b", { shiftKey: true }), undefined],

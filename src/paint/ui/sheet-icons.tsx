@@ -26,7 +26,8 @@ export type SheetIconName =
   | "liquify"
   | "eraseLayer"
   | "clearAll"
-  | "lasso";
+  | "lasso"
+  | "image";
 
 const PATHS: Readonly<Record<SheetIconName, string>> = {
   delete: "M5 7h14 M10 7V4.5h4V7 M7 7l1 13h8l1-13 M10.5 11v5.5 M13.5 11v5.5",
@@ -52,6 +53,7 @@ const PATHS: Readonly<Record<SheetIconName, string>> = {
   effects:
     "M12 3l1.8 4.7L18.5 9.5l-4.7 1.8L12 16l-1.8-4.7L5.5 9.5l4.7-1.8Z M18 15l.8 2.2L21 18l-2.2.8L18 21l-.8-2.2L15 18l2.2-.8Z",
   filters: "M4 5h16v14H4Z M4 15l5-5 4 4 3-3 4 4",
+  image: "M4 5h16v14H4Z M4 17l5-5 4 4 2-2 5 5 M15.5 9.5h.01",
   liquify: "M3 8c3-3 6 3 9 0s6 3 9 0 M3 16c3-3 6 3 9 0s6 3 9 0",
   eraseLayer: "M4 5h16v14H4Z M9 10l6 6 M15 10l-6 6",
   clearAll: "M4 20L20 4 M5 5h14v14H5Z",

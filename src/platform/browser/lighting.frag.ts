@@ -2,8 +2,8 @@
  * The lighting program (GLSL ES 3.0). `u` holds the eleven floats in their fixed order:
  * document width, height, sin and cos of the light angle, bands, relief, light red, green,
  * blue, intensity, shadow strength. Sampler 0 is the content to light (premultiplied),
- * sampler 1 the height map, whose alpha is the height; `uMap` maps a content pixel to the
- * document: doc = (pixel − uMap.yz) / uMap.x.
+ * sampler 1 the height map, whose alpha is the height; `uMap` takes a content pixel to its
+ * document point (the view's zoom, shift and turn undone).
  */
 export const LIGHTING_VERTEX = `#version 300 es
 in vec2 aPos;
@@ -13,7 +13,7 @@ void main() { gl_Position = vec4(aPos, 0.0, 1.0); }
 export const LIGHTING_FRAGMENT = `#version 300 es
 precision highp float;
 uniform float u[11];
-uniform vec3 uMap;
+uniform mat3 uMap;
 uniform vec2 uOut;
 uniform sampler2D uContent;
 uniform sampler2D uHeight;
@@ -27,7 +27,7 @@ float heightAt(vec2 doc) {
 void main() {
   vec2 px = vec2(gl_FragCoord.x, uOut.y - gl_FragCoord.y);
   vec4 c = texture(uContent, px / uOut);
-  vec2 doc = (px - uMap.yz) / uMap.x;
+  vec2 doc = (uMap * vec3(px, 1.0)).xy;
   float relief = u[5];
   // Central differences one document pixel apart, so the shading does not change with zoom.
   vec2 grad = vec2(heightAt(doc + vec2(1.0, 0.0)) - heightAt(doc - vec2(1.0, 0.0)),

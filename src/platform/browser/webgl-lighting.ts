@@ -1,4 +1,4 @@
-import type { LightingMapping, LightingProgram } from "../lighting";
+import { type LightingMapping, type LightingProgram, pixelToDocument } from "../lighting";
 import type { RasterSurface } from "../surface";
 import { LIGHTING_FRAGMENT, LIGHTING_VERTEX } from "./lighting.frag";
 
@@ -131,7 +131,7 @@ class WebGlLighting implements LightingProgram {
     gl.bindTexture(gl.TEXTURE_2D, built.content);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, content.image as TexImageSource);
     gl.uniform1fv(built.uniform("u[0]"), uniforms);
-    gl.uniform3f(built.uniform("uMap"), mapping.scale, mapping.x, mapping.y);
+    gl.uniformMatrix3fv(built.uniform("uMap"), false, pixelToDocument(mapping));
     gl.uniform2f(built.uniform("uOut"), width, height);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);

@@ -13,6 +13,7 @@ import type { TransformState } from "../../model/transform";
 import { HeightMaps } from "../height-maps";
 import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
+import { RasterProbe } from "../raster-probe";
 import { EditHistory } from "./edit-history";
 import { ImageLedger } from "./image-ledger";
 import { LayerArrangement } from "./layer-arrangement";
@@ -42,6 +43,7 @@ export abstract class ControllerState extends ChangeNotifier {
   protected readonly arrangement: LayerArrangement;
   protected readonly warp: LiquifyTool;
   protected readonly lifted: TransformTool;
+  protected readonly probe: RasterProbe;
   protected tipList: BrushTip[] = [];
   protected currentEffects = new DocumentEffects();
   protected currentSelection: SelectionRegion | undefined;
@@ -60,6 +62,7 @@ export abstract class ControllerState extends ChangeNotifier {
     this.ledger = new ImageLedger(this.surfaces, (image) => this.#isShown(image));
     this.history = new EditHistory(this.undoLimit, this.ledger);
     this.heights = new HeightMaps(this.surfaces, this.size);
+    this.probe = new RasterProbe(this.surfaces);
     this.edits = new LayerEdits({
       surfaces: this.surfaces,
       size: this.size,
@@ -92,6 +95,7 @@ export abstract class ControllerState extends ChangeNotifier {
     this.stack.adopt(document.layers, document.groups, document.activeLayerId);
     this.tipList = [...document.tips];
     this.currentEffects = document.effects;
+    this.heights.setLit(document.effects.lightVisible);
     for (const tip of this.tipList) this.ledger.keep(tip.image);
     for (const layer of this.stack.layers) {
       this.ledger.adoptLayer(layer);

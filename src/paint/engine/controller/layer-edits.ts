@@ -3,7 +3,7 @@ import type { Point, Size } from "../../model/geometry";
 import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../../model/layer-ops";
 import type { SelectionRegion } from "../../model/selection-region";
 import type { Stroke } from "../../model/stroke";
-import type { HeightMaps } from "../height-maps";
+import { type HeightMaps, reliefStrokes } from "../height-maps";
 import type { PaintLayer } from "../paint-layer";
 import type { EditHistory } from "./edit-history";
 import { type ImageLedger, imagesOf } from "./image-ledger";
@@ -71,7 +71,7 @@ export class LayerEdits {
     const op = new StrokeOp(stored, tools.symmetry, selection, layer.alphaLock && !stroke.brush.erase);
     this.#recordOp(layer, op);
     this.#p.heights.apply(layer, op);
-    if (prefs.sleepHidden) for (const other of stack.layers) if (!other.visible) other.sleep();
+    if (prefs.sleepHidden) for (const other of stack.layers) if (!other.visible) other.evict();
     return true;
   }
 
@@ -123,8 +123,11 @@ export class LayerEdits {
     return op;
   }
 
-  /** Replaces a layer's ops by one raster (a committed warp or filter); undo brings them back. */
-  replaceWithImage(image: RasterSurface, layerId: string): boolean {
+  /**
+   * Replaces a layer's ops by one raster (a committed warp or filter); undo brings them back.
+   * With `keepRelief` (a filter) the raster keeps the relief of the strokes it replaces.
+   */
+  replaceWithImage(image: RasterSurface, layerId: string, keepRelief: boolean): boolean {
     const layer = this.#p.stack.layerById(layerId);
     if (layer === undefined || layer.isBackground) {
       image.dispose();
@@ -132,13 +135,13 @@ export class LayerEdits {
     }
     this.#p.ledger.keep(image);
     const before = [...layer.ops];
-    const op = new ImageOp(image);
+    const op = new ImageOp(image, keepRelief ? reliefStrokes(before) : []);
     this.#p.history.record(layer.id, {
       undo: () => layer.replaceOps(before),
       redo: () => layer.replaceOps([op]),
       holds: [image, ...imagesOf(before)],
     });
-    // The strokes are pixels now; their relief goes with them until undo brings them back.
+    // A warp moves the pixels: the strokes' relief goes until undo brings it back.
     this.#p.heights.rebuild(layer);
     return true;
   }

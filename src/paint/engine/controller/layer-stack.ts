@@ -112,14 +112,20 @@ export class LayerStack {
     return layer === undefined || layer.isBackground ? undefined : layer;
   }
 
-  /** A new layer at the top, in the active layer's group; it becomes active and mask editing ends. */
-  addLayer(): PaintLayer {
+  /**
+   * A new layer at the top, or just above the active layer, in the active layer's group; it
+   * becomes active and mask editing ends.
+   */
+  addLayer(aboveActive = false): PaintLayer {
     const name = this.#names("layer", this.paintLayerCount + 1);
     const layer = new PaintLayer(this.#nextId(), name, {
       groupId: this.activeLayer?.groupId,
       surfaces: this.#surfaces,
     });
-    this.#layers.push(layer);
+    const current = this.activeLayer;
+    const active = aboveActive && current !== undefined ? this.#layers.indexOf(current) : -1;
+    if (active < 0) this.#layers.push(layer);
+    else this.#layers.splice(active + 1, 0, layer);
     this.activeLayerId = layer.id;
     this.maskLayerId = undefined;
     return layer;
@@ -218,12 +224,12 @@ export class LayerStack {
     return true;
   }
 
-  /** A layer that goes hidden drops its picture at once when `sleepHidden` is on. */
+  /** A layer that goes hidden leaves canvas memory at once, packed, when `sleepHidden` is on. */
   toggleVisibility(id: string, sleepHidden: boolean): boolean {
     const layer = this.layerById(id);
     if (layer === undefined) return false;
     layer.visible = !layer.visible;
-    if (!layer.visible && sleepHidden) layer.sleep();
+    if (!layer.visible && sleepHidden) layer.evict();
     return true;
   }
 

@@ -1,7 +1,7 @@
 import type { SurfaceFactory } from "../../../platform/surface";
 import { fillThreshold, sampleRgba } from "../../model/flood-fill";
 import type { Point } from "../../model/geometry";
-import { flattenDocument } from "../flatten";
+import { paintingPixels } from "../flatten";
 import { floodFillInWorker } from "../flood-fill-job";
 import type { PaintController } from "../paint-controller";
 import { rasterSize } from "../raster-size";
@@ -12,23 +12,6 @@ export function pixelAt(controller: PaintController, point: Point): { x: number;
   const y = Math.floor(point.y);
   const { width, height } = rasterSize(controller.size);
   return x >= 0 && x < width && y >= 0 && y < height ? { x, y } : undefined;
-}
-
-/** Straight-alpha pixels of the document as shown, at scale 1, inside the given box. */
-async function readShown(
-  controller: PaintController,
-  surfaces: SurfaceFactory,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): Promise<ImageData> {
-  const image = await flattenDocument(controller, surfaces, 1);
-  try {
-    return image.ctx.getImageData(x, y, w, h);
-  } finally {
-    image.dispose();
-  }
 }
 
 /**
@@ -43,7 +26,7 @@ export async function floodShown(
   tolerance: number,
 ): Promise<Uint8Array | null> {
   const { width: w, height: h } = rasterSize(controller.size);
-  const flat = await readShown(controller, surfaces, 0, 0, w, h);
+  const flat = await paintingPixels(controller, surfaces, { x: 0, y: 0, width: w, height: h });
   const threshold = fillThreshold(tolerance);
   return floodFillInWorker({ bytes: flat.data, w, h, x: seed.x, y: seed.y, color: color >>> 0, threshold });
 }
@@ -57,6 +40,6 @@ export async function colourAt(
   surfaces: SurfaceFactory,
   pixel: { x: number; y: number },
 ): Promise<number | undefined> {
-  const data = await readShown(controller, surfaces, pixel.x, pixel.y, 1, 1);
+  const data = await paintingPixels(controller, surfaces, { x: pixel.x, y: pixel.y, width: 1, height: 1 });
   return sampleRgba(data.data, 1, 1, { x: 0, y: 0 }, "straight") ?? undefined;
 }

@@ -1,4 +1,4 @@
-import { distance, type Point } from "../../model/geometry";
+import { distance, type Point, turnBetween } from "../../model/geometry";
 import type { CanvasViewport } from "../canvas-viewport";
 import { type GesturePointer, isFinitePoint, positionOf } from "./gesture-pointer";
 import { MultiFingerTap } from "./multi-finger-tap";
@@ -203,7 +203,10 @@ export class CanvasGestures {
     const d0 = distance(last[0], last[1]);
     const m1 = midpoint(current[0], current[1]);
     const d1 = distance(current[0], current[1]);
-    const turn = this.#options.rotates?.() === true && d0 > 1 && d1 > 1 ? angleBetween(last, current) : 0;
+    const turn =
+      this.#options.rotates?.() === true && d0 > 1 && d1 > 1
+        ? turnBetween(along(...last), along(...current))
+        : 0;
     this.#options.viewport.transform(m0, { x: m1.x - m0.x, y: m1.y - m0.y }, d0 > 1 ? d1 / d0 : 1, turn);
     this.#pairPositions = current;
   }
@@ -220,12 +223,6 @@ function midpoint(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
-/** How far the line between a pair of points turned, in radians within (−π, π]. */
-function angleBetween(before: [Point, Point], after: [Point, Point]): number {
-  const a = Math.atan2(before[1].y - before[0].y, before[1].x - before[0].x);
-  const b = Math.atan2(after[1].y - after[0].y, after[1].x - after[0].x);
-  let d = b - a;
-  if (d > Math.PI) d -= 2 * Math.PI;
-  if (d <= -Math.PI) d += 2 * Math.PI;
-  return d;
+function along(from: Point, to: Point): Point {
+  return { x: to.x - from.x, y: to.y - from.y };
 }

@@ -43,6 +43,8 @@ export interface ToolContext {
   readonly eraserBrush?: () => Brush;
   /** Whether only the stylus paints: fingers then move the view and, held still, pick a colour. */
   readonly stylusOnly?: () => boolean;
+  /** Whether the key that turns the view is held: any pointer then turns it about the middle. */
+  readonly rotateHeld?: () => boolean;
   /** Timers for a finger held still; without one a held finger only moves the view. */
   readonly scheduler?: Scheduler;
   /** How strongly strokes of a brush style are smoothed, 0..1 (0 when absent). */

@@ -13,6 +13,7 @@ import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
 import { PanHandler } from "./pan-handler";
+import { RotateHandler } from "./rotate-handler";
 import { StrokeHandler } from "./stroke-handler";
 import { pointer } from "./test-pointers";
 import type { ToolContext, ToolHandler } from "./tool-handler";
@@ -73,6 +74,12 @@ describe("choosing a handler", () => {
     ["the pen's eraser end erases", [1, "pen", 0, 0, { buttons: 32 }], StrokeHandler],
   ])("with the fill tool chosen, %s", (_name, args, kind) => {
     expect(new ToolHandlers(context).handlerFor(pointer(...args), "fill")).toBeInstanceOf(kind);
+  });
+
+  it("with the rotate key held, any pointer turns the view, even in liquify mode", () => {
+    controller.enterLiquify();
+    const tools = new ToolHandlers({ ...context, rotateHeld: () => true });
+    expect(tools.handlerFor(pointer(1, "pen", 0, 0), "brush")).toBeInstanceOf(RotateHandler);
   });
 
   it("liquify mode warps whatever the tool", () => {
@@ -344,5 +351,38 @@ describe("other tools", () => {
     handler.down(pointer(1, "touch", 10, 10));
     handler.move(pointer(1, "touch", 25, 5));
     expect(viewport.offset).toEqual({ x: 15, y: -5 });
+  });
+
+  describe("rotate drag", () => {
+    const at = (degrees: number, radius = 100): Sample => [
+      200 + radius * Math.cos((degrees * Math.PI) / 180),
+      200 + radius * Math.sin((degrees * Math.PI) / 180),
+    ];
+
+    beforeEach(() => viewport.fit({ width: 400, height: 400 }, { width: 200, height: 200 }));
+
+    it.each([
+      ["a quarter turn clockwise", [0, 45, 90], 90],
+      ["back through zero", [10, -20, -40], 310],
+      ["within the snap of a quarter turn", [0, 93], 90],
+      ["off the quarter turns", [0, 30], 30],
+      ["across the far side without a jump", [170, -170], 20],
+    ] as const)("%s turns the view about its middle", (_name, degrees, expected) => {
+      const middle = viewport.toDocument(viewport.centre);
+      drag(
+        new RotateHandler(viewport),
+        degrees.map((d) => at(d)),
+        "touch",
+      );
+      expect((viewport.rotation * 180) / Math.PI).toBeCloseTo(expected, 6);
+      const after = viewport.toScreen(middle);
+      expect(after.x).toBeCloseTo(200, 6);
+      expect(after.y).toBeCloseTo(200, 6);
+    });
+
+    it("ignores samples at the very middle, where the angle is unsteady", () => {
+      drag(new RotateHandler(viewport), [at(0), [200, 200], at(180, 2), at(90)]);
+      expect((viewport.rotation * 180) / Math.PI).toBeCloseTo(90, 6);
+    });
   });
 });

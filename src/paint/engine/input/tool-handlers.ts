@@ -7,6 +7,7 @@ import { GradientHandler } from "./gradient-handler";
 import { LassoHandler } from "./lasso-handler";
 import { LiquifyHandler } from "./liquify-handler";
 import { PanHandler } from "./pan-handler";
+import { RotateHandler } from "./rotate-handler";
 import { StrokeHandler } from "./stroke-handler";
 import type { PinchHandler, ToolContext, ToolHandler } from "./tool-handler";
 import { TransformHandler } from "./transform-handler";
@@ -19,6 +20,7 @@ export class ToolHandlers {
   readonly #gradient: GradientHandler;
   readonly #eyedropper: EyedropperHandler;
   readonly #pan: PanHandler;
+  readonly #rotate: RotateHandler;
   readonly #lasso: LassoHandler;
   readonly #liquify: LiquifyHandler;
   readonly #transform: TransformHandler;
@@ -31,6 +33,7 @@ export class ToolHandlers {
     this.#gradient = new GradientHandler(context);
     this.#eyedropper = new EyedropperHandler(context);
     this.#pan = new PanHandler(context.viewport);
+    this.#rotate = new RotateHandler(context.viewport);
     this.#lasso = new LassoHandler(context);
     this.#liquify = new LiquifyHandler(context);
     this.#transform = new TransformHandler(context);
@@ -52,6 +55,7 @@ export class ToolHandlers {
    */
   handlerFor(e: GesturePointer, tool: PaintTool): ToolHandler | undefined {
     const { controller } = this.#context;
+    if (this.#context.rotateHeld?.() === true) return this.#rotate;
     if (controller.liquifyActive) return this.#liquify;
     // Painters' conventions whatever the tool: the right button moves the view, Alt picks
     // a colour, the pen's other end erases, and fingers leave painting to a stylus in use.

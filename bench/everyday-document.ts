@@ -1,0 +1,228 @@
+import { appControllerOptions } from "../src/paint/controller-options";
+import { DocumentCodec } from "../src/paint/document/document-codec";
+import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
+import { PaintController } from "../src/paint/engine/paint-controller";
+import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
+import { Stroke } from "../src/paint/model/stroke";
+import { painterTheme } from "../src/paint/ui/painter-theme";
+import type { RasterSurface, SurfaceFactory } from "../src/platform/surface";
+
+export const A4 = { width: 2480, height: 3508 };
+/** A tablet held upright, the whole page in view. */
+const VIEW = { width: 1024, height: 1366, scale: 0.38 };
+
+/** The same quick stroke for the same `n`: a wandering line of 24 points, 300 px or so. */
+function strokeNo(n: number, brush: Brush): Stroke {
+  let seed = (n * 2654435761) >>> 0;
+  const random = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const stroke = new Stroke(brush.copyWith({ size: 6 + random() * 10 }));
+  let x = 100 + random() * (A4.width - 200);
+  let y = 100 + random() * (A4.height - 200);
+  let angle = random() * Math.PI * 2;
+  for (let i = 0; i < 24; i++) {
+    stroke.add({ x, y }, 0.5 + 0.4 * random());
+    angle += (random() - 0.5) * 0.8;
+    x += Math.cos(angle) * 14;
+    y += Math.sin(angle) * 14;
+  }
+  return stroke;
+}
+
+/** The screen: the painter drawing the whole page into a tablet-sized canvas, as a frame does. */
+export class Screen {
+  readonly #painter: DocumentPainter;
+  readonly #target: RasterSurface;
+
+  constructor(controller: PaintController, surfaces: SurfaceFactory) {
+    const view = painterView({ scale: VIEW.scale, offset: { x: 10, y: 10 } });
+    this.#painter = new DocumentPainter(controller, view, { surfaces, theme: painterTheme });
+    this.#target = surfaces.create(VIEW.width, VIEW.height);
+  }
+
+  frame(): void {
+    this.#painter.paint(this.#target.ctx, VIEW.width, VIEW.height);
+  }
+
+  dispose(): void {
+    this.#painter.dispose();
+    this.#target.dispose();
+  }
+}
+
+/** `layers` layers of `strokes` strokes each, drawn as they come the way a frame would draw them. */
+export function paintedDocument(
+  surfaces: SurfaceFactory,
+  layers: number,
+  strokes: number,
+  type: BrushType = BrushType.pen,
+): PaintController {
+  const c = new PaintController(A4, appControllerOptions(surfaces));
+  const brush = Brush.defaultBrush.copyWith({ type, settings: defaultSettingsFor(type), color: 0xff2a4d8f });
+  const scratch = surfaces.create(64, 64);
+  for (let l = 0; l < layers; l++) {
+    if (l > 0) c.addLayer();
+    for (let s = 0; s < strokes; s++) {
+      const stroke = strokeNo(l * strokes + s, brush);
+      c.applyStroke(stroke);
+      // What the next frame does for a new stroke: draw it onto the layer's raster.
+      c.activeLayer?.drawInto(scratch.ctx, A4, stroke.bounds);
+    }
+  }
+  scratch.dispose();
+  return c;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The longest the main thread went without a turn of its event loop while `action` ran:
+ * a message loop ticks between tasks, and its longest gap is the longest block.
+ */
+export async function longestBlock(action: () => unknown): Promise<number> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  await action();
+  await nextTask();
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  channel.port1.close();
+  return longest;
+}
+
+/** The longest main-thread blocks of an action and of the frame that shows it, in ms. */
+export interface Block {
+  readonly action: number;
+  readonly frame: number;
+}
+
+export interface EverydayFigures {
+  readonly build: number;
+  /** A frame with nothing changed. */
+  readonly frame: number;
+  readonly undoSame: Block;
+  readonly undoAcross: Block;
+  readonly redoAcross: Block;
+  readonly undo30th: Block;
+  readonly undoDeepWorst: Block;
+  readonly hide: Block;
+  readonly show: Block;
+  readonly resume: Block;
+  readonly eyedropper: Block;
+  readonly fill: Block;
+  readonly liquifyBegin: Block;
+  readonly openFirstFrame: number;
+  readonly openLongest: number;
+  readonly canvasBytes: number;
+  /** The layers' packed copies, outside canvas memory. */
+  readonly packedBytes: number;
+}
+
+/** A4, 10 layers of 300 strokes: the longest main-thread block of each everyday action, in ms. */
+export async function everydayActions(surfaces: SurfaceFactory): Promise<EverydayFigures> {
+  const t0 = performance.now();
+  const c = paintedDocument(surfaces, 10, 300);
+  const build = performance.now() - t0;
+  const screen = new Screen(c, surfaces);
+  screen.frame();
+  // The action runs in its input task and the next frame in a task of its own, as in a page.
+  const act = async (action: () => unknown): Promise<Block> => ({
+    action: await longestBlock(action),
+    frame: await longestBlock(() => screen.frame()),
+  });
+  const frames: number[] = [];
+  for (let i = 0; i < 3; i++) frames.push(await longestBlock(() => screen.frame()));
+  const frame = Math.max(...frames);
+
+  // The newest 30 steps are all the top layer's.
+  const deep: Block[] = [];
+  for (let i = 0; i < 30; i++) deep.push(await act(() => c.undo()));
+  for (let i = 0; i < 30; i++) await act(() => c.redo());
+
+  // One stroke on a layer lower down, then back across to the top layer.
+  c.selectLayer(c.layers[4].id);
+  c.applyStroke(strokeNo(99_999, Brush.defaultBrush));
+  screen.frame();
+  const undoSame = await act(() => c.undo());
+  const undoAcross = await act(() => c.undo());
+  await act(() => c.redo());
+  const redoAcross = await act(() => c.redo());
+
+  const hidden = c.layers[6].id;
+  const hide = await act(() => c.toggleVisibility(hidden));
+  const show = await act(() => c.toggleVisibility(hidden));
+
+  // What the painting screen does when the page comes back from the background.
+  c.armLossProbe();
+  const resume = await act(() => c.rebuildIfLost());
+
+  const eyedropper = await act(() => c.sampleAt({ x: 1200.5, y: 1700.5 }));
+  const fill = await act(() => c.fillAt({ x: 40.5, y: 40.5 }, 0xffcc3344, 0.1));
+  c.enterLiquify();
+  const liquifyBegin = await act(() => c.beginLiquify({ x: 1240, y: 1754 }));
+  c.exitLiquify();
+  const canvasBytes = surfaces.liveBytes;
+  const packedBytes = c.layers.reduce((sum, layer) => sum + layer.packedBytes, 0);
+
+  const bytes = await DocumentCodec.encode(c, "bench", surfaces);
+  screen.dispose();
+  c.dispose();
+  let opened: PaintController | undefined;
+  let openScreen: Screen | undefined;
+  const start = performance.now();
+  const openLongest = await longestBlock(async () => {
+    const decoded = await DocumentCodec.decode(bytes, surfaces);
+    opened = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
+    openScreen = new Screen(opened, surfaces);
+    openScreen.frame();
+  });
+  const openFirstFrame = performance.now() - start;
+  openScreen?.dispose();
+  opened?.dispose();
+  return {
+    build,
+    frame,
+    undoSame,
+    undoAcross,
+    redoAcross,
+    undo30th: deep[deep.length - 1],
+    undoDeepWorst: deep.reduce((a, b) => (Math.max(b.action, b.frame) > Math.max(a.action, a.frame) ? b : a)),
+    hide,
+    show,
+    resume,
+    eyedropper,
+    fill,
+    liquifyBegin,
+    openFirstFrame,
+    openLongest,
+    canvasBytes,
+    packedBytes,
+  };
+}
+
+/** Canvas bytes with 30 layers of brush strokes, the light off and then on. */
+export function reliefMemory(surfaces: SurfaceFactory, strokes: number): { off: number; on: number } {
+  const c = paintedDocument(surfaces, 30, strokes, BrushType.brush);
+  const screen = new Screen(c, surfaces);
+  screen.frame();
+  const off = surfaces.liveBytes;
+  c.setEffects(c.effects.copyWith({ lightOn: true }));
+  screen.frame();
+  const on = surfaces.liveBytes;
+  screen.dispose();
+  c.dispose();
+  return { off, on };
+}

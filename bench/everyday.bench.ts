@@ -1,0 +1,67 @@
+import { it } from "vitest";
+import { launchBrowser } from "../e2e/browser";
+import { bundleIife } from "../e2e/page-bundle";
+import type { Block, everydayActions, reliefMemory } from "./everyday-document";
+
+const ACTION_BUDGET_MS = 50;
+const OPEN_BUDGET_MS = 1000;
+const CANVAS_BUDGET_MB = 256;
+const ORIGIN = "http://bench.invalid";
+
+interface EverydayPage {
+  actions: () => ReturnType<typeof everydayActions>;
+  memory: (strokes: number) => ReturnType<typeof reliefMemory>;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const block = (b: Block) =>
+  `${ms(Math.max(b.action, b.frame))} (action ${b.action.toFixed(0)}, frame ${b.frame.toFixed(0)})`;
+const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
+
+it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+  const [browser, code, fillWorker] = await Promise.all([
+    launchBrowser(),
+    bundleIife(new URL("./everyday-page.ts", import.meta.url), "VyrEveryday"),
+    bundleIife(new URL("../src/paint/engine/flood-fill-worker.ts", import.meta.url), "VyrFillWorker"),
+  ]);
+  try {
+    const page = await browser.newPage();
+    // Served from an origin of its own, so the fill finds its worker where the bundle names it.
+    const files: Record<string, string> = {
+      "/": '<!doctype html><body><script src="/everyday.js"></script></body>',
+      "/everyday.js": code,
+    };
+    await page.route(`${ORIGIN}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = path.startsWith("/assets/flood-fill-worker") ? fillWorker : files[path];
+      if (body === undefined) return route.fulfill({ status: 404 });
+      const type = `${path === "/" ? "text/html" : "text/javascript"}; charset=utf-8`;
+      return route.fulfill({ status: 200, contentType: type, body });
+    });
+    await page.goto(`${ORIGIN}/`);
+    const f = await page.evaluate(() =>
+      (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.actions(),
+    );
+    console.log(
+      [
+        `everyday actions, A4, 10 layers × 300 strokes, Chromium; longest main-thread block of the action and of the frame after it (budget ${ACTION_BUDGET_MS} ms):`,
+        `  painting the document ${ms(f.build)} in all; a frame with nothing changed ${ms(f.frame)}`,
+        `  undo on the layer edited ${block(f.undoSame)}; undo across layers ${block(f.undoAcross)}; redo across layers ${block(f.redoAcross)}`,
+        `  30 undos in a row on one layer: the 30th ${block(f.undo30th)}, the worst ${block(f.undoDeepWorst)}`,
+        `  hide a layer ${block(f.hide)}, show it ${block(f.show)}; resume from the background ${block(f.resume)}`,
+        `  one eyedropper sample ${block(f.eyedropper)}; the first fill ${block(f.fill)}; beginning a liquify warp ${block(f.liquifyBegin)}`,
+        `  opening the saved work: first frame ${ms(f.openFirstFrame)} (budget ${OPEN_BUDGET_MS} ms), longest block ${ms(f.openLongest)}`,
+        `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
+      ].join("\n"),
+    );
+    const m = await page.evaluate(
+      (n) => (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.memory(n),
+      40,
+    );
+    console.log(
+      `canvas memory, A4, 30 layers × 40 brush strokes: light off ${mb(m.off)}, light on ${mb(m.on)} (budget ${CANVAS_BUDGET_MB} MB)`,
+    );
+  } finally {
+    await browser.close();
+  }
+});

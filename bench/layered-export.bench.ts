@@ -1,0 +1,65 @@
+import { it } from "vitest";
+import { PaintController } from "../src/paint/engine/paint-controller";
+import { PaintLayer } from "../src/paint/engine/paint-layer";
+import { exportLayered } from "../src/paint/interchange/layered-export";
+import { Brush } from "../src/paint/model/brush";
+import { DocumentEffects } from "../src/paint/model/effects";
+import { StrokeOp } from "../src/paint/model/layer-ops";
+import { Stroke, type StrokePoint } from "../src/paint/model/stroke";
+import { Symmetry } from "../src/paint/model/symmetry";
+import { platform } from "../src/platform/platform";
+import { controllerOptions } from "../src/testing/controller-options";
+
+const SIDE = 4096;
+const LAYERS = 30;
+
+/** Thirty layers, each a few broad strokes over a different quarter of a 4096² canvas. */
+function document(): PaintController {
+  const surfaces = platform().surfaces;
+  const layers = [new PaintLayer("background", "背景", { isBackground: true, surfaces })];
+  for (let i = 1; i <= LAYERS; i++) {
+    const layer = new PaintLayer(`layer-${i}`, `L${i}`, { surfaces });
+    const x0 = (i * 977) % (SIDE / 2);
+    const y0 = (i * 1543) % (SIDE / 2);
+    for (let s = 0; s < 4; s++) {
+      const points: StrokePoint[] = [];
+      for (let p = 0; p < 80; p++) {
+        points.push({ position: { x: x0 + p * 24, y: y0 + s * 400 + Math.sin(p / 6) * 300 }, pressure: 0.8 });
+      }
+      const brush = Brush.defaultBrush.copyWith({ size: 60, color: (0xff000000 | (i * 0x0a1b2c)) >>> 0 });
+      layer.addOp(new StrokeOp(new Stroke(brush, points), Symmetry.none, undefined, false));
+    }
+    layers.push(layer);
+  }
+  return PaintController.fromDecoded(
+    {
+      size: { width: SIDE, height: SIDE },
+      layers,
+      groups: [],
+      tips: [],
+      activeLayerId: "layer-1",
+      effects: new DocumentEffects(),
+    },
+    controllerOptions(),
+  );
+}
+
+it.each(["psd", "ora"] as const)(`%s export of ${SIDE}² × ${LAYERS} layers`, async (format) => {
+  const controller = document();
+  let last = performance.now();
+  let longest = 0;
+  const yieldNow = async () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    await new Promise((r) => setTimeout(r, 0));
+    last = performance.now();
+  };
+  const started = performance.now();
+  const bytes = await exportLayered(controller, format, platform().surfaces, yieldNow);
+  const total = performance.now() - started;
+  longest = Math.max(longest, performance.now() - last);
+  console.info(
+    `${format} ${SIDE}² × ${LAYERS} layers: ${(bytes.length / 1e6).toFixed(1)} MB in ${total.toFixed(0)} ms, longest step between yields ${longest.toFixed(0)} ms, canvas memory left ${platform().surfaces.liveBytes} bytes`,
+  );
+  controller.dispose();
+});

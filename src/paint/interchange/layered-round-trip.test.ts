@@ -1,0 +1,127 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { unzipSync } from "fflate";
+import { afterEach, describe, expect, it } from "vitest";
+import { platform } from "../../platform/platform";
+import { controllerOptions } from "../../testing/controller-options";
+import { layerName } from "../controller-options";
+import { flattenRows } from "../engine/flatten";
+import { PaintController } from "../engine/paint-controller";
+import { exportLayered } from "./layered-export";
+import { importLayered } from "./layered-import";
+import { H, sampleDocument as sample, W } from "./test-layered";
+
+const surfaces = () => platform().surfaces;
+const now = () => Promise.resolve();
+
+function shape(c: PaintController, withMask: boolean) {
+  return {
+    layers: c.layers.map((l) => ({
+      name: l.name,
+      visible: l.visible,
+      opacity: Math.round(l.opacity * 100),
+      multiply: l.multiply,
+      alphaLock: l.alphaLock,
+      background: l.isBackground,
+      mask: withMask ? l.mask !== undefined : undefined,
+      group: c.groups.find((g) => g.id === l.groupId)?.name,
+    })),
+    groups: c.groups.map((g) => ({
+      name: g.name,
+      visible: g.visible,
+      opacity: Math.round(g.opacity * 100),
+      collapsed: g.collapsed,
+    })),
+  };
+}
+
+async function flat(c: PaintController): Promise<Uint8ClampedArray> {
+  const rows = await flattenRows(c, surfaces(), now);
+  return rows.bands[0];
+}
+
+function maxDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let max = 0;
+  for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+  return max;
+}
+
+const open: PaintController[] = [];
+afterEach(() => {
+  for (const c of open.splice(0)) c.dispose();
+});
+
+async function reopened(
+  format: "psd" | "ora",
+): Promise<{ before: PaintController; after: PaintController; bytes: Uint8Array }> {
+  const before = sample();
+  open.push(before);
+  const bytes = await exportLayered(before, format, surfaces(), now);
+  const imported = await importLayered(bytes, surfaces(), layerName);
+  expect(imported.blendModesDropped).toBe(0);
+  const after = PaintController.fromDecoded(imported.document, controllerOptions());
+  open.push(after);
+  return { before, after, bytes };
+}
+
+describe("layered files round trip", () => {
+  // OpenRaster has no masks: the mask goes into the layer's alpha, which looks the same.
+  it.each([
+    ["psd", true],
+    ["ora", false],
+  ] as const)("%s keeps the layer tree and the look", async (format, keepsMask) => {
+    const { before, after } = await reopened(format);
+    const expected = shape(before, keepsMask);
+    expect(shape(after, keepsMask)).toEqual(expected);
+    expect(maxDifference(await flat(before), await flat(after))).toBeLessThanOrEqual(1);
+  });
+
+  it("writes an OpenRaster archive readers accept: mimetype first and stored, the merged image our flatten", async () => {
+    const { before, bytes } = await reopened("ora");
+    expect(new TextDecoder().decode(bytes.subarray(30, 38))).toBe("mimetype");
+    expect(bytes[8] | (bytes[9] << 8)).toBe(0);
+    const entries = unzipSync(bytes);
+    expect(new TextDecoder().decode(entries.mimetype)).toBe("image/openraster");
+    expect(Object.keys(entries)).toEqual(
+      expect.arrayContaining(["stack.xml", "mergedimage.png", "Thumbnails/thumbnail.png"]),
+    );
+    const merged = await surfaces().decodeImage(entries["mergedimage.png"]);
+    expect(maxDifference(merged.ctx.getImageData(0, 0, W, H).data, await flat(before))).toBe(0);
+    merged.dispose();
+  });
+});
+
+function hasTool(name: string): boolean {
+  try {
+    execFileSync(name, ["-version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const magick = hasTool("identify") && hasTool("convert");
+if (!magick) console.warn("ImageMagick (identify, convert) is missing: the independent PSD check is skipped");
+
+describe.skipIf(!magick)("an independent reader", () => {
+  it("reads the PSD's layers and its composite", async () => {
+    const { before, bytes } = await reopened("psd");
+    const dir = mkdtempSync(join(tmpdir(), "vyr-psd-"));
+    try {
+      const file = join(dir, "doc.psd");
+      writeFileSync(file, bytes);
+      // ImageMagick lists the composite first, then one image per layer; groups add none.
+      const frames = execFileSync("identify", ["-format", "%w×%h\n", file], { encoding: "utf8" })
+        .trim()
+        .split("\n");
+      expect(frames[0]).toBe(`${W}×${H}`);
+      expect(frames.length - 1).toBe(before.layers.length);
+      const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"]);
+      expect(maxDifference(new Uint8ClampedArray(rgba), await flat(before))).toBeLessThanOrEqual(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

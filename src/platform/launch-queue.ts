@@ -1,0 +1,21 @@
+import type { PickedFile } from "./file-picker";
+
+// The File Handling API: an installed app started with files gets them from the launch queue.
+interface LaunchParams {
+  readonly files: readonly FileSystemFileHandle[];
+}
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
+/** Hands `open` the first file the system opened the app with; nothing where the browser lacks it. */
+export function onLaunchedFile(open: (file: PickedFile) => void): void {
+  const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
+  queue?.setConsumer((params) => {
+    const [handle] = params.files;
+    if (handle === undefined) return;
+    void handle
+      .getFile()
+      .then(async (file) => open({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) }));
+  });
+}
