@@ -75,6 +75,24 @@ export async function watchLongestBlock(page: Page): Promise<() => Promise<numbe
 }
 
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
+/**
+ * Records the type of every blob the page turns into an object URL (a download's type is the
+ * type of the blob the app hands over) and reloads it; returns a reader of the types so far.
+ */
+export async function recordBlobTypes(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const types: string[] = [];
+    (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes = types;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      if (blob instanceof Blob) types.push(blob.type);
+      return create(blob);
+    };
+  });
+  await page.reload();
+  return () => page.evaluate(() => [...(window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes]);
+}
+
 export async function pickMore(page: Page, entry: string): Promise<void> {
   await shownRoute(page).getByRole("button", { name: "更多", exact: true }).tap();
   await page.getByRole("dialog", { name: "更多" }).getByRole("button", { name: entry }).tap();

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, shownRoute, watchLongestBlock } from "./app-flows";
+import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, watchLongestBlock } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -28,17 +28,7 @@ describe("image export", () => {
 
   it("downloads each format from the export sheet under its dated name and type", async () => {
     const { page, errors, context } = await openApp(browser);
-    // The download's type is the one of the blob the app hands over.
-    await page.addInitScript(() => {
-      const types: string[] = [];
-      (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes = types;
-      const create = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob: Blob | MediaSource) => {
-        if (blob instanceof Blob) types.push(blob.type);
-        return create(blob);
-      };
-    });
-    await page.reload();
+    const blobTypes = await recordBlobTypes(page);
     await createCanvas(page);
 
     for (const [i, c] of CASES.entries()) {
@@ -54,12 +44,8 @@ describe("image export", () => {
       expect(file.suggestedFilename()).toMatch(new RegExp(`^vyr-\\d{8}-\\d{4}\\.${c.extension}$`));
       const bytes = await readFile((await file.path()) as string);
       expect([...bytes.subarray(0, c.magic.length)]).toEqual([...c.magic]);
-      expect(
-        await page.evaluate(() => (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes),
-      ).toHaveLength(i + 1);
-      expect(
-        await page.evaluate((n) => (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes[n], i),
-      ).toBe(c.type);
+      expect(await blobTypes()).toHaveLength(i + 1);
+      expect((await blobTypes())[i]).toBe(c.type);
       // A successful export closes the sheet.
       await expect.poll(() => sheet.count()).toBe(0);
       if (c.chip === "SVG") {

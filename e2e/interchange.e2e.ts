@@ -3,7 +3,7 @@ import { createCanvas as nodeCanvas } from "@napi-rs/canvas";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, shownRoute } from "./app-flows";
+import { createCanvas, line, penStroke, recordBlobTypes, shownRoute } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -42,16 +42,7 @@ describe("working with other apps", () => {
 
   it("exports PSD and ORA from the export sheet under their dated names and types", async () => {
     const { page, errors, context } = await openApp(browser);
-    await page.addInitScript(() => {
-      const types: string[] = [];
-      (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes = types;
-      const create = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob: Blob | MediaSource) => {
-        if (blob instanceof Blob) types.push(blob.type);
-        return create(blob);
-      };
-    });
-    await page.reload();
+    const blobTypes = await recordBlobTypes(page);
     const canvas = await createCanvas(page);
     const box = await canvas.boundingBox();
     if (box === null) throw new Error("no canvas box");
@@ -72,9 +63,7 @@ describe("working with other apps", () => {
       expect(file.suggestedFilename()).toMatch(new RegExp(`^vyr-\\d{8}-\\d{4}\\.${c.extension}$`));
       const bytes = await readFile((await file.path()) as string);
       expect([...bytes.subarray(0, 4)]).toEqual(c.magic);
-      expect(
-        await page.evaluate(() => (window as unknown as { vyrBlobTypes: string[] }).vyrBlobTypes.at(-1)),
-      ).toBe(c.type);
+      expect((await blobTypes()).at(-1)).toBe(c.type);
       if (c.chip === "ORA") {
         const entries = unzipSync(new Uint8Array(bytes));
         // The paper and the painted layer, each its own PNG.
