@@ -44,7 +44,7 @@ import { bottomInsetFor, brushForTool } from "./ui/tool-selection";
 import { TransformDock } from "./ui/transform-dock";
 import { useBrushLibrary } from "./ui/use-brush-library";
 import { ReadOnlyCover } from "./ui/work-elsewhere";
-import { useOneWriter, type WriterLife } from "./use-one-writer";
+import { holdNewPath, useOneWriter, type WriterLife } from "./use-one-writer";
 import "./paint-screen.css";
 
 export interface PaintScreenInput {
@@ -102,16 +102,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
       openScreen: (document) => void navigator.push(paintScreen({ document })),
       isOpen: () => owned.mounted,
       changes: controller,
-      // No other page knows a new file yet: holding it cannot fail.
-      onNewPath: (path) => {
-        owned.hold?.release();
-        void platform()
-          .locks.hold(path)
-          .then((hold) => {
-            if (owned.mounted && hold !== undefined) owned.hold = hold;
-            else hold?.release();
-          });
-      },
+      onNewPath: (path) => holdNewPath(owned, path),
     }),
   };
   return owned;

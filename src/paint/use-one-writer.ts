@@ -10,6 +10,21 @@ export interface WriterLife extends ScreenLife {
   hold: WorkHold | undefined;
 }
 
+/**
+ * Takes the hold on the file a work just got (a new work's first save, save-as), letting go
+ * of the one held before. No other page knows a new file yet: holding it cannot fail.
+ */
+export function holdNewPath(life: WriterLife, path: string): void {
+  life.hold?.release();
+  life.hold = undefined;
+  void platform()
+    .locks.hold(path)
+    .then((hold) => {
+      if (life.mounted && hold !== undefined) life.hold = hold;
+      else hold?.release();
+    });
+}
+
 export interface OneWriterOptions {
   /** The stored work the screen opened with; absent for one not stored yet. */
   readonly path: string | undefined;

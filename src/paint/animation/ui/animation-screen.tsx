@@ -30,7 +30,7 @@ import { ToolControls } from "../../ui/tool-controls";
 import { brushForTool } from "../../ui/tool-selection";
 import { useBrushLibrary } from "../../ui/use-brush-library";
 import { ReadOnlyCover } from "../../ui/work-elsewhere";
-import { useOneWriter, type WriterLife } from "../../use-one-writer";
+import { holdNewPath, useOneWriter, type WriterLife } from "../../use-one-writer";
 import { AnimationCodec } from "../animation-codec";
 import { AnimationProject } from "../animation-project";
 import { AnimationSession } from "../animation-session";
@@ -116,15 +116,7 @@ function createOwned(input: AnimationScreenInput, navigator: Navigator): Owned {
         owned.canPop = true;
         void navigator.replace(animationScreen({ project: next, ...(path === undefined ? {} : { path }) }));
       },
-      // No other page knows a new file yet: holding it cannot fail.
-      onNewPath: (path) => {
-        void platform()
-          .locks.hold(path)
-          .then((hold) => {
-            if (owned.mounted && hold !== undefined) owned.hold = hold;
-            else hold?.release();
-          });
-      },
+      onNewPath: (path) => holdNewPath(owned, path),
     }),
   };
   return owned;
