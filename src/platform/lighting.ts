@@ -49,8 +49,11 @@ export interface LightSettings {
   /** ARGB */
   readonly color: number;
   readonly heightMap: RasterSurface | null | undefined;
+  /** The height map's size in document pixels. */
   readonly width: number;
   readonly height: number;
+  /** The document point of the height map's pixel (0, 0); the document's corner unless set. */
+  readonly origin?: { readonly x: number; readonly y: number };
   /** Degrees. */
   readonly angle: number;
   readonly intensity: number;
@@ -76,6 +79,14 @@ export function lightingUniforms(s: LightSettings): Float32Array {
     clamp01(s.intensity),
     clamp01(s.shadowStrength),
   ]);
+}
+
+/** `m` for points measured from `origin`: the program reads heights in the map's own box. */
+function fromOrigin(m: LightingMapping, origin: { readonly x: number; readonly y: number }): LightingMapping {
+  if (origin.x === 0 && origin.y === 0) return m;
+  const cos = Math.cos(m.rotation) * m.scale;
+  const sin = Math.sin(m.rotation) * m.scale;
+  return { ...m, x: m.x + cos * origin.x - sin * origin.y, y: m.y + sin * origin.x + cos * origin.y };
 }
 
 let program: LightingProgram | null = null;
@@ -130,6 +141,7 @@ export const LightingShader = {
     if (p === null || !p.available || !(settings.width > 0) || !(settings.height > 0)) return null;
     const uniforms = lightingUniforms(settings);
     const heightMap = settings.heightMap ?? null;
-    return { apply: (content, mapping) => p.run(content, heightMap, uniforms, mapping) };
+    const origin = settings.origin ?? { x: 0, y: 0 };
+    return { apply: (content, mapping) => p.run(content, heightMap, uniforms, fromOrigin(mapping, origin)) };
   },
 };

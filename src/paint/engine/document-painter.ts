@@ -1,10 +1,8 @@
-import { type LightingFilter, LightingShader } from "../../platform/lighting";
+import type { LightingFilter } from "../../platform/lighting";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
 import { BrushType } from "../model/brush";
-import { clamp } from "../model/clamp";
-import type { ColorMatrix } from "../model/color-matrix";
-import { type DocumentEffects, defaultEffects, WARM_LIGHT } from "../model/effects";
+import { type DocumentEffects, defaultEffects } from "../model/effects";
 import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
 import type { Stroke } from "../model/stroke";
@@ -12,10 +10,10 @@ import { cssColor } from "./brush-styles/stamp-style";
 import { boxUnder, FrameDamage, type Matrix } from "./frame-damage";
 import { paintGuides } from "./guides";
 import { LayerCache, type PlacedImages } from "./layer-cache";
+import { EffectsPass, layersTarget, lightingFilter } from "./effects-pass";
 import { drawLayerPlain } from "./layer-composite";
 import { FilterLayers, type PixelRect, type ViewMapping, viewMatrix } from "./layer-compositor";
 import { paintLayers } from "./layer-painter";
-import { paintLight } from "./light-overlay";
 import { LiveStroke } from "./live-stroke";
 import { paintGradient } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
@@ -91,7 +89,6 @@ interface LiveRaster {
   readonly raster: LiveStroke;
 }
 
-const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
 const SHADOW_ELEVATION = 20;
 
 /**
@@ -298,13 +295,7 @@ export class DocumentPainter {
     const effects = frame.effects;
     const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
     const lighting = area !== null && effects.lightVisible ? this.#lightingFilter(effects) : null;
-    const target = effects.isNeutral
-      ? LayersTarget.root
-      : lighting !== null
-        ? LayersTarget.lighting
-        : effects.invert
-          ? LayersTarget.invert
-          : LayersTarget.effects;
+    const target = layersTarget(effects, lighting);
     const placed = area === null ? null : this.#cache.place(frame, area, viewWidth, viewHeight, target);
     const layers = { area, placed, target, lighting, mapping, m };
     // Only a frame drawn from settled images with effects that work pixel by pixel can be
@@ -378,7 +369,6 @@ export class DocumentPainter {
     const size = frame.size;
     const theme = frame.theme;
     const effects = frame.effects;
-    const neutral = effects.isNeutral;
     const { area, placed: cache, target, lighting, mapping, m } = layers;
 
     ctx.save();
@@ -422,80 +412,37 @@ export class DocumentPainter {
           : { limit: new Rect(part.x, part.y, part.x + part.width, part.y + part.height) }),
       });
       const stack = new FilterLayers(root, this.#surfaces, region, mapping);
-      const skipBase = (t: LayersTarget) => cache !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
         ctx.fillStyle = "#ffffff";
         ctx.fillRect(0, 0, size.width, size.height);
       }
 
-      // 4 to 6: paper, onion skins, reference image.
-      if (!skipBase(LayersTarget.root)) {
-        if (!effects.invert) {
-          ctx.fillStyle = "#ffffff";
-          ctx.fillRect(0, 0, size.width, size.height);
-        }
-        for (const skin of this.#onionSkins) this.#paintOnion(root, skin, frame);
-        this.#paintReference(ctx, frame);
-      }
-
-      // 8, 9, 11: effects, invert and lighting layers.
-      if (!neutral) {
-        const blur = effects.blurSigma;
-        stack.open({ colorMatrix: effects.colorFilter, blur: blur === null ? null : blur * scale });
-      }
-      if (effects.invert) {
-        stack.open({ colorMatrix: INVERT_MATRIX });
-        if (!skipBase(LayersTarget.invert)) {
-          const ictx = stack.canvas.ctx;
-          ictx.fillStyle = "#ffffff";
-          ictx.fillRect(0, 0, size.width, size.height);
-        }
-      }
-      if (lighting !== null) stack.open({ lighting });
-
-      // 12: the layers.
+      // 4 to 16: paper, onion skins, reference image, the layers inside their effects, glow, grain.
+      const pass = new EffectsPass(stack, root, {
+        effects,
+        lighting,
+        scale,
+        size,
+        cachedTarget: cache === null ? null : target,
+        underlay: (under) => {
+          for (const skin of this.#onionSkins) this.#paintOnion(under, skin, frame);
+          this.#paintReference(under.ctx, frame);
+        },
+      });
+      pass.begin();
       if (this.#cache.covers(frame)) {
         this.#cache.paintLayers(stack, frame, region, cache, [viewWidth, viewHeight], belowDrawn);
       } else {
         this.#cache.drop();
         paintLayers(stack.canvas, frame, 0, c.layers.length, true);
       }
-
-      // 13: glow.
-      if (effects.glow > 0.001) {
-        stack.open({
-          blur: (effects.glow * 20 + 4) * scale,
-          blendMode: "lighter",
-          alpha: effects.glow * 0.32 + 0.28,
-        });
+      if (pass.glows) {
+        pass.beginGlow();
         paintLayers(stack.canvas, frame, 0, c.layers.length, true);
-        stack.close();
+        pass.endGlow();
       }
-
-      // 14, 15: close lighting and invert; the overlay stands in for the missing shader.
-      if (lighting !== null) stack.close();
-      if (effects.invert) stack.close();
-      if (!neutral) {
-        if (lighting === null) {
-          paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
-        }
-        stack.close();
-      }
-
-      // 16: grain, outside the effects layer.
-      const grain = GrainTexture.texture;
-      if (effects.grain > 0.001 && grain !== null) {
-        const pattern = ctx.createPattern(grain.image, "repeat");
-        if (pattern !== null) {
-          ctx.save();
-          ctx.globalCompositeOperation = "overlay";
-          ctx.globalAlpha = clamp(effects.grain * 0.55, 0, 1);
-          ctx.fillStyle = pattern;
-          ctx.fillRect(0, 0, size.width, size.height);
-          ctx.restore();
-        }
-      }
+      pass.finish();
 
       // 17: the mask being edited shows the stroke as a faint accent pen line on top.
       if (frame.maskEditing) frame.liveRaster?.composite(root.ctx);
@@ -522,17 +469,7 @@ export class DocumentPainter {
 
   #lightingFilter(effects: DocumentEffects): LightingFilter | null {
     const size = this.controller.size;
-    return LightingShader.filter({
-      bands: effects.lightBands,
-      color: effects.lightColor ?? WARM_LIGHT,
-      heightMap: this.controller.documentHeightMap,
-      width: size.width,
-      height: size.height,
-      angle: effects.lightAngle,
-      intensity: effects.lightIntensity,
-      relief: effects.relief,
-      shadowStrength: effects.shadowStrength,
-    });
+    return lightingFilter(effects, size, { image: this.controller.documentHeightMap, x: 0, y: 0 });
   }
 
   #paintOnion(root: PaintCanvas, skin: OnionSkin, frame: Frame): void {

@@ -1,6 +1,6 @@
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
-import type { Size } from "../model/geometry";
+import type { Rect, Size } from "../model/geometry";
 import { type LayerOp, StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
@@ -139,6 +139,18 @@ export class HeightMaps {
     for (const image of images) map.ctx.drawImage(image.image, 0, 0);
     this.#documentMap = map;
     return map;
+  }
+
+  /**
+   * All layers' heights over `box` (whole document pixels) at full resolution, its pixel
+   * (0, 0) at the box's corner, or undefined when no layer has any. The caller owns it.
+   */
+  heightsIn(layers: readonly PaintLayer[], box: Rect): RasterSurface | undefined {
+    const images = layers.flatMap((layer) => (layer.heightImage === undefined ? [] : [layer.heightImage]));
+    if (images.length === 0 || box.width <= 0 || box.height <= 0) return undefined;
+    const out = this.#surfaces.create(box.width, box.height);
+    for (const image of images) out.ctx.drawImage(image.image, -box.left, -box.top);
+    return out;
   }
 
   /** Forgets the cached document height map. */

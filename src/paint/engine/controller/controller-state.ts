@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../../state/change-notifier";
 import { realScheduler } from "../../../state/scheduler";
 import type { Brush, BrushTip } from "../../model/brush";
 import { DocumentEffects } from "../../model/effects";
-import type { Size } from "../../model/geometry";
+import type { Rect, Size } from "../../model/geometry";
 import type { LayerGroup } from "../../model/layer-group";
 import type { LiquifyMode } from "../../model/liquify";
 import type { PerspectiveGuide } from "../../model/perspective";
@@ -273,5 +273,10 @@ export abstract class ControllerState extends ChangeNotifier {
   /** All layers' height images over each other, built on demand and cached until one changes. */
   get documentHeightMap(): RasterSurface | undefined {
     return this.heights.documentMap(this.stack.layers);
+  }
+
+  /** The relief heights over `box` (whole document pixels) at full resolution; the caller owns them. */
+  reliefHeights(box: Rect): RasterSurface | undefined {
+    return this.heights.heightsIn(this.stack.layers, box);
   }
 }
