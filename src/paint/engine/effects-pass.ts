@@ -42,7 +42,11 @@ export interface HeightWindow {
 }
 
 /** The lighting program set up for the document's light, or null: then the overlay stands in. */
-export function lightingFilter(effects: DocumentEffects, size: Size, heights: HeightWindow): LightingFilter | null {
+export function lightingFilter(
+  effects: DocumentEffects,
+  size: Size,
+  heights: HeightWindow,
+): LightingFilter | null {
   if (!effects.lightVisible) return null;
   const image = heights.image;
   return LightingShader.filter({
@@ -152,7 +156,8 @@ export class EffectsPass {
     if (lighting !== null) stack.close();
     if (effects.invert) stack.close();
     if (!effects.isNeutral) {
-      if (lighting === null) paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
+      if (lighting === null)
+        paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
       stack.close();
     }
     const grain = GrainTexture.texture;

@@ -1,8 +1,11 @@
+import { LightingShader } from "../../platform/lighting";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { defaultEffects } from "../model/effects";
 import { Rect } from "../model/geometry";
+import { EffectsPass, effectsReach, type HeightWindow, lightingFilter } from "./effects-pass";
 import { compositeLayer, shownLayers } from "./layer-composite";
 import { FilterLayers } from "./layer-compositor";
-import { paintLight } from "./light-overlay";
+import { reliefDecoration } from "./layer-painter";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 
@@ -32,7 +35,8 @@ interface FlattenPass {
 
 /**
  * Draws the flattened document into `out`, whose pixel (0, 0) is output pixel (left, top):
- * white paper, then the layers through the compositing the screen uses.
+ * the paper and the layers through the compositing the screen uses, inside the document's
+ * effects when the pass asks for them, as the screen draws them.
  */
 async function drawFlattened(
   controller: PaintController,
@@ -41,12 +45,11 @@ async function drawFlattened(
   scale: number,
   pass: FlattenPass,
 ): Promise<void> {
-  const { width, height } = controller.size;
+  const size = controller.size;
+  const { width, height } = size;
   const { left, top, between } = pass;
   const ctx = out.ctx;
   ctx.setTransform(scale, 0, 0, scale, -left, -top);
-  ctx.fillStyle = "#ffffff";
-  ctx.fillRect(0, 0, width, height);
   const root = new PaintCanvas(ctx, surfaces, out.width, out.height);
   const stack = new FilterLayers(
     root,
@@ -54,25 +57,45 @@ async function drawFlattened(
     { x: 0, y: 0, width: out.width, height: out.height },
     { scale, offsetX: -left, offsetY: -top },
   );
-  const effects = controller.effects;
-  const filtered = pass.effects && !effects.isNeutral;
-  if (filtered) {
-    const blur = effects.blurSigma;
-    stack.open({ colorMatrix: effects.colorFilter, blur: blur === null ? null : blur * scale });
-  }
-  const canvas = stack.canvas;
-  const visible = Rect.fromSize(width, height).intersect(
+  const effects = pass.effects ? controller.effects : defaultEffects;
+  const whole = Rect.fromSize(width, height);
+  const visible = whole.intersect(
     new Rect(left / scale, top / scale, (left + out.width) / scale, (top + out.height) / scale),
   );
-  for (const { layer, alpha } of shownLayers(controller, visible)) {
-    if (between !== undefined) await between();
-    compositeLayer(canvas, layer, alpha, controller.size, visible);
+  const heights =
+    effects.lightVisible && LightingShader.program?.available === true
+      ? heightWindow(controller, visible.inflate(effectsReach(effects)).intersect(whole))
+      : { image: undefined, x: 0, y: 0 };
+  try {
+    const lighting = lightingFilter(effects, size, heights);
+    const effected = new EffectsPass(stack, root, { effects, lighting, scale, size, cachedTarget: null });
+    const drawLayers = async () => {
+      for (const { layer, alpha } of shownLayers(controller, visible)) {
+        if (between !== undefined) await between();
+        const decorate = reliefDecoration(layer, effects, size);
+        compositeLayer(stack.canvas, layer, alpha, size, visible, decorate === undefined ? {} : { decorate });
+      }
+    };
+    effected.begin();
+    await drawLayers();
+    if (effected.glows) {
+      effected.beginGlow();
+      await drawLayers();
+      effected.endGlow();
+    }
+    effected.finish();
+  } finally {
+    root.restoreToCount(0);
+    heights.image?.dispose();
   }
-  if (filtered) {
-    paintLight(canvas.ctx, effects, { x: 0, y: 0, width, height });
-    stack.close();
-  }
-  root.restoreToCount(0);
+}
+
+/** The relief heights over `box`, widened to whole pixels. */
+function heightWindow(controller: PaintController, box: Rect): HeightWindow {
+  const x = Math.floor(box.left);
+  const y = Math.floor(box.top);
+  const whole = new Rect(x, y, Math.ceil(box.right), Math.ceil(box.bottom));
+  return { image: controller.reliefHeights(whole), x, y };
 }
 
 function outputSize(controller: PaintController, scale: number): { w: number; h: number } {
@@ -84,10 +107,10 @@ function outputSize(controller: PaintController, scale: number): { w: number; h:
 
 /**
  * The document as one image for thumbnails and export, its sides the document's times
- * `scale`, rounded: white paper and the layers as the screen composites them (groups,
- * opacity, multiply, masks), the colour adjustments, the blur and the gradient light; tilt,
- * relief, invert, glow, grain and the lighting program are screen-only. The caller owns
- * the image.
+ * `scale`, rounded: what the screen shows at that zoom, the paper and the layers as the
+ * screen composites them (groups, opacity, multiply, masks) inside every document effect
+ * (colours, blur, invert, glow, grain, the light with its relief); only the tilt preview is
+ * screen-only. The caller owns the image.
  */
 export async function flattenDocument(
   controller: PaintController,
@@ -105,13 +128,8 @@ export async function flattenDocument(
   }
 }
 
-/**
- * Rows per band of a flattening `w` × `h` pixels; the whole height under a blur, which reaches
- * across band edges, or a light, whose gradient rounds differently once shifted by a band.
- */
-export function flatBandRows(controller: PaintController, w: number, h: number): number {
-  const effects = controller.effects;
-  if (effects.blurSigma !== null || effects.lightVisible) return h;
+/** Rows per band of a flattening `w` × `h` pixels. */
+export function flatBandRows(w: number, h: number): number {
   const rows = Math.max(1, Math.floor(BAND_PIXELS / w));
   return Math.min(h, rows < BAND_ROW_STEP ? rows : rows - (rows % BAND_ROW_STEP));
 }
@@ -119,8 +137,9 @@ export function flatBandRows(controller: PaintController, w: number, h: number):
 /**
  * The document flattened at scale 1 with the paper under every pixel, drawn and read back a
  * band of rows at a time, so no single step holds the thread for long: `yieldNow` runs between
- * bands, and between layers once `budgetMs` have passed since the last yield. Pixels equal
- * those of `flattenDocument` read back as a whole.
+ * bands, and between layers once `budgetMs` have passed since the last yield. Each band is
+ * drawn with the rows around it that its effects read (a blur, the glow, the light's relief),
+ * so the pixels equal those of `flattenDocument` read back as a whole.
  */
 export async function flattenRows(
   controller: PaintController,
@@ -129,7 +148,8 @@ export async function flattenRows(
   budgetMs = 8,
 ): Promise<FlatRows> {
   const { w, h } = outputSize(controller, 1);
-  const rows = flatBandRows(controller, w, h);
+  const rows = flatBandRows(w, h);
+  const reach = bandReach(controller);
   let last = performance.now();
   const pace = async () => {
     if (performance.now() - last < budgetMs) return;
@@ -142,16 +162,29 @@ export async function flattenRows(
       await yieldNow();
       last = performance.now();
     }
-    const band = surfaces.create(w, Math.min(rows, h - top));
+    const bottom = Math.min(h, top + rows);
+    const from = Math.max(0, top - reach);
+    const band = surfaces.create(w, Math.min(h, bottom + reach) - from);
     try {
-      await drawFlattened(controller, surfaces, band, 1, { left: 0, top, effects: true, between: pace });
+      await drawFlattened(controller, surfaces, band, 1, {
+        left: 0,
+        top: from,
+        effects: true,
+        between: pace,
+      });
       onWhitePaper(band);
-      bands.push(band.ctx.getImageData(0, 0, band.width, band.height).data);
+      bands.push(band.ctx.getImageData(0, top - from, w, bottom - top).data);
     } finally {
       band.dispose();
     }
   }
   return { width: w, height: h, bands };
+}
+
+/** Rows drawn past each side of a band: what its effects read, on the bands' row phase. */
+function bandReach(controller: PaintController): number {
+  const reach = effectsReach(controller.effects);
+  return Math.ceil(reach / BAND_ROW_STEP) * BAND_ROW_STEP;
 }
 
 /**

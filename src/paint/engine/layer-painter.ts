@@ -1,5 +1,7 @@
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { clamp } from "../model/clamp";
+import type { DocumentEffects } from "../model/effects";
+import { Rect, type Size } from "../model/geometry";
 import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
 import { compositeLayer, shownAlpha } from "./layer-composite";
@@ -62,12 +64,11 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
       canvas.ctx.translate(z * 14, z * 8);
       canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
     }
-    const height = frame.effects.lightVisible ? layer.heightImage : undefined;
     const live = owns ? frame.live : null;
     const liveRaster = frame.liveRaster;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
       content: transformed ? (ctx) => c.drawTransformed(ctx) : liquify,
-      decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
+      decorate: reliefDecoration(layer, frame.effects, frame.size),
       over:
         live === null || liveRaster === null
           ? undefined
@@ -78,20 +79,30 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
   }
 }
 
-function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
-  const e = frame.effects;
+/** What draws the layer's relief onto it while the light shows, if it has any. */
+export function reliefDecoration(
+  layer: PaintLayer,
+  effects: DocumentEffects,
+  size: Size,
+): ((canvas: PaintCanvas) => void) | undefined {
+  const height = effects.lightVisible ? layer.heightImage : undefined;
+  return height === undefined ? undefined : (canvas) => paintRelief(canvas, height, effects, size);
+}
+
+/** The relief: the layer's heights, shifted towards and away from the light, darken and lighten it. */
+function paintRelief(canvas: PaintCanvas, height: RasterSurface, e: DocumentEffects, size: Size): void {
   const theta = (e.lightAngle * Math.PI) / 180;
   const r = clamp(e.relief, 0, 1);
   const t = r * 3 + 1;
   const dx = Math.sin(theta) * t;
   const dy = Math.cos(theta) * t;
   const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
-    canvas.saveLayer(frame.d, { alpha, blendMode });
+    canvas.saveLayer(Rect.fromSize(size.width, size.height), { alpha, blendMode });
     const ctx = canvas.ctx;
     ctx.drawImage(height.image, x, y);
     ctx.globalCompositeOperation = "source-in";
     ctx.fillStyle = color;
-    ctx.fillRect(0, 0, frame.size.width, frame.size.height);
+    ctx.fillRect(0, 0, size.width, size.height);
     canvas.restore();
   };
   pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
