@@ -165,7 +165,8 @@ describe("CanvasViewport rotation", () => {
     expect(v.toScreen(middle).x).toBeCloseTo(200, 9);
     v.actualSize();
     expect(v.scale).toBe(1);
-    expect(v.toScreen(middle).y).toBeCloseTo(150, 9);
+    expect(Math.abs(v.toScreen(middle).y - 150)).toBeLessThanOrEqual(0.5);
+    expect([v.offset.x % 1, v.offset.y % 1].map(Math.abs)).toEqual([0, 0]);
     v.refit();
     expect({ scale: v.scale, offset: v.offset }).toEqual(fitted);
   });

@@ -135,9 +135,14 @@ export class CanvasViewport extends ChangeNotifier {
     this.transform(this.centre, { x: 0, y: 0 }, factor);
   }
 
-  /** One document pixel on one screen pixel, about the middle of the view. */
+  /**
+   * One document pixel on one screen pixel, about the middle of the view, the document's
+   * corner on a whole pixel: between pixels every one would be resampled, soft.
+   */
   actualSize(): void {
     this.zoomAtCentre(1 / this.scale);
+    const { x, y } = this.offset;
+    this.transform(this.centre, { x: Math.round(x) - x, y: Math.round(y) - y }, 1);
   }
 
   /** Turns the view upright about the middle of the view. */
