@@ -3,7 +3,16 @@ import { createCanvas as createRaster, loadImage } from "@napi-rs/canvas";
 import type { Browser, Locator, Page } from "playwright-core";
 import * as UTIF from "utif2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, nextFrames, penStroke, pickMore, shownRoute, slide } from "./app-flows";
+import {
+  createCanvas,
+  line,
+  nextFrames,
+  penStroke,
+  pickMore,
+  shownRoute,
+  slide,
+  watchLongestBlock,
+} from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -85,6 +94,24 @@ async function paint(page: Page, canvas: Locator): Promise<void> {
   for (let i = 0; i < 3; i++) await penStroke(page, line(at(0.25 + i * 0.2, 0.2), at(0.3 + i * 0.2, 0.8)));
 }
 
+/** Invert, blur, glow, grain and the light on, through the effects sheet; answers the sheet. */
+async function everyEffect(page: Page): Promise<Locator> {
+  await pickMore(page, "滤镜与光影");
+  const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await slide(sheet, "模糊", 1.5, 0, 24);
+  await slide(sheet, "发光", 0.4, 0, 1);
+  await slide(sheet, "颗粒", 0.6, 0, 1);
+  for (const name of ["反转色", "光影"]) {
+    const control = sheet.getByRole("switch", { name, exact: true });
+    await control.tap();
+    await expect.poll(() => control.getAttribute("aria-checked")).toBe("true");
+  }
+  await page.keyboard.press("Escape");
+  await expect.poll(() => sheet.count()).toBe(0);
+  return sheet;
+}
+
 describe("image export with the document's effects", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -99,19 +126,7 @@ describe("image export with the document's effects", () => {
     const canvas = await createCanvas(page, /^横插画/);
     await paint(page, canvas);
 
-    await pickMore(page, "滤镜与光影");
-    const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
-    await expect.poll(() => sheet.isVisible()).toBe(true);
-    await slide(sheet, "模糊", 1.5, 0, 24);
-    await slide(sheet, "发光", 0.4, 0, 1);
-    await slide(sheet, "颗粒", 0.6, 0, 1);
-    for (const name of ["反转色", "光影"]) {
-      const control = sheet.getByRole("switch", { name, exact: true });
-      await control.tap();
-      await expect.poll(() => control.getAttribute("aria-checked")).toBe("true");
-    }
-    await page.keyboard.press("Escape");
-    await expect.poll(() => sheet.count()).toBe(0);
+    const sheet = await everyEffect(page);
 
     await page.keyboard.press("Control+1");
     await expect.poll(() => canvas.getAttribute("data-scale")).toBe("1");
@@ -161,4 +176,35 @@ describe("image export with the document's effects", () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it("exports a 4096 × 4096 canvas with every effect on without holding the page for long", async () => {
+    // The screen canvas at four device pixels a point: 4096 × 4096.
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1024 },
+      deviceScaleFactor: 4,
+    });
+    await paint(page, await createCanvas(page));
+    await everyEffect(page);
+    // The save the effects' change starts runs first: only the export is timed.
+    await expect
+      .poll(async () => {
+        const idle = await watchLongestBlock(page);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return idle();
+      })
+      .toBeLessThan(50);
+    const longestBlock = await watchLongestBlock(page);
+    const start = Date.now();
+    const bytes = await exported(page, "PNG");
+    const longest = await longestBlock();
+    console.log(
+      `PNG 4096² with effects: ${bytes.length} bytes, ${Date.now() - start} ms, longest block ${longest.toFixed(0)} ms`,
+    );
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    // Tiles of about 130,000 pixels: the lighting, filters and read-back of one take 15–30 ms
+    // in software, the first about 60 (the program's canvas and textures are made).
+    expect(longest).toBeLessThan(100);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
 });

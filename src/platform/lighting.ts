@@ -90,6 +90,7 @@ function fromOrigin(m: LightingMapping, origin: { readonly x: number; readonly y
 }
 
 let program: LightingProgram | null = null;
+let offscreen: LightingProgram | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
@@ -111,8 +112,10 @@ export const LightingShader = {
       loading = (async () => {
         try {
           program = (await create(changed)) ?? null;
+          offscreen = program === null ? null : ((await create(changed)) ?? null);
         } catch {
           program = null;
+          offscreen = null;
         }
       })();
     }
@@ -121,6 +124,15 @@ export const LightingShader = {
 
   get program(): LightingProgram | null {
     return program;
+  },
+
+  /**
+   * A second program for pictures drawn away from the screen (an export's tiles), on a GL
+   * canvas of its own: the screen's is the size of the view, and resizing a drawing buffer
+   * or reading a large one back costs more than the lighting itself.
+   */
+  get offscreenProgram(): LightingProgram | null {
+    return offscreen;
   },
 
   /** Hears the program come and go (a lost GPU context and its return); returns the unsubscribe. */
@@ -132,12 +144,16 @@ export const LightingShader = {
   /** Forgets the program (tests). */
   reset(): void {
     program = null;
+    offscreen = null;
     loading = null;
   },
 
-  /** Null without a program or for an empty document; the painter then uses the overlay. */
-  filter(settings: LightSettings): LightingFilter | null {
-    const p = program;
+  /**
+   * Null without a program or for an empty document; the painter then uses the overlay.
+   * `away` takes the offscreen program.
+   */
+  filter(settings: LightSettings, away = false): LightingFilter | null {
+    const p = away ? offscreen : program;
     if (p === null || !p.available || !(settings.width > 0) || !(settings.height > 0)) return null;
     const uniforms = lightingUniforms(settings);
     const heightMap = settings.heightMap ?? null;

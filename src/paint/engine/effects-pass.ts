@@ -41,27 +41,34 @@ export interface HeightWindow {
   readonly y: number;
 }
 
-/** The lighting program set up for the document's light, or null: then the overlay stands in. */
+/**
+ * The lighting program set up for the document's light, or null: then the overlay stands in.
+ * `away` for pictures drawn away from the screen.
+ */
 export function lightingFilter(
   effects: DocumentEffects,
   size: Size,
   heights: HeightWindow,
+  away = false,
 ): LightingFilter | null {
   if (!effects.lightVisible) return null;
   const image = heights.image;
-  return LightingShader.filter({
-    bands: effects.lightBands,
-    color: effects.lightColor ?? WARM_LIGHT,
-    heightMap: image,
-    // The heights' own box: the program reads them relative to it.
-    width: image?.width ?? size.width,
-    height: image?.height ?? size.height,
-    origin: { x: heights.x, y: heights.y },
-    angle: effects.lightAngle,
-    intensity: effects.lightIntensity,
-    relief: effects.relief,
-    shadowStrength: effects.shadowStrength,
-  });
+  return LightingShader.filter(
+    {
+      bands: effects.lightBands,
+      color: effects.lightColor ?? WARM_LIGHT,
+      heightMap: image,
+      // The heights' own box: the program reads them relative to it.
+      width: image?.width ?? size.width,
+      height: image?.height ?? size.height,
+      origin: { x: heights.x, y: heights.y },
+      angle: effects.lightAngle,
+      intensity: effects.lightIntensity,
+      relief: effects.relief,
+      shadowStrength: effects.shadowStrength,
+    },
+    away,
+  );
 }
 
 /** Where the layers go: the innermost offscreen layer the effects open. */

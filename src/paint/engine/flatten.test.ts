@@ -114,7 +114,7 @@ describe("the exported image with every effect on", () => {
   it.each([
     ["the gradient overlay", null],
     ["the lighting program", showHeights],
-  ] as const)("%s: equals the screen at scale 1 in every band", async (_name, program) => {
+  ] as const)("%s: equals the screen at scale 1, tile by tile", async (_name, program) => {
     GrainTexture.ensure(surfaces());
     if (program !== null) await LightingShader.load(() => program);
     const controller = document(new DocumentEffects().copyWith(every));

@@ -21,6 +21,11 @@ export interface FlatRows {
 const BAND_PIXELS = 1 << 19;
 // Bands start on rows of the same phase, so patterned (dithered) drawing lines up across them.
 const BAND_ROW_STEP = 16;
+// With effects on, a piece drawn at once (margins included): the lighting program, the
+// filters and their read-backs take tens of milliseconds for this many pixels in software.
+const EFFECT_TILE_PIXELS = 1 << 17;
+const MIN_TILE_COLUMNS = 64;
+const NO_HEIGHTS: HeightWindow = { image: undefined, x: 0, y: 0 };
 
 /** Where a flattening draws from and what it leaves out. */
 interface FlattenPass {
@@ -62,12 +67,15 @@ async function drawFlattened(
   const visible = whole.intersect(
     new Rect(left / scale, top / scale, (left + out.width) / scale, (top + out.height) / scale),
   );
-  const heights =
-    effects.lightVisible && LightingShader.program?.available === true
-      ? heightWindow(controller, visible.inflate(effectsReach(effects)).intersect(whole))
-      : { image: undefined, x: 0, y: 0 };
+  // Thumbnails take the overlay, as the screen does without the program: it reads the
+  // heights at full resolution, a whole document of them for a small picture.
+  const programmed =
+    scale === 1 && effects.lightVisible && LightingShader.offscreenProgram?.available === true;
+  const heights = programmed
+    ? heightWindow(controller, visible.inflate(effectsReach(effects)).intersect(whole))
+    : NO_HEIGHTS;
   try {
-    const lighting = lightingFilter(effects, size, heights);
+    const lighting = programmed ? lightingFilter(effects, size, heights, true) : null;
     const effected = new EffectsPass(stack, root, { effects, lighting, scale, size, cachedTarget: null });
     const drawLayers = async () => {
       for (const { layer, alpha } of shownLayers(controller, visible)) {
@@ -83,6 +91,8 @@ async function drawFlattened(
       await drawLayers();
       effected.endGlow();
     }
+    // The filters and the lighting close in one go: on a slice of their own.
+    if (between !== undefined && !effects.isNeutral) await between();
     effected.finish();
   } finally {
     root.restoreToCount(0);
@@ -137,9 +147,10 @@ export function flatBandRows(w: number, h: number): number {
 /**
  * The document flattened at scale 1 with the paper under every pixel, drawn and read back a
  * band of rows at a time, so no single step holds the thread for long: `yieldNow` runs between
- * bands, and between layers once `budgetMs` have passed since the last yield. Each band is
- * drawn with the rows around it that its effects read (a blur, the glow, the light's relief),
- * so the pixels equal those of `flattenDocument` read back as a whole.
+ * bands (and between the tiles a band is drawn in while effects are on), and between layers
+ * once `budgetMs` have passed since the last yield. Each piece is drawn with the pixels
+ * around it that its effects read (a blur, the glow, the light's relief), so the pixels equal
+ * those of `flattenDocument` read back as a whole.
  */
 export async function flattenRows(
   controller: PaintController,
@@ -150,6 +161,7 @@ export async function flattenRows(
   const { w, h } = outputSize(controller, 1);
   const rows = flatBandRows(w, h);
   const reach = bandReach(controller);
+  const cols = tileColumns(controller, w, Math.min(h, rows + 2 * reach), reach);
   let last = performance.now();
   const pace = async () => {
     if (performance.now() - last < budgetMs) return;
@@ -158,27 +170,60 @@ export async function flattenRows(
   };
   const bands: Uint8ClampedArray[] = [];
   for (let top = 0; top < h; top += rows) {
-    if (top > 0) {
-      await yieldNow();
-      last = performance.now();
-    }
     const bottom = Math.min(h, top + rows);
     const from = Math.max(0, top - reach);
-    const band = surfaces.create(w, Math.min(h, bottom + reach) - from);
-    try {
-      await drawFlattened(controller, surfaces, band, 1, {
-        left: 0,
-        top: from,
-        effects: true,
-        between: pace,
-      });
-      onWhitePaper(band);
-      bands.push(band.ctx.getImageData(0, top - from, w, bottom - top).data);
-    } finally {
-      band.dispose();
+    const to = Math.min(h, bottom + reach);
+    const band = cols < w ? new Uint8ClampedArray(w * (bottom - top) * 4) : null;
+    for (let left = 0; left < w; left += cols) {
+      if (top > 0 || left > 0) {
+        await yieldNow();
+        last = performance.now();
+      }
+      const right = Math.min(w, left + cols);
+      const x0 = Math.max(0, left - reach);
+      const tile = surfaces.create(Math.min(w, right + reach) - x0, to - from);
+      try {
+        await drawFlattened(controller, surfaces, tile, 1, {
+          left: x0,
+          top: from,
+          effects: true,
+          between: pace,
+        });
+        onWhitePaper(tile);
+        const pixels = tile.ctx.getImageData(left - x0, top - from, right - left, bottom - top).data;
+        if (band === null) bands.push(pixels);
+        else placeColumns(band, w, pixels, left, right - left);
+      } finally {
+        tile.dispose();
+      }
     }
+    if (band !== null) bands.push(band);
   }
   return { width: w, height: h, bands };
+}
+
+/**
+ * Columns per tile of a band: the whole width unless effects are on, whose filters and
+ * lighting cost enough a pixel that a whole band at once would hold the thread too long.
+ */
+function tileColumns(controller: PaintController, w: number, drawnRows: number, reach: number): number {
+  if (controller.effects.isNeutral) return w;
+  const cols = Math.floor(EFFECT_TILE_PIXELS / drawnRows) - 2 * reach;
+  return Math.min(w, Math.max(MIN_TILE_COLUMNS, cols - (cols % BAND_ROW_STEP)));
+}
+
+/** Copies a tile's rows, `cols` wide, into the band `w` wide at column `left`. */
+function placeColumns(
+  band: Uint8ClampedArray,
+  w: number,
+  tile: Uint8ClampedArray,
+  left: number,
+  cols: number,
+): void {
+  const stride = cols * 4;
+  for (let r = 0, at = left * 4; r * stride < tile.length; r++, at += w * 4) {
+    band.set(tile.subarray(r * stride, (r + 1) * stride), at);
+  }
 }
 
 /** Rows drawn past each side of a band: what its effects read, on the bands' row phase. */
