@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LightingProgram, LightingShader, pixelToDocument } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
@@ -151,6 +151,34 @@ describe("the exported image with every effect on", () => {
     expect(worst).toBeLessThanOrEqual(2);
     // The stand-in program found the strokes' heights under the bands' pixels (inverted: full red).
     if (program !== null) expect(raised).toBeGreaterThan(20_000);
+    controller.dispose();
+  });
+});
+
+describe("the export's lighting program", () => {
+  afterEach(() => {
+    LightingShader.reset();
+  });
+
+  it("is a program of its own, and while it is lost the export takes the overlay as the screen does", async () => {
+    const made: { available: boolean; run: ReturnType<typeof vi.fn<LightingProgram["run"]>> }[] = [];
+    await LightingShader.load(() => {
+      const program = { available: true, run: vi.fn<LightingProgram["run"]>(showHeights.run) };
+      made.push(program);
+      return program;
+    });
+    expect(made).toHaveLength(2);
+    const [screenProgram, exportProgram] = made;
+    const controller = document(new DocumentEffects().copyWith({ lightOn: true }));
+    const lit = joined((await flattenRows(controller, surfaces(), async () => undefined)).bands);
+    expect(exportProgram.run).toHaveBeenCalled();
+    expect(screenProgram.run).not.toHaveBeenCalled();
+    exportProgram.available = false;
+    const lost = joined((await flattenRows(controller, surfaces(), async () => undefined)).bands);
+    LightingShader.reset();
+    const overlay = joined((await flattenRows(controller, surfaces(), async () => undefined)).bands);
+    expect(largestDifference(lost, overlay)).toBe(0);
+    expect(largestDifference(lit, overlay)).toBeGreaterThan(0);
     controller.dispose();
   });
 });
