@@ -148,13 +148,16 @@ describe("lighting in Chromium", () => {
       page.evaluate((l) => {
         const w = window as unknown as {
           vyrGl: WebGL2RenderingContext[];
-          vyrLose?: WEBGL_lose_context | null;
+          vyrLose?: (WEBGL_lose_context | null)[];
         };
-        // A lost context gives no extensions: keep the one taken before.
-        w.vyrLose ??= w.vyrGl.at(-1)?.getExtension("WEBGL_lose_context");
-        if (!w.vyrLose) throw new Error("no WEBGL_lose_context");
-        if (l) w.vyrLose.loseContext();
-        else w.vyrLose.restoreContext();
+        // A lost context gives no extensions: keep the ones taken before. Every lighting
+        // context goes, the screen's program's and the export's.
+        w.vyrLose ??= w.vyrGl.map((gl) => gl.getExtension("WEBGL_lose_context"));
+        for (const extension of w.vyrLose) {
+          if (!extension) throw new Error("no WEBGL_lose_context");
+          if (l) extension.loseContext();
+          else extension.restoreContext();
+        }
       }, lose);
     await loseContext(true);
     await expect.poll(async () => (await render(page, true, false)).shader).toBe(false);

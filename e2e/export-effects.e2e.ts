@@ -68,14 +68,17 @@ function difference(a: Pixels, b: Pixels, border: number): { p999: number; mean:
   return { p999, mean: sum / n };
 }
 
-async function exported(page: Page, chip: string): Promise<Buffer> {
+/** The file the export sheet makes as `chip`; `downloaded` runs as soon as the download starts. */
+async function exported(page: Page, chip: string, downloaded?: () => Promise<void>): Promise<Buffer> {
   await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
   const sheet = page.getByRole("dialog", { name: "导出" });
   await expect.poll(() => sheet.isVisible()).toBe(true);
   await sheet.getByRole("button", { name: chip, exact: true }).tap();
   const download = page.waitForEvent("download", { timeout: 60_000 });
   await sheet.getByRole("button", { name: "导出并分享" }).tap();
-  const bytes = await readFile((await (await download).path()) as string);
+  const file = await download;
+  await downloaded?.();
+  const bytes = await readFile((await file.path()) as string);
   await expect.poll(() => sheet.count()).toBe(0);
   return bytes;
 }
@@ -195,14 +198,16 @@ describe("image export with the document's effects", () => {
       .toBeLessThan(50);
     const longestBlock = await watchLongestBlock(page);
     const start = Date.now();
-    const bytes = await exported(page, "PNG");
-    const longest = await longestBlock();
+    let longest = 0;
+    const bytes = await exported(page, "PNG", async () => {
+      longest = await longestBlock();
+    });
     console.log(
       `PNG 4096² with effects: ${bytes.length} bytes, ${Date.now() - start} ms, longest block ${longest.toFixed(0)} ms`,
     );
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    // Tiles of about 130,000 pixels: the lighting, filters and read-back of one take 15–30 ms
-    // in software, the first about 60 (the program's canvas and textures are made).
+    // Tiles of about 65,000 pixels: the lighting, filters and read-back of one take some
+    // 10–20 ms in software, the first more (the program's canvas and textures are made).
     expect(longest).toBeLessThan(100);
     expect(errors).toEqual([]);
     await context.close();

@@ -158,17 +158,33 @@ export class EffectsPass {
   }
 
   finish(): void {
+    for (const step of this.closing()) step();
+  }
+
+  /**
+   * What `finish` does, as steps to take in order: each filter, the lighting among them,
+   * costs a pass over the pixels, so a caller may give frames back between them.
+   */
+  closing(): (() => void)[] {
     const { effects, lighting, size } = this.#setup;
     const stack = this.#stack;
-    if (lighting !== null) stack.close();
-    if (effects.invert) stack.close();
+    const steps: (() => void)[] = [];
+    if (lighting !== null) steps.push(() => stack.close());
+    if (effects.invert) steps.push(() => stack.close());
     if (!effects.isNeutral) {
-      if (lighting === null)
-        paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
-      stack.close();
+      steps.push(() => {
+        if (lighting === null)
+          paintLight(stack.canvas.ctx, effects, { x: 0, y: 0, width: size.width, height: size.height });
+        stack.close();
+      });
     }
     const grain = GrainTexture.texture;
-    if (effects.grain <= 0.001 || grain === null) return;
+    if (effects.grain > 0.001 && grain !== null) steps.push(() => this.#paintGrain(grain));
+    return steps;
+  }
+
+  #paintGrain(grain: RasterSurface): void {
+    const { effects, size } = this.#setup;
     const ctx = this.#root.ctx;
     const pattern = ctx.createPattern(grain.image, "repeat");
     if (pattern === null) return;

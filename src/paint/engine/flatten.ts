@@ -23,7 +23,7 @@ const BAND_PIXELS = 1 << 19;
 const BAND_ROW_STEP = 16;
 // With effects on, a piece drawn at once (margins included): the lighting program, the
 // filters and their read-backs take tens of milliseconds for this many pixels in software.
-const EFFECT_TILE_PIXELS = 1 << 17;
+const EFFECT_TILE_PIXELS = 1 << 16;
 const MIN_TILE_COLUMNS = 64;
 const NO_HEIGHTS: HeightWindow = { image: undefined, x: 0, y: 0 };
 
@@ -91,9 +91,10 @@ async function drawFlattened(
       await drawLayers();
       effected.endGlow();
     }
-    // The filters and the lighting close in one go: on a slice of their own.
-    if (between !== undefined && !effects.isNeutral) await between();
-    effected.finish();
+    for (const step of effected.closing()) {
+      if (between !== undefined) await between();
+      step();
+    }
   } finally {
     root.restoreToCount(0);
     heights.image?.dispose();
