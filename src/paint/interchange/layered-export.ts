@@ -1,22 +1,12 @@
 import type { SurfaceFactory } from "../../platform/surface";
-import { type FlatRows, flattenDocument, flattenRows } from "../engine/flatten";
+import { flattenDocument, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
-import { runWorkerJob } from "../engine/worker-job";
 import { encodeInWorker } from "../export/export-job";
 import { writeOra } from "./ora-writer";
-import { joined, type PsdJob, psdJobBuffers } from "./psd-job";
+import { packComposite, writePsd } from "./psd-writer";
 import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
-
-/** The look of the whole document, effects and lighting included: the one composite both formats carry. */
-function composite(
-  controller: PaintController,
-  surfaces: SurfaceFactory,
-  yieldNow: () => Promise<void>,
-): Promise<FlatRows> {
-  return flattenRows(controller, surfaces, yieldNow);
-}
 
 async function thumbnail(controller: PaintController, surfaces: SurfaceFactory): Promise<Uint8Array> {
   const { width, height } = controller.size;
@@ -32,26 +22,26 @@ async function thumbnail(controller: PaintController, surfaces: SurfaceFactory):
   }
 }
 
-/** The document as a layered file other painting apps open. */
+/**
+ * The document as a layered file other painting apps open. Both carry as their merged image
+ * the flattened document, effects and lighting included, drawn as the screen draws it; the
+ * merged image is packed first, so its pixels go before any layer is read.
+ */
 export async function exportLayered(
   controller: PaintController,
   format: "psd" | "ora",
   surfaces: SurfaceFactory,
   yieldNow: () => Promise<void>,
 ): Promise<Uint8Array> {
-  const merged = await composite(controller, surfaces, yieldNow);
+  const tree = treeFromDocument(controller, surfaces);
   if (format === "psd") {
-    const job = { tree: await treeFromDocument(controller, surfaces, yieldNow), composite: merged };
-    return runWorkerJob<PsdJob, Promise<Uint8Array>>(
-      () => new Worker(new URL("./psd-worker.ts", import.meta.url), { type: "module" }),
-      // The PSD writer is large and loads with the first PSD export.
-      async (inline) => (await import("./psd-writer")).writePsd(inline.tree, joined(inline.composite)),
-      job,
-      psdJobBuffers(job),
-      "PSD export",
-    );
+    const merged = await packComposite(await flattenRows(controller, surfaces, yieldNow), yieldNow);
+    return writePsd(tree, merged, yieldNow);
   }
-  const png = await encodeInWorker({ ...merged, format: "png", quality: 1 }, surfaces, yieldNow);
-  const tree = await treeFromDocument(controller, surfaces, yieldNow);
-  return writeOra(tree, png, await thumbnail(controller, surfaces), surfaces, yieldNow);
+  const merged = await encodeInWorker(
+    { ...(await flattenRows(controller, surfaces, yieldNow)), format: "png", quality: 1 },
+    surfaces,
+    yieldNow,
+  );
+  return writeOra(tree, merged, await thumbnail(controller, surfaces), surfaces, yieldNow);
 }

@@ -1,7 +1,7 @@
 import { strToU8, type Zippable, zipSync } from "fflate";
 import type { SurfaceFactory } from "../../platform/surface";
-import type { LayerTree, TreeNode } from "./layer-tree";
-import { masked, pixelsPng } from "./pixels-png";
+import type { LayerTree, RowSource, TreeNode } from "./layer-tree";
+import { layerPng } from "./pixels-png";
 
 /** Our own attributes; other readers skip a namespace they do not know. */
 export const VYR_NAMESPACE = "https://vyrmere.app/ns/ora";
@@ -16,10 +16,10 @@ const visibility = (visible: boolean): string => (visible ? "visible" : "hidden"
 /**
  * An OpenRaster file: `mimetype` first and stored, then the stack and the PNGs. Masks have no
  * place in the format, so they are multiplied into their layer's alpha. PNGs are compressed
- * already, so every entry is stored.
+ * already, so every entry is stored. Layers are read one at a time, each a band at a time.
  */
 export async function writeOra(
-  tree: LayerTree,
+  tree: LayerTree<RowSource>,
   merged: Uint8Array,
   thumbnail: Uint8Array,
   surfaces: SurfaceFactory,
@@ -27,7 +27,7 @@ export async function writeOra(
 ): Promise<Uint8Array> {
   const files: Zippable = { mimetype: [strToU8("image/openraster"), { level: 0 }] };
   let count = 0;
-  const xml = async (node: TreeNode, indent: string): Promise<string> => {
+  const xml = async (node: TreeNode<RowSource>, indent: string): Promise<string> => {
     const common = `name="${escapeXml(node.name)}" visibility="${visibility(node.visible)}" opacity="${opacityText(node.opacity)}"`;
     if (node.kind === "group") {
       const inner: string[] = [];
@@ -36,10 +36,7 @@ export async function writeOra(
       return `${indent}<stack ${common} vyr:collapsed="${!node.open}">\n${inner.join("")}${indent}</stack>\n`;
     }
     const src = `data/layer${count++}.png`;
-    const pixels =
-      node.mask === undefined ? node.pixels : masked(node.pixels, node.left, node.top, node.mask);
-    files[src] = [await pixelsPng(pixels, surfaces), { level: 0 }];
-    await yieldNow();
+    files[src] = [await layerPng(node, surfaces, yieldNow), { level: 0 }];
     const op = node.multiply ? "svg:multiply" : "svg:src-over";
     return `${indent}<layer ${common} src="${src}" x="${node.left}" y="${node.top}" composite-op="${op}" vyr:alpha-lock="${node.alphaLock}"/>\n`;
   };
