@@ -46,20 +46,27 @@ function document(): PaintController {
 
 it.each(["psd", "ora"] as const)(`%s export of ${SIDE}² × ${LAYERS} layers`, async (format) => {
   const controller = document();
+  const surfaces = platform().surfaces;
+  // Pixels live in array buffers and canvases; what the export adds over the open document.
+  const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const [heapBefore, canvasBefore] = [held(), surfaces.liveBytes];
+  let [heapPeak, canvasPeak] = [0, 0];
   let last = performance.now();
   let longest = 0;
   const yieldNow = async () => {
     const now = performance.now();
     longest = Math.max(longest, now - last);
+    heapPeak = Math.max(heapPeak, held() - heapBefore);
+    canvasPeak = Math.max(canvasPeak, surfaces.liveBytes - canvasBefore);
     await new Promise((r) => setTimeout(r, 0));
     last = performance.now();
   };
   const started = performance.now();
-  const bytes = await exportLayered(controller, format, platform().surfaces, yieldNow);
+  const bytes = await exportLayered(controller, format, surfaces, yieldNow);
   const total = performance.now() - started;
   longest = Math.max(longest, performance.now() - last);
   console.info(
-    `${format} ${SIDE}² × ${LAYERS} layers: ${(bytes.length / 1e6).toFixed(1)} MB in ${total.toFixed(0)} ms, longest step between yields ${longest.toFixed(0)} ms, canvas memory left ${platform().surfaces.liveBytes} bytes`,
+    `${format} ${SIDE}² × ${LAYERS} layers: ${(bytes.length / 1e6).toFixed(1)} MB in ${total.toFixed(0)} ms, longest step between yields ${longest.toFixed(0)} ms, peak added heap and buffers ${(heapPeak / 1e6).toFixed(0)} MB, peak added canvas ${(canvasPeak / 1e6).toFixed(0)} MB`,
   );
   controller.dispose();
 });

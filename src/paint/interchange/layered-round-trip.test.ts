@@ -9,6 +9,9 @@ import { controllerOptions } from "../../testing/controller-options";
 import { layerName } from "../controller-options";
 import { flattenRows } from "../engine/flatten";
 import { PaintController } from "../engine/paint-controller";
+import { PaintLayer } from "../engine/paint-layer";
+import { DocumentEffects } from "../model/effects";
+import { ImageOp } from "../model/layer-ops";
 import { exportLayered } from "./layered-export";
 import { importLayered } from "./layered-import";
 import { H, sampleDocument as sample, W } from "./test-layered";
@@ -39,7 +42,13 @@ function shape(c: PaintController, withMask: boolean) {
 
 async function flat(c: PaintController): Promise<Uint8ClampedArray> {
   const rows = await flattenRows(c, surfaces(), now);
-  return rows.bands[0];
+  const out = new Uint8ClampedArray(rows.width * rows.height * 4);
+  let at = 0;
+  for (const band of rows.bands) {
+    out.set(band, at);
+    at += band.length;
+  }
+  return out;
 }
 
 function maxDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
@@ -53,10 +62,43 @@ afterEach(() => {
   for (const c of open.splice(0)) c.dispose();
 });
 
+/** A layer and its mask in gradients over a page taller than one band of export. */
+function tallDocument(): PaintController {
+  const [w, h] = [1024, 1100];
+  const background = new PaintLayer("background", "背景", { isBackground: true, surfaces: surfaces() });
+  const layer = new PaintLayer("layer-1", "Tall", { surfaces: surfaces() });
+  const image = surfaces().create(w, h);
+  const fill = image.ctx.createLinearGradient(0, 0, w, h);
+  fill.addColorStop(0, "rgba(255,0,0,1)");
+  fill.addColorStop(1, "rgba(0,0,255,0.4)");
+  image.ctx.fillStyle = fill;
+  image.ctx.fillRect(10, 5, w - 20, h - 10);
+  layer.addOp(new ImageOp(image));
+  const mask = surfaces().create(w, h);
+  const cover = mask.ctx.createLinearGradient(0, 0, 0, h);
+  cover.addColorStop(0, "rgba(255,255,255,1)");
+  cover.addColorStop(1, "rgba(255,255,255,0)");
+  mask.ctx.fillStyle = cover;
+  mask.ctx.fillRect(0, 0, w, h);
+  layer.mask = mask;
+  return PaintController.fromDecoded(
+    {
+      size: { width: w, height: h },
+      layers: [background, layer],
+      groups: [],
+      tips: [],
+      activeLayerId: "layer-1",
+      effects: new DocumentEffects(),
+    },
+    controllerOptions(),
+  );
+}
+
 async function reopened(
   format: "psd" | "ora",
+  make: () => PaintController = sample,
 ): Promise<{ before: PaintController; after: PaintController; bytes: Uint8Array }> {
-  const before = sample();
+  const before = make();
   open.push(before);
   const bytes = await exportLayered(before, format, surfaces(), now);
   const imported = await importLayered(bytes, surfaces(), layerName);
@@ -76,6 +118,29 @@ describe("layered files round trip", () => {
     const expected = shape(before, keepsMask);
     expect(shape(after, keepsMask)).toEqual(expected);
     expect(maxDifference(await flat(before), await flat(after))).toBeLessThanOrEqual(1);
+  });
+
+  it.each(["psd", "ora"] as const)(
+    "%s keeps a layer and its mask whole across band edges",
+    async (format) => {
+      const { before, after } = await reopened(format, tallDocument);
+      expect(after.layers.map((l) => l.name)).toEqual(["背景", "Tall"]);
+      expect(maxDifference(await flat(before), await flat(after))).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("psd keeps every name of a stack whose records run to many kilobytes", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `图层 ${i} ${"—".repeat(i * 2)}`);
+    const many = () => {
+      const doc = sample();
+      for (const name of names) {
+        const layer = doc.addLayer();
+        if (layer !== undefined) doc.renameLayer(layer.id, name);
+      }
+      return doc;
+    };
+    const { after } = await reopened("psd", many);
+    expect(after.layers.slice(-names.length).map((l) => l.name)).toEqual(names);
   });
 
   it("writes an OpenRaster archive readers accept: mimetype first and stored, the merged image our flatten", async () => {

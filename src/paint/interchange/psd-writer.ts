@@ -9,6 +9,7 @@ class Fields {
   private view = new DataView(this.bytes.buffer);
   length = 0;
 
+  /** Makes room for `n` bytes, returning where they go; call before touching the buffer, which may move. */
   private room(n: number): number {
     const at = this.length;
     if (at + n > this.bytes.length) {
@@ -22,26 +23,32 @@ class Fields {
   }
 
   u8(v: number): void {
-    this.view.setUint8(this.room(1), v);
+    const at = this.room(1);
+    this.view.setUint8(at, v);
   }
   u16(v: number): void {
-    this.view.setUint16(this.room(2), v);
+    const at = this.room(2);
+    this.view.setUint16(at, v);
   }
   i16(v: number): void {
-    this.view.setInt16(this.room(2), v);
+    const at = this.room(2);
+    this.view.setInt16(at, v);
   }
   u32(v: number): void {
-    this.view.setUint32(this.room(4), v);
+    const at = this.room(4);
+    this.view.setUint32(at, v);
   }
   i32(v: number): void {
-    this.view.setInt32(this.room(4), v);
+    const at = this.room(4);
+    this.view.setInt32(at, v);
   }
   /** Four-letter keys and signatures. */
   key(text: string): void {
     for (let i = 0; i < text.length; i++) this.u8(text.charCodeAt(i));
   }
   raw(bytes: Uint8Array): void {
-    this.bytes.set(bytes, this.room(bytes.length));
+    const at = this.room(bytes.length);
+    this.bytes.set(bytes, at);
   }
   padTo(multiple: number, from = 0): void {
     while ((this.length - from) % multiple !== 0) this.u8(0);
