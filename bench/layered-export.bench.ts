@@ -1,4 +1,9 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { it } from "vitest";
+import { cdpSession, shownRoute, standInLaunchQueue, watchLongestBlock } from "../e2e/app-flows";
+import { launchBrowser, openApp } from "../e2e/browser";
+import { DocumentCodec } from "../src/paint/document/document-codec";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { PaintLayer } from "../src/paint/engine/paint-layer";
 import { exportLayered } from "../src/paint/interchange/layered-export";
@@ -69,4 +74,91 @@ it.each(["psd", "ora"] as const)(`%s export of ${SIDE}² × ${LAYERS} layers`, a
     `${format} ${SIDE}² × ${LAYERS} layers: ${(bytes.length / 1e6).toFixed(1)} MB in ${total.toFixed(0)} ms, longest step between yields ${longest.toFixed(0)} ms, peak added heap and buffers ${(heapPeak / 1e6).toFixed(0)} MB, peak added canvas ${(canvasPeak / 1e6).toFixed(0)} MB`,
   );
   controller.dispose();
+});
+
+/** Resident memory of every process this one started: the browser, its renderers, its GPU process. */
+function childrenResidentBytes(): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const ours = new Set([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (ours.has(parent) && !ours.has(pid)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  ours.delete(process.pid);
+  let bytes = 0;
+  for (const pid of ours) {
+    try {
+      bytes += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]) * 4096;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return bytes;
+}
+
+it(`psd and ora export of ${SIDE}² × ${LAYERS} layers in Chromium`, async () => {
+  const controller = document();
+  const vyr = await DocumentCodec.encode(controller, "Thirty", platform().surfaces);
+  controller.dispose();
+  const browser = await launchBrowser();
+  try {
+    const { page, errors, context } = await openApp(browser, { viewport: { width: 1024, height: 1024 } });
+    const launch = await standInLaunchQueue(page);
+    await launch("Thirty.vyr", vyr);
+    await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 60_000 });
+    const cdp = await cdpSession(page);
+    const heap = async () => {
+      const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return usage.usedSize + (usage.backingStorageSize ?? 0);
+    };
+    for (const chip of ["PSD", "ORA"]) {
+      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
+      const sheet = page.getByRole("dialog", { name: "导出" });
+      await sheet.getByRole("button", { name: chip, exact: true }).tap();
+      const [heapBefore, residentBefore] = [await heap(), childrenResidentBytes()];
+      let [heapPeak, residentPeak, sampling] = [0, 0, true];
+      const sampler = (async () => {
+        while (sampling) {
+          heapPeak = Math.max(heapPeak, (await heap()) - heapBefore);
+          residentPeak = Math.max(residentPeak, childrenResidentBytes() - residentBefore);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      const longestBlock = await watchLongestBlock(page);
+      const start = Date.now();
+      const download = page.waitForEvent("download", { timeout: 300_000 });
+      await sheet.getByRole("button", { name: "导出并分享" }).tap();
+      const bytes = await readFile((await (await download).path()) as string);
+      const totalMs = Date.now() - start;
+      const longest = await longestBlock();
+      sampling = false;
+      await sampler;
+      console.info(
+        `Chromium ${chip} ${SIDE}² × ${LAYERS} layers: ${(bytes.length / 1e6).toFixed(1)} MB in ${totalMs} ms, longest block ${longest.toFixed(0)} ms, peak added JS heap and buffers ${(heapPeak / 1e6).toFixed(0)} MB, peak added browser memory ${(residentPeak / 1e6).toFixed(0)} MB`,
+      );
+    }
+    if (errors.length > 0) throw new Error(errors.join("\n"));
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });

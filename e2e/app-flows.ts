@@ -74,6 +74,35 @@ export async function watchLongestBlock(page: Page): Promise<() => Promise<numbe
     });
 }
 
+/**
+ * Stands in for the launch queue of an installed app and reloads; resolves with a function
+ * that hands the app one file, as the file manager does.
+ */
+export async function standInLaunchQueue(
+  page: Page,
+): Promise<(name: string, bytes: Uint8Array) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      launchQueue: unknown;
+      vyrLaunch: (bytes: number[], name: string) => void;
+    };
+    let consumer: (params: { files: unknown[] }) => void = () => undefined;
+    // Chromium has a queue of its own, read-only: the stand-in shadows it.
+    Object.defineProperty(window, "launchQueue", {
+      value: { setConsumer: (c: typeof consumer) => (consumer = c) },
+    });
+    w.vyrLaunch = (bytes, name) =>
+      consumer({ files: [{ getFile: async () => new File([new Uint8Array(bytes)], name) }] });
+  });
+  await page.reload();
+  await page.getByRole("button", { name: /创作/ }).waitFor();
+  return (name, bytes) =>
+    page.evaluate(
+      ({ b, n }) => (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(b, n),
+      { b: [...bytes], n: name },
+    );
+}
+
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
 /**
  * Records the type of every blob the page turns into an object URL (a download's type is the

@@ -3,7 +3,7 @@ import { createCanvas as nodeCanvas } from "@napi-rs/canvas";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, recordBlobTypes, shownRoute } from "./app-flows";
+import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, standInLaunchQueue } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -162,31 +162,8 @@ describe("working with other apps", () => {
     const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
     const accepted = Object.values(manifest.file_handlers[0].accept).flat();
     expect(accepted).toEqual(expect.arrayContaining([".vyr", ".vyrm", ".psd", ".ora", ".png", ".jpg"]));
-    // A stand-in for the launch queue of an installed app, handing over one file.
-    await page.addInitScript(() => {
-      const w = window as unknown as {
-        launchQueue: unknown;
-        vyrLaunch: (bytes: number[], name: string) => void;
-      };
-      let consumer: (params: { files: unknown[] }) => void = () => undefined;
-      // Chromium has a queue of its own, read-only: the stand-in shadows it.
-      Object.defineProperty(window, "launchQueue", {
-        value: { setConsumer: (c: typeof consumer) => (consumer = c) },
-      });
-      w.vyrLaunch = (bytes, name) =>
-        consumer({ files: [{ getFile: async () => new File([new Uint8Array(bytes)], name) }] });
-    });
-    await page.reload();
-    await page.getByRole("button", { name: /创作/ }).waitFor();
-    const ora = [...(await sketchOra())];
-    await page.evaluate(
-      (bytes) =>
-        (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(
-          bytes,
-          "Launched.ora",
-        ),
-      ora,
-    );
+    const launch = await standInLaunchQueue(page);
+    await launch("Launched.ora", await sketchOra());
     await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
     expect(await shownRoute(page).innerText()).toContain("Launched");
     expect(errors).toEqual([]);

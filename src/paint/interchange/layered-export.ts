@@ -1,5 +1,5 @@
 import type { SurfaceFactory } from "../../platform/surface";
-import { flattenDocument, flattenRows } from "../engine/flatten";
+import { type FlatRows, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
 import { encodeInWorker } from "../export/export-job";
 import { writeOra } from "./ora-writer";
@@ -8,17 +8,41 @@ import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
 
-async function thumbnail(controller: PaintController, surfaces: SurfaceFactory): Promise<Uint8Array> {
-  const { width, height } = controller.size;
-  const image = await flattenDocument(
-    controller,
-    surfaces,
-    Math.min(1, ORA_THUMBNAIL_SIDE / Math.max(width, height)),
+/**
+ * The merged image drawn down to a thumbnail a band at a time; each band lands on whole rows,
+ * so no seam shows between them.
+ */
+async function thumbnail(
+  rows: FlatRows,
+  surfaces: SurfaceFactory,
+  yieldNow: () => Promise<void>,
+): Promise<Uint8Array> {
+  const { width, height } = rows;
+  const scale = Math.min(1, ORA_THUMBNAIL_SIDE / Math.max(width, height));
+  const out = surfaces.create(
+    Math.max(1, Math.round(width * scale)),
+    Math.max(1, Math.round(height * scale)),
   );
   try {
-    return await surfaces.encodePng(image);
+    let y = 0;
+    for (const band of rows.bands) {
+      const n = band.length / (width * 4);
+      const top = Math.round(y * scale);
+      const bottom = Math.round((y + n) * scale);
+      y += n;
+      if (bottom === top) continue;
+      const piece = surfaces.create(width, n);
+      try {
+        piece.ctx.putImageData(surfaces.createImageData(width, n, band), 0, 0);
+        out.ctx.drawImage(piece.image, 0, top, out.width, bottom - top);
+      } finally {
+        piece.dispose();
+      }
+      await yieldNow();
+    }
+    return await surfaces.encodePng(out);
   } finally {
-    image.dispose();
+    out.dispose();
   }
 }
 
@@ -38,10 +62,9 @@ export async function exportLayered(
     const merged = await packComposite(await flattenRows(controller, surfaces, yieldNow), yieldNow);
     return writePsd(tree, merged, yieldNow);
   }
-  const merged = await encodeInWorker(
-    { ...(await flattenRows(controller, surfaces, yieldNow)), format: "png", quality: 1 },
-    surfaces,
-    yieldNow,
-  );
-  return writeOra(tree, merged, await thumbnail(controller, surfaces), surfaces, yieldNow);
+  const rows = await flattenRows(controller, surfaces, yieldNow);
+  // Before the rows go to the encoder, which may take them away.
+  const small = await thumbnail(rows, surfaces, yieldNow);
+  const merged = await encodeInWorker({ ...rows, format: "png", quality: 1 }, surfaces, yieldNow);
+  return writeOra(tree, merged, small, surfaces, yieldNow);
 }

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import { controllerOptions } from "../../testing/controller-options";
 import { layerName } from "../controller-options";
-import { flattenRows } from "../engine/flatten";
+import { flattenDocument, flattenRows } from "../engine/flatten";
 import { PaintController } from "../engine/paint-controller";
 import { PaintLayer } from "../engine/paint-layer";
 import { DocumentEffects } from "../model/effects";
@@ -143,6 +143,23 @@ describe("layered files round trip", () => {
     expect(after.layers.slice(-names.length).map((l) => l.name)).toEqual(names);
   });
 
+  it("ora's thumbnail of a page taller than a band is the whole merged image drawn down, opaque", async () => {
+    const { before, bytes } = await reopened("ora", tallDocument);
+    const thumb = await surfaces().decodeImage(unzipSync(bytes)["Thumbnails/thumbnail.png"]);
+    expect([thumb.width, thumb.height]).toEqual([238, 256]);
+    const expected = await flattenDocument(before, surfaces(), 256 / 1100);
+    const [got, want] = [thumb, expected].map((i) => i.ctx.getImageData(0, 0, 238, 256).data);
+    let worst = 0;
+    for (let i = 0; i < got.length; i += 4) {
+      expect(got[i + 3]).toBe(255);
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[i + c] - want[i + c]));
+    }
+    // Drawn down band by band, not in one go: close, not equal.
+    expect(worst).toBeLessThanOrEqual(8);
+    thumb.dispose();
+    expected.dispose();
+  });
+
   it("writes an OpenRaster archive readers accept: mimetype first and stored, the merged image our flatten", async () => {
     const { before, bytes } = await reopened("ora");
     expect(new TextDecoder().decode(bytes.subarray(30, 38))).toBe("mimetype");
@@ -158,9 +175,9 @@ describe("layered files round trip", () => {
   });
 });
 
-function hasTool(name: string): boolean {
+function hasTool(name: string, flag = "-version"): boolean {
   try {
-    execFileSync(name, ["-version"], { stdio: "ignore" });
+    execFileSync(name, [flag], { stdio: "ignore" });
     return true;
   } catch {
     return false;
@@ -185,6 +202,25 @@ describe.skipIf(!magick)("an independent reader", () => {
       expect(frames.length - 1).toBe(before.layers.length);
       const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"]);
       expect(maxDifference(new Uint8ClampedArray(rgba), await flat(before))).toBeLessThanOrEqual(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const unzip = hasTool("unzip", "-v");
+if (!unzip) console.warn("unzip is missing: the independent OpenRaster archive check is skipped");
+
+describe.skipIf(!unzip)("an independent archive reader", () => {
+  it("finds every check value of the OpenRaster archive right", async () => {
+    const { bytes } = await reopened("ora", tallDocument);
+    const dir = mkdtempSync(join(tmpdir(), "vyr-ora-"));
+    try {
+      const file = join(dir, "doc.ora");
+      writeFileSync(file, bytes);
+      const listed = execFileSync("unzip", ["-t", file], { encoding: "utf8" });
+      expect(listed).toContain("No errors detected");
+      expect(listed).toMatch(/testing: mimetype\s+OK[\s\S]*data\/layer0\.png\s+OK/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
