@@ -68,10 +68,15 @@ async function keepShared(request) {
   } catch {}
   if (file === undefined) return Response.redirect(scope, 303);
   const key = crypto.randomUUID();
-  await caches.delete(SHARE.cache);
-  const cache = await caches.open(SHARE.cache);
   const headers = { "content-type": file.type || "application/octet-stream", [SHARE.nameHeader]: encodeURIComponent(file.name) };
-  await cache.put(new URL(SHARE.path + "/" + key, scope).href, new Response(file, { headers }));
+  try {
+    await caches.delete(SHARE.cache);
+    const cache = await caches.open(SHARE.cache);
+    await cache.put(new URL(SHARE.path + "/" + key, scope).href, new Response(file, { headers }));
+  } catch {
+    // Out of storage: the app opens as it would without the share.
+    return Response.redirect(scope, 303);
+  }
   return Response.redirect(scope + "?" + SHARE.param + "=" + key, 303);
 }
 self.addEventListener("fetch", (event) => {

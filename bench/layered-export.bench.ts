@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { it } from "vitest";
-import { cdpSession, shownRoute, standInLaunchQueue, watchLongestBlock } from "../e2e/app-flows";
+import { cdpSession, shownRoute, standInLaunchQueue, timedExport } from "../e2e/app-flows";
 import { launchBrowser, openApp } from "../e2e/browser";
 import { DocumentCodec } from "../src/paint/document/document-codec";
 import { PaintController } from "../src/paint/engine/paint-controller";
@@ -143,13 +142,7 @@ it(`psd and ora export of ${SIDE}² × ${LAYERS} layers in Chromium`, async () =
           await new Promise((r) => setTimeout(r, 50));
         }
       })();
-      const longestBlock = await watchLongestBlock(page);
-      const start = Date.now();
-      const download = page.waitForEvent("download", { timeout: 300_000 });
-      await sheet.getByRole("button", { name: "导出并分享" }).tap();
-      const bytes = await readFile((await (await download).path()) as string);
-      const totalMs = Date.now() - start;
-      const longest = await longestBlock();
+      const { bytes, totalMs, longest } = await timedExport(page, sheet, 300_000);
       sampling = false;
       await sampler;
       console.info(

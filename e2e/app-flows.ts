@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { CDPSession, Locator, Page } from "playwright-core";
 
 /** The screen on show: the screens below it stay mounted, hidden. */
@@ -101,6 +102,23 @@ export async function standInLaunchQueue(
       ({ b, n }) => (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(b, n),
       { b: [...bytes], n: name },
     );
+}
+
+/**
+ * Taps the export sheet's button and waits for the download: the file's bytes, how long it
+ * took and the longest the page was held meanwhile.
+ */
+export async function timedExport(
+  page: Page,
+  sheet: Locator,
+  timeout = 60_000,
+): Promise<{ bytes: Buffer; totalMs: number; longest: number }> {
+  const longestBlock = await watchLongestBlock(page);
+  const start = Date.now();
+  const download = page.waitForEvent("download", { timeout });
+  await sheet.getByRole("button", { name: "导出并分享" }).tap();
+  const bytes = await readFile((await (await download).path()) as string);
+  return { bytes, totalMs: Date.now() - start, longest: await longestBlock() };
 }
 
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */
