@@ -1,4 +1,5 @@
 import type { SurfaceFactory } from "../../platform/surface";
+import type { FlatRows } from "../engine/flatten";
 import type { PaintLayer } from "../engine/paint-layer";
 import { rasterSize } from "../engine/raster-size";
 import { Rect, type Size } from "../model/geometry";
@@ -10,6 +11,21 @@ const BAND_PIXELS = 1 << 19;
 /** Rows per band of a source `width` pixels wide. */
 export function bandRows(width: number): number {
   return Math.max(1, Math.floor(BAND_PIXELS / width));
+}
+
+/** A flattening's rows in slices of at most a band's rows each, top first; the slices share the bands' memory. */
+export function* flatSlices(rows: FlatRows): Generator<{ y: number; rows: number; data: Uint8ClampedArray }> {
+  const stride = rows.width * 4;
+  const step = bandRows(rows.width);
+  let y = 0;
+  for (const band of rows.bands) {
+    const n = band.length / stride;
+    for (let r = 0; r < n; r += step) {
+      const k = Math.min(step, n - r);
+      yield { y: y + r, rows: k, data: band.subarray(r * stride, (r + k) * stride) };
+    }
+    y += n;
+  }
 }
 
 /** The whole-pixel box a layer's ops can cover, inside the document. */

@@ -2,14 +2,16 @@ import type { SurfaceFactory } from "../../platform/surface";
 import { type FlatRows, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
 import { encodeInWorker } from "../export/export-job";
+import { flatSlices } from "./layer-pixels";
 import { writeOra } from "./ora-writer";
-import { packComposite, writePsd } from "./psd-writer";
+import { packComposite } from "./packed-image";
+import { writePsd } from "./psd-writer";
 import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
 
 /**
- * The merged image drawn down to a thumbnail a band at a time; each band lands on whole rows,
+ * The merged image drawn down to a thumbnail a slice at a time; each slice lands on whole rows,
  * so no seam shows between them.
  */
 async function thumbnail(
@@ -24,16 +26,14 @@ async function thumbnail(
     Math.max(1, Math.round(height * scale)),
   );
   try {
-    let y = 0;
-    for (const band of rows.bands) {
-      const n = band.length / (width * 4);
-      const top = Math.round(y * scale);
-      const bottom = Math.round((y + n) * scale);
-      y += n;
+    for (const slice of flatSlices(rows)) {
+      const top = Math.round(slice.y * scale);
+      const bottom = Math.round((slice.y + slice.rows) * scale);
       if (bottom === top) continue;
-      const piece = surfaces.create(width, n);
+      const piece = surfaces.create(width, slice.rows);
       try {
-        piece.ctx.putImageData(surfaces.createImageData(width, n, band), 0, 0);
+        // A copy: the slice is a view into its band, which image data may not take.
+        piece.ctx.putImageData(surfaces.createImageData(width, slice.rows, slice.data.slice()), 0, 0);
         out.ctx.drawImage(piece.image, 0, top, out.width, bottom - top);
       } finally {
         piece.dispose();

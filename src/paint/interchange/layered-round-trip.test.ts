@@ -63,7 +63,7 @@ afterEach(() => {
 });
 
 /** A layer and its mask in gradients over a page taller than one band of export. */
-function tallDocument(): PaintController {
+function tallDocument(effects = new DocumentEffects()): PaintController {
   const [w, h] = [1024, 1100];
   const background = new PaintLayer("background", "背景", { isBackground: true, surfaces: surfaces() });
   const layer = new PaintLayer("layer-1", "Tall", { surfaces: surfaces() });
@@ -88,7 +88,7 @@ function tallDocument(): PaintController {
       groups: [],
       tips: [],
       activeLayerId: "layer-1",
-      effects: new DocumentEffects(),
+      effects,
     },
     controllerOptions(),
   );
@@ -188,8 +188,13 @@ const magick = hasTool("identify") && hasTool("convert");
 if (!magick) console.warn("ImageMagick (identify, convert) is missing: the independent PSD check is skipped");
 
 describe.skipIf(!magick)("an independent reader", () => {
-  it("reads the PSD's layers and its composite", async () => {
-    const { before, bytes } = await reopened("psd");
+  // A blur flattens the page in one piece, which is packed in slices all the same.
+  it.each([
+    ["five layers and a group", sample],
+    ["a blurred page taller than a band", () => tallDocument(new DocumentEffects({ blur: 3 }))],
+  ])("reads the PSD's layers and its composite: %s", async (_, make) => {
+    const { before, bytes } = await reopened("psd", make);
+    const { width: W, height: H } = before.size;
     const dir = mkdtempSync(join(tmpdir(), "vyr-psd-"));
     try {
       const file = join(dir, "doc.psd");
@@ -200,7 +205,7 @@ describe.skipIf(!magick)("an independent reader", () => {
         .split("\n");
       expect(frames[0]).toBe(`${W}×${H}`);
       expect(frames.length - 1).toBe(before.layers.length);
-      const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"]);
+      const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"], { maxBuffer: 1 << 26 });
       expect(maxDifference(new Uint8ClampedArray(rgba), await flat(before))).toBeLessThanOrEqual(1);
     } finally {
       rmSync(dir, { recursive: true, force: true });
