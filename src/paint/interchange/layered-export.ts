@@ -46,10 +46,23 @@ async function thumbnail(
   }
 }
 
+/** The merged PNG and its thumbnail; the flattened rows go once both are made. */
+async function mergedPngs(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+  yieldNow: () => Promise<void>,
+): Promise<{ merged: Uint8Array; small: Uint8Array }> {
+  const rows = await flattenRows(controller, surfaces, yieldNow);
+  // Before the rows go to the encoder, which may take them away.
+  const small = await thumbnail(rows, surfaces, yieldNow);
+  const merged = await encodeInWorker({ ...rows, format: "png", quality: 1 }, surfaces, yieldNow);
+  return { merged, small };
+}
+
 /**
  * The document as a layered file other painting apps open. Both carry as their merged image
  * the flattened document, effects and lighting included, drawn as the screen draws it; the
- * merged image is packed first, so its pixels go before any layer is read.
+ * merged image is made first, so its pixels go before any layer is read.
  */
 export async function exportLayered(
   controller: PaintController,
@@ -62,9 +75,6 @@ export async function exportLayered(
     const merged = await packComposite(await flattenRows(controller, surfaces, yieldNow), yieldNow);
     return writePsd(tree, merged, yieldNow);
   }
-  const rows = await flattenRows(controller, surfaces, yieldNow);
-  // Before the rows go to the encoder, which may take them away.
-  const small = await thumbnail(rows, surfaces, yieldNow);
-  const merged = await encodeInWorker({ ...rows, format: "png", quality: 1 }, surfaces, yieldNow);
+  const { merged, small } = await mergedPngs(controller, surfaces, yieldNow);
   return writeOra(tree, merged, small, surfaces, yieldNow);
 }
