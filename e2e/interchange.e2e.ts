@@ -126,6 +126,13 @@ describe("working with other apps", () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A POST with no file in it only opens the app.
+    const empty = await page.evaluate(async (action) => {
+      const response = await fetch(action, { method: "POST", body: "not a form" });
+      return { ok: response.ok, url: response.url };
+    }, manifest.share_target.action);
+    expect(empty.ok).toBe(true);
+    expect(new URL(empty.url).href).toBe(new URL("./", page.url()).href);
     // What the share sheet does: a multipart POST to the target, the page navigating with it.
     const picture = [...(await png(320, 240, "#c03060"))];
     await page.evaluate(
