@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { it } from "vitest";
 import { cdpSession, shownRoute, standInLaunchQueue, timedExport } from "../e2e/app-flows";
 import { launchBrowser, openApp } from "../e2e/browser";
@@ -77,6 +77,8 @@ it.each(["psd", "ora"] as const)(`%s export of ${SIDE}² × ${LAYERS} layers`, a
 
 /** Resident memory of every process this one started: the browser, its renderers, its GPU process. */
 function childrenResidentBytes(): number {
+  // Only Linux lists its processes there; elsewhere the figure reads 0.
+  if (!existsSync("/proc")) return 0;
   const parents = new Map<number, number>();
   for (const entry of readdirSync("/proc")) {
     const pid = Number(entry);
