@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { CDPSession, Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** The screen on show: the screens below it stay mounted, hidden. */
 export const shownRoute = (page: Page): Locator => page.locator(".vyr-route:not([hidden])");
@@ -272,4 +273,53 @@ export async function slide(
   if (box === null) throw new Error(`no slider ${caption}`);
   const x = Math.min(box.width - 0.5, ((value - min) / (max - min)) * box.width);
   await slider.tap({ position: { x, y: box.height / 2 } });
+}
+
+/** The file the export sheet makes as `chip`, once the sheet has closed. */
+export async function exportedFile(page: Page, chip: string): Promise<Buffer> {
+  const sheet = await exportSheet(page, chip);
+  const { bytes } = await timedExport(page, sheet);
+  await expect.poll(() => sheet.count()).toBe(0);
+  return bytes;
+}
+
+/** The export sheet, opened from the shown painting screen, with `chip` chosen. */
+export async function exportSheet(page: Page, chip: string): Promise<Locator> {
+  await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
+  const sheet = page.getByRole("dialog", { name: "导出" });
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await sheet.getByRole("button", { name: chip, exact: true }).tap();
+  return sheet;
+}
+
+/** Pen strokes and raised impasto strokes across the page, at the view's fitted scale. */
+export async function paintRaised(page: Page, canvas: Locator): Promise<void> {
+  const box = await canvas.boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  for (let i = 0; i < 4; i++) await penStroke(page, line(at(0.2, 0.25 + i * 0.08), at(0.8, 0.3 + i * 0.1)));
+  const dock = page.getByTestId("brush-dock");
+  await dock.getByRole("button", { name: "笔刷库", exact: true }).tap();
+  await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^厚涂/ }).tap();
+  await expect.poll(() => dock.textContent()).toContain("厚涂");
+  await page.keyboard.press("Escape");
+  for (let i = 0; i < 3; i++) await penStroke(page, line(at(0.25 + i * 0.2, 0.2), at(0.3 + i * 0.2, 0.8)));
+}
+
+/** Invert, blur, glow, grain and the light on, through the effects sheet; answers the sheet. */
+export async function everyEffect(page: Page): Promise<Locator> {
+  await pickMore(page, "滤镜与光影");
+  const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await slide(sheet, "模糊", 1.5, 0, 24);
+  await slide(sheet, "发光", 0.4, 0, 1);
+  await slide(sheet, "颗粒", 0.6, 0, 1);
+  for (const name of ["反转色", "光影"]) {
+    const control = sheet.getByRole("switch", { name, exact: true });
+    await control.tap();
+    await expect.poll(() => control.getAttribute("aria-checked")).toBe("true");
+  }
+  await page.keyboard.press("Escape");
+  await expect.poll(() => sheet.count()).toBe(0);
+  return sheet;
 }

@@ -1,18 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { createCanvas as createRaster, loadImage } from "@napi-rs/canvas";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import * as UTIF from "utif2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createCanvas,
-  line,
-  nextFrames,
-  penStroke,
-  pickMore,
-  shownRoute,
-  slide,
-  watchLongestBlock,
-} from "./app-flows";
+import { createCanvas, everyEffect, exportedFile, nextFrames, paintRaised, pickMore } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -68,53 +59,6 @@ function difference(a: Pixels, b: Pixels, border: number): { p999: number; mean:
   return { p999, mean: sum / n };
 }
 
-/** The file the export sheet makes as `chip`; `downloaded` runs as soon as the download starts. */
-async function exported(page: Page, chip: string, downloaded?: () => Promise<void>): Promise<Buffer> {
-  await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
-  const sheet = page.getByRole("dialog", { name: "导出" });
-  await expect.poll(() => sheet.isVisible()).toBe(true);
-  await sheet.getByRole("button", { name: chip, exact: true }).tap();
-  const download = page.waitForEvent("download", { timeout: 60_000 });
-  await sheet.getByRole("button", { name: "导出并分享" }).tap();
-  const file = await download;
-  await downloaded?.();
-  const bytes = await readFile((await file.path()) as string);
-  await expect.poll(() => sheet.count()).toBe(0);
-  return bytes;
-}
-
-/** Pen strokes and raised impasto strokes across the page, at the view's fitted scale. */
-async function paint(page: Page, canvas: Locator): Promise<void> {
-  const box = await canvas.boundingBox();
-  if (box === null) throw new Error("no canvas box");
-  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  for (let i = 0; i < 4; i++) await penStroke(page, line(at(0.2, 0.25 + i * 0.08), at(0.8, 0.3 + i * 0.1)));
-  const dock = page.getByTestId("brush-dock");
-  await dock.getByRole("button", { name: "笔刷库", exact: true }).tap();
-  await page.getByRole("complementary", { name: "笔刷库" }).getByRole("button", { name: /^厚涂/ }).tap();
-  await expect.poll(() => dock.textContent()).toContain("厚涂");
-  await page.keyboard.press("Escape");
-  for (let i = 0; i < 3; i++) await penStroke(page, line(at(0.25 + i * 0.2, 0.2), at(0.3 + i * 0.2, 0.8)));
-}
-
-/** Invert, blur, glow, grain and the light on, through the effects sheet; answers the sheet. */
-async function everyEffect(page: Page): Promise<Locator> {
-  await pickMore(page, "滤镜与光影");
-  const sheet = page.getByRole("dialog", { name: "滤镜与光影" });
-  await expect.poll(() => sheet.isVisible()).toBe(true);
-  await slide(sheet, "模糊", 1.5, 0, 24);
-  await slide(sheet, "发光", 0.4, 0, 1);
-  await slide(sheet, "颗粒", 0.6, 0, 1);
-  for (const name of ["反转色", "光影"]) {
-    const control = sheet.getByRole("switch", { name, exact: true });
-    await control.tap();
-    await expect.poll(() => control.getAttribute("aria-checked")).toBe("true");
-  }
-  await page.keyboard.press("Escape");
-  await expect.poll(() => sheet.count()).toBe(0);
-  return sheet;
-}
-
 describe("image export with the document's effects", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -127,7 +71,7 @@ describe("image export with the document's effects", () => {
   it("with invert, blur, glow, grain and the light on, the PNG equals the screen at 100 %; JPEG and TIFF too", async () => {
     const { page, errors, context } = await openApp(browser, { viewport: VIEWPORT });
     const canvas = await createCanvas(page, /^横插画/);
-    await paint(page, canvas);
+    await paintRaised(page, canvas);
 
     const sheet = await everyEffect(page);
 
@@ -153,7 +97,7 @@ describe("image export with the document's effects", () => {
     if (SHOTS !== undefined) await writeFile(`${SHOTS}/export-effects-screen.png`, shot);
     const screen = await decoded(shot);
 
-    const pngBytes = await exported(page, "PNG");
+    const pngBytes = await exportedFile(page, "PNG");
     if (SHOTS !== undefined) await writeFile(`${SHOTS}/export-effects-file.png`, pngBytes);
     const png = await decoded(pngBytes);
     expect([png.width, png.height]).toEqual([DOC.width, DOC.height]);
@@ -162,9 +106,9 @@ describe("image export with the document's effects", () => {
     expect(pngDiff.p999).toBeLessThanOrEqual(3);
     expect(pngDiff.mean).toBeLessThan(0.5);
 
-    const tiff = decodedTiff(await exported(page, "TIFF"));
+    const tiff = decodedTiff(await exportedFile(page, "TIFF"));
     expect(difference(tiff, png, 0).p999).toBeLessThanOrEqual(1);
-    const jpeg = await decoded(await exported(page, "JPEG"));
+    const jpeg = await decoded(await exportedFile(page, "JPEG"));
     // Lossy, but of the same picture: the grain alone makes a different one differ by tens.
     expect(difference(jpeg, png, 0).mean).toBeLessThan(6);
 
@@ -172,44 +116,11 @@ describe("image export with the document's effects", () => {
     await pickMore(page, "滤镜与光影");
     await sheet.getByRole("switch", { name: "光影", exact: true }).tap();
     await page.keyboard.press("Escape");
-    const unlit = await decoded(await exported(page, "PNG"));
+    const unlit = await decoded(await exportedFile(page, "PNG"));
     let changed = 0;
     for (let i = 0; i < png.data.length; i += 4) if (Math.abs(png.data[i] - unlit.data[i]) > 8) changed++;
     expect(changed).toBeGreaterThan(50_000);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
-
-  it("exports a 4096 × 4096 canvas with every effect on without holding the page for long", async () => {
-    // The screen canvas at four device pixels a point: 4096 × 4096.
-    const { page, errors, context } = await openApp(browser, {
-      viewport: { width: 1024, height: 1024 },
-      deviceScaleFactor: 4,
-    });
-    await paint(page, await createCanvas(page));
-    await everyEffect(page);
-    // The save the effects' change starts runs first: only the export is timed.
-    await expect
-      .poll(async () => {
-        const idle = await watchLongestBlock(page);
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        return idle();
-      })
-      .toBeLessThan(50);
-    const longestBlock = await watchLongestBlock(page);
-    const start = Date.now();
-    let longest = 0;
-    const bytes = await exported(page, "PNG", async () => {
-      longest = await longestBlock();
-    });
-    console.log(
-      `PNG 4096² with effects: ${bytes.length} bytes, ${Date.now() - start} ms, longest block ${longest.toFixed(0)} ms`,
-    );
-    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    // Tiles of about 65,000 pixels: the lighting, filters and read-back of one take some
-    // 10–20 ms in software, the first more (the program's canvas and textures are made).
-    expect(longest).toBeLessThan(100);
-    expect(errors).toEqual([]);
-    await context.close();
-  }, 180_000);
 });

@@ -1,7 +1,18 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, timedExport } from "./app-flows";
+import {
+  createCanvas,
+  everyEffect,
+  exportSheet,
+  line,
+  paintRaised,
+  penStroke,
+  recordBlobTypes,
+  shownRoute,
+  timedExport,
+  watchLongestBlock,
+} from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -120,6 +131,35 @@ describe("image export", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("exports a 4096 × 4096 canvas with every effect on without holding the page for long", async () => {
+    // The screen canvas at four device pixels a point: 4096 × 4096.
+    const { page, errors, context } = await openApp(browser, {
+      viewport: { width: 1024, height: 1024 },
+      deviceScaleFactor: 4,
+    });
+    await paintRaised(page, await createCanvas(page));
+    await everyEffect(page);
+    // The save the effects' change starts runs first: only the export is timed.
+    await expect
+      .poll(async () => {
+        const idle = await watchLongestBlock(page);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return idle();
+      })
+      .toBeLessThan(50);
+    const sheet = await exportSheet(page, "PNG");
+    const { bytes, totalMs, longest } = await timedExport(page, sheet, 120_000);
+    console.log(
+      `PNG 4096² with effects: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
+    );
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    // Tiles of about 65,000 pixels: the lighting, filters and read-back of one take some
+    // 10–20 ms in software, the first more (the program's canvas and textures are made).
+    expect(longest).toBeLessThan(100);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   // Beside the other 4096² exports, so two large exports never share the machine.
   it("exports a 4096 × 4096 canvas as PSD and ORA without holding the page for long", async () => {
