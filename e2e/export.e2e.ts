@@ -154,9 +154,11 @@ describe("image export", () => {
       `PNG 4096² with effects: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
     );
     expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    // Tiles of about 65,000 pixels: the lighting, filters and read-back of one take some
-    // 10–20 ms in software, the first more (the program's canvas and textures are made).
-    expect(longest).toBeLessThan(100);
+    // Tiles of about 65,000 pixels, each filter and the lighting on a slice of its own: alone
+    // on the machine the longest slice is 60–80 ms in software GL; beside the other browser
+    // test files it reached 130–200 ms. The bound catches a piece drawn whole (a band at once
+    // held the page 880 ms) without timing a shared machine.
+    expect(longest).toBeLessThan(250);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
