@@ -561,6 +561,83 @@ describe("frames drawn in parts while a stroke grows", () => {
     });
   });
 
+  describe.each([0.37, 1])("changes to the other layers at zoom %s", (scale) => {
+    const cases: [string, LayerSpec[], LayerGroup[], readonly string[]][] = [
+      ["plain", [{}, {}, {}], [], []],
+      // The layers over a multiply layer are drawn live, not from one image.
+      ["a multiply layer above", [{}, {}, { multiply: true }], [], ["layer-3", "layer-4"]],
+      [
+        "a group at half opacity",
+        [{}, { groupId: "g" }, { groupId: "g" }],
+        [new LayerGroup("g", "g", { opacity: 0.5 })],
+        [],
+      ],
+      ["a masked layer below", [{ mask: filled("#fff", BIG, 0, 60) }, {}, {}], [], []],
+    ];
+    it.each(cases)(
+      "%s: undo, redo, hide and show elsewhere equal a whole frame and draw only what changed",
+      (_, extra, groups, live) => {
+        const c = document(
+          [
+            { color: "#f00", columns: [0, 90], ...extra[0] },
+            { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+            { color: "#0a0", columns: [30, 50], opacity: 0.6, ...extra[1] },
+            { ...extra[2] },
+          ],
+          groups,
+          BIG,
+        );
+        c.selectLayer("layer-2");
+        const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
+        const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+        const screen = surfaces().create(W, H);
+        const frame = () => painter.paint(screen.ctx, W, H);
+        frame();
+        frame();
+        screen.ctx.fillStyle = "#f0f";
+        screen.ctx.fillRect(0, 0, 1, 1);
+        const pen = brushOf(BrushType.pen);
+        const steps: [string, string, () => void][] = [
+          [
+            "stroke below",
+            "layer-1",
+            () => c.applyStroke(line({ x: 12, y: 30 }, { x: 70, y: 44 }, pen), "layer-1"),
+          ],
+          [
+            "stroke above",
+            "layer-4",
+            () => c.applyStroke(line({ x: 40, y: 60 }, { x: 90, y: 52 }, pen), "layer-4"),
+          ],
+          ["undo above", "layer-4", () => c.undo()],
+          ["undo below", "layer-1", () => c.undo()],
+          ["redo below", "layer-1", () => c.redo()],
+          ["hide", "layer-3", () => c.toggleVisibility("layer-3")],
+          ["show", "layer-3", () => c.toggleVisibility("layer-3")],
+        ];
+        for (const [name, changed, step] of steps) {
+          step();
+          const untouched = c.layers.filter((l) => ![changed, "layer-2", ...live].includes(l.id));
+          const spies = untouched.map((l) => vi.spyOn(l, "drawInto"));
+          frame();
+          for (const spy of spies) expect(spy, name).not.toHaveBeenCalled();
+          for (const spy of spies) spy.mockRestore();
+          expect(worst(screen, render(c, v, W, H)), name).toBe(0);
+          // A stroke's change is drawn in parts: the view's corner was left alone.
+          if (changed !== "layer-3") expect(rgba(screen, 0, 0), name).toEqual(MARK);
+        }
+        // Another active layer: both images are composed again from the layers' own images,
+        // and the one active before is drawn once for an image of its own.
+        c.selectLayer("layer-4");
+        const spies = c.layers
+          .filter((l) => !["layer-4", "layer-2", ...live].includes(l.id))
+          .map((l) => vi.spyOn(l, "drawInto"));
+        frame();
+        if (live.length === 0) for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+        expect(worst(screen, render(c, v, W, H))).toBe(0);
+      },
+    );
+  });
+
   it("makes no raster while the stroke grows, whatever the layer holds", () => {
     const c = document(
       [

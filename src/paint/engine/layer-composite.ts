@@ -21,8 +21,8 @@ export interface LayerExtras {
   readonly over?: (canvas: PaintCanvas) => void;
 }
 
-// The relief's shifted copies reach this far past the strokes' bounds.
-const DECORATION_MARGIN = 8;
+/** How far the relief's shifted copies reach past the strokes' bounds. */
+export const DECORATION_MARGIN = 8;
 
 /** The alpha a layer shows at: its opacity times its group's, 0 when it or its group is hidden. */
 export function shownAlpha(document: CompositedDocument, layer: PaintLayer): number {

@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
-import { isErasingStroke, type LayerOp } from "../model/layer-ops";
+import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
@@ -344,10 +344,9 @@ export class PaintLayer implements BudgetedRaster {
 
   documentBounds(size: Size): Rect {
     if (this.#cachedBounds === undefined) {
-      const whole = Rect.fromSize(size.width, size.height);
       let bounds: Rect | undefined;
       for (const op of this.#ops) {
-        const r = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : whole;
+        const r = opBounds(op, size.width, size.height);
         bounds = bounds === undefined ? r : bounds.union(r);
       }
       this.#cachedBounds = bounds ?? Rect.zero;
@@ -398,8 +397,7 @@ export class PaintLayer implements BudgetedRaster {
 
   /** The pixels an op can change, in whole pixels within the raster. */
   #opBox(op: LayerOp, width: number, height: number): PixelBox {
-    const whole = Rect.fromSize(width, height);
-    const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
+    const b = opBounds(op, width, height).intersect(Rect.fromSize(width, height));
     return {
       x0: Math.max(0, Math.floor(b.left)),
       y0: Math.max(0, Math.floor(b.top)),
