@@ -4,7 +4,7 @@ import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
-import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
+import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
 import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
@@ -32,8 +32,6 @@ import { UndoCrops } from "./undo-crops";
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
-/** Enough packed points to reach past the deepest undo limit offered. */
-const PACKED_POINT_LIMIT = 18;
 
 interface Checkpoint {
   /** The raster after ops[0 .. count). */
@@ -514,7 +512,10 @@ export class PaintLayer implements BudgetedRaster {
     );
     kept.push({ count, packed });
     kept.sort((a, b) => a.count - b.count);
-    while (kept.length > PACKED_POINT_LIMIT) kept.shift();
+    // Enough multiples to reach a point below the deepest undo, and the newest point between them.
+    const depth = this.#budget?.undoDepth ?? DEFAULT_UNDO_DEPTH;
+    const limit = Math.ceil(depth / CHECKPOINT_EVERY) + 3;
+    while (kept.length > limit) kept.shift();
     this.#points = kept;
   }
 
