@@ -562,32 +562,43 @@ describe("frames drawn in parts while a stroke grows", () => {
   });
 
   describe.each([0.37, 1])("changes to the other layers at zoom %s", (scale) => {
-    const cases: [string, LayerSpec[], LayerGroup[], readonly string[]][] = [
-      ["plain", [{}, {}, {}], [], []],
+    interface Case {
+      readonly specs?: readonly LayerSpec[];
+      readonly groups?: LayerGroup[];
+      /** Layers drawn at every frame, not from an image. */
+      readonly live?: readonly string[];
+      readonly invert?: boolean;
+    }
+    const cases: [string, Case][] = [
+      ["plain", {}],
       // The layers over a multiply layer are drawn live, not from one image.
-      ["a multiply layer above", [{}, {}, { multiply: true }], [], ["layer-3", "layer-4"]],
+      ["a multiply layer above", { specs: [{}, {}, { multiply: true }], live: ["layer-3", "layer-4"] }],
       [
         "a group at half opacity",
-        [{}, { groupId: "g" }, { groupId: "g" }],
-        [new LayerGroup("g", "g", { opacity: 0.5 })],
-        [],
+        {
+          specs: [{}, { groupId: "g" }, { groupId: "g" }],
+          groups: [new LayerGroup("g", "g", { opacity: 0.5 })],
+        },
       ],
-      ["a masked layer below", [{ mask: filled("#fff", BIG, 0, 60) }, {}, {}], [], []],
+      ["a masked layer below", { specs: [{ mask: filled("#fff", BIG, 0, 60) }, {}, {}] }],
+      // The layers go through an offscreen layer of each part's size.
+      ["inverted colours", { invert: true }],
     ];
     it.each(cases)(
       "%s: undo, redo, hide and show elsewhere equal a whole frame and draw only what changed",
-      (_, extra, groups, live) => {
+      (_, { specs = [{}, {}, {}], groups = [], live = [], invert = false }) => {
         const c = document(
           [
-            { color: "#f00", columns: [0, 90], ...extra[0] },
+            { color: "#f00", columns: [0, 90], ...specs[0] },
             { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
-            { color: "#0a0", columns: [30, 50], opacity: 0.6, ...extra[1] },
-            { ...extra[2] },
+            { color: "#0a0", columns: [30, 50], opacity: 0.6, ...specs[1] },
+            { ...specs[2] },
           ],
           groups,
           BIG,
         );
         c.selectLayer("layer-2");
+        c.setEffects(c.effects.copyWith({ invert }));
         const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
         const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
         const screen = surfaces().create(W, H);
@@ -636,6 +647,46 @@ describe("frames drawn in parts while a stroke grows", () => {
         expect(worst(screen, render(c, v, W, H))).toBe(0);
       },
     );
+  });
+
+  it("follows edits, undos, redos, hiding, opacity and layer choice in any order across layers", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+        { color: "#0a0", columns: [30, 50], opacity: 0.6, multiply: true },
+        {},
+        {},
+      ],
+      [],
+      BIG,
+    );
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pick = () => `layer-${1 + Math.floor(random() * 5)}`;
+    const v = view({ scale: 0.8, offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const pen = brushOf(BrushType.pen);
+    for (let step = 0; step < 60; step++) {
+      const r = random();
+      if (r < 0.35) {
+        const x = random() * 300;
+        const y = random() * 250;
+        c.applyStroke(line({ x, y }, { x: x + 40, y: y + random() * 30 }, pen), pick());
+      } else if (r < 0.55) c.undo();
+      else if (r < 0.65) c.redo();
+      else if (r < 0.8) c.toggleVisibility(pick());
+      else if (r < 0.9) c.setLayerOpacity(pick(), random());
+      else c.selectLayer(pick());
+      painter.paint(screen.ctx, W, H);
+      // A translucent or multiply layer drawn live in a part of the view lands its
+      // antialiased edges a few levels apart from a whole frame; a missed change shows whole.
+      expect(worst(screen, render(c, v, W, H)), `step ${step}`).toBeLessThanOrEqual(16);
+    }
   });
 
   it("makes no raster while the stroke grows, whatever the layer holds", () => {

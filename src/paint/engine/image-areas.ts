@@ -12,7 +12,7 @@ export interface ImagePlacement {
   readonly matrix: Matrix;
 }
 
-export function bytesOf(s: RasterSurface | null | undefined): number {
+export function bytesOf(s: { readonly width: number; readonly height: number } | null | undefined): number {
   return s == null ? 0 : s.width * s.height * 4;
 }
 

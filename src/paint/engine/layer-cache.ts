@@ -345,8 +345,7 @@ export class LayerCache {
     const draw = (image: RasterSurface) =>
       drawRaw(canvas.ctx, image.image, cache.area.x - tx, cache.area.y - ty);
     if (meets(cache.pendingBelow, region)) {
-      for (const layer of layers.slice(0, active))
-        this.#drawShown(canvas, layer, frame, cache, region, tx, ty);
+      for (const layer of layers.slice(0, active)) this.#drawShown(canvas, layer, frame, cache, tx, ty);
       const source = surface === null ? (canvas.ctx.canvas as CanvasImageSource) : surface.image;
       copyInto(cache.below, source, region, cache.area, tx, ty);
       cache.pendingBelow = subtractAll(cache.pendingBelow, region);
@@ -360,7 +359,7 @@ export class LayerCache {
     if (meets(cache.pendingAbove, region)) {
       redrawArea(above, this.#surfaces, cache, region, canvas.ctx.imageSmoothingEnabled, (aboveCanvas) => {
         for (const layer of layers.slice(active + 1))
-          this.#drawShown(aboveCanvas, layer, frame, cache, region, cache.area.x, cache.area.y);
+          this.#drawShown(aboveCanvas, layer, frame, cache, cache.area.x, cache.area.y);
       });
       cache.pendingAbove = subtractAll(cache.pendingAbove, region);
     }
@@ -407,14 +406,13 @@ export class LayerCache {
     layer: PaintLayer,
     frame: Frame,
     cache: StrokeImages,
-    region: Rect,
     ox: number,
     oy: number,
   ): void {
     const alpha = shownAlpha(frame.controller, layer);
     if (alpha === 0) return;
     const seen = cache.seen.get(layer);
-    const view = seen === undefined ? undefined : this.#layerView(seen, layer, frame, cache, region, canvas);
+    const view = seen === undefined ? undefined : this.#layerView(seen, layer, frame, cache, canvas);
     if (view === undefined) {
       paintLayer(canvas, layer, frame, alpha);
       return;
@@ -430,18 +428,18 @@ export class LayerCache {
   }
 
   /**
-   * The layer's own image, brought up to date. A new one is made only while the whole area
-   * is composed and the budget has room: a part of the view is cheaper to draw live.
+   * The layer's own image, brought up to date, or made while the budget has room. Drawn
+   * alone at full alpha, a layer lands on the image's pixel grid whatever its bounds, so
+   * the image drawn again in parts stays what it would be drawn whole.
    */
   #layerView(
     seen: SeenLayer,
     layer: PaintLayer,
     frame: Frame,
     cache: StrokeImages,
-    region: Rect,
     canvas: PaintCanvas,
   ): RasterSurface | undefined {
-    const area = cache.area;
+    const all = pixelRect(cache.area);
     const smooth = canvas.ctx.imageSmoothingEnabled;
     if (seen.view !== undefined) {
       if (seen.stale !== undefined)
@@ -449,11 +447,10 @@ export class LayerCache {
       seen.stale = undefined;
       return seen.view;
     }
-    const whole = region.width === area.width && region.height === area.height;
-    if (!whole || this.#viewBytes(cache) + area.width * area.height * 4 > VIEW_BUDGET) return undefined;
-    const view = this.#surfaces.create(area.width, area.height);
+    if (this.#viewBytes(cache) + bytesOf(all) > VIEW_BUDGET) return undefined;
+    const view = this.#surfaces.create(all.width, all.height);
     seen.view = view;
-    this.#drawView(view, layer, frame, cache, region, smooth);
+    this.#drawView(view, layer, frame, cache, all, smooth);
     return view;
   }
 
@@ -469,7 +466,7 @@ export class LayerCache {
     redrawArea(view, this.#surfaces, cache, pixels, smooth, (canvas) => {
       // Document pixels a little past the view pixels: smoothing reads the ones next to them.
       const visible = boxUnder(inverse(cache.matrix), pixels).inflate(2);
-      paintLayer(canvas, layer, { ...frame, visible }, 1);
+      paintLayer(canvas, layer, { ...frame, visible }, 1, true);
     });
   }
 }

@@ -39,13 +39,15 @@ function ownsLive(layer: PaintLayer, frame: Frame): boolean {
 
 /**
  * One layer with its group, opacity, blending, mask, relief and the stroke drawn on it; at
- * `alpha` 1 the layer alone, before its opacity and whether it shows.
+ * `alpha` 1 the layer alone, before its opacity and whether it shows. `onGrid` keeps an
+ * isolated layer on the target's pixel grid (see LayerExtras).
  */
 export function paintLayer(
   canvas: PaintCanvas,
   layer: PaintLayer,
   frame: Frame,
   alpha = shownAlpha(frame.controller, layer),
+  onGrid = false,
 ): void {
   const c = frame.controller;
   if (alpha === 0) return;
@@ -79,6 +81,7 @@ export function paintLayer(
         live === null || liveRaster === null
           ? undefined
           : (target) => paintLiveStroke(target, layer, live, liveRaster, frame),
+      onGrid,
     });
   } finally {
     canvas.restoreToCount(start);
