@@ -565,14 +565,12 @@ describe("frames drawn in parts while a stroke grows", () => {
     interface Case {
       readonly specs?: readonly LayerSpec[];
       readonly groups?: LayerGroup[];
-      /** Layers drawn at every frame, not from an image. */
-      readonly live?: readonly string[];
       readonly invert?: boolean;
     }
     const cases: [string, Case][] = [
       ["plain", {}],
-      // The layers over a multiply layer are drawn live, not from one image.
-      ["a multiply layer above", { specs: [{}, {}, { multiply: true }], live: ["layer-3", "layer-4"] }],
+      // The layers up to a multiply layer above are composed at every frame, each from its own image.
+      ["a multiply layer above", { specs: [{}, {}, { multiply: true }] }],
       [
         "a group at half opacity",
         {
@@ -586,7 +584,7 @@ describe("frames drawn in parts while a stroke grows", () => {
     ];
     it.each(cases)(
       "%s: undo, redo, hide and show elsewhere equal a whole frame and draw only what changed",
-      (_, { specs = [{}, {}, {}], groups = [], live = [], invert = false }) => {
+      (_, { specs = [{}, {}, {}], groups = [], invert = false }) => {
         const c = document(
           [
             { color: "#f00", columns: [0, 90], ...specs[0] },
@@ -627,7 +625,7 @@ describe("frames drawn in parts while a stroke grows", () => {
         ];
         for (const [name, changed, step] of steps) {
           step();
-          const untouched = c.layers.filter((l) => ![changed, "layer-2", ...live].includes(l.id));
+          const untouched = c.layers.filter((l) => ![changed, "layer-2"].includes(l.id));
           const spies = untouched.map((l) => vi.spyOn(l, "drawInto"));
           frame();
           for (const spy of spies) expect(spy, name).not.toHaveBeenCalled();
@@ -638,12 +636,12 @@ describe("frames drawn in parts while a stroke grows", () => {
         }
         // Another active layer: both images are composed again from the layers' own images,
         // and the one active before is drawn once for an image of its own.
-        c.selectLayer("layer-4");
+        c.selectLayer("layer-3");
         const spies = c.layers
-          .filter((l) => !["layer-4", "layer-2", ...live].includes(l.id))
+          .filter((l) => !["layer-3", "layer-2"].includes(l.id))
           .map((l) => vi.spyOn(l, "drawInto"));
         frame();
-        if (live.length === 0) for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+        for (const spy of spies) expect(spy).not.toHaveBeenCalled();
         expect(worst(screen, render(c, v, W, H))).toBe(0);
       },
     );
@@ -683,9 +681,9 @@ describe("frames drawn in parts while a stroke grows", () => {
       else if (r < 0.9) c.setLayerOpacity(pick(), random());
       else c.selectLayer(pick());
       painter.paint(screen.ctx, W, H);
-      // A translucent or multiply layer drawn live in a part of the view lands its
-      // antialiased edges a few levels apart from a whole frame; a missed change shows whole.
-      expect(worst(screen, render(c, v, W, H)), `step ${step}`).toBeLessThanOrEqual(16);
+      // The active layer drawn translucent in a part of the view can land its antialiased
+      // edges a few levels apart from a whole frame; a missed change shows whole.
+      expect(worst(screen, render(c, v, W, H)), `step ${step}`).toBeLessThanOrEqual(4);
     }
   });
 

@@ -34,7 +34,7 @@ interface StrokeImages extends ImagePlacement {
   /** Everything but the layers' pixels and alphas that the images depend on. */
   readonly shape: readonly unknown[];
   readonly below: RasterSurface;
-  /** Null when a layer above blends in a way a pre-composite cannot carry. */
+  /** Null when a layer above multiplies what lies below: those layers are composed at every frame. */
   readonly above: RasterSurface | null;
   /** The layer between the images. */
   middle: string | undefined;
@@ -353,7 +353,8 @@ export class LayerCache {
     paintLayer(canvas, layers[active], frame);
     const above = cache.above;
     if (above === null) {
-      paintLayers(canvas, frame, active + 1, layers.length, false);
+      // Each multiplies what lies below it as it is now: composed from their own images at every frame.
+      for (const layer of layers.slice(active + 1)) this.#drawShown(canvas, layer, frame, cache, tx, ty);
       return;
     }
     if (meets(cache.pendingAbove, region)) {
