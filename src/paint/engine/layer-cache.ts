@@ -311,8 +311,8 @@ export class LayerCache {
   }
 
   /**
-   * The layers through the images: drawn from them, composed into them where they are out of
-   * date (all of them when new), or drawn live where no image can carry them.
+   * The layers through the images: drawn from them, or composed into them where they are out
+   * of date (all of them when new).
    */
   paintLayers(
     stack: FilterLayers,
@@ -399,8 +399,8 @@ export class LayerCache {
   }
 
   /**
-   * One layer as it shows, within `region` (view pixels) of `canvas`, whose pixel (0, 0) is
-   * the view's (ox, oy): from its own image where it has one, drawn live otherwise.
+   * One layer as it shows onto `canvas`, whose pixel (0, 0) is the view's (ox, oy), within
+   * the canvas's clip: from its own image where it has one, drawn live otherwise.
    */
   #drawShown(
     canvas: PaintCanvas,
