@@ -25,8 +25,9 @@ import { UndoCrops } from "./undo-crops";
  *   (copy-on-write, so it costs the tiles written after it), the newest CHECKPOINT_LIMIT of
  *   them in canvas memory;
  * - packed restore points outside canvas memory: the older checkpoints, and the layer's
- *   pixels when it stops being edited or is evicted. Packed tiles are shared between points,
- *   so each costs what changed since the one before, and they survive a lost canvas.
+ *   pixels when it stops being edited or is evicted, kept as deep as the undo limit reaches.
+ *   Packed tiles are shared between points, so each costs what changed since the one before,
+ *   and they survive a lost canvas.
  * Where no crop is left, undo restores the nearest point at or below and replays fewer than
  * CHECKPOINT_EVERY ops, saving crops on the way, so the next undos are free again.
  */
