@@ -647,6 +647,39 @@ describe("frames drawn in parts while a stroke grows", () => {
     );
   });
 
+  it("keeps each layer's own image across a new layer, a removed one, moving one and a change of blending", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+        { color: "#0a0", columns: [30, 50], opacity: 0.6 },
+        { color: "#fa0", columns: [60, 70] },
+      ],
+      [],
+      BIG,
+    );
+    c.selectLayer("layer-2");
+    const v = view({ scale: 0.6, offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    painter.paint(screen.ctx, W, H);
+    const steps: [string, readonly string[], () => void][] = [
+      // The new layer is the active one, and the one before gets an image of its own.
+      ["add", ["layer-2"], () => c.addLayer()],
+      ["multiply", ["layer-3"], () => c.setLayerMultiply("layer-3", true)],
+      ["remove", [], () => c.removeLayer("layer-4")],
+      ["move", [], () => c.moveLayer("layer-1", 2, undefined)],
+    ];
+    for (const [name, drawn, step] of steps) {
+      step();
+      const spies = c.layers.filter((l) => !drawn.includes(l.id)).map((l) => vi.spyOn(l, "drawInto"));
+      painter.paint(screen.ctx, W, H);
+      for (const spy of spies) expect(spy, name).not.toHaveBeenCalled();
+      for (const spy of spies) spy.mockRestore();
+      expect(worst(screen, render(c, v, W, H)), name).toBe(0);
+    }
+  });
+
   it("follows edits, undos, redos, hiding, opacity and layer choice in any order across layers", () => {
     const c = document(
       [

@@ -17,6 +17,7 @@ import { DECORATION_MARGIN, shownAlpha } from "./layer-composite";
 import { type FilterLayers, type PixelRect, viewMatrix } from "./layer-compositor";
 import { drawRaw, paintLayer, paintLayers } from "./layer-painter";
 import type { PaintCanvas } from "./paint-canvas";
+import type { PaintController } from "./paint-controller";
 import type { PaintLayer } from "./paint-layer";
 import { type Frame, LayersTarget, sameKey } from "./painter-frame";
 import { catchUpPixels, type SeenLayer, seenLayer } from "./seen-layer";
@@ -38,6 +39,7 @@ interface StrokeImages extends ImagePlacement {
   readonly above: RasterSurface | null;
   /** The layer between the images. */
   middle: string | undefined;
+  /** Every layer as the images show it, with its own image; shared with the next images while the view holds. */
   readonly seen: Map<PaintLayer, SeenLayer>;
   /** View pixels where each image still shows the layers before a change. */
   pendingBelow: Rect[];
@@ -77,6 +79,8 @@ export class LayerCache {
   readonly #enabled: boolean;
   readonly #settle: LayerCacheOptions["settle"];
   #images: StrokeImages | null = null;
+  /** The layers' own images and what they were made for, kept while only the composites go. */
+  #layerViews: { readonly key: readonly unknown[]; readonly seen: Map<PaintLayer, SeenLayer> } | null = null;
   #lastView: readonly unknown[] = [];
   #viewTimer: number | undefined;
   /** The view has been still since the timer fired: the moved images may be rebuilt. */
@@ -93,22 +97,26 @@ export class LayerCache {
   /** Bytes the images hold now. */
   get bytes(): number {
     const c = this.#images;
-    return c === null ? 0 : bytesOf(c.below) + bytesOf(c.above) + this.#viewBytes(c);
+    return (c === null ? 0 : bytesOf(c.below) + bytesOf(c.above)) + this.#viewBytes();
   }
 
-  #viewBytes(c: StrokeImages): number {
+  #viewBytes(): number {
     let sum = 0;
-    for (const seen of c.seen.values()) sum += bytesOf(seen.view ?? null);
+    for (const seen of this.#layerViews?.seen.values() ?? []) sum += bytesOf(seen.view);
     return sum;
   }
 
   /** Frees the images; the next frame that needs them builds them again. */
   drop(): void {
-    const c = this.#images;
-    if (c === null) return;
-    c.below.dispose();
-    c.above?.dispose();
-    for (const seen of c.seen.values()) seen.view?.dispose();
+    this.#dropComposites();
+    for (const seen of this.#layerViews?.seen.values() ?? []) seen.view?.dispose();
+    this.#layerViews = null;
+  }
+
+  /** Frees the composites only: the layers' own images may serve the next ones. */
+  #dropComposites(): void {
+    this.#images?.below.dispose();
+    this.#images?.above?.dispose();
     this.#images = null;
   }
 
@@ -207,7 +215,7 @@ export class LayerCache {
       if (!this.#viewSettled && target === LayersTarget.root && this.#current(cache, frame))
         return { cache, moved: true, changes: [] };
     }
-    this.drop();
+    this.#dropComposites();
     return null;
   }
 
@@ -369,10 +377,9 @@ export class LayerCache {
 
   /** New images for the whole of `area`, with nothing composed into them yet. */
   #build(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): StrokeImages {
-    this.drop();
-    const c = frame.controller;
-    const seen = new Map<PaintLayer, SeenLayer>();
-    for (const layer of c.layers) seen.set(layer, seenLayer(layer, shownAlpha(c, layer), frame.size));
+    this.#dropComposites();
+    const key = this.#viewKey(area, viewWidth, viewHeight);
+    const seen = this.#keptViews(frame, [...key, frame.effects, frame.controller.tiltPreview]);
     const below = this.#surfaces.create(area.width, area.height);
     let above: RasterSurface | null = null;
     try {
@@ -383,7 +390,7 @@ export class LayerCache {
     }
     const all = pixelRect(area);
     const images: StrokeImages = {
-      key: this.#viewKey(area, viewWidth, viewHeight),
+      key,
       shape: this.#shapeKey(frame),
       matrix: this.#matrix(),
       area,
@@ -396,6 +403,46 @@ export class LayerCache {
     };
     this.#images = images;
     return images;
+  }
+
+  /**
+   * Every layer's record for new composites: the images kept from the ones before while they
+   * were made for this view and these effects, told where their layers changed since.
+   */
+  #keptViews(frame: Frame, key: readonly unknown[]): Map<PaintLayer, SeenLayer> {
+    const c = frame.controller;
+    const size = frame.size;
+    const kept = this.#layerViews;
+    const seen = kept !== null && sameKey(kept.key, key) ? kept.seen : new Map<PaintLayer, SeenLayer>();
+    if (seen !== kept?.seen) this.drop();
+    const present = new Set(c.layers);
+    for (const [layer, record] of seen) {
+      if (present.has(layer)) continue;
+      record.view?.dispose();
+      seen.delete(layer);
+    }
+    for (const layer of c.layers) {
+      const alpha = shownAlpha(c, layer);
+      const look = lookOf(c, layer);
+      const record = seen.get(layer);
+      if (record === undefined) {
+        seen.set(layer, seenLayer(layer, alpha, size, look));
+        continue;
+      }
+      record.alpha = alpha;
+      let stale = record.stale;
+      if (record.changeCount !== layer.changeCount) {
+        const changed = catchUpPixels(record, layer, size).inflate(DECORATION_MARGIN);
+        stale = stale?.union(changed) ?? changed;
+      }
+      if (!sameKey(record.look, look)) {
+        record.look = look;
+        stale = Rect.fromSize(size.width, size.height);
+      }
+      record.stale = record.view === undefined ? undefined : stale;
+    }
+    this.#layerViews = { key, seen };
+    return seen;
   }
 
   /**
@@ -448,7 +495,7 @@ export class LayerCache {
       seen.stale = undefined;
       return seen.view;
     }
-    if (this.#viewBytes(cache) + bytesOf(all) > VIEW_BUDGET) return undefined;
+    if (this.#viewBytes() + bytesOf(all) > VIEW_BUDGET) return undefined;
     const view = this.#surfaces.create(all.width, all.height);
     seen.view = view;
     this.#drawView(view, layer, frame, cache, all, smooth);
@@ -470,6 +517,12 @@ export class LayerCache {
       paintLayer(canvas, layer, { ...frame, visible }, 1, true);
     });
   }
+}
+
+/** What a layer's own image shows besides its ops; its alpha and whether it shows come after. */
+function lookOf(c: PaintController, layer: PaintLayer): unknown[] {
+  const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
+  return [layer.multiply, layer.mask, layer.heightImage, layer.z, liquify];
 }
 
 /** Draws a cached image made for the cache's view where the current view puts its pixels. */

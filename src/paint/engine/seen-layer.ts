@@ -14,10 +14,12 @@ export interface SeenLayer {
   view: RasterSurface | undefined;
   /** The document area where the view still shows the layer before a change. */
   stale: Rect | undefined;
+  /** What the view's pixels depend on besides the ops. */
+  look: readonly unknown[];
 }
 
 /** The layer as it is now, at `alpha`, without an image of its own yet. */
-export function seenLayer(layer: PaintLayer, alpha: number, size: Size): SeenLayer {
+export function seenLayer(layer: PaintLayer, alpha: number, size: Size, look: readonly unknown[]): SeenLayer {
   return {
     changeCount: layer.changeCount,
     ops: [...layer.ops],
@@ -25,6 +27,7 @@ export function seenLayer(layer: PaintLayer, alpha: number, size: Size): SeenLay
     alpha,
     view: undefined,
     stale: undefined,
+    look,
   };
 }
 
