@@ -225,14 +225,12 @@ describe("paper and visibility", () => {
 });
 
 describe("the stroke in progress", () => {
-  it("shows unmasked on a masked layer", () => {
-    const c = document([{ color: "#f00", mask: filled("rgba(0,0,0,0)") }]);
-    const image = render(
-      c,
-      view({ liveStroke: line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue), liveStrokeLayerId: "layer-1" }),
-    );
-    near(rgba(image, 20, 20), [0, 0, 255, 255]);
-    near(rgba(image, 20, 5), [255, 255, 255, 255], 0);
+  it("shows through its layer's mask, as it will once committed", () => {
+    const c = document([{ mask: filled("#fff", SIDE, 0, 20) }]);
+    const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue);
+    const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
+    near(rgba(image, 10, 20), [0, 0, 255, 255]);
+    near(rgba(image, 30, 20), [255, 255, 255, 255], 0);
   });
 
   it("on an alpha-locked layer paints only over paint, while an eraser removes paint", () => {

@@ -16,6 +16,7 @@ import { drawLayerPlain } from "./layer-composite";
 import { FilterLayers, type PixelRect, type ViewMapping, viewMatrix } from "./layer-compositor";
 import { paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
+import { LivePreview } from "./live-preview";
 import { LiveStroke } from "./live-stroke";
 import { paintGradient } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
@@ -23,6 +24,7 @@ import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
 import { SurfacePool } from "./surface-pool";
+import type { TileRaster } from "./tile-raster";
 import { paintTransformHandles } from "./transform-handles";
 
 export type { PainterTheme } from "./painter-frame";
@@ -85,10 +87,11 @@ export interface DocumentPainterOptions {
 
 export { VIEW_SETTLE_MS } from "./layer-cache";
 
-/** The stroke in progress, rasterised as it grows, and what it was made for. */
+/** The stroke in progress, rasterised as it grows and put on its layer's tiles, and what it was made for. */
 interface LiveRaster {
   readonly key: readonly unknown[];
   readonly raster: LiveStroke;
+  readonly preview: LivePreview;
 }
 
 const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
@@ -178,23 +181,41 @@ export class DocumentPainter {
   #dropLive(): void {
     this.#retired.push(...(this.#live?.raster.drawn ?? []));
     this.#live?.raster.dispose();
+    this.#live?.preview.dispose();
     this.#live = null;
   }
 
   /**
-   * Brings the live stroke's raster up to the stroke, so a frame costs its new stamps and
-   * changing tail rather than the whole stroke. While a mask is edited it holds the accent
-   * pen line instead of the stroke's own brush.
+   * Brings the live stroke's raster up to the stroke and puts what changed on its layer's
+   * tiles, so a frame costs its new stamps and changing tail rather than the whole stroke.
+   * While a mask is edited it holds the accent pen line instead, on clear tiles. Returns the
+   * tiles to show and the document areas that changed.
    */
-  #syncLive(frame: Frame): LiveStroke | null {
+  #syncLive(frame: Omit<Frame, "liveTiles">): { tiles: TileRaster | null; changes: Rect[] } {
     const live = frame.live;
     if (live === null) {
       this.#dropLive();
-      return null;
+      return { tiles: null, changes: [] };
     }
     const size = frame.size;
     const accent = frame.theme.accent;
-    const key = [frame.maskEditing, live.brush, accent, frame.symmetry, size.width, size.height];
+    const c = frame.controller;
+    const layer = frame.maskEditing ? undefined : c.layerById(frame.liveLayerId);
+    const placement =
+      layer === undefined
+        ? { clip: undefined, locked: false }
+        : { clip: c.selection, locked: layer.alphaLock && !live.brush.erase };
+    const key = [
+      frame.maskEditing,
+      live.brush,
+      accent,
+      frame.symmetry,
+      size.width,
+      size.height,
+      layer,
+      placement.clip,
+      placement.locked,
+    ];
     if (this.#live === null || !sameKey(this.#live.key, key)) {
       this.#dropLive();
       const brushOverride = frame.maskEditing
@@ -205,10 +226,16 @@ export class DocumentPainter {
         taper: true,
         ...(brushOverride === undefined ? {} : { brushOverride }),
       });
-      this.#live = { key, raster };
+      this.#live = { key, raster, preview: new LivePreview(this.#surfaces, size.width, size.height) };
     }
-    this.#live.raster.update(live);
-    return this.#live.raster;
+    const { raster, preview } = this.#live;
+    raster.update(live);
+    const changes = raster.takeChanges();
+    // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
+    layer?.beginEditing();
+    const base = layer === undefined ? undefined : { tiles: layer.tiles(size), revision: layer.revision };
+    preview.refresh(raster, base, placement, changes);
+    return { tiles: preview.tiles, changes };
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
@@ -292,8 +319,9 @@ export class DocumentPainter {
       cacheLayerId: live !== null ? (view.liveStrokeLayerId ?? undefined) : c.activeLayerId,
       maskEditing,
     };
-    const frame: Frame = { ...base, liveRaster: this.#syncLive({ ...base, liveRaster: null }) };
-    const strokeChanges = [...this.#retired, ...(frame.liveRaster?.takeChanges() ?? [])];
+    const synced = this.#syncLive(base);
+    const frame: Frame = { ...base, liveTiles: synced.tiles };
+    const strokeChanges = [...this.#retired, ...synced.changes];
     this.#retired = [];
     const effects = frame.effects;
     const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
@@ -498,7 +526,7 @@ export class DocumentPainter {
       }
 
       // 17: the mask being edited shows the stroke as a faint accent pen line on top.
-      if (frame.maskEditing) frame.liveRaster?.composite(root.ctx);
+      if (frame.maskEditing) frame.liveTiles?.drawInto(root.ctx, frame.visible);
 
       this.#paintGradientPreview(ctx, frame);
       const selection = c.selection;

@@ -3,6 +3,7 @@ import { Rect, type Size } from "../model/geometry";
 import type { LayerGroup } from "../model/layer-group";
 import type { PaintCanvas } from "./paint-canvas";
 import type { PaintLayer } from "./paint-layer";
+import type { TileRaster } from "./tile-raster";
 
 /** What the compositing reads of a document: its layers bottom first and their groups. */
 export interface CompositedDocument {
@@ -17,8 +18,8 @@ export interface LayerExtras {
   readonly content?: RasterSurface | ((ctx: Ctx2D) => void);
   /** Drawn onto the layer before its mask applies (the relief under the light). */
   readonly decorate?: (canvas: PaintCanvas) => void;
-  /** Drawn onto the layer last, after its mask (the stroke in progress). */
-  readonly over?: (canvas: PaintCanvas) => void;
+  /** Tiles standing in for the layer's own: the stroke in progress put on them. */
+  readonly tiles?: TileRaster;
 }
 
 // The relief's shifted copies reach this far past the strokes' bounds.
@@ -34,11 +35,17 @@ export function shownAlpha(document: CompositedDocument, layer: PaintLayer): num
 }
 
 /** Draws a layer's pixels with plain source-over, only what lies in `visible`. */
-export function drawLayerPlain(ctx: Ctx2D, layer: PaintLayer, size: Size, visible?: Rect): void {
+export function drawLayerPlain(
+  ctx: Ctx2D,
+  layer: PaintLayer,
+  size: Size,
+  visible?: Rect,
+  over?: TileRaster,
+): void {
   ctx.save();
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = "source-over";
-  layer.drawInto(ctx, size, visible);
+  layer.drawInto(ctx, size, visible, over);
   ctx.restore();
 }
 
@@ -69,10 +76,9 @@ export function compositeLayer(
     alpha < 0.999 ||
     layer.multiply ||
     extras.content !== undefined ||
-    extras.decorate !== undefined ||
-    extras.over !== undefined;
+    extras.decorate !== undefined;
   if (!isolated) {
-    drawLayerPlain(canvas.ctx, layer, size, visible);
+    drawLayerPlain(canvas.ctx, layer, size, visible, extras.tiles);
     return;
   }
   const whole = Rect.fromSize(size.width, size.height);
@@ -80,7 +86,7 @@ export function compositeLayer(
   // may draw beyond them.
   const own = layer.documentBounds(size);
   const area =
-    extras.content !== undefined || extras.over !== undefined
+    extras.content !== undefined || extras.tiles !== undefined
       ? whole
       : extras.decorate !== undefined
         ? own.inflate(DECORATION_MARGIN).intersect(whole)
@@ -95,10 +101,10 @@ export function compositeLayer(
     const content = extras.content;
     if (typeof content === "function") content(ctx);
     else if (content !== undefined) drawWhole(ctx, content, "source-over");
-    else if (layer.ops.length > 0) drawLayerPlain(ctx, layer, size, visible);
+    else if (layer.ops.length > 0 || extras.tiles !== undefined)
+      drawLayerPlain(ctx, layer, size, visible, extras.tiles);
     extras.decorate?.(canvas);
     if (layer.mask !== undefined) drawWhole(ctx, layer.mask, "destination-in");
-    extras.over?.(canvas);
   } finally {
     canvas.restoreToCount(start);
   }
