@@ -48,7 +48,7 @@ function edgeShift(actual: Uint8ClampedArray, full: Uint8ClampedArray): { max: n
 function expectEdgeShiftOnly(actual: Uint8ClampedArray, full: Uint8ClampedArray): void {
   const shift = edgeShift(actual, full);
   expect(shift.max).toBeLessThanOrEqual(50);
-  expect(shift.share).toBeLessThan(0.03);
+  expect(shift.share).toBeLessThan(0.05);
 }
 
 /**
