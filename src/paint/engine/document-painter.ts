@@ -23,6 +23,7 @@ import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+import { offerCoverage, withdrawCoverage } from "./stroke-on-tiles";
 import { SurfacePool } from "./surface-pool";
 import type { TileRaster } from "./tile-raster";
 import { paintTransformHandles } from "./transform-handles";
@@ -92,6 +93,8 @@ interface LiveRaster {
   readonly key: readonly unknown[];
   readonly raster: LiveStroke;
   readonly preview: LivePreview;
+  /** The stroke offered to its commit. */
+  stroke?: Stroke;
 }
 
 const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
@@ -126,6 +129,8 @@ export class DocumentPainter {
   readonly #pool: SurfacePool;
   readonly #damage = new FrameDamage();
   #live: LiveRaster | null = null;
+  /** Live rasters dropped this frame, disposed when it ends. */
+  readonly #dropped: LiveRaster[] = [];
   /** What dropped live strokes covered, for the next frame to draw again. */
   #retired: Rect[] = [];
 
@@ -176,13 +181,25 @@ export class DocumentPainter {
     this.#cache.dispose();
     this.#pool.dispose();
     this.#dropLive();
+    this.#disposeDropped();
   }
 
+  // The stroke's commit is drawn onto its layer during the frame that drops it: its coverage
+  // stays offered to that commit until the frame ends.
   #dropLive(): void {
-    this.#retired.push(...(this.#live?.raster.drawn ?? []));
-    this.#live?.raster.dispose();
-    this.#live?.preview.dispose();
+    const live = this.#live;
+    if (live === null) return;
+    this.#retired.push(...live.raster.drawn);
+    this.#dropped.push(live);
     this.#live = null;
+  }
+
+  #disposeDropped(): void {
+    for (const live of this.#dropped.splice(0)) {
+      if (live.stroke !== undefined) withdrawCoverage(live.stroke, live.raster);
+      live.raster.dispose();
+      live.preview.dispose();
+    }
   }
 
   /**
@@ -230,6 +247,11 @@ export class DocumentPainter {
     }
     const { raster, preview } = this.#live;
     raster.update(live);
+    if (!frame.maskEditing && this.#live.stroke !== live) {
+      if (this.#live.stroke !== undefined) withdrawCoverage(this.#live.stroke, raster);
+      offerCoverage(live, raster);
+      this.#live.stroke = live;
+    }
     const changes = raster.takeChanges();
     // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
     layer?.beginEditing();
@@ -239,8 +261,12 @@ export class DocumentPainter {
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
-    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
-    else this.#paintTurned(ctx, viewWidth, viewHeight);
+    try {
+      if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
+      else this.#paintTurned(ctx, viewWidth, viewHeight);
+    } finally {
+      this.#disposeDropped();
+    }
   }
 
   /**

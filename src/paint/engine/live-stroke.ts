@@ -88,6 +88,18 @@ export class LiveStroke {
     return this.#drawn;
   }
 
+  /** Whether this draws a stroke as its layer commits it: with `symmetry`, tapered, in its own brush. */
+  fits(symmetry: Symmetry, width: number, height: number): boolean {
+    const o = this.#options;
+    return (
+      o.brushOverride === undefined &&
+      o.taper !== false &&
+      (o.symmetry ?? Symmetry.none).equals(symmetry) &&
+      width === this.#width &&
+      height === this.#height
+    );
+  }
+
   /** Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts afresh. */
   update(stroke: Stroke): void {
     const brush = this.#options.brushOverride ?? stroke.brush;

@@ -559,7 +559,8 @@ export class PaintLayer implements BudgetedRaster {
     for (let i = this.#drawnCount; i < total; i++) {
       const op = this.#ops[i];
       // A stroke goes on tile by tile from its coverage, as the stroke in progress showed it.
-      const live = op.kind === "stroke" ? strokeCoverage(this.#surfaces, op, width, height) : undefined;
+      const coverage = op.kind === "stroke" ? strokeCoverage(this.#surfaces, op, width, height) : undefined;
+      const live = coverage?.live;
       try {
         const box = (live && coverageBox(live)) ?? this.#opBox(op, width, height);
         this.#markFlat(box);
@@ -573,7 +574,7 @@ export class PaintLayer implements BudgetedRaster {
             paintOp(canvas, op, width, height);
           });
       } finally {
-        live?.dispose();
+        if (coverage?.owned) coverage.live.dispose();
       }
       const count = i + 1;
       this.#drawnCount = count;

@@ -1,6 +1,7 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
 import type { StrokeOp } from "../model/layer-ops";
 import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
+import type { Stroke } from "../model/stroke";
 import { LiveStroke } from "./live-stroke";
 import type { PixelBox } from "./tile-raster";
 
@@ -30,16 +31,36 @@ export function strokeOnTile(
   live.composite(ctx, tile, placement.locked ? "srcATop" : undefined);
 }
 
-/** A committed stroke's coverage, drawn whole; the caller disposes it. */
+/** Strokes rasterised on screen as they were drawn, so their commit puts that coverage on instead of drawing them again. */
+const drawnOnScreen = new WeakMap<Stroke, LiveStroke>();
+
+/** `live` holds `stroke` as drawn so far, until it is withdrawn. */
+export function offerCoverage(stroke: Stroke, live: LiveStroke): void {
+  drawnOnScreen.set(stroke, live);
+}
+
+export function withdrawCoverage(stroke: Stroke, live: LiveStroke): void {
+  if (drawnOnScreen.get(stroke) === live) drawnOnScreen.delete(stroke);
+}
+
+/**
+ * A committed stroke's coverage: the one the screen drew it with when that one fits (the
+ * same pixels as drawing it whole), otherwise drawn whole; the caller disposes it when `owned`.
+ */
 export function strokeCoverage(
   surfaces: SurfaceFactory,
   op: StrokeOp,
   width: number,
   height: number,
-): LiveStroke {
+): { readonly live: LiveStroke; readonly owned: boolean } {
+  const offered = drawnOnScreen.get(op.stroke);
+  if (offered?.fits(op.symmetry, width, height)) {
+    offered.update(op.stroke);
+    return { live: offered, owned: false };
+  }
   const live = new LiveStroke(surfaces, width, height, { symmetry: op.symmetry, taper: true });
   live.update(op.stroke);
-  return live;
+  return { live, owned: true };
 }
 
 /** The whole pixels a stroke's coverage can reach, or null when it drew nothing. */
