@@ -465,9 +465,8 @@ export class PaintLayer implements BudgetedRaster {
     if (tiles === undefined || this.#drawnCount !== this.#ops.length) return;
     const { box } = crop;
     const surface = this.#crops.surfaceOf(this.#surfaces, crop);
-    tiles.paint(box, true, (ctx) => {
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "source-over";
+    // Tile by tile in place: a stroke's bounds can span many tiles.
+    tiles.paintTiles(box, true, (ctx) => {
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
