@@ -574,6 +574,31 @@ describe("frames drawn in parts while a stroke grows", () => {
     );
   });
 
+  it("through a turned view puts on the screen only what the stroke changed, as a whole frame shows it", () => {
+    const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+      scale: 1.3,
+      offset: { x: 150.4, y: 20.2 },
+      rotation: Math.PI / 6,
+    });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const frame = () => painter.paint(screen.ctx, W, H);
+    frame();
+    frame();
+    screen.ctx.fillStyle = "#f0f";
+    screen.ctx.fillRect(0, 0, 1, 1);
+    const stroke = new Stroke(brushOf(BrushType.brush).copyWith({ opacity: 0.6 }));
+    v.liveStroke = stroke;
+    v.liveStrokeLayerId = "layer-1";
+    for (let i = 0; i <= 10; i++) {
+      stroke.add({ x: 10 + i * 2.6, y: 12 + Math.sin(i / 2) * 6 + i }, 0.6);
+      frame();
+      expect(worst(screen, render(c, v, W, H)), `point ${i}`).toBe(0);
+    }
+    expect(rgba(screen, 0, 0)).toEqual(MARK);
+  });
+
   it("makes no raster while the stroke grows, whatever the layer holds", () => {
     const c = document(
       [

@@ -119,6 +119,8 @@ export class DocumentPainter {
   #upright: PainterView | undefined;
   /** The raster a turned frame is drawn into upright, kept while its size holds. */
   #turned: RasterSurface | undefined;
+  /** What the screen showed last when that was a turned frame. */
+  #turnedScreen: readonly unknown[] | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
@@ -262,8 +264,10 @@ export class DocumentPainter {
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
     try {
-      if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
-      else this.#paintTurned(ctx, viewWidth, viewHeight);
+      if (isQuarterTurn(this.#view.rotation)) {
+        this.#turnedScreen = undefined;
+        this.#paintView(ctx, viewWidth, viewHeight);
+      } else this.#paintTurned(ctx, viewWidth, viewHeight);
     } finally {
       this.#disposeDropped();
     }
@@ -290,29 +294,50 @@ export class DocumentPainter {
       this.#turned = turned;
     }
     this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    let parts: readonly PixelRect[] | null;
     try {
-      this.#paintView(turned.ctx, width, height);
+      parts = this.#paintView(turned.ctx, width, height);
     } finally {
       this.#upright = undefined;
     }
+    // The raster's pixel (0, 0) shows document point (left, top) / scale.
+    const [a, b, c, d, e, f] = m;
+    const k = 1 / scale;
+    const toScreen: Matrix = [
+      a * k,
+      b * k,
+      c * k,
+      d * k,
+      e + (a * left + c * top) * k,
+      f + (b * left + d * top) * k,
+    ];
+    const ground = this.#theme().ground;
+    const screenKey = [ctx, viewWidth, viewHeight, turned, ground, ...toScreen];
+    // The screen keeps what the last turned frame put there: only the raster's changed parts go on again.
+    const partial =
+      parts !== null && this.#turnedScreen !== undefined && sameKey(this.#turnedScreen, screenKey);
+    this.#turnedScreen = screenKey;
+    if (partial && parts?.length === 0) return;
     ctx.save();
     try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
-      ctx.fillStyle = cssColor(this.#theme().ground, 1);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (partial && parts !== null) {
+        // Whole screen pixels around each part (a soft clip edge would blend a frame with
+        // the last one and drift), two raster pixels past it: smoothing reads those.
+        ctx.beginPath();
+        for (const p of parts) {
+          const box = boxUnder(toScreen, new Rect(p.x - 2, p.y - 2, p.x + p.width + 2, p.y + p.height + 2));
+          const x0 = Math.floor(box.left);
+          const y0 = Math.floor(box.top);
+          ctx.rect(x0, y0, Math.ceil(box.right) - x0, Math.ceil(box.bottom) - y0);
+        }
+        ctx.clip();
+      }
+      ctx.fillStyle = cssColor(ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      // The raster's pixel (0, 0) shows document point (left, top) / scale.
-      const [a, b, c, d, e, f] = m;
-      const k = 1 / scale;
-      ctx.setTransform(
-        a * k,
-        b * k,
-        c * k,
-        d * k,
-        e + (a * left + c * top) * k,
-        f + (b * left + d * top) * k,
-      );
+      ctx.setTransform(...toScreen);
       ctx.imageSmoothingEnabled = scale <= 2;
       ctx.drawImage(turned.image, 0, 0);
     } finally {
@@ -320,7 +345,8 @@ export class DocumentPainter {
     }
   }
 
-  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+  /** Draws the frame; returns the view parts it drew, null when it drew all of the view. */
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): readonly PixelRect[] | null {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
@@ -367,7 +393,7 @@ export class DocumentPainter {
     if (area === null || placed === null || placed.moved || !local) {
       this.#damage.forget();
       this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
-      return;
+      return null;
     }
     const key = [
       ctx,
@@ -402,13 +428,14 @@ export class DocumentPainter {
     });
     if (parts === null) {
       this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
-      return;
+      return null;
     }
     for (const part of parts) {
       // Document pixels a little past the part: smoothing reads the ones next to it.
       const visible = documentBox(m, part.width, part.height, part.x, part.y).inflate(2);
       this.#paintPart(ctx, { ...frame, visible }, viewWidth, viewHeight, layers, part);
     }
+    return parts;
   }
 
   /** The frame, or only the view pixels of `part` (the rest of the view stays as it is). */
