@@ -228,6 +228,8 @@ export class PenState extends Settling {
   #frozen = 0;
   /** Per copy: the final parts reaching into each pen cell, ascending. */
   readonly #cells: Map<number, number[]>[];
+  /** Per copy: the box of the final parts reaching into each pen cell. */
+  readonly #reach: Map<number, Rect>[];
   /** Per copy: the boxes of the changing parts from `#frozen` on. */
   #tail: Rect[][];
   /** The copies' transforms as a context holds them, so cells get the parts a full render gives them. */
@@ -248,6 +250,7 @@ export class PenState extends Settling {
     this.#fill = cssColor(paint.color, paint.alpha);
     this.#composite = paint.composite;
     this.#cells = transforms.map(() => new Map());
+    this.#reach = transforms.map(() => new Map());
     this.#tail = transforms.map(() => []);
     ctx.save();
     this.#affines = transforms.map((m) => {
@@ -304,10 +307,12 @@ export class PenState extends Settling {
         const cells = this.#cells[c];
         const box = partBox(m, points, this.#radii, j);
         frozen[c] = grow(frozen[c], box);
+        const reach = this.#reach[c];
         forEachCell(box, (key) => {
           const list = cells.get(key);
           if (list === undefined) cells.set(key, [j]);
           else list.push(j);
+          reach.set(key, grow(reach.get(key), box));
         });
       });
       this.#frozen++;
@@ -321,22 +326,23 @@ export class PenState extends Settling {
   }
 
   // Whole cells, each with every part that reaches into it, as the full render fills them.
-  // Whole cells, each with every part that reaches into it, as the full render fills them.
   draw(area: Rect, target: DrawTarget): void {
     const fills: { cell: Rect; copy: number; parts: number[] }[] = [];
     let region: Rect | undefined;
     // `area` is whole cells: its far edges belong to the next cells.
     forEachCell(new Rect(area.left, area.top, area.right - 1, area.bottom - 1), (key) => {
       const cell = cellOf(key);
-      this.#affines.forEach((m, c) => {
+      for (let c = 0; c < this.#affines.length; c++) {
         const parts = (this.#cells[c].get(key) ?? []).slice();
+        const frozenReach = this.#reach[c].get(key);
+        if (frozenReach !== undefined) region = grow(region, frozenReach);
         this.#tail[c].forEach((box, k) => {
-          if (cellTouches(box, cell)) parts.push(this.#frozen + k);
+          if (!cellTouches(box, cell)) return;
+          parts.push(this.#frozen + k);
+          region = grow(region, box);
         });
-        if (parts.length === 0) return;
-        for (const j of parts) region = grow(region, partBox(m, this.#points, this.#radii, j));
-        fills.push({ cell, copy: c, parts });
-      });
+        if (parts.length > 0) fills.push({ cell, copy: c, parts });
+      }
     });
     if (region === undefined) return;
     const { ctx, origin } = target(region.union(area));
