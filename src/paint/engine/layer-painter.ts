@@ -33,6 +33,8 @@ export function paintLayers(
   }
 }
 
+function drawNothing(): void {}
+
 function ownsLive(layer: PaintLayer, frame: Frame): boolean {
   return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
 }
@@ -43,6 +45,10 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
   const alpha = shownAlpha(c, layer);
   if (alpha === 0) return;
   const owns = ownsLive(layer, frame);
+  // A layer still being replayed between frames is left out rather than replayed within
+  // this one; a stroke drawn on it meanwhile still shows.
+  const waiting = layer.replayPending;
+  if (waiting && !owns) return;
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
   const transformed = c.transformLayerId === layer.id;
   // The layer of the stroke in progress is drawn even while empty or off screen: the
@@ -66,7 +72,9 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
     const live = owns ? frame.live : null;
     const liveRaster = frame.liveRaster;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
-      content: transformed ? (ctx) => c.drawTransformed(ctx) : liquify,
+      content: transformed
+        ? (ctx) => c.drawTransformed(ctx)
+        : (liquify ?? (waiting ? drawNothing : undefined)),
       decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
       over:
         live === null || liveRaster === null
