@@ -33,6 +33,8 @@ export class LayerReplay extends ChangeNotifier {
   readonly #scheduler: Scheduler;
   readonly #budget: SliceBudget;
   readonly #waiting: PaintLayer[];
+  /** Layers done and not edited, whose tiles are packed in slices before the budget evicts them. */
+  readonly #packing: PaintLayer[] = [];
   #ready = 0;
 
   constructor(controller: PaintController, scheduler: Scheduler, budget: SliceBudget = DEFAULT_SLICE) {
@@ -76,24 +78,29 @@ export class LayerReplay extends ChangeNotifier {
       ops++;
       return spent();
     };
-    const size = this.#controller.size;
+    const c = this.#controller;
     while (!spent()) {
+      const packing = this.#packing[0];
+      if (packing !== undefined) {
+        if (packing.prepack(enough)) this.#packing.shift();
+        continue;
+      }
       const layer = this.#next();
       if (layer === undefined) break;
-      layer.replaySome(size, enough);
+      // The budget evicts the layers done before the next ones: packing a whole layer
+      // there would be one long block, so it is done here in slices first.
+      if (layer.replaySome(c.size, enough) && layer.id !== c.activeLayerId) this.#packing.push(layer);
     }
-    if (this.#next() === undefined) {
+    const more = this.#next() !== undefined;
+    if (!more && !this.finished) {
       // Layers deleted meanwhile are done too: one brought back later replays when drawn.
       for (const layer of this.#waiting) layer.cancelReplay();
-      this.#ready = this.#waiting.length;
-      this.notifyListeners();
-      return;
     }
-    const ready = this.#waiting.filter((layer) => !layer.replayPending).length;
+    const ready = more ? this.#waiting.filter((layer) => !layer.replayPending).length : this.#waiting.length;
     if (ready !== this.#ready) {
       this.#ready = ready;
       this.notifyListeners();
     }
-    this.#scheduler.afterNextFrame(() => this.#slice());
+    if (more || this.#packing.length > 0) this.#scheduler.afterNextFrame(() => this.#slice());
   }
 }

@@ -314,6 +314,14 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   /**
+   * Packs the tiles ahead of an eviction, a few at a time (see `TileRaster.packSome`), so
+   * the eviction itself only frees them. True when nothing is left to pack.
+   */
+  prepack(enough: () => boolean): boolean {
+    return this.#tiles === undefined || this.#tiles.packSome(enough);
+  }
+
+  /**
    * Draws the layer's pixels at their document places with the context's transform and
    * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
    * not changed draws from its packed copy without taking canvas memory back.
