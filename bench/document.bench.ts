@@ -1,8 +1,8 @@
 import { it } from "vitest";
 import { DocumentCodec, disposeDecodedDocument } from "../src/paint/document/document-codec";
 import { platform } from "../src/platform/platform";
+import { LAYERS, POINTS, STROKES, strokesDocument } from "../src/testing/strokes-document";
 import { median } from "./stats";
-import { LAYERS, POINTS, STROKES, strokesDocument } from "./strokes-document";
 
 it(`document: encode and decode of ${STROKES} strokes × ${POINTS} points on ${LAYERS} layers`, async () => {
   const doc = strokesDocument(platform().surfaces);

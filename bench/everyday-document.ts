@@ -8,7 +8,7 @@ import { Stroke } from "../src/paint/model/stroke";
 import { painterTheme } from "../src/paint/ui/painter-theme";
 import type { RasterSurface, SurfaceFactory } from "../src/platform/surface";
 import { realScheduler, type Scheduler } from "../src/state/scheduler";
-import { LAYERS, STROKES, strokesDocument } from "./strokes-document";
+import { LAYERS, STROKES, strokesDocument } from "../src/testing/strokes-document";
 
 export const A4 = { width: 2480, height: 3508 };
 /** A tablet held upright, the whole page in view. */

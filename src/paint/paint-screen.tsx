@@ -336,7 +336,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     <ActionControls
       controller={controller}
       onBack={() => void close()}
-      onLayers={() => void showLayersSheet(controller)}
+      onLayers={() => void showLayersSheet(controller, replay)}
       onExport={() => void showExportSheet(controller)}
       onMore={() => void openMore()}
       subtitle={paintSubtitle(t(session.documentName), controller.size)}

@@ -1,11 +1,11 @@
-import type { EncodableDocument } from "../src/paint/document/document-codec";
-import { PaintLayer } from "../src/paint/engine/paint-layer";
-import { Brush, BrushType, brushTypes } from "../src/paint/model/brush";
-import { DocumentEffects } from "../src/paint/model/effects";
-import { StrokeOp } from "../src/paint/model/layer-ops";
-import { Stroke, type StrokePoint } from "../src/paint/model/stroke";
-import { Symmetry } from "../src/paint/model/symmetry";
-import type { SurfaceFactory } from "../src/platform/surface";
+import type { EncodableDocument } from "../paint/document/document-codec";
+import { PaintLayer } from "../paint/engine/paint-layer";
+import { Brush, BrushType, brushTypes } from "../paint/model/brush";
+import { DocumentEffects } from "../paint/model/effects";
+import { StrokeOp } from "../paint/model/layer-ops";
+import { Stroke, type StrokePoint } from "../paint/model/stroke";
+import { Symmetry } from "../paint/model/symmetry";
+import type { SurfaceFactory } from "../platform/surface";
 
 const W = 2480;
 const H = 3508;
@@ -13,7 +13,7 @@ export const LAYERS = 20;
 export const STROKES = 10_000;
 export const POINTS = 60;
 
-/** The bench's big work: 10,000 strokes of every brush type over 20 layers of A4. */
+/** The big work the benchmarks and browser tests open: 10,000 strokes of every brush type over 20 layers of A4. */
 export function strokesDocument(surfaces: SurfaceFactory): EncodableDocument {
   const layers = Array.from(
     { length: LAYERS },
