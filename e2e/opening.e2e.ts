@@ -69,7 +69,9 @@ describe("opening a big work", () => {
     const firstFrame = Date.now() - start;
     const longest = await watchLongTasks(page);
     // The active layer and then a few more come in; each shown one redraws the screen.
-    await expect.poll(() => loading.innerText(), { timeout: 30_000 }).toMatch(/^正在载入图层 ([3-9]|1\d)\/20$/);
+    await expect
+      .poll(() => loading.innerText(), { timeout: 30_000 })
+      .toMatch(/^正在载入图层 ([3-9]|1\d)\/20$/);
     // While layers replay, a tap on the screen's controls is answered promptly.
     const tapStart = Date.now();
     await shownRoute(page).getByRole("button", { name: "图层" }).tap();
