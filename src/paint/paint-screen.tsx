@@ -94,7 +94,10 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
     session: new DocumentSession({
       document: controller,
       revision: () => controller.revision,
-      thumbnail: () => controllerThumbnailPng(controller, surfaces),
+      // While layers still come in, flattening would replay them all at once: the stored
+      // thumbnail stays until a save after they are in.
+      thumbnail: async () =>
+        owned.replay?.finished === false ? undefined : controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
       openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),
       path: input.path,
