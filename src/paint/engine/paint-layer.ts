@@ -297,7 +297,10 @@ export class PaintLayer implements BudgetedRaster {
       this.#replayPending = true;
   }
 
-  /** No replay in slices is coming (it was called off): the next drawing replays what is left. */
+  /**
+   * Ends the wait (the replay is done, or called off): the layer is drawn as ever from now on,
+   * the next drawing replaying whatever is left.
+   */
   cancelReplay(): void {
     if (!this.#replayPending) return;
     this.#replayPending = false;

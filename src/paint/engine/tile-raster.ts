@@ -39,6 +39,10 @@ function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
 
+function contains(outer: PixelBox, inner: PixelBox): boolean {
+  return outer.x0 <= inner.x0 && outer.y0 <= inner.y0 && inner.x1 <= outer.x1 && inner.y1 <= outer.y1;
+}
+
 export function unionBox(a: PixelBox, b: PixelBox): PixelBox {
   return {
     x0: Math.min(a.x0, b.x0),
@@ -158,6 +162,8 @@ export class TileRaster {
       y1: Math.min(this.height, (r1 + 1) * TILE + 1),
     };
     const scratch = this.#surfaces.create(area.x1 - area.x0, area.y1 - area.y0);
+    // A new tile inside the bounds has its apron copied in with them already.
+    const wanted = [b, ...made.filter((box) => !contains(b, box))];
     let copied = 0;
     try {
       for (let row = r0 - 1; row <= r1 + 1; row++) {
@@ -165,8 +171,8 @@ export class TileRaster {
           const tile = this.#tile(col, row);
           if (tile === undefined) continue;
           const inner = this.#inner(col, row);
-          for (const wanted of [b, ...made]) {
-            const part = intersect(inner, wanted);
+          for (const box of wanted) {
+            const part = intersect(inner, box);
             // Cleared first: the parts may overlap, and a second copy over a translucent pixel would darken it.
             if (part) copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, true);
           }
