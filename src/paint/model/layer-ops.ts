@@ -1,5 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
-import type { Point } from "./geometry";
+import { type Point, Rect } from "./geometry";
 import type { SelectionRegion } from "./selection-region";
 import type { Stroke } from "./stroke";
 import type { Symmetry } from "./symmetry";
@@ -47,6 +47,11 @@ export class ImageOp {
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
+
+/** The document area an op can change: a stroke's own bounds, the whole document otherwise. */
+export function opBounds(op: LayerOp, width: number, height: number): Rect {
+  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : Rect.fromSize(width, height);
+}
 
 export function isErasingStroke(op: LayerOp): boolean {
   return op.kind === "stroke" && op.stroke.brush.erase;
