@@ -1,11 +1,14 @@
 import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentCodec } from "../src/paint/document/document-codec";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
+import { LayerReplay } from "../src/paint/engine/layer-replay";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
 import { painterTheme } from "../src/paint/ui/painter-theme";
 import type { RasterSurface, SurfaceFactory } from "../src/platform/surface";
+import { realScheduler, type Scheduler } from "../src/state/scheduler";
+import { LAYERS, STROKES, strokesDocument } from "../src/testing/strokes-document";
 
 export const A4 = { width: 2480, height: 3508 };
 /** A tablet held upright, the whole page in view. */
@@ -124,8 +127,6 @@ export interface EverydayFigures {
   readonly eyedropper: Block;
   readonly fill: Block;
   readonly liquifyBegin: Block;
-  readonly openFirstFrame: number;
-  readonly openLongest: number;
   readonly canvasBytes: number;
   /** The layers' packed copies, outside canvas memory. */
   readonly packedBytes: number;
@@ -177,21 +178,8 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
   const canvasBytes = surfaces.liveBytes;
   const packedBytes = c.layers.reduce((sum, layer) => sum + layer.packedBytes, 0);
 
-  const bytes = await DocumentCodec.encode(c, "bench", surfaces);
   screen.dispose();
   c.dispose();
-  let opened: PaintController | undefined;
-  let openScreen: Screen | undefined;
-  const start = performance.now();
-  const openLongest = await longestBlock(async () => {
-    const decoded = await DocumentCodec.decode(bytes, surfaces);
-    opened = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
-    openScreen = new Screen(opened, surfaces);
-    openScreen.frame();
-  });
-  const openFirstFrame = performance.now() - start;
-  openScreen?.dispose();
-  opened?.dispose();
   return {
     build,
     frame,
@@ -206,10 +194,84 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
     eyedropper,
     fill,
     liquifyBegin,
-    openFirstFrame,
-    openLongest,
     canvasBytes,
     packedBytes,
+  };
+}
+
+/** The longest block while a saved work opens, and when it shows. */
+export interface OpeningFigures {
+  readonly strokes: number;
+  readonly layers: number;
+  /** Reading the file: unzip, parse and check, in one go. */
+  readonly decode: number;
+  /** From the start of the read to the first frame of the painting screen. */
+  readonly firstFrame: number;
+  /** The same to the first frame that shows the active layer. */
+  readonly activeShown: number;
+  /** The same to the frame that shows every layer. */
+  readonly allShown: number;
+  /** The longest main-thread block from the first frame until every layer shows. */
+  readonly longestWhileReplaying: number;
+  /** The longest replay slice, and the longest frame drawn as layers became ready. */
+  readonly longestSlice: number;
+  readonly longestFrame: number;
+}
+
+/** Opening a saved work the way the painting screen does: a frame whenever layers become ready. */
+export async function openingFigures(surfaces: SurfaceFactory): Promise<OpeningFigures> {
+  const work = strokesDocument(surfaces);
+  const bytes = await DocumentCodec.encode(work, "bench", surfaces);
+  for (const layer of work.layers) layer.dispose();
+  const start = performance.now();
+  const decoded = await DocumentCodec.decode(bytes, surfaces);
+  const decode = performance.now() - start;
+  const c = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
+  const screen = new Screen(c, surfaces);
+  let longestSlice = 0;
+  let longestFrame = 0;
+  const slices: Scheduler = {
+    ...realScheduler,
+    afterNextFrame: (run) =>
+      realScheduler.afterNextFrame(() => {
+        const t0 = performance.now();
+        run();
+        longestSlice = Math.max(longestSlice, performance.now() - t0);
+      }),
+  };
+  const replay = new LayerReplay(c, slices);
+  screen.frame();
+  const firstFrame = performance.now() - start;
+  let activeShown = 0;
+  const longestWhileReplaying = await longestBlock(
+    () =>
+      new Promise<void>((resolve) => {
+        const onReady = () =>
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            screen.frame();
+            longestFrame = Math.max(longestFrame, performance.now() - t0);
+            if (activeShown === 0 && c.activeLayer?.replayPending === false)
+              activeShown = performance.now() - start;
+            if (replay.finished) resolve();
+          });
+        replay.addListener(onReady);
+      }),
+  );
+  const allShown = performance.now() - start;
+  replay.dispose();
+  screen.dispose();
+  c.dispose();
+  return {
+    strokes: STROKES,
+    layers: LAYERS,
+    decode,
+    firstFrame,
+    activeShown,
+    allShown,
+    longestWhileReplaying,
+    longestSlice,
+    longestFrame,
   };
 }
 

@@ -1,7 +1,7 @@
 // Bundled into a blank page by everyday.bench.ts: the figures on the browser's rasters.
 
 import { CanvasSurfaceFactory } from "../src/platform/browser/canvas-surfaces";
-import { everydayActions, reliefMemory } from "./everyday-document";
+import { everydayActions, openingFigures, reliefMemory } from "./everyday-document";
 
 // A library bundle leaves the base of its workers' addresses unknown: the page's stands in.
 const PageURL = URL;
@@ -17,4 +17,8 @@ export function actions(): ReturnType<typeof everydayActions> {
 
 export function memory(strokes: number): ReturnType<typeof reliefMemory> {
   return reliefMemory(new CanvasSurfaceFactory(), strokes);
+}
+
+export function opening(): ReturnType<typeof openingFigures> {
+  return openingFigures(new CanvasSurfaceFactory());
 }

@@ -1,16 +1,18 @@
 import { it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { bundleIife } from "../e2e/page-bundle";
-import type { Block, everydayActions, reliefMemory } from "./everyday-document";
+import type { Block, everydayActions, openingFigures, reliefMemory } from "./everyday-document";
 
 const ACTION_BUDGET_MS = 50;
 const OPEN_BUDGET_MS = 1000;
+const REPLAY_BLOCK_BUDGET_MS = 100;
 const CANVAS_BUDGET_MB = 256;
 const ORIGIN = "http://bench.invalid";
 
 interface EverydayPage {
   actions: () => ReturnType<typeof everydayActions>;
   memory: (strokes: number) => ReturnType<typeof reliefMemory>;
+  opening: () => ReturnType<typeof openingFigures>;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -18,7 +20,10 @@ const block = (b: Block) =>
   `${ms(Math.max(b.action, b.frame))} (action ${b.action.toFixed(0)}, frame ${b.frame.toFixed(0)})`;
 const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
 
-it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+type Page = Awaited<ReturnType<Awaited<ReturnType<typeof launchBrowser>>["newPage"]>>;
+
+/** Runs `measure` on a blank page holding the bundle, served from an origin of its own. */
+async function withEverydayPage(measure: (page: Page) => Promise<void>): Promise<void> {
   const [browser, code, fillWorker] = await Promise.all([
     launchBrowser(),
     bundleIife(new URL("./everyday-page.ts", import.meta.url), "VyrEveryday"),
@@ -39,6 +44,14 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
       return route.fulfill({ status: 200, contentType: type, body });
     });
     await page.goto(`${ORIGIN}/`);
+    await measure(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+  await withEverydayPage(async (page) => {
     const f = await page.evaluate(() =>
       (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.actions(),
     );
@@ -50,7 +63,6 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
         `  30 undos in a row on one layer: the 30th ${block(f.undo30th)}, the worst ${block(f.undoDeepWorst)}`,
         `  hide a layer ${block(f.hide)}, show it ${block(f.show)}; resume from the background ${block(f.resume)}`,
         `  one eyedropper sample ${block(f.eyedropper)}; the first fill ${block(f.fill)}; beginning a liquify warp ${block(f.liquifyBegin)}`,
-        `  opening the saved work: first frame ${ms(f.openFirstFrame)} (budget ${OPEN_BUDGET_MS} ms), longest block ${ms(f.openLongest)}`,
         `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
       ].join("\n"),
     );
@@ -61,7 +73,21 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
     console.log(
       `canvas memory, A4, 30 layers × 40 brush strokes: light off ${mb(m.off)}, light on ${mb(m.on)} (budget ${CANVAS_BUDGET_MB} MB)`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
+});
+
+it("opening a saved A4 work of 20 layers and 10,000 strokes, headless Chromium", async () => {
+  await withEverydayPage(async (page) => {
+    const o = await page.evaluate(() =>
+      (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.opening(),
+    );
+    console.log(
+      [
+        `opening a saved A4 work of ${o.layers} layers, ${o.strokes} strokes of every brush type, Chromium:`,
+        `  reading the file ${ms(o.decode)} in one block; the first frame ${ms(o.firstFrame)} (budget ${OPEN_BUDGET_MS} ms)`,
+        `  the active layer shows at ${ms(o.activeShown)}, every layer at ${ms(o.allShown)}`,
+        `  longest main-thread block while the layers replay ${ms(o.longestWhileReplaying)} (budget ${REPLAY_BLOCK_BUDGET_MS} ms): slice ${ms(o.longestSlice)}, frame ${ms(o.longestFrame)}`,
+      ].join("\n"),
+    );
+  });
 });

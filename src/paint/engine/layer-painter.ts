@@ -31,6 +31,8 @@ export function paintLayers(
   }
 }
 
+function drawNothing(): void {}
+
 function ownsLive(layer: PaintLayer, frame: Frame): boolean {
   return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
 }
@@ -50,6 +52,10 @@ export function paintLayer(
   const c = frame.controller;
   if (alpha === 0) return;
   const owns = ownsLive(layer, frame);
+  // A layer still being replayed between frames is left out rather than replayed within
+  // this one; a stroke drawn on it meanwhile still shows.
+  const waiting = layer.replayPending;
+  if (waiting && !owns) return;
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
   const transformed = c.transformLayerId === layer.id;
   // The layer of the stroke in progress is drawn even while empty or off screen: the
@@ -71,7 +77,9 @@ export function paintLayer(
     }
     const height = frame.effects.lightVisible ? layer.heightImage : undefined;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
-      content: transformed ? (ctx) => c.drawTransformed(ctx) : liquify,
+      content: transformed
+        ? (ctx) => c.drawTransformed(ctx)
+        : (liquify ?? (waiting ? drawNothing : undefined)),
       decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
       tiles: owns ? (frame.liveTiles ?? undefined) : undefined,
       onGrid,

@@ -105,6 +105,8 @@ export class PaintLayer implements BudgetedRaster {
   readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
+  /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
+  #replayPending = false;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
     this.id = id;
@@ -150,6 +152,14 @@ export class PaintLayer implements BudgetedRaster {
   /** Grows on every change of the ops or of how they look, before anything is redrawn. */
   get changeCount(): number {
     return this.#changeCount;
+  }
+
+  /**
+   * Whether the layer waits for a replay in slices (an opened work): drawing it now would
+   * replay its ops all at once, so the screen leaves it out until `replaySome` is done.
+   */
+  get replayPending(): boolean {
+    return this.#replayPending;
   }
 
   /** Whether the layer's tiles are in canvas memory. */
@@ -281,6 +291,39 @@ export class PaintLayer implements BudgetedRaster {
     this.#editing = false;
   }
 
+  /** Marks the layer as waiting for `replaySome`, unless its raster is already current. */
+  deferReplay(): void {
+    if (this.#ops.length > 0 && (this.#dirty || this.#drawnCount !== this.#ops.length))
+      this.#replayPending = true;
+  }
+
+  /**
+   * Ends the wait (the replay is done, or called off): the layer is drawn as ever from now on,
+   * the next drawing replaying whatever is left.
+   */
+  cancelReplay(): void {
+    if (!this.#replayPending) return;
+    this.#replayPending = false;
+    this.#changeCount++;
+  }
+
+  /**
+   * Replays ops onto the raster, one at least, until `enough` (asked after each op) says
+   * so. True once the raster shows every op.
+   */
+  replaySome(size: Size, enough: () => boolean): boolean {
+    this.#update(size, enough);
+    return !this.#dirty && this.#drawnCount === this.#ops.length;
+  }
+
+  /**
+   * Packs the tiles ahead of an eviction, a few at a time (see `TileRaster.packSome`), so
+   * the eviction itself only frees them. True when nothing is left to pack.
+   */
+  prepack(enough: () => boolean): boolean {
+    return this.#tiles === undefined || this.#tiles.packSome(enough);
+  }
+
   /**
    * Draws the layer's pixels at their document places with the context's transform and
    * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
@@ -375,6 +418,7 @@ export class PaintLayer implements BudgetedRaster {
     this.#cachedBounds = undefined;
     this.#hasEraser = false;
     this.#dirty = true;
+    this.#replayPending = false;
   }
 
   #changed(): void {
@@ -413,8 +457,8 @@ export class PaintLayer implements BudgetedRaster {
     };
   }
 
-  /** The tiles showing every op, resident and counted in the budget. */
-  #update(size: Size): TileRaster {
+  /** The tiles showing every op (or as many as `enough` allows), resident and counted in the budget. */
+  #update(size: Size, enough?: () => boolean): TileRaster {
     const { width, height } = rasterSize(size);
     let tiles = this.#tiles;
     if (tiles !== undefined && (tiles.width !== width || tiles.height !== height)) {
@@ -433,9 +477,13 @@ export class PaintLayer implements BudgetedRaster {
     }
     if (this.#dirty || this.#drawnCount !== this.#ops.length) {
       if (this.#drawnCount < 0) this.#restoreNearest(tiles);
-      this.#replayOnto(tiles);
-      this.#dirty = false;
+      this.#replayOnto(tiles, enough);
       this.#revision++;
+      if (this.#drawnCount === this.#ops.length) {
+        this.#dirty = false;
+        // Its pixels show from now on: caches of the layers around it are out of date.
+        if (this.#replayPending) this.cancelReplay();
+      }
     }
     this.#budget?.touch(this);
     return tiles;
@@ -549,7 +597,7 @@ export class PaintLayer implements BudgetedRaster {
     }
   }
 
-  #replayOnto(tiles: TileRaster): void {
+  #replayOnto(tiles: TileRaster, enough?: () => boolean): void {
     const { width, height } = tiles;
     const total = this.#ops.length;
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
@@ -579,6 +627,7 @@ export class PaintLayer implements BudgetedRaster {
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)
         this.#checkpoint(tiles, count);
+      if (enough?.()) return;
     }
   }
 

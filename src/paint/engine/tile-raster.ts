@@ -39,6 +39,10 @@ function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
 }
 
+function contains(outer: PixelBox, inner: PixelBox): boolean {
+  return outer.x0 <= inner.x0 && outer.y0 <= inner.y0 && inner.x1 <= outer.x1 && inner.y1 <= outer.y1;
+}
+
 export function unionBox(a: PixelBox, b: PixelBox): PixelBox {
   return {
     x0: Math.min(a.x0, b.x0),
@@ -141,7 +145,16 @@ export class TileRaster {
     const c1 = Math.floor((b.x1 - 1) / TILE);
     const r0 = Math.floor(b.y0 / TILE);
     const r1 = Math.floor((b.y1 - 1) / TILE);
+    // Only pixels inside the bounds change, but a new tile takes its whole apron as well:
+    // copying in only those parts rather than whole tiles was most of the cost of a small op.
+    const made: PixelBox[] = [];
+    if (grows) {
+      for (let row = r0; row <= r1; row++)
+        for (let col = c0; col <= c1; col++)
+          if (this.#tile(col, row) === undefined) made.push(this.#padded(col, row));
+    }
     // The touched tiles' pixels plus the one-pixel border their aprons and neighbours share.
+    // Its extent stays that whatever the op's bounds: antialiasing differs a little with it.
     const area: PixelBox = {
       x0: Math.max(0, c0 * TILE - 1),
       y0: Math.max(0, r0 * TILE - 1),
@@ -149,14 +162,20 @@ export class TileRaster {
       y1: Math.min(this.height, (r1 + 1) * TILE + 1),
     };
     const scratch = this.#surfaces.create(area.x1 - area.x0, area.y1 - area.y0);
+    // A new tile inside the bounds has its apron copied in with them already.
+    const wanted = [b, ...made.filter((box) => !contains(b, box))];
     let copied = 0;
     try {
       for (let row = r0 - 1; row <= r1 + 1; row++) {
         for (let col = c0 - 1; col <= c1 + 1; col++) {
           const tile = this.#tile(col, row);
-          const part = tile && intersect(this.#inner(col, row), area);
-          if (tile && part)
-            copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, false);
+          if (tile === undefined) continue;
+          const inner = this.#inner(col, row);
+          for (const box of wanted) {
+            const part = intersect(inner, box);
+            // Cleared first: the parts may overlap, and a second copy over a translucent pixel would darken it.
+            if (part) copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, true);
+          }
         }
       }
       scratch.ctx.translate(-area.x0, -area.y0);
@@ -166,12 +185,11 @@ export class TileRaster {
           if (col < 0 || row < 0 || col >= this.#cols || row * TILE >= this.height) continue;
           const padded = this.#padded(col, row);
           let tile = this.#tile(col, row);
-          // Only pixels inside the bounds change; a new tile takes its whole apron as well.
+          const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
+          if (tile === undefined && !(grows && inRange)) continue;
           const part = intersect(padded, tile === undefined ? area : b);
           if (part === null) continue;
-          const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
           if (tile === undefined) {
-            if (!grows || !inRange) continue;
             tile = this.#create(col, row);
           } else if (tile.refs > 1) {
             copied += tile.surface.width * tile.surface.height * 4;
@@ -264,19 +282,26 @@ export class TileRaster {
     let unpackedBytes = 0;
     for (const [key, tile] of this.#tiles) {
       const s = tile.surface;
-      if (tile.packed === undefined) {
-        s.ctx.save();
-        s.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        tile.packed = packPixels(s.ctx.getImageData(0, 0, s.width, s.height).data);
-        s.ctx.restore();
-      }
-      const packed = tile.packed;
+      const packed = packedPixels(tile);
       if (packed === null) continue;
       tiles.set(key, packed);
       bytes += packed.byteLength;
       unpackedBytes += s.width * s.height * 4;
     }
     return { width: this.width, height: this.height, tiles, bytes, unpackedBytes };
+  }
+
+  /**
+   * Packs tiles not packed since they were written, one at least, until `enough` (asked
+   * after each) says so, so a `pack` later costs only what changes meanwhile. True when none is left.
+   */
+  packSome(enough: () => boolean): boolean {
+    for (const tile of this.#tiles.values()) {
+      if (tile.packed !== undefined) continue;
+      packedPixels(tile);
+      if (enough()) return ![...this.#tiles.values()].some((t) => t.packed === undefined);
+    }
+    return true;
   }
 
   /**
@@ -425,6 +450,18 @@ function drawOnTile(
   } finally {
     ctx.restore();
   }
+}
+
+/** The tile's pixels packed, read from its surface only when written since the last time. */
+function packedPixels(tile: SharedTile): Uint32Array | null {
+  if (tile.packed === undefined) {
+    const ctx = tile.surface.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    tile.packed = packPixels(ctx.getImageData(0, 0, tile.surface.width, tile.surface.height).data);
+    ctx.restore();
+  }
+  return tile.packed;
 }
 
 function drawTile(ctx: Ctx2D, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
