@@ -122,7 +122,8 @@ export class LayerCache {
         l.groupId,
         l.z,
         l.mask,
-        l.heightImage,
+        l.relief,
+        l.relief?.revision,
       ]),
     ];
   }

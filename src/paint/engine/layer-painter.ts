@@ -1,7 +1,9 @@
-import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import type { Ctx2D } from "../../platform/surface";
 import { clamp } from "../model/clamp";
+import { Rect } from "../model/geometry";
 import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
 import type { Stroke } from "../model/stroke";
+import type { ReliefImage } from "./height-maps";
 import { compositeLayer, shownAlpha } from "./layer-composite";
 import type { LiveStroke } from "./live-stroke";
 import type { PaintCanvas } from "./paint-canvas";
@@ -62,7 +64,7 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
       canvas.ctx.translate(z * 14, z * 8);
       canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
     }
-    const height = frame.effects.lightVisible ? layer.heightImage : undefined;
+    const height = frame.effects.lightVisible ? layer.relief : undefined;
     const live = owns ? frame.live : null;
     const liveRaster = frame.liveRaster;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
@@ -78,7 +80,7 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
   }
 }
 
-function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
+function paintRelief(canvas: PaintCanvas, height: ReliefImage, frame: Frame): void {
   const e = frame.effects;
   const theta = (e.lightAngle * Math.PI) / 180;
   const r = clamp(e.relief, 0, 1);
@@ -88,7 +90,12 @@ function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): 
   const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
     canvas.saveLayer(frame.d, { alpha, blendMode });
     const ctx = canvas.ctx;
-    ctx.drawImage(height.image, x, y);
+    const v = frame.visible;
+    ctx.save();
+    ctx.translate(x, y);
+    // Shifted with the heights, and a pixel more for smoothing at the view's edge.
+    height.drawInto(ctx, new Rect(v.left - x, v.top - y, v.right - x, v.bottom - y).inflate(2));
+    ctx.restore();
     ctx.globalCompositeOperation = "source-in";
     ctx.fillStyle = color;
     ctx.fillRect(0, 0, frame.size.width, frame.size.height);

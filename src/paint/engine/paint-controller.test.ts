@@ -42,6 +42,20 @@ function alphaAt(surface: RasterSurface, x: number, y: number): number {
   return surface.ctx.getImageData(x, y, 1, 1).data[3];
 }
 
+/** The layer's relief as the light reads it, in a document-sized raster; undefined without one. */
+function reliefPixels(layer: PaintLayer): Uint8ClampedArray | undefined {
+  if (layer.relief === undefined) return undefined;
+  const out = surfaces().create(SIZE.width, SIZE.height);
+  layer.relief.drawInto(out.ctx);
+  const data = out.ctx.getImageData(0, 0, SIZE.width, SIZE.height).data;
+  out.dispose();
+  return data;
+}
+
+function reliefAt(layer: PaintLayer, x: number, y: number): number {
+  return reliefPixels(layer)?.[(y * SIZE.width + x) * 4 + 3] ?? 0;
+}
+
 function filled(color: string): RasterSurface {
   const image = surfaces().create(SIZE.width, SIZE.height);
   image.ctx.fillStyle = color;
@@ -175,8 +189,8 @@ describe("opening a decoded document", () => {
       controllerOptions({ surfaces: surfaces() }),
     );
     expect([c.activeLayerId, c.groups[0], c.effects.blur]).toEqual(["layer-1", group, 2]);
-    expect(painted.heightImage).toBeDefined();
-    expect(alphaAt(painted.heightImage as RasterSurface, 30, 10)).toBeGreaterThan(0);
+    expect(painted.relief).toBeDefined();
+    expect(reliefAt(painted, 30, 10)).toBeGreaterThan(0);
     expect(c.addLayer()?.id).toBe("layer-8");
     c.dispose();
     expect(mask.disposed).toBe(true);
@@ -289,7 +303,7 @@ describe("masks", () => {
     c.undo();
     expect(layer.mask).toBe(before);
     expect(alphaAt(before, 30, 20)).toBe(255);
-    expect(layer.heightImage).toBeUndefined();
+    expect(layer.relief).toBeUndefined();
     c.dispose();
   });
 });
@@ -348,28 +362,28 @@ describe("stroke commit", () => {
     c.setEffects(c.effects.copyWith({ lightOn: true }));
     const layer = c.activeLayer as PaintLayer;
     c.applyStroke(line({ x: 5, y: 5 }, { x: 60, y: 5 }));
-    expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
+    expect([layer.relief, c.documentHeightMap]).toEqual([undefined, undefined]);
     c.applyStroke(line({ x: 5, y: 20 }, { x: 60, y: 20 }, thick));
-    const firstOnly = (layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data.slice();
-    expect(alphaAt(layer.heightImage as RasterSurface, 30, 20)).toBeGreaterThan(0);
-    expect(alphaAt(layer.heightImage as RasterSurface, 30, 40)).toBe(0);
+    const firstOnly = reliefPixels(layer);
+    expect(reliefAt(layer, 30, 20)).toBeGreaterThan(0);
+    expect(reliefAt(layer, 30, 40)).toBe(0);
     const map = c.documentHeightMap;
     expect(c.documentHeightMap).toBe(map);
     c.applyStroke(line({ x: 30, y: 0 }, { x: 30, y: 47 }, thick));
     expect(c.documentHeightMap).not.toBe(map);
     c.undo();
-    expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
+    expect(reliefPixels(layer)).toEqual(firstOnly);
     // Without the light the relief leaves canvas memory, and comes back with it.
     const lit = surfaces().liveBytes;
     c.setEffects(c.effects.copyWith({ lightOn: false }));
-    expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
+    expect([layer.relief, c.documentHeightMap]).toEqual([undefined, undefined]);
     expect(surfaces().liveBytes).toBeLessThan(lit - 64 * 48 * 4);
     c.applyStroke(line({ x: 5, y: 40 }, { x: 60, y: 40 }, thick));
     c.undo();
     c.setEffects(c.effects.copyWith({ lightOn: true }));
-    expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
+    expect(reliefPixels(layer)).toEqual(firstOnly);
     c.undo();
-    expect(layer.heightImage).toBeUndefined();
+    expect(layer.relief).toBeUndefined();
     c.dispose();
   });
 });
@@ -483,7 +497,7 @@ describe("history", () => {
     c.applyStroke(line({ x: 5, y: 20 }, { x: 60, y: 20 }, thick));
     c.selectLayer("layer-1");
     c.clearCanvas();
-    expect(c.layers.map((l) => [l.ops.length, l.mask, l.heightImage])).toEqual([
+    expect(c.layers.map((l) => [l.ops.length, l.mask, l.relief])).toEqual([
       [0, undefined, undefined],
       [0, undefined, undefined],
       [0, undefined, undefined],
@@ -574,7 +588,6 @@ describe("lifetime", () => {
     const referenced = () =>
       c.layers.flatMap((l) => [
         ...(l.mask === undefined ? [] : [l.mask]),
-        ...(l.heightImage === undefined ? [] : [l.heightImage]),
         ...l.ops.flatMap((op) => (op.kind === "image" ? [op.image] : [])),
       ]);
     for (let step = 0; step < 600; step++) {

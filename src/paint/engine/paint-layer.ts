@@ -2,6 +2,7 @@ import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp } from "../model/layer-ops";
+import type { ReliefImage } from "./height-maps";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
@@ -81,7 +82,8 @@ export class PaintLayer implements BudgetedRaster {
   groupId: string | undefined;
   readonly #ops: LayerOp[] = [];
   mask: RasterSurface | undefined;
-  heightImage: RasterSurface | undefined;
+  /** The relief the light shows on this layer; the document's height maps own it. */
+  relief: ReliefImage | undefined;
   #tiles: TileRaster | undefined;
   /** Oldest first, each a prefix of the current op list, of the raster's size. */
   #points: PackedPoint[] = [];
@@ -362,8 +364,7 @@ export class PaintLayer implements BudgetedRaster {
     this.#budget?.forget(this);
     this.mask?.dispose();
     this.mask = undefined;
-    this.heightImage?.dispose();
-    this.heightImage = undefined;
+    this.relief = undefined;
     for (const op of this.#ops) if (op.kind === "image") op.image.dispose();
     this.#ops.length = 0;
     this.#cachedBounds = undefined;

@@ -100,8 +100,7 @@ export abstract class ControllerState extends ChangeNotifier {
     for (const layer of this.stack.layers) {
       this.ledger.adoptLayer(layer);
       // Heights are derived data, made here whatever the document came with.
-      layer.heightImage?.dispose();
-      layer.heightImage = undefined;
+      layer.relief = undefined;
       this.heights.rebuild(layer);
     }
   }
