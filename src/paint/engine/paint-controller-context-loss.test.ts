@@ -198,11 +198,11 @@ describe("rasters after a lost canvas", () => {
     c.toggleMaskEditing(layer.id);
     for (let i = 0; i < 5; i++)
       c.applyStroke(line(pen, { x: 10 + 40 * i, y: 20 }, { x: 30 + 40 * i, y: 250 }));
-    // The mask shown and the two older ones the remaining steps can bring back.
-    expect(c.sourceCount).toBe(3);
+    // One mask, edited in place: the steps keep packed tiles of their strokes instead.
+    expect(c.sourceCount).toBe(1);
     c.exitMaskEditing();
     await c.fillAt({ x: 5, y: 5 }, 0xff00a000, 0.1);
-    expect(c.sourceCount).toBe(3);
+    expect(c.sourceCount).toBe(2);
 
     c.addLayer();
     c.removeLayer(layer.id);

@@ -287,22 +287,28 @@ describe("masks", () => {
     c.dispose();
   });
 
-  it("paints a stroke on the mask only, and undo restores the previous mask image", () => {
+  it("paints a stroke on the mask in place, keeping no mask-sized raster per step through undo and redo", () => {
     const c = newController();
     c.toggleMaskEditing("layer-1");
     const layer = c.activeLayer as PaintLayer;
-    const before = layer.mask as RasterSurface;
+    const mask = layer.mask as RasterSurface;
+    const bytes = surfaces().liveBytes;
     c.applyStroke(line({ x: 10, y: 20 }, { x: 50, y: 20 }), "layer-1");
-    const after = layer.mask as RasterSurface;
     expect(layer.ops).toHaveLength(0);
-    expect(after).not.toBe(before);
-    expect([alphaAt(after, 30, 20), alphaAt(after, 30, 2)]).toEqual([0, 255]);
+    expect([alphaAt(mask, 30, 20), alphaAt(mask, 30, 2)]).toEqual([0, 255]);
     c.applyStroke(line({ x: 10, y: 20 }, { x: 50, y: 20 }, Brush.defaultBrush.copyWith({ erase: true })));
-    expect(alphaAt(layer.mask as RasterSurface, 30, 20)).toBe(255);
-    c.undo();
-    c.undo();
-    expect(layer.mask).toBe(before);
-    expect(alphaAt(before, 30, 20)).toBe(255);
+    const undo = () => c.undo();
+    const redo = () => c.redo();
+    for (const [step, alpha] of [
+      [undo, 0],
+      [undo, 255],
+      [redo, 0],
+      [redo, 255],
+    ] as const) {
+      step();
+      expect([layer.mask, alphaAt(mask, 30, 20), alphaAt(mask, 30, 2)]).toEqual([mask, alpha, 255]);
+    }
+    expect(surfaces().liveBytes).toBe(bytes);
     expect(layer.relief).toBeUndefined();
     c.dispose();
   });

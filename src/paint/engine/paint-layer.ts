@@ -107,6 +107,7 @@ export class PaintLayer implements BudgetedRaster {
   readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
+  #maskRevision = 0;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
     this.id = id;
@@ -247,6 +248,17 @@ export class PaintLayer implements BudgetedRaster {
   invalidate(): void {
     this.#changed();
     this.#cachedBounds = undefined;
+  }
+
+  /** Grows when the mask's pixels change in place: with `mask`, it tells what the mask shows. */
+  get maskRevision(): number {
+    return this.#maskRevision;
+  }
+
+  /** The mask was painted in place. */
+  maskChanged(): void {
+    this.#maskRevision++;
+    this.#changed();
   }
 
   setAlphaLock(value: boolean): void {

@@ -8,7 +8,7 @@ import type { PaintLayer } from "../paint-layer";
 import type { EditHistory } from "./edit-history";
 import { type ImageLedger, imagesOf } from "./image-ledger";
 import type { LayerStack } from "./layer-stack";
-import { paintedMask, whiteMask } from "./mask-painting";
+import { paintMaskStroke, whiteMask } from "./mask-painting";
 import type { ControllerPrefs } from "./options";
 import { FillMode, type ToolSettings } from "./tool-settings";
 
@@ -75,18 +75,24 @@ export class LayerEdits {
     return true;
   }
 
-  #paintMask(layer: PaintLayer, before: RasterSurface, stroke: Stroke): void {
+  /**
+   * Paints the mask in place: the step keeps packed copies of the tiles the stroke changed,
+   * not a mask-sized raster per stroke.
+   */
+  #paintMask(layer: PaintLayer, mask: RasterSurface, stroke: Stroke): void {
     const { surfaces, size, tools, ledger } = this.#p;
-    const { after, changed } = paintedMask(surfaces, size, before, stroke, tools.symmetry);
-    ledger.addMask(after, { from: before, changed });
+    const edit = ledger.editMask(mask, () => paintMaskStroke(surfaces, size, mask, stroke, tools.symmetry));
+    let painted = true;
+    const show = (side: "before" | "after") => {
+      // The first redo is the stroke just painted.
+      if (!painted) ledger.restoreMask(mask, edit, side);
+      painted = false;
+      layer.maskChanged();
+    };
     this.#p.history.record(layer.id, {
-      undo: () => {
-        layer.mask = before;
-      },
-      redo: () => {
-        layer.mask = after;
-      },
-      holds: [before, after],
+      undo: () => show("before"),
+      redo: () => show("after"),
+      holds: [mask],
     });
   }
 
