@@ -59,6 +59,14 @@ export interface PaintLayerOptions {
   budget?: RasterBudget | null;
 }
 
+/** Where an op can change pixels: a plain stroke's bounds, a placed image's box, else everywhere. */
+function opBounds(op: LayerOp, whole: Rect): Rect {
+  if (op.kind === "stroke" && op.symmetry.isNone) return op.stroke.bounds;
+  if (op.kind !== "image") return whole;
+  const { x, y } = op.origin;
+  return new Rect(x, y, x + op.image.width, y + op.image.height);
+}
+
 /** Whether an op can put paint where there was none (erasing and locked ops cannot). */
 function grows(op: LayerOp): boolean {
   if (op.kind === "eraseRegion" || isErasingStroke(op)) return false;
@@ -361,7 +369,7 @@ export class PaintLayer implements BudgetedRaster {
       const whole = Rect.fromSize(size.width, size.height);
       let bounds: Rect | undefined;
       for (const op of this.#ops) {
-        const r = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : whole;
+        const r = opBounds(op, whole);
         bounds = bounds === undefined ? r : bounds.union(r);
       }
       this.#cachedBounds = bounds ?? Rect.zero;
@@ -412,7 +420,7 @@ export class PaintLayer implements BudgetedRaster {
   /** The pixels an op can change, in whole pixels within the raster. */
   #opBox(op: LayerOp, width: number, height: number): PixelBox {
     const whole = Rect.fromSize(width, height);
-    const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
+    const b = opBounds(op, whole).intersect(whole);
     return {
       x0: Math.max(0, Math.floor(b.left)),
       y0: Math.max(0, Math.floor(b.top)),

@@ -33,7 +33,13 @@ export class GradientOp {
   ) {}
 }
 
-/** A document-sized raster placed at the origin; the history decides when its image is freed. */
+const ORIGIN: Point = { x: 0, y: 0 };
+
+/**
+ * A raster placed with its top left corner at `origin` (whole document pixels): a document-
+ * sized one at the origin, or one just the size of what it covers. The history decides when
+ * its image is freed.
+ */
 export class ImageOp {
   readonly kind = "image";
   /**
@@ -43,6 +49,7 @@ export class ImageOp {
   constructor(
     readonly image: RasterSurface,
     readonly relief: readonly StrokeOp[] = [],
+    readonly origin: Point = ORIGIN,
   ) {}
 }
 

@@ -114,17 +114,17 @@ export class LayerEdits {
   }
 
   /**
-   * Places a document-sized raster on a layer (the active one unless named) as one step.
-   * The image is the document's from here on, also when no layer can take it.
+   * Places a raster with its corner at `origin` on a layer (the active one unless named) as
+   * one step. The image is the document's from here on, also when no layer can take it.
    */
-  applyImageOp(image: RasterSurface, layerId: string | undefined): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId: string | undefined, origin?: Point): ImageOp | undefined {
     const layer = this.#target(layerId);
     if (layer === undefined) {
       image.dispose();
       return undefined;
     }
     this.#p.ledger.keep(image);
-    const op = new ImageOp(image);
+    const op = new ImageOp(image, [], origin);
     this.#recordOp(layer, op, [image]);
     return op;
   }
