@@ -4,13 +4,14 @@ import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
 import { Brush, BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
-import type { Point } from "../model/geometry";
+import { type Point, Rect } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
 import { StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
+import { RELIEF_RASTER_BUDGET } from "./raster-budget";
 
 const SIZE = { width: 64, height: 48 };
 
@@ -391,6 +392,34 @@ describe("stroke commit", () => {
     c.undo();
     expect(layer.relief).toBeUndefined();
     c.dispose();
+  });
+
+  it("keeps the reliefs of many layers under the light within their budget, each still drawn whole", () => {
+    const side = 1024;
+    const c = new PaintController({ width: side, height: side }, controllerOptions({ prefs }));
+    const wide = thick.copyWith({ size: 40 });
+    const base = surfaces().liveBytes;
+    // Each layer's relief reaches every tile: unbudgeted, 24 of them would take 96 MB.
+    for (let i = 0; i < 24; i++) {
+      if (i > 0) c.addLayer();
+      for (let x = 64; x < side; x += 256)
+        c.applyStroke(line({ x: x + i, y: 0 }, { x: x + i, y: side }, wide));
+    }
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
+    const map = c.documentHeightMap as RasterSurface;
+    const mapBytes = side * side * 4;
+    expect(surfaces().liveBytes - base).toBeLessThanOrEqual(RELIEF_RASTER_BUDGET + mapBytes + 4 * 2 ** 20);
+    // Every layer's relief is in the map, those drawn from packed copies too.
+    const row = map.ctx.getImageData(0, side / 2, side, 1).data;
+    for (let x = 64; x < side; x += 256) expect([row[x * 4 + 3], row[(x + 23) * 4 + 3]]).toEqual([255, 255]);
+    // Any rectangle of it at full resolution, as an export lit in tiles asks for it.
+    const tile = surfaces().create(100, 60);
+    tile.ctx.translate(-300, -500);
+    expect(c.drawDocumentRelief(tile.ctx, new Rect(300, 500, 400, 560))).toBe(true);
+    expect(tile.ctx.getImageData(0, 0, 100, 60).data).toEqual(map.ctx.getImageData(300, 500, 100, 60).data);
+    tile.dispose();
+    c.dispose();
+    expect(surfaces().liveBytes).toBe(base);
   });
 });
 
