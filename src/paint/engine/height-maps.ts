@@ -143,6 +143,15 @@ export class HeightMaps {
     if (this.#lit) this.#show(layer, relief);
   }
 
+  /**
+   * The canvas may have lost the layer's relief pixels: its rasters go unread, and it comes
+   * back from its packed copies and the strokes they miss.
+   */
+  sleep(layer: PaintLayer): void {
+    this.#reliefs.get(layer)?.layer.sleep();
+    this.invalidate();
+  }
+
   /** Drops the layer's relief and everything kept to redraw it. */
   clear(layer: PaintLayer): void {
     const relief = this.#reliefs.get(layer);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
-import { Brush, type BrushTip } from "../model/brush";
+import { Brush, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import type { Point } from "../model/geometry";
 import { Stroke } from "../model/stroke";
 import { PaintController } from "./paint-controller";
@@ -189,6 +189,29 @@ describe("rasters after a lost canvas", () => {
     expect(state(c)).toEqual(edited);
     c.undo();
     expect(digest(layer.mask as RasterSurface)).toBe(restoredMask);
+    c.dispose();
+  });
+
+  it("bring lit reliefs back, the one being edited and one drawn from its packed copy, and undo goes on", () => {
+    const { factory, blankAll } = trackingSurfaces();
+    const c = new PaintController(SIZE, controllerOptions({ surfaces: factory }));
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
+    const thick = Brush.defaultBrush.copyWith({
+      type: BrushType.thick,
+      size: 30,
+      settings: defaultSettingsFor("thick"),
+    });
+    c.applyStroke(line(thick, { x: 20, y: 40 }, { x: 280, y: 230 }));
+    const first = digest(c.documentHeightMap as RasterSurface);
+    // Editing another layer's relief packs this one.
+    c.addLayer();
+    c.applyStroke(line(thick, { x: 280, y: 20 }, { x: 20, y: 250 }));
+    const both = digest(c.documentHeightMap as RasterSurface);
+    blankAll();
+    c.rebuildRasters();
+    expect(digest(c.documentHeightMap as RasterSurface)).toBe(both);
+    c.undo();
+    expect(digest(c.documentHeightMap as RasterSurface)).toBe(first);
     c.dispose();
   });
 

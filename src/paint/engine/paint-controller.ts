@@ -391,8 +391,7 @@ export class PaintController extends ControllerState {
     this.ledger.restoreAll();
     for (const layer of this.stack.layers) {
       layer.sleep();
-      this.heights.clear(layer);
-      this.heights.rebuild(layer);
+      this.heights.sleep(layer);
     }
   }
 
