@@ -838,7 +838,10 @@ describe("effects on screen", () => {
     const tiled = render(c, v, w, h);
     const whole = surfaces().create(side, side);
     layer.relief?.drawInto(whole.ctx);
-    layer.relief = { revision: -1, drawInto: (ctx) => ctx.drawImage(whole.image, 0, 0) };
+    layer.relief = {
+      revision: -1,
+      drawInto: (ctx) => ctx.drawImage(whole.image, 0, 0, side, side, 0, 0, side, side),
+    };
     const pixels = (s: RasterSurface) => s.ctx.getImageData(0, 0, w, h).data;
     const a = pixels(tiled);
     const b = pixels(render(c, v, w, h));

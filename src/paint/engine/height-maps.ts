@@ -6,6 +6,7 @@ import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
 import { rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
+import type { TileTarget } from "./tile-raster";
 
 export { rasterSide } from "./raster-size";
 
@@ -44,7 +45,7 @@ export interface ReliefImage {
   /** Grows whenever the heights change. */
   readonly revision: number;
   /** Draws the heights at their document places with the context's transform; `visible` culls tiles. */
-  drawInto(ctx: Ctx2D, visible?: Rect): void;
+  drawInto(ctx: TileTarget, visible?: Rect): void;
 }
 
 /**
@@ -67,7 +68,7 @@ class Relief implements ReliefImage {
     return this.layer.changeCount;
   }
 
-  drawInto(ctx: Ctx2D, visible?: Rect): void {
+  drawInto(ctx: TileTarget, visible?: Rect): void {
     this.layer.drawInto(ctx, this.#size, visible);
   }
 }

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform";
-import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp } from "../model/layer-ops";
 import type { ReliefImage } from "./height-maps";
@@ -7,7 +7,7 @@ import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
-import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
+import { type PackedTiles, type PixelBox, TileRaster, type TileTarget, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
 
 /**
@@ -308,7 +308,7 @@ export class PaintLayer implements BudgetedRaster {
    * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
    * not changed draws from its packed copy without taking canvas memory back.
    */
-  drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
+  drawInto(ctx: TileTarget, size: Size, visible?: Rect): void {
     const { width, height } = rasterSize(size);
     const newest = this.#points[this.#points.length - 1];
     const packed = newest?.packed;
