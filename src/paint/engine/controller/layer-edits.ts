@@ -82,11 +82,11 @@ export class LayerEdits {
   #paintMask(layer: PaintLayer, mask: RasterSurface, stroke: Stroke): void {
     const { surfaces, size, tools, ledger } = this.#p;
     const edit = ledger.editMask(mask, () => paintMaskStroke(surfaces, size, mask, stroke, tools.symmetry));
-    let painted = true;
+    // The stroke is on the mask already: the redo that records it has nothing to write.
+    let recorded = false;
     const show = (side: "before" | "after") => {
-      // The first redo is the stroke just painted.
-      if (!painted) ledger.restoreMask(mask, edit, side);
-      painted = false;
+      if (recorded) ledger.restoreMask(mask, edit, side);
+      recorded = true;
       layer.maskChanged();
     };
     this.#p.history.record(layer.id, {
