@@ -42,7 +42,6 @@ export async function renderLit(
   height.ctx.arc(SIDE / 2, SIDE / 2, SIDE / 4, 0, Math.PI * 2);
   height.ctx.fill();
   layer.relief = {
-    revision: 0,
     drawInto: (target) => target.drawImage(height.image, 0, 0, SIDE, SIDE, 0, 0, SIDE, SIDE),
   };
   controller.setEffects(

@@ -40,10 +40,11 @@ function reliefOp(op: StrokeOp): StrokeOp {
   );
 }
 
-/** A layer's relief as the light reads it: white, as opaque as the paint is high. */
+/**
+ * A layer's relief as the light reads it: white, as opaque as the paint is high. It changes
+ * only with the layer's ops, so the layer's change count tells when it did.
+ */
 export interface ReliefImage {
-  /** Grows whenever the heights change. */
-  readonly revision: number;
   /** Draws the heights at their document places with the context's transform; `visible` culls tiles. */
   drawInto(ctx: TileTarget, visible?: Rect): void;
 }
@@ -62,10 +63,6 @@ class Relief implements ReliefImage {
   constructor(layer: PaintLayer, size: Size) {
     this.layer = layer;
     this.#size = size;
-  }
-
-  get revision(): number {
-    return this.layer.changeCount;
   }
 
   drawInto(ctx: TileTarget, visible?: Rect): void {

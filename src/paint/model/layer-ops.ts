@@ -1,5 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
-import type { Point } from "./geometry";
+import { type Point, Rect } from "./geometry";
 import type { SelectionRegion } from "./selection-region";
 import type { Stroke } from "./stroke";
 import type { Symmetry } from "./symmetry";
@@ -54,6 +54,14 @@ export class ImageOp {
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
+
+/** The document area an op can change: a plain stroke's bounds, a placed image's box, the whole document otherwise. */
+export function opBounds(op: LayerOp, width: number, height: number): Rect {
+  if (op.kind === "stroke" && op.symmetry.isNone) return op.stroke.bounds;
+  if (op.kind !== "image") return Rect.fromSize(width, height);
+  const { x, y } = op.origin;
+  return new Rect(x, y, x + op.image.width, y + op.image.height);
+}
 
 export function isErasingStroke(op: LayerOp): boolean {
   return op.kind === "stroke" && op.stroke.brush.erase;
