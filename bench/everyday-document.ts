@@ -288,3 +288,53 @@ export function reliefMemory(surfaces: SurfaceFactory, strokes: number): { off: 
   c.dispose();
   return { off, on };
 }
+
+const BIG = { width: 4096, height: 4096 };
+
+/** A short stroke of `brush` at the `n`-th place on a grid across a 4096 × 4096 page. */
+function gridStroke(n: number, brush: Brush): Stroke {
+  const x = 200 + (n % 6) * 640;
+  const y = 200 + Math.floor(n / 6) * 640;
+  const stroke = new Stroke(brush.copyWith({ size: 24 }));
+  for (let i = 0; i < 12; i++) stroke.add({ x: x + i * 20, y: y + (i % 3) * 10 }, 0.6);
+  return stroke;
+}
+
+/** Canvas bytes after 30 mask strokes on a 4096 × 4096 document. */
+export function maskMemory(surfaces: SurfaceFactory): number {
+  const base = surfaces.liveBytes;
+  const c = new PaintController(BIG, appControllerOptions(surfaces));
+  c.applyStroke(gridStroke(0, Brush.defaultBrush));
+  c.toggleMaskEditing(c.activeLayerId ?? "");
+  for (let n = 0; n < 30; n++) c.applyStroke(gridStroke(n, Brush.defaultBrush));
+  const bytes = surfaces.liveBytes - base;
+  c.dispose();
+  return bytes;
+}
+
+/** Canvas bytes after 30 fills, each inside a small closed square, on a 4096 × 4096 document. */
+export async function fillMemory(surfaces: SurfaceFactory): Promise<number> {
+  const base = surfaces.liveBytes;
+  const c = new PaintController(BIG, appControllerOptions(surfaces));
+  const corners = (n: number) => ({ x: 200 + (n % 6) * 640, y: 200 + Math.floor(n / 6) * 640 });
+  for (let n = 0; n < 30; n++) {
+    const { x, y } = corners(n);
+    const ring = new Stroke(Brush.defaultBrush.copyWith({ size: 6 }));
+    for (const [dx, dy] of [
+      [0, 0],
+      [200, 0],
+      [200, 200],
+      [0, 200],
+      [0, 0],
+    ])
+      ring.add({ x: x + dx, y: y + dy }, 1);
+    c.applyStroke(ring);
+  }
+  for (let n = 0; n < 30; n++) {
+    const { x, y } = corners(n);
+    await c.fillAt({ x: x + 100.5, y: y + 100.5 }, 0xffcc3344, 0.1);
+  }
+  const bytes = surfaces.liveBytes - base;
+  c.dispose();
+  return bytes;
+}

@@ -4,7 +4,7 @@ import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import type { Scheduler } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
-import { Brush, BrushType, brushTypes } from "../model/brush";
+import { Brush, BrushType, brushTypes, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
@@ -1015,6 +1015,40 @@ describe("effects on screen", () => {
       }
     },
   );
+
+  it.each([
+    ["zoomed out", view({ scale: 0.37, offset: { x: 3.3, y: 1.7 } }), 230, 230],
+    ["zoomed in, turned", view({ scale: 2.6, rotation: 0.4, offset: { x: -480, y: -420 } }), 300, 300],
+  ])("draws the relief from its tiles as from one page-sized image, %s", (_name, v, w, h) => {
+    // Strokes across tile seams, on a page of several tiles.
+    const side = 600;
+    const c = new PaintController({ width: side, height: side }, controllerOptions({ surfaces: surfaces() }));
+    const thick = Brush.defaultBrush.copyWith({
+      type: BrushType.thick,
+      size: 30,
+      settings: defaultSettingsFor("thick"),
+    });
+    c.applyStroke(line({ x: 40, y: 256 }, { x: 560, y: 250 }, thick));
+    c.applyStroke(line({ x: 255, y: 30 }, { x: 258, y: 570 }, thick));
+    c.setEffects(c.effects.copyWith({ lightOn: true, relief: 1, lightAngle: 35 }));
+    const layer = c.activeLayer as PaintLayer;
+    const tiled = render(c, v, w, h);
+    const whole = surfaces().create(side, side);
+    layer.relief?.drawInto(whole.ctx);
+    layer.relief = {
+      drawInto: (ctx) => ctx.drawImage(whole.image, 0, 0, side, side, 0, 0, side, side),
+    };
+    const pixels = (s: RasterSurface) => s.ctx.getImageData(0, 0, w, h).data;
+    const a = pixels(tiled);
+    const b = pixels(render(c, v, w, h));
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+    // The relief shows at all.
+    layer.relief = undefined;
+    expect(pixels(render(c, v, w, h))).not.toEqual(a);
+    c.dispose();
+  });
 
   it("draws the gradient overlay without a lighting program (or while its context is lost) and the program's image with one", async () => {
     const c = document([{ color: "#808080" }]);

@@ -609,7 +609,8 @@ export class DocumentPainter {
     return LightingShader.filter({
       bands: effects.lightBands,
       color: effects.lightColor ?? WARM_LIGHT,
-      heightMap: this.controller.documentHeightMap,
+      // A page-sized raster: made only when a program is there to read it.
+      heightMap: LightingShader.program?.available ? this.controller.documentHeightMap : undefined,
       width: size.width,
       height: size.height,
       angle: effects.lightAngle,

@@ -1,9 +1,11 @@
-import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import type { Ctx2D } from "../../platform/surface";
 import { clamp } from "../model/clamp";
+import type { ReliefImage } from "./height-maps";
 import { compositeLayer, shownAlpha } from "./layer-composite";
 import type { PaintCanvas } from "./paint-canvas";
 import type { PaintLayer } from "./paint-layer";
 import type { Frame } from "./painter-frame";
+import type { TileTarget } from "./tile-raster";
 
 /** Copies raw pixels at identity, whatever transform the context carries. */
 export function drawRaw(ctx: Ctx2D, image: CanvasImageSource, x: number, y: number): void {
@@ -75,7 +77,7 @@ export function paintLayer(
       canvas.ctx.translate(z * 14, z * 8);
       canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
     }
-    const height = frame.effects.lightVisible ? layer.heightImage : undefined;
+    const height = frame.effects.lightVisible ? layer.relief : undefined;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
       content: transformed
         ? (ctx) => c.drawTransformed(ctx)
@@ -89,22 +91,53 @@ export function paintLayer(
   }
 }
 
-function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): void {
+function paintRelief(canvas: PaintCanvas, height: ReliefImage, frame: Frame): void {
   const e = frame.effects;
   const theta = (e.lightAngle * Math.PI) / 180;
   const r = clamp(e.relief, 0, 1);
   const t = r * 3 + 1;
   const dx = Math.sin(theta) * t;
   const dy = Math.cos(theta) * t;
-  const pass = (x: number, y: number, color: string, alpha: number, blendMode: "multiply" | "screen") => {
-    canvas.saveLayer(frame.d, { alpha, blendMode });
+  const tint = (color: string) => {
     const ctx = canvas.ctx;
-    ctx.drawImage(height.image, x, y);
     ctx.globalCompositeOperation = "source-in";
     ctx.fillStyle = color;
     ctx.fillRect(0, 0, frame.size.width, frame.size.height);
-    canvas.restore();
   };
-  pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
-  pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
+  // The heights are read once for both shifted copies (from a packed copy, that is the cost):
+  // the shadow's layer takes one, a raster of the same layout the other, copied into the
+  // light's layer as it is.
+  canvas.saveLayer(frame.d, { alpha: Math.round(r * 0.42 * 255) / 255, blendMode: "multiply" });
+  const shadow = canvas.ctx;
+  const lit = canvas.surfaces.create(canvas.layerWidth, canvas.layerHeight);
+  try {
+    lit.ctx.setTransform(shadow.getTransform());
+    lit.ctx.imageSmoothingEnabled = shadow.imageSmoothingEnabled;
+    shadow.save();
+    shadow.translate(dx, dy);
+    lit.ctx.translate(-dx, -dy);
+    const v = frame.visible;
+    // Shifted with the heights, and a pixel more for smoothing at the view's edge.
+    const reach = Math.abs(dx) + Math.abs(dy) + 2;
+    const both = {
+      drawImage: (...args: Parameters<TileTarget["drawImage"]>) => {
+        shadow.drawImage(...args);
+        lit.ctx.drawImage(...args);
+      },
+    };
+    height.drawInto(both, v.inflate(reach));
+    shadow.restore();
+    tint("#000000");
+    canvas.restore();
+    canvas.saveLayer(frame.d, { alpha: Math.round(r * 0.38 * 255) / 255, blendMode: "screen" });
+    const light = canvas.ctx;
+    light.save();
+    light.setTransform(1, 0, 0, 1, 0, 0);
+    light.drawImage(lit.image, 0, 0, lit.width, lit.height, 0, 0, lit.width, lit.height);
+    light.restore();
+    tint("#ffffff");
+    canvas.restore();
+  } finally {
+    lit.dispose();
+  }
 }

@@ -1,13 +1,14 @@
 import { platform } from "../../platform/platform";
-import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
+import type { ReliefImage } from "./height-maps";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
 import { coverageBox, strokeCoverage, strokeOnTile } from "./stroke-on-tiles";
-import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
+import { type PackedTiles, type PixelBox, TileRaster, type TileTarget, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
 
 /**
@@ -81,7 +82,8 @@ export class PaintLayer implements BudgetedRaster {
   groupId: string | undefined;
   readonly #ops: LayerOp[] = [];
   mask: RasterSurface | undefined;
-  heightImage: RasterSurface | undefined;
+  /** The relief the light shows on this layer; the document's height maps own it. */
+  relief: ReliefImage | undefined;
   #tiles: TileRaster | undefined;
   /** Oldest first, each a prefix of the current op list, of the raster's size. */
   #points: PackedPoint[] = [];
@@ -107,6 +109,7 @@ export class PaintLayer implements BudgetedRaster {
   #changeCount = 0;
   /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
   #replayPending = false;
+  #maskRevision = 0;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
     this.id = id;
@@ -257,6 +260,17 @@ export class PaintLayer implements BudgetedRaster {
     this.#cachedBounds = undefined;
   }
 
+  /** Grows when the mask's pixels change in place: with `mask`, it tells what the mask shows. */
+  get maskRevision(): number {
+    return this.#maskRevision;
+  }
+
+  /** The mask was painted in place. */
+  maskChanged(): void {
+    this.#maskRevision++;
+    this.#changed();
+  }
+
   setAlphaLock(value: boolean): void {
     if (value === this.#alphaLock) return;
     this.#alphaLock = value;
@@ -330,7 +344,7 @@ export class PaintLayer implements BudgetedRaster {
    * not changed draws from its packed copy without taking canvas memory back. Where `over`
    * holds a tile (the stroke in progress put on), it shows in place of the layer's.
    */
-  drawInto(ctx: Ctx2D, size: Size, visible?: Rect, over?: TileRaster): void {
+  drawInto(ctx: TileTarget, size: Size, visible?: Rect, over?: TileRaster): void {
     const { width, height } = rasterSize(size);
     const newest = this.#points[this.#points.length - 1];
     const packed = newest?.packed;
@@ -411,8 +425,7 @@ export class PaintLayer implements BudgetedRaster {
     this.#budget?.forget(this);
     this.mask?.dispose();
     this.mask = undefined;
-    this.heightImage?.dispose();
-    this.heightImage = undefined;
+    this.relief = undefined;
     for (const op of this.#ops) if (op.kind === "image") op.image.dispose();
     this.#ops.length = 0;
     this.#cachedBounds = undefined;

@@ -5,6 +5,21 @@ import { packPixels, unpackPixels } from "./pixel-pack";
 /** Side of a tile in document pixels. */
 export const TILE = 256;
 
+/** What tiles are drawn onto: a context, or anything passing the same drawing on to several. */
+export interface TileTarget {
+  drawImage(
+    image: CanvasImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
 /** A whole-pixel box, right and bottom exclusive. */
 export interface PixelBox {
   readonly x0: number;
@@ -260,7 +275,7 @@ export class TileRaster {
    * Draws the tiles at their document places with the context's transform; `visible` culls.
    * Where `over` holds a tile, that one is drawn in place of this raster's.
    */
-  drawInto(ctx: Ctx2D, visible?: Rect, over?: TileRaster): void {
+  drawInto(ctx: TileTarget, visible?: Rect, over?: TileRaster): void {
     for (const [key, tile] of this.#tiles) {
       if (over?.holds(key)) continue;
       const col = key % this.#cols;
@@ -329,7 +344,7 @@ export class TileRaster {
   }
 
   /** Draws packed tiles without making them resident: one scratch tile serves them all. */
-  static drawPacked(ctx: Ctx2D, surfaces: SurfaceFactory, packed: PackedTiles, visible?: Rect): void {
+  static drawPacked(ctx: TileTarget, surfaces: SurfaceFactory, packed: PackedTiles, visible?: Rect): void {
     if (packed.tiles.size === 0) return;
     const layout = new TileRaster(surfaces, packed.width, packed.height);
     const scratch = surfaces.create(Math.min(TILE + 2, packed.width), Math.min(TILE + 2, packed.height));
@@ -464,7 +479,7 @@ function packedPixels(tile: SharedTile): Uint32Array | null {
   return tile.packed;
 }
 
-function drawTile(ctx: Ctx2D, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
+function drawTile(ctx: TileTarget, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
   const w = inner.x1 - inner.x0;
   const h = inner.y1 - inner.y0;
   ctx.drawImage(image, inner.x0 - padded.x0, inner.y0 - padded.y0, w, h, inner.x0, inner.y0, w, h);

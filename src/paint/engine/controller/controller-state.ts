@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../../state/change-notifier";
 import { realScheduler } from "../../../state/scheduler";
 import type { Brush, BrushTip } from "../../model/brush";
 import { DocumentEffects } from "../../model/effects";
-import type { Size } from "../../model/geometry";
+import type { Rect, Size } from "../../model/geometry";
 import type { LayerGroup } from "../../model/layer-group";
 import type { LiquifyMode } from "../../model/liquify";
 import type { PerspectiveGuide } from "../../model/perspective";
@@ -103,8 +103,7 @@ export abstract class ControllerState extends ChangeNotifier {
     for (const layer of this.stack.layers) {
       this.ledger.adoptLayer(layer);
       // Heights are derived data, made here whatever the document came with.
-      layer.heightImage?.dispose();
-      layer.heightImage = undefined;
+      layer.relief = undefined;
       this.heights.rebuild(layer);
     }
   }
@@ -273,8 +272,17 @@ export abstract class ControllerState extends ChangeNotifier {
     return this.ledger.sourceCount;
   }
 
-  /** All layers' height images over each other, built on demand and cached until one changes. */
+  /** All layers' reliefs over each other as one raster, built on demand and cached until one changes. */
   get documentHeightMap(): RasterSurface | undefined {
     return this.heights.documentMap(this.stack.layers);
+  }
+
+  /**
+   * The heights the light reads, drawn with the context's transform, only what lies in
+   * `visible`: the relief of any rectangle at full resolution, without a page-sized raster
+   * (an export lit in tiles). Returns whether any layer has a relief under the light.
+   */
+  drawDocumentRelief(ctx: Ctx2D, visible?: Rect): boolean {
+    return this.heights.drawDocumentRelief(ctx, this.stack.layers, visible);
   }
 }
