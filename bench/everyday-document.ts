@@ -1,11 +1,14 @@
 import { appControllerOptions } from "../src/paint/controller-options";
 import { DocumentCodec } from "../src/paint/document/document-codec";
 import { DocumentPainter, painterView } from "../src/paint/engine/document-painter";
+import { LayerReplay } from "../src/paint/engine/layer-replay";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush, BrushType, defaultSettingsFor } from "../src/paint/model/brush";
 import { Stroke } from "../src/paint/model/stroke";
 import { painterTheme } from "../src/paint/ui/painter-theme";
 import type { RasterSurface, SurfaceFactory } from "../src/platform/surface";
+import { realScheduler, type Scheduler } from "../src/state/scheduler";
+import { LAYERS, STROKES, strokesDocument } from "../src/testing/strokes-document";
 
 export const A4 = { width: 2480, height: 3508 };
 /** A tablet held upright, the whole page in view. */
@@ -124,8 +127,6 @@ export interface EverydayFigures {
   readonly eyedropper: Block;
   readonly fill: Block;
   readonly liquifyBegin: Block;
-  readonly openFirstFrame: number;
-  readonly openLongest: number;
   readonly canvasBytes: number;
   /** The layers' packed copies, outside canvas memory. */
   readonly packedBytes: number;
@@ -177,21 +178,8 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
   const canvasBytes = surfaces.liveBytes;
   const packedBytes = c.layers.reduce((sum, layer) => sum + layer.packedBytes, 0);
 
-  const bytes = await DocumentCodec.encode(c, "bench", surfaces);
   screen.dispose();
   c.dispose();
-  let opened: PaintController | undefined;
-  let openScreen: Screen | undefined;
-  const start = performance.now();
-  const openLongest = await longestBlock(async () => {
-    const decoded = await DocumentCodec.decode(bytes, surfaces);
-    opened = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
-    openScreen = new Screen(opened, surfaces);
-    openScreen.frame();
-  });
-  const openFirstFrame = performance.now() - start;
-  openScreen?.dispose();
-  opened?.dispose();
   return {
     build,
     frame,
@@ -206,10 +194,84 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
     eyedropper,
     fill,
     liquifyBegin,
-    openFirstFrame,
-    openLongest,
     canvasBytes,
     packedBytes,
+  };
+}
+
+/** The longest block while a saved work opens, and when it shows. */
+export interface OpeningFigures {
+  readonly strokes: number;
+  readonly layers: number;
+  /** Reading the file: unzip, parse and check, in one go. */
+  readonly decode: number;
+  /** From the start of the read to the first frame of the painting screen. */
+  readonly firstFrame: number;
+  /** The same to the first frame that shows the active layer. */
+  readonly activeShown: number;
+  /** The same to the frame that shows every layer. */
+  readonly allShown: number;
+  /** The longest main-thread block from the first frame until every layer shows. */
+  readonly longestWhileReplaying: number;
+  /** The longest replay slice, and the longest frame drawn as layers became ready. */
+  readonly longestSlice: number;
+  readonly longestFrame: number;
+}
+
+/** Opening a saved work the way the painting screen does: a frame whenever layers become ready. */
+export async function openingFigures(surfaces: SurfaceFactory): Promise<OpeningFigures> {
+  const work = strokesDocument(surfaces);
+  const bytes = await DocumentCodec.encode(work, "bench", surfaces);
+  for (const layer of work.layers) layer.dispose();
+  const start = performance.now();
+  const decoded = await DocumentCodec.decode(bytes, surfaces);
+  const decode = performance.now() - start;
+  const c = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
+  const screen = new Screen(c, surfaces);
+  let longestSlice = 0;
+  let longestFrame = 0;
+  const slices: Scheduler = {
+    ...realScheduler,
+    afterNextFrame: (run) =>
+      realScheduler.afterNextFrame(() => {
+        const t0 = performance.now();
+        run();
+        longestSlice = Math.max(longestSlice, performance.now() - t0);
+      }),
+  };
+  const replay = new LayerReplay(c, slices);
+  screen.frame();
+  const firstFrame = performance.now() - start;
+  let activeShown = 0;
+  const longestWhileReplaying = await longestBlock(
+    () =>
+      new Promise<void>((resolve) => {
+        const onReady = () =>
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            screen.frame();
+            longestFrame = Math.max(longestFrame, performance.now() - t0);
+            if (activeShown === 0 && c.activeLayer?.replayPending === false)
+              activeShown = performance.now() - start;
+            if (replay.finished) resolve();
+          });
+        replay.addListener(onReady);
+      }),
+  );
+  const allShown = performance.now() - start;
+  replay.dispose();
+  screen.dispose();
+  c.dispose();
+  return {
+    strokes: STROKES,
+    layers: LAYERS,
+    decode,
+    firstFrame,
+    activeShown,
+    allShown,
+    longestWhileReplaying,
+    longestSlice,
+    longestFrame,
   };
 }
 
@@ -225,4 +287,54 @@ export function reliefMemory(surfaces: SurfaceFactory, strokes: number): { off: 
   screen.dispose();
   c.dispose();
   return { off, on };
+}
+
+const BIG = { width: 4096, height: 4096 };
+
+/** A short stroke of `brush` at the `n`-th place on a grid across a 4096 × 4096 page. */
+function gridStroke(n: number, brush: Brush): Stroke {
+  const x = 200 + (n % 6) * 640;
+  const y = 200 + Math.floor(n / 6) * 640;
+  const stroke = new Stroke(brush.copyWith({ size: 24 }));
+  for (let i = 0; i < 12; i++) stroke.add({ x: x + i * 20, y: y + (i % 3) * 10 }, 0.6);
+  return stroke;
+}
+
+/** Canvas bytes after 30 mask strokes on a 4096 × 4096 document. */
+export function maskMemory(surfaces: SurfaceFactory): number {
+  const base = surfaces.liveBytes;
+  const c = new PaintController(BIG, appControllerOptions(surfaces));
+  c.applyStroke(gridStroke(0, Brush.defaultBrush));
+  c.toggleMaskEditing(c.activeLayerId ?? "");
+  for (let n = 0; n < 30; n++) c.applyStroke(gridStroke(n, Brush.defaultBrush));
+  const bytes = surfaces.liveBytes - base;
+  c.dispose();
+  return bytes;
+}
+
+/** Canvas bytes after 30 fills, each inside a small closed square, on a 4096 × 4096 document. */
+export async function fillMemory(surfaces: SurfaceFactory): Promise<number> {
+  const base = surfaces.liveBytes;
+  const c = new PaintController(BIG, appControllerOptions(surfaces));
+  const corners = (n: number) => ({ x: 200 + (n % 6) * 640, y: 200 + Math.floor(n / 6) * 640 });
+  for (let n = 0; n < 30; n++) {
+    const { x, y } = corners(n);
+    const ring = new Stroke(Brush.defaultBrush.copyWith({ size: 6 }));
+    for (const [dx, dy] of [
+      [0, 0],
+      [200, 0],
+      [200, 200],
+      [0, 200],
+      [0, 0],
+    ])
+      ring.add({ x: x + dx, y: y + dy }, 1);
+    c.applyStroke(ring);
+  }
+  for (let n = 0; n < 30; n++) {
+    const { x, y } = corners(n);
+    await c.fillAt({ x: x + 100.5, y: y + 100.5 }, 0xffcc3344, 0.1);
+  }
+  const bytes = surfaces.liveBytes - base;
+  c.dispose();
+  return bytes;
 }

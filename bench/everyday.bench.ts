@@ -1,16 +1,21 @@
+import type { Browser, Page } from "playwright-core";
 import { it } from "vitest";
 import { launchBrowser } from "../e2e/browser";
 import { bundleIife } from "../e2e/page-bundle";
-import type { Block, everydayActions, reliefMemory } from "./everyday-document";
+import type { Block, everydayActions, openingFigures, reliefMemory } from "./everyday-document";
 
 const ACTION_BUDGET_MS = 50;
 const OPEN_BUDGET_MS = 1000;
+const REPLAY_BLOCK_BUDGET_MS = 100;
 const CANVAS_BUDGET_MB = 256;
 const ORIGIN = "http://bench.invalid";
 
 interface EverydayPage {
   actions: () => ReturnType<typeof everydayActions>;
-  memory: (strokes: number) => ReturnType<typeof reliefMemory>;
+  memory: (strokes: number) => Promise<ReturnType<typeof reliefMemory>>;
+  masks: () => number;
+  fills: () => Promise<number>;
+  opening: () => ReturnType<typeof openingFigures>;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -18,27 +23,32 @@ const block = (b: Block) =>
   `${ms(Math.max(b.action, b.frame))} (action ${b.action.toFixed(0)}, frame ${b.frame.toFixed(0)})`;
 const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
 
-it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
-  const [browser, code, fillWorker] = await Promise.all([
-    launchBrowser(),
+/** A page of the bundle, served from an origin of its own so the fill finds its worker where the bundle names it. */
+async function everydayPage(browser: Browser): Promise<Page> {
+  const [code, fillWorker] = await Promise.all([
     bundleIife(new URL("./everyday-page.ts", import.meta.url), "VyrEveryday"),
     bundleIife(new URL("../src/paint/engine/flood-fill-worker.ts", import.meta.url), "VyrFillWorker"),
   ]);
+  const page = await browser.newPage();
+  const files: Record<string, string> = {
+    "/": '<!doctype html><body><script src="/everyday.js"></script></body>',
+    "/everyday.js": code,
+  };
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = path.startsWith("/assets/flood-fill-worker") ? fillWorker : files[path];
+    if (body === undefined) return route.fulfill({ status: 404 });
+    const type = `${path === "/" ? "text/html" : "text/javascript"}; charset=utf-8`;
+    return route.fulfill({ status: 200, contentType: type, body });
+  });
+  await page.goto(`${ORIGIN}/`);
+  return page;
+}
+
+it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+  const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    // Served from an origin of its own, so the fill finds its worker where the bundle names it.
-    const files: Record<string, string> = {
-      "/": '<!doctype html><body><script src="/everyday.js"></script></body>',
-      "/everyday.js": code,
-    };
-    await page.route(`${ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = path.startsWith("/assets/flood-fill-worker") ? fillWorker : files[path];
-      if (body === undefined) return route.fulfill({ status: 404 });
-      const type = `${path === "/" ? "text/html" : "text/javascript"}; charset=utf-8`;
-      return route.fulfill({ status: 200, contentType: type, body });
-    });
-    await page.goto(`${ORIGIN}/`);
+    const page = await everydayPage(browser);
     const f = await page.evaluate(() =>
       (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.actions(),
     );
@@ -50,16 +60,53 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
         `  30 undos in a row on one layer: the 30th ${block(f.undo30th)}, the worst ${block(f.undoDeepWorst)}`,
         `  hide a layer ${block(f.hide)}, show it ${block(f.show)}; resume from the background ${block(f.resume)}`,
         `  one eyedropper sample ${block(f.eyedropper)}; the first fill ${block(f.fill)}; beginning a liquify warp ${block(f.liquifyBegin)}`,
-        `  opening the saved work: first frame ${ms(f.openFirstFrame)} (budget ${OPEN_BUDGET_MS} ms), longest block ${ms(f.openLongest)}`,
         `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
       ].join("\n"),
     );
+  } finally {
+    await browser.close();
+  }
+});
+
+it("canvas memory of reliefs, masks and fills, headless Chromium", async () => {
+  const browser = await launchBrowser();
+  try {
+    const page = await everydayPage(browser);
     const m = await page.evaluate(
       (n) => (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.memory(n),
       40,
     );
     console.log(
       `canvas memory, A4, 30 layers × 40 brush strokes: light off ${mb(m.off)}, light on ${mb(m.on)} (budget ${CANVAS_BUDGET_MB} MB)`,
+    );
+    const masks = await page.evaluate(() =>
+      (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.masks(),
+    );
+    const fills = await page.evaluate(() =>
+      (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.fills(),
+    );
+    console.log(
+      `canvas memory, 4096 × 4096: 30 mask strokes ${mb(masks)}, 30 fills ${mb(fills)} (budget ${CANVAS_BUDGET_MB} MB)`,
+    );
+  } finally {
+    await browser.close();
+  }
+});
+
+it("opening a saved A4 work of 20 layers and 10,000 strokes, headless Chromium", async () => {
+  const browser = await launchBrowser();
+  try {
+    const page = await everydayPage(browser);
+    const o = await page.evaluate(() =>
+      (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.opening(),
+    );
+    console.log(
+      [
+        `opening a saved A4 work of ${o.layers} layers, ${o.strokes} strokes of every brush type, Chromium:`,
+        `  reading the file ${ms(o.decode)} in one block; the first frame ${ms(o.firstFrame)} (budget ${OPEN_BUDGET_MS} ms)`,
+        `  the active layer shows at ${ms(o.activeShown)}, every layer at ${ms(o.allShown)}`,
+        `  longest main-thread block while the layers replay ${ms(o.longestWhileReplaying)} (budget ${REPLAY_BLOCK_BUDGET_MS} ms): slice ${ms(o.longestSlice)}, frame ${ms(o.longestFrame)}`,
+      ].join("\n"),
     );
   } finally {
     await browser.close();

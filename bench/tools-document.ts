@@ -84,7 +84,7 @@ export async function fillPhases(
     });
     const result: Uint8Array | null = filled;
     if (result === null) throw new Error("the fill filled nothing");
-    const i = await timed(() => fillImage(surfaces, result, w, h, undefined).dispose());
+    const i = await timed(() => fillImage(surfaces, result, w, h, undefined)?.image.dispose());
     // The first run also draws every layer's raster.
     if (run === 0) continue;
     flatten.push(f);

@@ -41,7 +41,9 @@ export async function renderLit(
   height.ctx.beginPath();
   height.ctx.arc(SIDE / 2, SIDE / 2, SIDE / 4, 0, Math.PI * 2);
   height.ctx.fill();
-  layer.heightImage = height;
+  layer.relief = {
+    drawInto: (target) => target.drawImage(height.image, 0, 0, SIDE, SIDE, 0, 0, SIDE, SIDE),
+  };
   controller.setEffects(
     new DocumentEffects({ lightOn: true, lightIntensity: 0.8, relief: 1, shadowStrength: 1 }),
   );

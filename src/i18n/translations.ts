@@ -405,6 +405,12 @@ const ROWS: Readonly<Record<string, Row>> = {
   工具: ["Tools", "ツール", "도구", "Herramientas"],
   操作: ["Actions", "操作", "작업", "Acciones"],
   未命名: ["Untitled", "無題", "제목 없음", "Sin título"],
+  "正在载入图层 {ready}/{total}": [
+    "Loading layers {ready}/{total}",
+    "レイヤーを読み込み中 {ready}/{total}",
+    "레이어 불러오는 중 {ready}/{total}",
+    "Cargando capas {ready}/{total}",
+  ],
   "正在导出 {done}/{total}": [
     "Exporting {done}/{total}",
     "書き出し中 {done}/{total}",

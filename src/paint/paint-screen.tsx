@@ -8,6 +8,7 @@ import { noticeText } from "../i18n/notice-text";
 import { outlivesScreen } from "../notice/notice";
 import { platform } from "../platform/platform";
 import type { WorkHold } from "../platform/work-locks";
+import { realScheduler } from "../state/scheduler";
 import { useSelected } from "../state/use-listenable";
 import { ScreenScope } from "../ui-scope";
 import { appControllerOptions } from "./controller-options";
@@ -17,6 +18,7 @@ import { DocumentStore } from "./document/document-store";
 import { recoverJournal } from "./document/journal-recovery";
 import { controllerThumbnailPng } from "./document/thumbnail";
 import { CanvasViewport } from "./engine/canvas-viewport";
+import { LayerReplay } from "./engine/layer-replay";
 import { PaintController, PaintTool } from "./engine/paint-controller";
 import { BrushType } from "./model/brush";
 import type { Size } from "./model/geometry";
@@ -34,6 +36,7 @@ import { isTextEntry, shortcutFor, steppedBrushSize } from "./ui/keyboard-shortc
 import { showLayerFiltersSheet } from "./ui/layer-filters-sheet";
 import { showLayersSheet } from "./ui/layers-sheet";
 import { LiquifyDock } from "./ui/liquify-dock";
+import { LoadingBanner } from "./ui/loading-banner";
 import { MaskBanner } from "./ui/mask-banner";
 import { showMoreSheet } from "./ui/more-sheet";
 import { askName } from "./ui/name-dialog";
@@ -65,6 +68,8 @@ interface Owned extends WriterLife {
   readonly controller: PaintController;
   readonly viewport: CanvasViewport;
   readonly session: DocumentSession;
+  /** An opened work's layers coming in between frames. */
+  readonly replay: LayerReplay | undefined;
 }
 
 const DEFAULT_SIZE: Size = { width: 1200, height: 1600 };
@@ -81,6 +86,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
   const owned: Owned = {
     controller,
     viewport: new CanvasViewport(),
+    replay: input.document === undefined ? undefined : new LayerReplay(controller, realScheduler),
     mounted: true,
     closing: false,
     canPop: false,
@@ -88,7 +94,10 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
     session: new DocumentSession({
       document: controller,
       revision: () => controller.revision,
-      thumbnail: () => controllerThumbnailPng(controller, surfaces),
+      // While layers still come in, flattening would replay them all at once: the stored
+      // thumbnail stays until a save after they are in.
+      thumbnail: async () =>
+        owned.replay?.finished === false ? undefined : controllerThumbnailPng(controller, surfaces),
       title: input.title ?? t("未命名"),
       openedName: input.document === undefined ? undefined : (input.document.name ?? t("未命名作品")),
       path: input.path,
@@ -109,6 +118,7 @@ function createOwned(input: PaintScreenInput, navigator: Navigator): Owned {
 }
 
 function disposeOwned(owned: Owned): void {
+  owned.replay?.dispose();
   owned.hold?.release();
   owned.session.dispose();
   owned.controller.dispose();
@@ -118,7 +128,7 @@ function disposeOwned(owned: Owned): void {
 function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTablet: boolean }) {
   const navigator = useNavigator();
   const owned = useOwnedOnce(() => createOwned(input, navigator), disposeOwned);
-  const { controller, viewport, session } = owned;
+  const { controller, viewport, session, replay } = owned;
   // The screen lays out by mode only; the docks and bars subscribe to what they show.
   const liquify = useSelected(controller, (c) => c.liquifyActive);
   const maskLayerId = useSelected(controller, (c) => c.maskLayerId);
@@ -329,7 +339,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
     <ActionControls
       controller={controller}
       onBack={() => void close()}
-      onLayers={() => void showLayersSheet(controller)}
+      onLayers={() => void showLayersSheet(controller, replay)}
       onExport={() => void showExportSheet(controller)}
       onMore={() => void openMore()}
       subtitle={paintSubtitle(t(session.documentName), controller.size)}
@@ -347,6 +357,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         bottomInset={bottomInsetFor(tool)}
         onUndo={() => controller.undo()}
         onRedo={() => controller.redo()}
+        loading={replay}
       />
       <div className="vyr-paint__docks">
         {showBrushDock && (
@@ -377,6 +388,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
         ) : (
           <MaskBanner controller={controller} />
         )}
+        {replay !== undefined && <LoadingBanner replay={replay} />}
       </div>
       {library.drawer}
     </div>

@@ -90,10 +90,10 @@ describe("round trip", () => {
     disposeDocument(doc);
   });
 
-  it("numbers rasters from img-0.png again and writes a shared image once per reference", async () => {
+  it("numbers rasters from img-0.png again, writes a shared image once per reference and keeps where each lies", async () => {
     const image = await png();
     const ops = [
-      { type: "image", asset: "zz.png" },
+      { type: "image", asset: "zz.png", x: 3, y: 4 },
       { type: "image", asset: "zz.png" },
     ];
     const decoded = await decodeJson(minimalJson(ops), { "zz.png": image });
@@ -101,6 +101,12 @@ describe("round trip", () => {
     expect(a.image).toBe(b.image);
     const again = await DocumentCodec.encode(decoded, "again");
     expect(entryNames(again)).toEqual(["img-0.png", "img-1.png", "document.json"]);
+    const reopened = await DocumentCodec.decode(again);
+    expect(reopened.layers[0].ops.map((op) => (op as ImageOp).origin)).toEqual([
+      { x: 3, y: 4 },
+      { x: 0, y: 0 },
+    ]);
+    disposeDecodedDocument(reopened);
     disposeDecodedDocument(decoded);
   });
 

@@ -147,8 +147,13 @@ export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string
         radial: op.radial,
         clip: op.clip?.toJson(),
       };
-    case "image":
-      return { type: "image", asset: imageName(op.image) };
+    case "image": {
+      const { x, y } = op.origin;
+      // Document-sized images at the origin are written as they always were.
+      return x === 0 && y === 0
+        ? { type: "image", asset: imageName(op.image) }
+        : { type: "image", asset: imageName(op.image), x: new JsonInt(x), y: new JsonInt(y) };
+    }
   }
 }
 
@@ -496,8 +501,10 @@ function decodeSymmetry(map: JsonObject): Symmetry {
 
 function decodeOp(map: JsonObject, ctx: ReadContext): LayerOp {
   switch (map.map.type) {
-    case "image":
-      return new ImageOp(raster(ctx.rasters, map.string("asset")));
+    case "image": {
+      const at = (key: string) => Math.trunc(map.has(key) ? coordinate(map, key) : 0);
+      return new ImageOp(raster(ctx.rasters, map.string("asset")), [], { x: at("x"), y: at("y") });
+    }
     case "gradient":
       return new GradientOp(
         { x: coordinate(map, "sx"), y: coordinate(map, "sy") },

@@ -31,6 +31,8 @@ export type JournalBase = FileStat | null;
 interface TrackedLayer {
   readonly ops: readonly LayerOp[];
   readonly mask: RasterSurface | undefined;
+  /** Masks are painted in place: the same raster may show other pixels. */
+  readonly maskRevision: number;
 }
 
 /** What the file and the journal so far hold of a work. */
@@ -47,7 +49,9 @@ export const untracked: TrackedDocument = { layers: new Map(), tips: [], structu
 /** The state of `doc` now, taken in one synchronous pass, as a save's encode takes it. */
 export function trackDocument(doc: EncodableDocument, name: string): TrackedDocument {
   return {
-    layers: new Map(doc.layers.map((l) => [l.id, { ops: [...l.ops], mask: l.mask }])),
+    layers: new Map(
+      doc.layers.map((l) => [l.id, { ops: [...l.ops], mask: l.mask, maskRevision: l.maskRevision }]),
+    ),
     tips: [...doc.tips],
     structure: writeJson({
       top: topJson(doc, name),
@@ -88,7 +92,8 @@ function editOf(
         const common = Math.min(prev.ops.length, ops.length);
         while (keep < common && prev.ops[keep] === ops[keep]) keep++;
       }
-      const sameMask = prev !== undefined && prev.mask === layer.mask;
+      const sameMask =
+        prev !== undefined && prev.mask === layer.mask && prev.maskRevision === layer.maskRevision;
       if (prev === undefined || keep !== prev.ops.length || keep !== ops.length || !sameMask) changed = true;
       const mask = layer.mask === undefined ? null : sameMask ? true : addImage(layer.mask);
       return {

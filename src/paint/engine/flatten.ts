@@ -80,7 +80,7 @@ async function drawFlattened(
     const drawLayers = async () => {
       for (const { layer, alpha } of shownLayers(controller, visible)) {
         if (between !== undefined) await between();
-        const decorate = reliefDecoration(layer, effects, size);
+        const decorate = reliefDecoration(layer, effects, size, visible);
         compositeLayer(stack.canvas, layer, alpha, size, visible, decorate === undefined ? {} : { decorate });
       }
     };

@@ -1,10 +1,12 @@
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import type { Rect, Size } from "../model/geometry";
 import { type LayerOp, StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { PaintLayer } from "./paint-layer";
+import { rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
+import type { TileTarget } from "./tile-raster";
 
 export { rasterSide } from "./raster-size";
 
@@ -39,19 +41,38 @@ function reliefOp(op: StrokeOp): StrokeOp {
 }
 
 /**
- * One layer's relief, kept as a hidden layer of relief strokes: its raster is the layer's
- * `heightImage`, and it undoes and redoes its newest strokes without replaying the rest,
- * exactly as a paint layer does.
+ * A layer's relief as the light reads it: white, as opaque as the paint is high. It changes
+ * only with the layer's ops, so the layer's change count tells when it did.
  */
-interface Relief {
-  readonly layer: PaintLayer;
-  /** The stroke ops whose relief is drawn, in order; `layer.ops` holds their relief ops. */
-  readonly sources: StrokeOp[];
+export interface ReliefImage {
+  /** Draws the heights at their document places with the context's transform; `visible` culls tiles. */
+  drawInto(ctx: TileTarget, visible?: Rect): void;
 }
 
 /**
- * The relief rasters of one document: each layer's `heightImage` and the cached document
- * height map drawn from them.
+ * One layer's relief, kept as a hidden layer of relief strokes: sparse tiles only where a
+ * relief stroke reaches, in a budget of their own (packed beyond it, like layers), and it
+ * undoes and redoes its newest strokes without replaying the rest, exactly as a paint layer does.
+ */
+class Relief implements ReliefImage {
+  readonly layer: PaintLayer;
+  /** The stroke ops whose relief is drawn, in order; `layer.ops` holds their relief ops. */
+  readonly sources: StrokeOp[] = [];
+  readonly #size: Size;
+
+  constructor(layer: PaintLayer, size: Size) {
+    this.layer = layer;
+    this.#size = size;
+  }
+
+  drawInto(ctx: TileTarget, visible?: Rect): void {
+    this.layer.drawInto(ctx, this.#size, visible);
+  }
+}
+
+/**
+ * The reliefs of one document: each layer's, shown as its `relief` while the light is on,
+ * and the cached document height map drawn from them.
  */
 export class HeightMaps {
   readonly #surfaces: SurfaceFactory;
@@ -60,7 +81,7 @@ export class HeightMaps {
   #documentMap: RasterSurface | undefined;
   /**
    * Whether the light shows the relief. Without it the relief strokes are only kept, packed
-   * outside canvas memory once drawn, and drawn when the light comes on.
+   * outside canvas memory once drawn, and drawn when a frame under the light needs them.
    */
   #lit = false;
 
@@ -78,15 +99,15 @@ export class HeightMaps {
     if (this.#lit) this.#show(layer, relief);
   }
 
-  /** The light came on or went off: the height images are drawn, or leave canvas memory. */
+  /** The light came on or went off: the reliefs show, or leave canvas memory. */
   setLit(lit: boolean): void {
     if (lit === this.#lit) return;
     this.#lit = lit;
     for (const [layer, relief] of this.#reliefs) {
       if (lit) {
-        this.#show(layer, relief);
+        layer.relief = relief;
       } else {
-        layer.heightImage = undefined;
+        layer.relief = undefined;
         relief.layer.evict();
       }
     }
@@ -107,7 +128,7 @@ export class HeightMaps {
     const { sources } = relief;
     let shared = 0;
     while (shared < sources.length && shared < wanted.length && sources[shared] === wanted[shared]) shared++;
-    const drawn = !this.#lit || layer.heightImage !== undefined;
+    const drawn = !this.#lit || layer.relief !== undefined;
     if (shared === sources.length && shared === wanted.length && drawn) return;
     while (sources.length > shared) {
       sources.pop();
@@ -120,23 +141,46 @@ export class HeightMaps {
     if (this.#lit) this.#show(layer, relief);
   }
 
-  /** Drops the layer's height image and everything kept to redraw it. */
+  /**
+   * The canvas may have lost the layer's relief pixels: its rasters go unread, and it comes
+   * back from its packed copies and the strokes they miss.
+   */
+  sleep(layer: PaintLayer): void {
+    this.#reliefs.get(layer)?.layer.sleep();
+    this.invalidate();
+  }
+
+  /** Drops the layer's relief and everything kept to redraw it. */
   clear(layer: PaintLayer): void {
     const relief = this.#reliefs.get(layer);
     if (relief === undefined) return;
     this.#reliefs.delete(layer);
     relief.layer.dispose();
-    layer.heightImage = undefined;
+    layer.relief = undefined;
     this.invalidate();
   }
 
-  /** All layers' height images drawn over each other, or undefined when none has one. */
+  /**
+   * The shown reliefs of `layers` drawn over each other with the context's transform, only
+   * what lies in `visible`: the heights the light reads, for any rectangle at full resolution.
+   * Returns whether any layer has a relief to show.
+   */
+  drawDocumentRelief(ctx: Ctx2D, layers: readonly PaintLayer[], visible?: Rect): boolean {
+    let any = false;
+    for (const layer of layers) {
+      if (layer.relief === undefined) continue;
+      layer.relief.drawInto(ctx, visible);
+      any = true;
+    }
+    return any;
+  }
+
+  /** All layers' reliefs drawn over each other as one raster, or undefined when none has one. */
   documentMap(layers: readonly PaintLayer[]): RasterSurface | undefined {
     if (this.#documentMap !== undefined) return this.#documentMap;
-    const images = layers.flatMap((layer) => (layer.heightImage === undefined ? [] : [layer.heightImage]));
-    if (images.length === 0) return undefined;
+    if (!layers.some((layer) => layer.relief !== undefined)) return undefined;
     const map = this.#surfaces.create(this.#rasterSize.width, this.#rasterSize.height);
-    for (const image of images) map.ctx.drawImage(image.image, 0, 0);
+    this.drawDocumentRelief(map.ctx, layers);
     this.#documentMap = map;
     return map;
   }
@@ -146,10 +190,12 @@ export class HeightMaps {
    * (0, 0) at the box's corner, or undefined when no layer has any. The caller owns it.
    */
   heightsIn(layers: readonly PaintLayer[], box: Rect): RasterSurface | undefined {
-    const images = layers.flatMap((layer) => (layer.heightImage === undefined ? [] : [layer.heightImage]));
-    if (images.length === 0 || box.width <= 0 || box.height <= 0) return undefined;
+    if (box.width <= 0 || box.height <= 0 || !layers.some((layer) => layer.relief !== undefined))
+      return undefined;
     const out = this.#surfaces.create(box.width, box.height);
-    for (const image of images) out.ctx.drawImage(image.image, -box.left, -box.top);
+    out.ctx.translate(-box.left, -box.top);
+    this.drawDocumentRelief(out.ctx, layers, box);
+    out.ctx.setTransform(1, 0, 0, 1, 0, 0);
     return out;
   }
 
@@ -162,19 +208,17 @@ export class HeightMaps {
   #reliefOf(layer: PaintLayer): Relief {
     let relief = this.#reliefs.get(layer);
     if (relief === undefined) {
-      relief = {
-        // Relief layers stay out of the budget: their raster is shown as the height image.
-        layer: new PaintLayer(`${layer.id}:relief`, "", { surfaces: this.#surfaces, budget: null }),
-        sources: [],
-      };
+      // Reliefs share a budget apart from the layers': editing one must not end the editing of a layer.
+      const budget = rasterBudget(this.#surfaces, "relief");
+      const raster = new PaintLayer(`${layer.id}:relief`, "", { surfaces: this.#surfaces, budget });
+      relief = new Relief(raster, this.#rasterSize);
       this.#reliefs.set(layer, relief);
     }
     return relief;
   }
 
   #show(layer: PaintLayer, relief: Relief): void {
-    // Drawn now, so the relief layer can keep what undoing its newest stroke needs.
-    layer.heightImage = relief.layer.picture(this.#rasterSize);
+    layer.relief = relief;
     this.invalidate();
   }
 }

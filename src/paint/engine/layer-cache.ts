@@ -187,7 +187,7 @@ export class LayerCache {
       this.#aboveCached(frame),
       ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
       ...c.groups,
-      ...c.layers.flatMap((l) => [l, l.multiply, l.groupId, l.z, l.mask, l.heightImage]),
+      ...c.layers.flatMap((l) => [l, l.multiply, l.groupId, l.z, l.mask, l.relief]),
     ];
   }
 
@@ -522,7 +522,7 @@ export class LayerCache {
 /** What a layer's own image shows besides its ops; its alpha and whether it shows come after. */
 function lookOf(c: PaintController, layer: PaintLayer): unknown[] {
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
-  return [layer.multiply, layer.mask, layer.heightImage, layer.z, liquify];
+  return [layer.multiply, layer.mask, layer.relief, layer.z, liquify];
 }
 
 /** Draws a cached image made for the cache's view where the current view puts its pixels. */

@@ -68,13 +68,22 @@ export function packSurface(
   return { width, height, tiles };
 }
 
-/** Writes the packed pixels over the whole surface, which must have the packed size. */
-export function unpackSurface(packed: PackedSurface, surface: RasterSurface, surfaces: SurfaceFactory): void {
+/**
+ * Writes the packed pixels over the surface, which must have the packed size: all of it, or
+ * only the tiles meeting `within`.
+ */
+export function unpackSurface(
+  packed: PackedSurface,
+  surface: RasterSurface,
+  surfaces: SurfaceFactory,
+  within?: PixelBox,
+): void {
   if (packed.width !== surface.width || packed.height !== surface.height)
     throw new RangeError("packed pixels of another size");
   // Edge tiles are the only other sizes: a buffer per size serves every tile.
   const buffers = new Map<string, ImageData>();
   tileBoxes(packed.width, packed.height).forEach((box, i) => {
+    if (within !== undefined && !overlaps(box, within)) return;
     const w = box.x1 - box.x0;
     const h = box.y1 - box.y0;
     let image = buffers.get(`${w}x${h}`);

@@ -103,6 +103,15 @@ export class PaintCanvas {
     return this.#target.ctx;
   }
 
+  /** The innermost layer's size in pixels (its raster may be larger). */
+  get layerWidth(): number {
+    return this.#target.width;
+  }
+
+  get layerHeight(): number {
+    return this.#target.height;
+  }
+
   /** How many saves and layers are open. */
   get saveCount(): number {
     return this.#stack.length;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
-import { Brush, type BrushTip } from "../model/brush";
+import { Brush, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import type { Point } from "../model/geometry";
 import { Stroke } from "../model/stroke";
 import { PaintController } from "./paint-controller";
@@ -192,17 +192,40 @@ describe("rasters after a lost canvas", () => {
     c.dispose();
   });
 
+  it("bring lit reliefs back, the one being edited and one drawn from its packed copy, and undo goes on", () => {
+    const { factory, blankAll } = trackingSurfaces();
+    const c = new PaintController(SIZE, controllerOptions({ surfaces: factory }));
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
+    const thick = Brush.defaultBrush.copyWith({
+      type: BrushType.thick,
+      size: 30,
+      settings: defaultSettingsFor("thick"),
+    });
+    c.applyStroke(line(thick, { x: 20, y: 40 }, { x: 280, y: 230 }));
+    const first = digest(c.documentHeightMap as RasterSurface);
+    // Editing another layer's relief packs this one.
+    c.addLayer();
+    c.applyStroke(line(thick, { x: 280, y: 20 }, { x: 20, y: 250 }));
+    const both = digest(c.documentHeightMap as RasterSurface);
+    blankAll();
+    c.rebuildRasters();
+    expect(digest(c.documentHeightMap as RasterSurface)).toBe(both);
+    c.undo();
+    expect(digest(c.documentHeightMap as RasterSurface)).toBe(first);
+    c.dispose();
+  });
+
   it("keep a copy only while a raster lives: history limit, removed layers, cleared canvas", async () => {
     const c = new PaintController(SIZE, controllerOptions({ prefs: { ...defaultPrefs(), undoLimit: 2 } }));
     const layer = c.layers[1];
     c.toggleMaskEditing(layer.id);
     for (let i = 0; i < 5; i++)
       c.applyStroke(line(pen, { x: 10 + 40 * i, y: 20 }, { x: 30 + 40 * i, y: 250 }));
-    // The mask shown and the two older ones the remaining steps can bring back.
-    expect(c.sourceCount).toBe(3);
+    // One mask, edited in place: the steps keep packed tiles of their strokes instead.
+    expect(c.sourceCount).toBe(1);
     c.exitMaskEditing();
     await c.fillAt({ x: 5, y: 5 }, 0xff00a000, 0.1);
-    expect(c.sourceCount).toBe(3);
+    expect(c.sourceCount).toBe(2);
 
     c.addLayer();
     c.removeLayer(layer.id);

@@ -51,9 +51,17 @@ function fillOf(c: PaintController): ImageOp {
   return op;
 }
 
-function alphaAt(image: RasterSurface, x: number, y: number): number {
-  return image.ctx.getImageData(x, y, 1, 1).data[3];
+/** The newest fill as it lies on the document: RGBA of every document pixel. */
+function fillPixels(c: PaintController): Uint8ClampedArray {
+  const op = fillOf(c);
+  const page = surfaces().create(W, H);
+  page.ctx.drawImage(op.image.image, op.origin.x, op.origin.y);
+  const data = page.ctx.getImageData(0, 0, W, H).data;
+  page.dispose();
+  return data;
 }
+
+const alphaOf = (pixels: Uint8ClampedArray, x: number, y: number) => pixels[(y * W + x) * 4 + 3];
 
 function listen(c: PaintController): { count: number } {
   const heard = { count: 0 };
@@ -69,14 +77,17 @@ describe("flood fill", () => {
     // Grey, a column 41 redder at x = 10, a column 42 redder at x = 20 walling off the rest.
     c.applyImageOp(painted((x) => [x === 10 ? 141 : x === 20 ? 142 : 100, 100, 100]));
     await c.fillAt({ x: 2.5, y: 3.5 }, BLUE, 0.16);
-    const image = fillOf(c).image;
-    expect([
-      alphaAt(image, 10, 5),
-      alphaAt(image, 19, 5),
-      alphaAt(image, 20, 5),
-      alphaAt(image, 30, 5),
-    ]).toEqual([255, 255, 0, 0]);
-    expect([...image.ctx.getImageData(3, 3, 1, 1).data]).toEqual([0x20, 0x40, 0xe0, 255]);
+    const fill = fillPixels(c);
+    expect([alphaOf(fill, 10, 5), alphaOf(fill, 19, 5), alphaOf(fill, 20, 5), alphaOf(fill, 30, 5)]).toEqual([
+      255, 255, 0, 0,
+    ]);
+    expect([...fill.subarray((3 * W + 3) * 4, (3 * W + 3) * 4 + 4)]).toEqual([0x20, 0x40, 0xe0, 255]);
+    // The image is only as wide as the columns it filled.
+    expect([fillOf(c).image.width, fillOf(c).image.height, fillOf(c).origin]).toEqual([
+      20,
+      H,
+      { x: 0, y: 0 },
+    ]);
     c.dispose();
   });
 
@@ -90,7 +101,12 @@ describe("flood fill", () => {
     c.applyStroke(ring);
     const shown = c.layers[1].picture(SIZE).ctx.getImageData(0, 0, W, H).data;
     await c.fillAt({ x: 20, y: 15 }, BLUE, 0.16);
-    const fill = fillOf(c).image.ctx.getImageData(0, 0, W, H).data;
+    const fill = fillPixels(c);
+    // Only the ring's inside is kept, where it lies.
+    const { image, origin } = fillOf(c);
+    expect(image.width * image.height).toBeLessThan(20 * 20);
+    expect(origin.x).toBeGreaterThan(9);
+    expect(c.layers[1].picture(SIZE).ctx.getImageData(20, 15, 1, 1).data[3]).toBe(255);
     let edgeLeft = 0;
     for (let i = 0; i < W * H; i++) {
       const ink = shown[i * 4 + 3];
@@ -118,12 +134,12 @@ describe("flood fill", () => {
     const c = newController();
     c.setSelectionPoints(square(10, 10, 20, 20));
     await c.fillAt({ x: 15, y: 15 }, BLUE, 0.16);
-    const image = fillOf(c).image;
+    const fill = fillPixels(c);
     expect([
-      alphaAt(image, 12, 12),
-      alphaAt(image, 19, 19),
-      alphaAt(image, 5, 5),
-      alphaAt(image, 25, 15),
+      alphaOf(fill, 12, 12),
+      alphaOf(fill, 19, 19),
+      alphaOf(fill, 5, 5),
+      alphaOf(fill, 25, 15),
     ]).toEqual([255, 255, 0, 0]);
     c.dispose();
   });

@@ -4,13 +4,14 @@ import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions, defaultPrefs } from "../../testing/controller-options";
 import { Brush, BrushSettings, type BrushTip, BrushType, defaultSettingsFor } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
-import type { Point } from "../model/geometry";
+import { type Point, Rect } from "../model/geometry";
 import { LayerGroup } from "../model/layer-group";
 import { StrokeOp } from "../model/layer-ops";
 import { Stroke } from "../model/stroke";
 import { Symmetry } from "../model/symmetry";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
+import { RELIEF_RASTER_BUDGET } from "./raster-budget";
 
 const SIZE = { width: 64, height: 48 };
 
@@ -40,6 +41,20 @@ const thick = Brush.defaultBrush.copyWith({
 
 function alphaAt(surface: RasterSurface, x: number, y: number): number {
   return surface.ctx.getImageData(x, y, 1, 1).data[3];
+}
+
+/** The layer's relief as the light reads it, in a document-sized raster; undefined without one. */
+function reliefPixels(layer: PaintLayer): Uint8ClampedArray | undefined {
+  if (layer.relief === undefined) return undefined;
+  const out = surfaces().create(SIZE.width, SIZE.height);
+  layer.relief.drawInto(out.ctx);
+  const data = out.ctx.getImageData(0, 0, SIZE.width, SIZE.height).data;
+  out.dispose();
+  return data;
+}
+
+function reliefAt(layer: PaintLayer, x: number, y: number): number {
+  return reliefPixels(layer)?.[(y * SIZE.width + x) * 4 + 3] ?? 0;
 }
 
 function filled(color: string): RasterSurface {
@@ -175,8 +190,8 @@ describe("opening a decoded document", () => {
       controllerOptions({ surfaces: surfaces() }),
     );
     expect([c.activeLayerId, c.groups[0], c.effects.blur]).toEqual(["layer-1", group, 2]);
-    expect(painted.heightImage).toBeDefined();
-    expect(alphaAt(painted.heightImage as RasterSurface, 30, 10)).toBeGreaterThan(0);
+    expect(painted.relief).toBeDefined();
+    expect(reliefAt(painted, 30, 10)).toBeGreaterThan(0);
     expect(c.addLayer()?.id).toBe("layer-8");
     c.dispose();
     expect(mask.disposed).toBe(true);
@@ -273,23 +288,29 @@ describe("masks", () => {
     c.dispose();
   });
 
-  it("paints a stroke on the mask only, and undo restores the previous mask image", () => {
+  it("paints a stroke on the mask in place, keeping no mask-sized raster per step through undo and redo", () => {
     const c = newController();
     c.toggleMaskEditing("layer-1");
     const layer = c.activeLayer as PaintLayer;
-    const before = layer.mask as RasterSurface;
+    const mask = layer.mask as RasterSurface;
+    const bytes = surfaces().liveBytes;
     c.applyStroke(line({ x: 10, y: 20 }, { x: 50, y: 20 }), "layer-1");
-    const after = layer.mask as RasterSurface;
     expect(layer.ops).toHaveLength(0);
-    expect(after).not.toBe(before);
-    expect([alphaAt(after, 30, 20), alphaAt(after, 30, 2)]).toEqual([0, 255]);
+    expect([alphaAt(mask, 30, 20), alphaAt(mask, 30, 2)]).toEqual([0, 255]);
     c.applyStroke(line({ x: 10, y: 20 }, { x: 50, y: 20 }, Brush.defaultBrush.copyWith({ erase: true })));
-    expect(alphaAt(layer.mask as RasterSurface, 30, 20)).toBe(255);
-    c.undo();
-    c.undo();
-    expect(layer.mask).toBe(before);
-    expect(alphaAt(before, 30, 20)).toBe(255);
-    expect(layer.heightImage).toBeUndefined();
+    const undo = () => c.undo();
+    const redo = () => c.redo();
+    for (const [step, alpha] of [
+      [undo, 0],
+      [undo, 255],
+      [redo, 0],
+      [redo, 255],
+    ] as const) {
+      step();
+      expect([layer.mask, alphaAt(mask, 30, 20), alphaAt(mask, 30, 2)]).toEqual([mask, alpha, 255]);
+    }
+    expect(surfaces().liveBytes).toBe(bytes);
+    expect(layer.relief).toBeUndefined();
     c.dispose();
   });
 });
@@ -348,29 +369,55 @@ describe("stroke commit", () => {
     c.setEffects(c.effects.copyWith({ lightOn: true }));
     const layer = c.activeLayer as PaintLayer;
     c.applyStroke(line({ x: 5, y: 5 }, { x: 60, y: 5 }));
-    expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
+    expect([layer.relief, c.documentHeightMap]).toEqual([undefined, undefined]);
     c.applyStroke(line({ x: 5, y: 20 }, { x: 60, y: 20 }, thick));
-    const firstOnly = (layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data.slice();
-    expect(alphaAt(layer.heightImage as RasterSurface, 30, 20)).toBeGreaterThan(0);
-    expect(alphaAt(layer.heightImage as RasterSurface, 30, 40)).toBe(0);
+    const firstOnly = reliefPixels(layer);
+    expect(reliefAt(layer, 30, 20)).toBeGreaterThan(0);
+    expect(reliefAt(layer, 30, 40)).toBe(0);
     const map = c.documentHeightMap;
     expect(c.documentHeightMap).toBe(map);
     c.applyStroke(line({ x: 30, y: 0 }, { x: 30, y: 47 }, thick));
     expect(c.documentHeightMap).not.toBe(map);
     c.undo();
-    expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
+    expect(reliefPixels(layer)).toEqual(firstOnly);
     // Without the light the relief leaves canvas memory, and comes back with it.
     const lit = surfaces().liveBytes;
     c.setEffects(c.effects.copyWith({ lightOn: false }));
-    expect([layer.heightImage, c.documentHeightMap]).toEqual([undefined, undefined]);
+    expect([layer.relief, c.documentHeightMap]).toEqual([undefined, undefined]);
     expect(surfaces().liveBytes).toBeLessThan(lit - 64 * 48 * 4);
     c.applyStroke(line({ x: 5, y: 40 }, { x: 60, y: 40 }, thick));
     c.undo();
     c.setEffects(c.effects.copyWith({ lightOn: true }));
-    expect((layer.heightImage as RasterSurface).ctx.getImageData(0, 0, 64, 48).data).toEqual(firstOnly);
+    expect(reliefPixels(layer)).toEqual(firstOnly);
     c.undo();
-    expect(layer.heightImage).toBeUndefined();
+    expect(layer.relief).toBeUndefined();
     c.dispose();
+  });
+
+  it("keeps the reliefs of many layers under the light within their budget, each still drawn whole", () => {
+    const side = 1024;
+    const c = new PaintController({ width: side, height: side }, controllerOptions({ prefs }));
+    const wide = thick.copyWith({ size: 40 });
+    const base = surfaces().liveBytes;
+    // Each layer's relief reaches every tile: unbudgeted, 24 of them would take 96 MB.
+    for (let i = 0; i < 24; i++) {
+      if (i > 0) c.addLayer();
+      for (let x = 64; x < side; x += 256)
+        c.applyStroke(line({ x: x + i, y: 0 }, { x: x + i, y: side }, wide));
+    }
+    c.setEffects(c.effects.copyWith({ lightOn: true }));
+    const map = c.documentHeightMap as RasterSurface;
+    const mapBytes = side * side * 4;
+    expect(surfaces().liveBytes - base).toBeLessThanOrEqual(RELIEF_RASTER_BUDGET + mapBytes + 4 * 2 ** 20);
+    // Every layer's relief is in the map, those drawn from packed copies too.
+    const row = map.ctx.getImageData(0, side / 2, side, 1).data;
+    for (let x = 64; x < side; x += 256) expect([row[x * 4 + 3], row[(x + 23) * 4 + 3]]).toEqual([255, 255]);
+    // Any rectangle of it at full resolution, as an export lit in tiles asks for it.
+    const tile = c.reliefHeights(new Rect(300, 500, 400, 560)) as RasterSurface;
+    expect(tile.ctx.getImageData(0, 0, 100, 60).data).toEqual(map.ctx.getImageData(300, 500, 100, 60).data);
+    tile.dispose();
+    c.dispose();
+    expect(surfaces().liveBytes).toBe(base);
   });
 });
 
@@ -483,7 +530,7 @@ describe("history", () => {
     c.applyStroke(line({ x: 5, y: 20 }, { x: 60, y: 20 }, thick));
     c.selectLayer("layer-1");
     c.clearCanvas();
-    expect(c.layers.map((l) => [l.ops.length, l.mask, l.heightImage])).toEqual([
+    expect(c.layers.map((l) => [l.ops.length, l.mask, l.relief])).toEqual([
       [0, undefined, undefined],
       [0, undefined, undefined],
       [0, undefined, undefined],
@@ -574,7 +621,6 @@ describe("lifetime", () => {
     const referenced = () =>
       c.layers.flatMap((l) => [
         ...(l.mask === undefined ? [] : [l.mask]),
-        ...(l.heightImage === undefined ? [] : [l.heightImage]),
         ...l.ops.flatMap((op) => (op.kind === "image" ? [op.image] : [])),
       ]);
     for (let step = 0; step < 600; step++) {

@@ -11,7 +11,7 @@ import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
 import { isIdentity, type TransformState } from "../model/transform";
 import { ControllerState } from "./controller/controller-state";
-import { fillImage } from "./controller/fill-image";
+import { type FillImage, fillImage } from "./controller/fill-image";
 import type { PaintControllerOptions } from "./controller/options";
 import { colourAt, floodShown, pixelAt } from "./controller/shown-pixels";
 import type { FillMode } from "./controller/tool-settings";
@@ -338,15 +338,16 @@ export class PaintController extends ControllerState {
   }
 
   /**
-   * Places a document-sized raster on a layer (the active one unless named) as one undoable
-   * step. The controller owns the image from here on, also when the layer cannot take it.
+   * Places a raster on a layer (the active one unless named) as one undoable step: a
+   * document-sized one, or one as large as what it covers with its corner at `origin`. The
+   * controller owns the image from here on, also when the layer cannot take it.
    */
-  applyImageOp(image: RasterSurface, layerId?: string): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId?: string, origin?: Point): ImageOp | undefined {
     if (this.disposed) {
       image.dispose();
       return undefined;
     }
-    const op = this.edits.applyImageOp(image, layerId);
+    const op = this.edits.applyImageOp(image, layerId, origin);
     this.bumpIf(op !== undefined);
     return op;
   }
@@ -390,8 +391,7 @@ export class PaintController extends ControllerState {
     this.ledger.restoreAll();
     for (const layer of this.stack.layers) {
       layer.sleep();
-      this.heights.clear(layer);
-      this.heights.rebuild(layer);
+      this.heights.sleep(layer);
     }
   }
 
@@ -460,20 +460,21 @@ export class PaintController extends ControllerState {
     if (selection !== undefined && !selection.contains(point)) return;
     const { width: w, height: h } = rasterSize(this.size);
     this.isFilling = true;
-    let image: RasterSurface;
+    let fill: FillImage | null;
     try {
       const filled = await floodShown(this, this.surfaces, seed, color, tolerance);
       if (filled === null || this.disposed) return;
-      image = fillImage(this.surfaces, filled, w, h, selection);
+      fill = fillImage(this.surfaces, filled, w, h, selection);
     } finally {
       this.isFilling = false;
     }
+    if (fill === null) return;
     // The layer may have gone while the fill ran; the fill never lands on another one.
     if (this.layerById(layer.id) !== layer) {
-      image.dispose();
+      fill.image.dispose();
       return;
     }
-    this.applyImageOp(image, layer.id);
+    this.applyImageOp(fill.image, layer.id, fill.origin);
   }
 
   /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */

@@ -398,12 +398,11 @@ describe("PaintLayer incremental drawing", () => {
     real.dispose();
   });
 
-  it("dispose frees the image of every image op, the mask and the height image", () => {
+  it("dispose frees the image of every image op and the mask", () => {
     const layer = newLayer();
     const image = platform().surfaces.create(W, H);
     layer.addOp(new ImageOp(image));
     layer.mask = platform().surfaces.create(W, H);
-    layer.heightImage = platform().surfaces.create(W, H);
     layer.picture(size);
     layer.dispose();
     expect(image.disposed).toBe(true);

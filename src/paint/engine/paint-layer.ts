@@ -1,12 +1,14 @@
 import { platform } from "../../platform/platform";
-import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
 import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
+import type { ReliefImage } from "./height-maps";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
-import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
+import { coverageBox, strokeCoverage, strokeOnTile } from "./stroke-on-tiles";
+import { type PackedTiles, type PixelBox, TileRaster, type TileTarget, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
 
 /**
@@ -80,7 +82,8 @@ export class PaintLayer implements BudgetedRaster {
   groupId: string | undefined;
   readonly #ops: LayerOp[] = [];
   mask: RasterSurface | undefined;
-  heightImage: RasterSurface | undefined;
+  /** The relief the light shows on this layer; the document's height maps own it. */
+  relief: ReliefImage | undefined;
   #tiles: TileRaster | undefined;
   /** Oldest first, each a prefix of the current op list, of the raster's size. */
   #points: PackedPoint[] = [];
@@ -104,6 +107,9 @@ export class PaintLayer implements BudgetedRaster {
   readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
+  /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
+  #replayPending = false;
+  #maskRevision = 0;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
     this.id = id;
@@ -149,6 +155,14 @@ export class PaintLayer implements BudgetedRaster {
   /** Grows on every change of the ops or of how they look, before anything is redrawn. */
   get changeCount(): number {
     return this.#changeCount;
+  }
+
+  /**
+   * Whether the layer waits for a replay in slices (an opened work): drawing it now would
+   * replay its ops all at once, so the screen leaves it out until `replaySome` is done.
+   */
+  get replayPending(): boolean {
+    return this.#replayPending;
   }
 
   /** Whether the layer's tiles are in canvas memory. */
@@ -246,6 +260,17 @@ export class PaintLayer implements BudgetedRaster {
     this.#cachedBounds = undefined;
   }
 
+  /** Grows when the mask's pixels change in place: with `mask`, it tells what the mask shows. */
+  get maskRevision(): number {
+    return this.#maskRevision;
+  }
+
+  /** The mask was painted in place. */
+  maskChanged(): void {
+    this.#maskRevision++;
+    this.#changed();
+  }
+
   setAlphaLock(value: boolean): void {
     if (value === this.#alphaLock) return;
     this.#alphaLock = value;
@@ -280,18 +305,53 @@ export class PaintLayer implements BudgetedRaster {
     this.#editing = false;
   }
 
+  /** Marks the layer as waiting for `replaySome`, unless its raster is already current. */
+  deferReplay(): void {
+    if (this.#ops.length > 0 && (this.#dirty || this.#drawnCount !== this.#ops.length))
+      this.#replayPending = true;
+  }
+
+  /**
+   * Ends the wait (the replay is done, or called off): the layer is drawn as ever from now on,
+   * the next drawing replaying whatever is left.
+   */
+  cancelReplay(): void {
+    if (!this.#replayPending) return;
+    this.#replayPending = false;
+    this.#changeCount++;
+  }
+
+  /**
+   * Replays ops onto the raster, one at least, until `enough` (asked after each op) says
+   * so. True once the raster shows every op.
+   */
+  replaySome(size: Size, enough: () => boolean): boolean {
+    this.#update(size, enough);
+    return !this.#dirty && this.#drawnCount === this.#ops.length;
+  }
+
+  /**
+   * Packs the tiles ahead of an eviction, a few at a time (see `TileRaster.packSome`), so
+   * the eviction itself only frees them. True when nothing is left to pack.
+   */
+  prepack(enough: () => boolean): boolean {
+    return this.#tiles === undefined || this.#tiles.packSome(enough);
+  }
+
   /**
    * Draws the layer's pixels at their document places with the context's transform and
    * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
-   * not changed draws from its packed copy without taking canvas memory back.
+   * not changed draws from its packed copy without taking canvas memory back. Where `over`
+   * holds a tile (the stroke in progress put on), it shows in place of the layer's.
    */
-  drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
+  drawInto(ctx: TileTarget, size: Size, visible?: Rect, over?: TileRaster): void {
     const { width, height } = rasterSize(size);
     const newest = this.#points[this.#points.length - 1];
     const packed = newest?.packed;
     // Unpacked again only where that evicts nothing: drawing from the packed copy is slower
     // than from tiles, but cheaper than packing another layer every frame.
     if (
+      over === undefined &&
       this.#tiles === undefined &&
       packed !== undefined &&
       !this.#editing &&
@@ -304,7 +364,12 @@ export class PaintLayer implements BudgetedRaster {
       TileRaster.drawPacked(ctx, this.#surfaces, packed, visible);
       return;
     }
-    this.#update(size).drawInto(ctx, visible);
+    this.#update(size).drawInto(ctx, visible, over);
+  }
+
+  /** The layer's tiles, up to date: what a stroke in progress is put onto. */
+  tiles(size: Size): TileRaster {
+    return this.#update(size);
   }
 
   /**
@@ -360,13 +425,13 @@ export class PaintLayer implements BudgetedRaster {
     this.#budget?.forget(this);
     this.mask?.dispose();
     this.mask = undefined;
-    this.heightImage?.dispose();
-    this.heightImage = undefined;
+    this.relief = undefined;
     for (const op of this.#ops) if (op.kind === "image") op.image.dispose();
     this.#ops.length = 0;
     this.#cachedBounds = undefined;
     this.#hasEraser = false;
     this.#dirty = true;
+    this.#replayPending = false;
   }
 
   #changed(): void {
@@ -405,8 +470,8 @@ export class PaintLayer implements BudgetedRaster {
     };
   }
 
-  /** The tiles showing every op, resident and counted in the budget. */
-  #update(size: Size): TileRaster {
+  /** The tiles showing every op (or as many as `enough` allows), resident and counted in the budget. */
+  #update(size: Size, enough?: () => boolean): TileRaster {
     const { width, height } = rasterSize(size);
     let tiles = this.#tiles;
     if (tiles !== undefined && (tiles.width !== width || tiles.height !== height)) {
@@ -425,9 +490,13 @@ export class PaintLayer implements BudgetedRaster {
     }
     if (this.#dirty || this.#drawnCount !== this.#ops.length) {
       if (this.#drawnCount < 0) this.#restoreNearest(tiles);
-      this.#replayOnto(tiles);
-      this.#dirty = false;
+      this.#replayOnto(tiles, enough);
       this.#revision++;
+      if (this.#drawnCount === this.#ops.length) {
+        this.#dirty = false;
+        // Its pixels show from now on: caches of the layers around it are out of date.
+        if (this.#replayPending) this.cancelReplay();
+      }
     }
     this.#budget?.touch(this);
     return tiles;
@@ -454,9 +523,8 @@ export class PaintLayer implements BudgetedRaster {
     if (tiles === undefined || this.#drawnCount !== this.#ops.length) return;
     const { box } = crop;
     const surface = this.#crops.surfaceOf(this.#surfaces, crop);
-    tiles.paint(box, true, (ctx) => {
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "source-over";
+    // Tile by tile in place: a stroke's bounds can span many tiles.
+    tiles.paintTiles(box, true, (ctx) => {
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
@@ -542,7 +610,7 @@ export class PaintLayer implements BudgetedRaster {
     }
   }
 
-  #replayOnto(tiles: TileRaster): void {
+  #replayOnto(tiles: TileRaster, enough?: () => boolean): void {
     const { width, height } = tiles;
     const total = this.#ops.length;
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
@@ -550,18 +618,29 @@ export class PaintLayer implements BudgetedRaster {
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
     for (let i = this.#drawnCount; i < total; i++) {
       const op = this.#ops[i];
-      const box = this.#opBox(op, width, height);
-      this.#markFlat(box);
-      // Crops only for the newest ops: those of a long rebuild would push each other out.
-      if (this.#editing && total - i <= CHECKPOINT_EVERY) this.#crops.save(this.#surfaces, tiles, i, box);
-      tiles.paint(box, grows(op), (ctx, w, h) => {
-        const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
-        paintOp(canvas, op, width, height);
-      });
+      // A stroke goes on tile by tile from its coverage, as the stroke in progress showed it.
+      const coverage = op.kind === "stroke" ? strokeCoverage(this.#surfaces, op, width, height) : undefined;
+      const live = coverage?.live;
+      try {
+        const box = (live && coverageBox(live)) ?? this.#opBox(op, width, height);
+        this.#markFlat(box);
+        // Crops only for the newest ops: those of a long rebuild would push each other out.
+        if (this.#editing && total - i <= CHECKPOINT_EVERY) this.#crops.save(this.#surfaces, tiles, i, box);
+        if (live !== undefined && op.kind === "stroke")
+          tiles.paintTiles(box, grows(op), (ctx, tile) => strokeOnTile(ctx, tile, live, op, width, height));
+        else
+          tiles.paint(box, grows(op), (ctx, w, h) => {
+            const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
+            paintOp(canvas, op, width, height);
+          });
+      } finally {
+        if (coverage?.owned) coverage.live.dispose();
+      }
       const count = i + 1;
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)
         this.#checkpoint(tiles, count);
+      if (enough?.()) return;
     }
   }
 

@@ -12,6 +12,8 @@ export interface BudgetedRaster {
 
 /** Canvas bytes the layer rasters of all open documents may hold together. */
 export const LAYER_RASTER_BUDGET = 96 * 2 ** 20;
+/** Canvas bytes the relief rasters may hold together, beside the layers'. */
+export const RELIEF_RASTER_BUDGET = 48 * 2 ** 20;
 
 /** Undos in a row a document allows unless it says otherwise. */
 export const DEFAULT_UNDO_DEPTH = 30;
@@ -86,14 +88,18 @@ export class RasterBudget {
   }
 }
 
-const budgets = new WeakMap<SurfaceFactory, RasterBudget>();
+const LIMITS = { layers: LAYER_RASTER_BUDGET, relief: RELIEF_RASTER_BUDGET };
+const budgets = {
+  layers: new WeakMap<SurfaceFactory, RasterBudget>(),
+  relief: new WeakMap<SurfaceFactory, RasterBudget>(),
+};
 
-/** The budget of every layer whose rasters come from `surfaces`: they share the memory. */
-export function rasterBudget(surfaces: SurfaceFactory): RasterBudget {
-  let budget = budgets.get(surfaces);
+/** The budget of every layer (or relief) whose rasters come from `surfaces`: they share the memory. */
+export function rasterBudget(surfaces: SurfaceFactory, kind: keyof typeof LIMITS = "layers"): RasterBudget {
+  let budget = budgets[kind].get(surfaces);
   if (budget === undefined) {
-    budget = new RasterBudget(LAYER_RASTER_BUDGET);
-    budgets.set(surfaces, budget);
+    budget = new RasterBudget(LIMITS[kind]);
+    budgets[kind].set(surfaces, budget);
   }
   return budget;
 }

@@ -2,6 +2,13 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { type PackedSurface, packedBytes, packSurface, unpackSurface } from "./packed-surface";
 import type { PixelBox } from "./tile-raster";
 
+/** A raster's copies before and after an edit in place, and where they differ. */
+export interface PackedEdit {
+  readonly before: PackedSurface;
+  readonly after: PackedSurface;
+  readonly changed: PixelBox;
+}
+
 /**
  * Packed copies of the rasters that no operation can draw again (masks, placed and filled
  * images, brush tips), so a canvas the browser blanked gets its pixels back. A copy is taken
@@ -30,12 +37,22 @@ export class RasterSources {
   }
 
   /**
-   * Takes a copy of a raster that equals `base` outside `changed`, reading only the tiles
-   * there and sharing the rest with the copy of `base`.
+   * Edits a raster in place with `paint`, which returns where it changed, and takes a new
+   * copy reading only the tiles there; the rest are shared with the copy before. Returns both
+   * copies, so the edit can be undone and redone from them.
    */
-  keepEdited(surface: RasterSurface, base: RasterSurface, changed: PixelBox): void {
-    const from = this.#packs.get(base);
-    this.#packs.set(surface, packSurface(surface, from && { from, changed }));
+  edit(surface: RasterSurface, paint: () => PixelBox): PackedEdit {
+    const before = this.#packs.get(surface) ?? packSurface(surface);
+    const changed = paint();
+    const after = packSurface(surface, { from: before, changed });
+    this.#packs.set(surface, after);
+    return { before, after, changed };
+  }
+
+  /** Puts the raster back to one of its copies, which differs from it only within `changed`. */
+  restore(surface: RasterSurface, packed: PackedSurface, changed: PixelBox): void {
+    unpackSurface(packed, surface, this.#surfaces, changed);
+    this.#packs.set(surface, packed);
   }
 
   release(surface: RasterSurface): void {

@@ -5,6 +5,21 @@ import { packPixels, unpackPixels } from "./pixel-pack";
 /** Side of a tile in document pixels. */
 export const TILE = 256;
 
+/** What tiles are drawn onto: a context, or anything passing the same drawing on to several. */
+export interface TileTarget {
+  drawImage(
+    image: CanvasImageSource,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
 /** A whole-pixel box, right and bottom exclusive. */
 export interface PixelBox {
   readonly x0: number;
@@ -37,6 +52,10 @@ function intersect(a: PixelBox, b: PixelBox): PixelBox | null {
   const x1 = Math.min(a.x1, b.x1);
   const y1 = Math.min(a.y1, b.y1);
   return x1 > x0 && y1 > y0 ? { x0, y0, x1, y1 } : null;
+}
+
+function contains(outer: PixelBox, inner: PixelBox): boolean {
+  return outer.x0 <= inner.x0 && outer.y0 <= inner.y0 && inner.x1 <= outer.x1 && inner.y1 <= outer.y1;
 }
 
 export function unionBox(a: PixelBox, b: PixelBox): PixelBox {
@@ -141,7 +160,16 @@ export class TileRaster {
     const c1 = Math.floor((b.x1 - 1) / TILE);
     const r0 = Math.floor(b.y0 / TILE);
     const r1 = Math.floor((b.y1 - 1) / TILE);
+    // Only pixels inside the bounds change, but a new tile takes its whole apron as well:
+    // copying in only those parts rather than whole tiles was most of the cost of a small op.
+    const made: PixelBox[] = [];
+    if (grows) {
+      for (let row = r0; row <= r1; row++)
+        for (let col = c0; col <= c1; col++)
+          if (this.#tile(col, row) === undefined) made.push(this.#padded(col, row));
+    }
     // The touched tiles' pixels plus the one-pixel border their aprons and neighbours share.
+    // Its extent stays that whatever the op's bounds: antialiasing differs a little with it.
     const area: PixelBox = {
       x0: Math.max(0, c0 * TILE - 1),
       y0: Math.max(0, r0 * TILE - 1),
@@ -149,14 +177,20 @@ export class TileRaster {
       y1: Math.min(this.height, (r1 + 1) * TILE + 1),
     };
     const scratch = this.#surfaces.create(area.x1 - area.x0, area.y1 - area.y0);
+    // A new tile inside the bounds has its apron copied in with them already.
+    const wanted = [b, ...made.filter((box) => !contains(b, box))];
     let copied = 0;
     try {
       for (let row = r0 - 1; row <= r1 + 1; row++) {
         for (let col = c0 - 1; col <= c1 + 1; col++) {
           const tile = this.#tile(col, row);
-          const part = tile && intersect(this.#inner(col, row), area);
-          if (tile && part)
-            copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, false);
+          if (tile === undefined) continue;
+          const inner = this.#inner(col, row);
+          for (const box of wanted) {
+            const part = intersect(inner, box);
+            // Cleared first: the parts may overlap, and a second copy over a translucent pixel would darken it.
+            if (part) copyBox(scratch.ctx, area, tile.surface.image, this.#padded(col, row), part, true);
+          }
         }
       }
       scratch.ctx.translate(-area.x0, -area.y0);
@@ -166,14 +200,12 @@ export class TileRaster {
           if (col < 0 || row < 0 || col >= this.#cols || row * TILE >= this.height) continue;
           const padded = this.#padded(col, row);
           let tile = this.#tile(col, row);
-          // Only pixels inside the bounds change; a new tile takes its whole apron as well.
+          const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
+          if (tile === undefined && !(grows && inRange)) continue;
           const part = intersect(padded, tile === undefined ? area : b);
           if (part === null) continue;
-          const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
           if (tile === undefined) {
-            if (!grows || !inRange) continue;
-            tile = { surface: this.#surfaces.create(padded.x1 - padded.x0, padded.y1 - padded.y0), refs: 1 };
-            this.#tiles.set(this.#key(col, row), tile);
+            tile = this.#create(col, row);
           } else if (tile.refs > 1) {
             copied += tile.surface.width * tile.surface.height * 4;
             tile = this.#own(col, row, tile);
@@ -188,15 +220,71 @@ export class TileRaster {
     return copied;
   }
 
-  /** Draws the tiles at their document places with the context's transform; `visible` culls. */
-  drawInto(ctx: Ctx2D, visible?: Rect): void {
+  /**
+   * Draws `draw` onto every tile whose pixels (apron included) meet `bounds`, in place, in
+   * document coordinates translated to the tile's own corner. Tiles are allocated only where
+   * `grows`. Each tile gets the very calls `redrawFrom` gives a copy of it, so both hold the
+   * same pixels. Returns the bytes of shared tiles it had to copy.
+   */
+  paintTiles(bounds: PixelBox, grows: boolean, draw: (ctx: Ctx2D, tile: PixelBox) => void): number {
+    let copied = 0;
+    this.#forTiles(bounds, (col, row) => {
+      let tile = this.#tile(col, row);
+      if (tile === undefined) {
+        if (!grows) return;
+        tile = this.#create(col, row);
+        this.#apronFrom(this, col, row, tile.surface);
+      } else if (tile.refs > 1) {
+        copied += tile.surface.width * tile.surface.height * 4;
+        tile = this.#own(col, row, tile);
+      }
+      drawOnTile(tile.surface, this.#padded(col, row), draw);
+      tile.packed = undefined;
+    });
+    return copied;
+  }
+
+  /**
+   * Makes the tiles meeting `areas` hold `from`'s pixels with `draw` over them, as
+   * `paintTiles` would leave `from`. Surfaces made here are kept for the next call.
+   */
+  redrawFrom(
+    from: TileRaster | undefined,
+    areas: readonly PixelBox[],
+    draw: (ctx: Ctx2D, tile: PixelBox) => void,
+  ): void {
+    const keys = new Set<number>();
+    for (const area of areas) this.#forTiles(area, (col, row) => keys.add(this.#key(col, row)));
+    for (const key of keys) {
+      const col = key % this.#cols;
+      const row = Math.floor(key / this.#cols);
+      const tile = this.#tile(col, row) ?? this.#create(col, row);
+      const s = tile.surface;
+      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      s.ctx.globalAlpha = 1;
+      s.ctx.globalCompositeOperation = "source-over";
+      s.ctx.clearRect(0, 0, s.width, s.height);
+      const base = from === undefined ? undefined : from.#tile(col, row);
+      if (base !== undefined) s.ctx.drawImage(base.surface.image, 0, 0);
+      else if (from !== undefined) this.#apronFrom(from, col, row, s);
+      drawOnTile(s, this.#padded(col, row), draw);
+    }
+  }
+
+  /**
+   * Draws the tiles at their document places with the context's transform; `visible` culls.
+   * Where `over` holds a tile, that one is drawn in place of this raster's.
+   */
+  drawInto(ctx: TileTarget, visible?: Rect, over?: TileRaster): void {
     for (const [key, tile] of this.#tiles) {
+      if (over?.holds(key)) continue;
       const col = key % this.#cols;
       const row = Math.floor(key / this.#cols);
       const inner = this.#inner(col, row);
       if (visible !== undefined && !overlapsRect(inner, visible)) continue;
       drawTile(ctx, tile.surface.image, inner, this.#padded(col, row));
     }
+    over?.drawInto(ctx, visible);
   }
 
   /**
@@ -209,19 +297,26 @@ export class TileRaster {
     let unpackedBytes = 0;
     for (const [key, tile] of this.#tiles) {
       const s = tile.surface;
-      if (tile.packed === undefined) {
-        s.ctx.save();
-        s.ctx.setTransform(1, 0, 0, 1, 0, 0);
-        tile.packed = packPixels(s.ctx.getImageData(0, 0, s.width, s.height).data);
-        s.ctx.restore();
-      }
-      const packed = tile.packed;
+      const packed = packedPixels(tile);
       if (packed === null) continue;
       tiles.set(key, packed);
       bytes += packed.byteLength;
       unpackedBytes += s.width * s.height * 4;
     }
     return { width: this.width, height: this.height, tiles, bytes, unpackedBytes };
+  }
+
+  /**
+   * Packs tiles not packed since they were written, one at least, until `enough` (asked
+   * after each) says so, so a `pack` later costs only what changes meanwhile. True when none is left.
+   */
+  packSome(enough: () => boolean): boolean {
+    for (const tile of this.#tiles.values()) {
+      if (tile.packed !== undefined) continue;
+      packedPixels(tile);
+      if (enough()) return ![...this.#tiles.values()].some((t) => t.packed === undefined);
+    }
+    return true;
   }
 
   /**
@@ -249,7 +344,7 @@ export class TileRaster {
   }
 
   /** Draws packed tiles without making them resident: one scratch tile serves them all. */
-  static drawPacked(ctx: Ctx2D, surfaces: SurfaceFactory, packed: PackedTiles, visible?: Rect): void {
+  static drawPacked(ctx: TileTarget, surfaces: SurfaceFactory, packed: PackedTiles, visible?: Rect): void {
     if (packed.tiles.size === 0) return;
     const layout = new TileRaster(surfaces, packed.width, packed.height);
     const scratch = surfaces.create(Math.min(TILE + 2, packed.width), Math.min(TILE + 2, packed.height));
@@ -267,6 +362,42 @@ export class TileRaster {
     } finally {
       scratch.dispose();
     }
+  }
+
+  /** Visits the tiles whose padded pixels meet `bounds`. */
+  /** Whether the tile at `key` is allocated. */
+  holds(key: number): boolean {
+    return this.#tiles.has(key);
+  }
+
+  #forTiles(bounds: PixelBox, visit: (col: number, row: number) => void): void {
+    const b = intersect(bounds, { x0: 0, y0: 0, x1: this.width, y1: this.height });
+    if (b === null) return;
+    const rows = Math.ceil(this.height / TILE);
+    const c0 = Math.max(0, Math.floor((b.x0 - 1) / TILE));
+    const r0 = Math.max(0, Math.floor((b.y0 - 1) / TILE));
+    const c1 = Math.min(this.#cols - 1, Math.floor(b.x1 / TILE));
+    const r1 = Math.min(rows - 1, Math.floor(b.y1 / TILE));
+    for (let row = r0; row <= r1; row++) for (let col = c0; col <= c1; col++) visit(col, row);
+  }
+
+  /** Gives a tile `source` lacks there the apron its neighbours in `source` hold. */
+  #apronFrom(source: TileRaster, col: number, row: number, surface: RasterSurface): void {
+    const padded = this.#padded(col, row);
+    for (let r = row - 1; r <= row + 1; r++) {
+      for (let c = col - 1; c <= col + 1; c++) {
+        const next = c === col && r === row ? undefined : source.#tile(c, r);
+        const part = next && intersect(this.#inner(c, r), padded);
+        if (next && part) copyBox(surface.ctx, padded, next.surface.image, this.#padded(c, r), part, false);
+      }
+    }
+  }
+
+  #create(col: number, row: number): SharedTile {
+    const p = this.#padded(col, row);
+    const tile = { surface: this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0), refs: 1 };
+    this.#tiles.set(this.#key(col, row), tile);
+    return tile;
   }
 
   #key(col: number, row: number): number {
@@ -319,7 +450,36 @@ export class TileRaster {
   }
 }
 
-function drawTile(ctx: Ctx2D, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
+function drawOnTile(
+  surface: RasterSurface,
+  padded: PixelBox,
+  draw: (ctx: Ctx2D, tile: PixelBox) => void,
+): void {
+  const ctx = surface.ctx;
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, -padded.x0, -padded.y0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    draw(ctx, padded);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** The tile's pixels packed, read from its surface only when written since the last time. */
+function packedPixels(tile: SharedTile): Uint32Array | null {
+  if (tile.packed === undefined) {
+    const ctx = tile.surface.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    tile.packed = packPixels(ctx.getImageData(0, 0, tile.surface.width, tile.surface.height).data);
+    ctx.restore();
+  }
+  return tile.packed;
+}
+
+function drawTile(ctx: TileTarget, image: CanvasImageSource, inner: PixelBox, padded: PixelBox): void {
   const w = inner.x1 - inner.x0;
   const h = inner.y1 - inner.y0;
   ctx.drawImage(image, inner.x0 - padded.x0, inner.y0 - padded.y0, w, h, inner.x0, inner.y0, w, h);

@@ -33,7 +33,13 @@ export class GradientOp {
   ) {}
 }
 
-/** A document-sized raster placed at the origin; the history decides when its image is freed. */
+const ORIGIN: Point = { x: 0, y: 0 };
+
+/**
+ * A raster placed with its top left corner at `origin` (whole document pixels): a document-
+ * sized one at the origin, or one just the size of what it covers. The history decides when
+ * its image is freed.
+ */
 export class ImageOp {
   readonly kind = "image";
   /**
@@ -43,14 +49,18 @@ export class ImageOp {
   constructor(
     readonly image: RasterSurface,
     readonly relief: readonly StrokeOp[] = [],
+    readonly origin: Point = ORIGIN,
   ) {}
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
 
-/** The document area an op can change: a stroke's own bounds, the whole document otherwise. */
+/** The document area an op can change: a plain stroke's bounds, a placed image's box, the whole document otherwise. */
 export function opBounds(op: LayerOp, width: number, height: number): Rect {
-  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : Rect.fromSize(width, height);
+  if (op.kind === "stroke" && op.symmetry.isNone) return op.stroke.bounds;
+  if (op.kind !== "image") return Rect.fromSize(width, height);
+  const { x, y } = op.origin;
+  return new Rect(x, y, x + op.image.width, y + op.image.height);
 }
 
 export function isErasingStroke(op: LayerOp): boolean {

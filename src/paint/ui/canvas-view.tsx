@@ -7,6 +7,7 @@ import { t } from "../../i18n/i18n";
 import { LightingShader } from "../../platform/lighting";
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
+import type { Listenable } from "../../state/change-notifier";
 import { realScheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
 import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
@@ -37,6 +38,8 @@ export interface CanvasViewProps {
   /** Two- and three-finger taps. */
   readonly onUndo?: () => void;
   readonly onRedo?: () => void;
+  /** Tells when more of the document is ready to show (layers of an opened work). */
+  readonly loading?: Listenable;
 }
 
 /** The viewport in device pixels: the painter draws into the canvas's backing store 1:1. */
@@ -125,7 +128,7 @@ function kindOf(pointerType: string): PointerKind {
  * pointer to the gestures.
  */
 export function CanvasView(props: CanvasViewProps) {
-  const { controller, viewport, onionSkins, referenceImage, suppressEffects } = props;
+  const { controller, viewport, onionSkins, referenceImage, suppressEffects, loading } = props;
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const outlineRef = useRef<HTMLDivElement>(null);
@@ -337,6 +340,7 @@ export function CanvasView(props: CanvasViewProps) {
       readoutTimer = setTimeout(() => setReadout(null), READOUT_MS);
     };
     controller.addListener(request);
+    loading?.addListener(request);
     viewport.addListener(request);
     viewport.addListener(onView);
     canvas.addEventListener("pointerleave", hideOutline);
@@ -349,6 +353,7 @@ export function CanvasView(props: CanvasViewProps) {
       repaint.current = () => undefined;
       observer.disconnect();
       controller.removeListener(request);
+      loading?.removeListener(request);
       viewport.removeListener(request);
       viewport.removeListener(onView);
       clearTimeout(readoutTimer);
@@ -367,7 +372,7 @@ export function CanvasView(props: CanvasViewProps) {
       gestures.reset();
       painter.dispose();
     };
-  }, [controller, viewport, onionSkins, referenceImage, suppressEffects]);
+  }, [controller, viewport, onionSkins, referenceImage, suppressEffects, loading]);
 
   return (
     <div ref={hostRef} className="vyr-canvas-view">

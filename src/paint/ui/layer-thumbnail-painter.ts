@@ -15,7 +15,7 @@ export function thumbnailKey(layer: PaintLayer, document: Size): readonly unknow
 
 /**
  * A layer's thumbnail: its picture scaled to cover the box and centred, its mask applied.
- * Opacity, visibility and group are ignored; an empty layer paints nothing.
+ * Opacity, visibility and group are ignored; an empty layer, or one still replaying, paints nothing.
  */
 export function paintLayerThumbnail(
   ctx: Ctx2D,
@@ -27,6 +27,8 @@ export function paintLayerThumbnail(
 ): void {
   if (layer.ops.length === 0 || !(document.width > 0 && document.height > 0 && width > 0 && height > 0))
     return;
+  // Drawing it now would replay the whole layer at once; it is painted once it is in.
+  if (layer.replayPending) return;
   const s = Math.max(width / document.width, height / document.height);
   paintInBox(ctx, surfaces, width, height, (canvas) => {
     canvas.ctx.translate((width - document.width * s) / 2, (height - document.height * s) / 2);

@@ -5,6 +5,7 @@ import { showModalSheet } from "../../design/sheet";
 import { showToast } from "../../design/toast";
 import { VyrChip } from "../../design/vyr-chip";
 import { t } from "../../i18n/i18n";
+import type { Listenable } from "../../state/change-notifier";
 import { useListenable } from "../../state/use-listenable";
 import type { PaintController } from "../engine/paint-controller";
 import type { PaintLayer } from "../engine/paint-layer";
@@ -115,8 +116,10 @@ function ActiveLayerSettings({ controller, layer }: { controller: PaintControlle
 }
 
 /** The layer stack of one controller; it keeps nothing but the search text. */
-export function LayersSheet({ controller }: { controller: PaintController }) {
+export function LayersSheet({ controller, loading }: { controller: PaintController; loading?: Listenable }) {
   useListenable(controller);
+  // Hooks run unconditionally: without a loading work the controller stands in.
+  useListenable(loading ?? controller);
   const [search, setSearch] = useState("");
   const active = controller.activeLayer;
   const canDelete = active !== undefined && !active.isBackground && controller.paintLayerCount >= 2;
@@ -206,8 +209,9 @@ export function LayersSheet({ controller }: { controller: PaintController }) {
 }
 
 /** Opens the layers sheet over the screen; resolves when it is dismissed. */
-export async function showLayersSheet(controller: PaintController): Promise<void> {
-  await showModalSheet<never>(() => <LayersSheet controller={controller} />, {
+/** `loading` tells when layers of an opened work come in, so their thumbnails show. */
+export async function showLayersSheet(controller: PaintController, loading?: Listenable): Promise<void> {
+  await showModalSheet<never>(() => <LayersSheet controller={controller} loading={loading} />, {
     maxWidth: 640,
     className: "vyr-paint-sheet vyr-layers-sheet",
     label: t("图层"),

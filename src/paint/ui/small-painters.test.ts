@@ -3,6 +3,7 @@ import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions } from "../../testing/controller-options";
 import { PaintController } from "../engine/paint-controller";
+import type { PaintLayer } from "../engine/paint-layer";
 import { Brush, BrushSettings, BrushType, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { paintBrushPreview, previewKey } from "./brush-preview";
@@ -148,6 +149,25 @@ describe("frame ruler", () => {
   });
 });
 
+/** A 40 × 20 document whose active layer holds one wide stroke across it, not drawn yet. */
+function withStrokedLayer(run: (controller: PaintController, layer: PaintLayer) => void): void {
+  const controller = new PaintController(
+    { width: 40, height: 20 },
+    controllerOptions({ surfaces: surfaces() }),
+  );
+  try {
+    const layer = controller.activeLayer;
+    if (layer === undefined) throw new Error("no layer");
+    const stroke = new Stroke(Brush.defaultBrush.copyWith({ size: 30 }));
+    stroke.add({ x: 0, y: 10 }, 1);
+    stroke.add({ x: 40, y: 10 }, 1);
+    controller.applyStroke(stroke, layer.id);
+    run(controller, layer);
+  } finally {
+    controller.dispose();
+  }
+}
+
 describe("layer thumbnail", () => {
   it("covers the box with the layer, paints nothing for an empty layer or a clear mask", () => {
     const controller = new PaintController(
@@ -183,26 +203,30 @@ describe("layer thumbnail", () => {
     }
   });
 
+  it("leaves out a layer still replaying, and asks for a repaint once it is in", () => {
+    withStrokedLayer((controller, layer) => {
+      layer.deferReplay();
+      const waiting = box(16, 16);
+      paintLayerThumbnail(waiting.ctx, surfaces(), 16, 16, layer, controller.size);
+      expect(alphaSum(waiting)).toBe(0);
+      expect(layer.replayPending).toBe(true);
+      const before = thumbnailKey(layer, controller.size);
+      expect(layer.replaySome(controller.size, () => false)).toBe(true);
+      expect(thumbnailKey(layer, controller.size)).not.toEqual(before);
+      const shown = box(16, 16);
+      paintLayerThumbnail(shown.ctx, surfaces(), 16, 16, layer, controller.size);
+      expect(pixel(shown, 8, 8)[3]).toBe(255);
+    });
+  });
+
   it("is drawn whole at a device pixel ratio of 2", () => {
-    const controller = new PaintController(
-      { width: 40, height: 20 },
-      controllerOptions({ surfaces: surfaces() }),
-    );
-    try {
-      const layer = controller.activeLayer;
-      if (layer === undefined) throw new Error("no layer");
-      const stroke = new Stroke(Brush.defaultBrush.copyWith({ size: 30 }));
-      stroke.add({ x: 0, y: 10 }, 1);
-      stroke.add({ x: 40, y: 10 }, 1);
-      controller.applyStroke(stroke, layer.id);
+    withStrokedLayer((controller, layer) => {
       const s = box(80, 80);
       s.ctx.setTransform(2, 0, 0, 2, 0, 0);
       paintLayerThumbnail(s.ctx, surfaces(), 40, 40, layer, controller.size);
       expect(pixel(s, 10, 10)[3]).toBe(255);
       expect(pixel(s, 70, 70)[3]).toBe(255);
-    } finally {
-      controller.dispose();
-    }
+    });
   });
 
   it("asks for a repaint when the layer or its mask changed, not for visibility or a rebuilt raster", () => {

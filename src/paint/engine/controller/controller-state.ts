@@ -103,8 +103,7 @@ export abstract class ControllerState extends ChangeNotifier {
     for (const layer of this.stack.layers) {
       this.ledger.adoptLayer(layer);
       // Heights are derived data, made here whatever the document came with.
-      layer.heightImage?.dispose();
-      layer.heightImage = undefined;
+      layer.relief = undefined;
       this.heights.rebuild(layer);
     }
   }
@@ -273,7 +272,7 @@ export abstract class ControllerState extends ChangeNotifier {
     return this.ledger.sourceCount;
   }
 
-  /** All layers' height images over each other, built on demand and cached until one changes. */
+  /** All layers' reliefs over each other as one raster, built on demand and cached until one changes. */
   get documentHeightMap(): RasterSurface | undefined {
     return this.heights.documentMap(this.stack.layers);
   }

@@ -1,7 +1,7 @@
 import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
 import type { LayerOp } from "../../model/layer-ops";
 import type { PaintLayer } from "../paint-layer";
-import { RasterSources } from "../raster-sources";
+import { type PackedEdit, RasterSources } from "../raster-sources";
 import type { PixelBox } from "../tile-raster";
 
 export function imagesOf(ops: readonly LayerOp[]): RasterSurface[] {
@@ -52,11 +52,20 @@ export class ImageLedger {
     this.#sources.keep(image);
   }
 
-  /** A new mask; `edited` names the mask it was painted from and where it differs. */
-  addMask(mask: RasterSurface, edited?: { readonly from: RasterSurface; readonly changed: PixelBox }): void {
+  /** A new mask. */
+  addMask(mask: RasterSurface): void {
     this.#liveMasks.add(mask);
-    if (edited === undefined) this.#sources.keep(mask);
-    else this.#sources.keepEdited(mask, edited.from, edited.changed);
+    this.#sources.keep(mask);
+  }
+
+  /** Paints a mask in place (`paint` returns where); its copy follows, and so can undo. */
+  editMask(mask: RasterSurface, paint: () => PixelBox): PackedEdit {
+    return this.#sources.edit(mask, paint);
+  }
+
+  /** Puts a mask back to the pixels one side of an edit left. */
+  restoreMask(mask: RasterSurface, edit: PackedEdit, side: "before" | "after"): void {
+    this.#sources.restore(mask, edit[side], edit.changed);
   }
 
   /** Takes over the rasters of an opened layer. */

@@ -8,7 +8,7 @@ import type { PaintLayer } from "../paint-layer";
 import type { EditHistory } from "./edit-history";
 import { type ImageLedger, imagesOf } from "./image-ledger";
 import type { LayerStack } from "./layer-stack";
-import { paintedMask, whiteMask } from "./mask-painting";
+import { paintMaskStroke, whiteMask } from "./mask-painting";
 import type { ControllerPrefs } from "./options";
 import { FillMode, type ToolSettings } from "./tool-settings";
 
@@ -75,18 +75,24 @@ export class LayerEdits {
     return true;
   }
 
-  #paintMask(layer: PaintLayer, before: RasterSurface, stroke: Stroke): void {
+  /**
+   * Paints the mask in place: the step keeps packed copies of the tiles the stroke changed,
+   * not a mask-sized raster per stroke.
+   */
+  #paintMask(layer: PaintLayer, mask: RasterSurface, stroke: Stroke): void {
     const { surfaces, size, tools, ledger } = this.#p;
-    const { after, changed } = paintedMask(surfaces, size, before, stroke, tools.symmetry);
-    ledger.addMask(after, { from: before, changed });
+    const edit = ledger.editMask(mask, () => paintMaskStroke(surfaces, size, mask, stroke, tools.symmetry));
+    // The stroke is on the mask already: the redo that records it has nothing to write.
+    let recorded = false;
+    const show = (side: "before" | "after") => {
+      if (recorded) ledger.restoreMask(mask, edit, side);
+      recorded = true;
+      layer.maskChanged();
+    };
     this.#p.history.record(layer.id, {
-      undo: () => {
-        layer.mask = before;
-      },
-      redo: () => {
-        layer.mask = after;
-      },
-      holds: [before, after],
+      undo: () => show("before"),
+      redo: () => show("after"),
+      holds: [mask],
     });
   }
 
@@ -108,17 +114,17 @@ export class LayerEdits {
   }
 
   /**
-   * Places a document-sized raster on a layer (the active one unless named) as one step.
-   * The image is the document's from here on, also when no layer can take it.
+   * Places a raster with its corner at `origin` on a layer (the active one unless named) as
+   * one step. The image is the document's from here on, also when no layer can take it.
    */
-  applyImageOp(image: RasterSurface, layerId: string | undefined): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId: string | undefined, origin?: Point): ImageOp | undefined {
     const layer = this.#target(layerId);
     if (layer === undefined) {
       image.dispose();
       return undefined;
     }
     this.#p.ledger.keep(image);
-    const op = new ImageOp(image);
+    const op = new ImageOp(image, [], origin);
     this.#recordOp(layer, op, [image]);
     return op;
   }

@@ -33,27 +33,25 @@ export function whiteMask(surfaces: SurfaceFactory, size: Size): RasterSurface {
 }
 
 /**
- * A copy of `before` with the stroke painted on: a painting brush hides the layer where it
- * goes, the eraser shows it again. Without symmetry the stroke stays inside its bounds, as
- * on a layer, so `changed` is only that box and the packed copy is read again only there.
+ * Paints the stroke onto the mask in place: a painting brush hides the layer where it goes,
+ * the eraser shows it again. Without symmetry the stroke stays inside its bounds, as on a
+ * layer; returns that box (the whole mask with symmetry), where the pixels may have changed.
  */
-export function paintedMask(
+export function paintMaskStroke(
   surfaces: SurfaceFactory,
   size: Size,
-  before: RasterSurface,
+  mask: RasterSurface,
   stroke: Stroke,
   symmetry: Symmetry,
-): { readonly after: RasterSurface; readonly changed: PixelBox } {
+): PixelBox {
   const brush = stroke.brush.copyWith({ color: WHITE, erase: !stroke.brush.erase });
-  const after = documentRaster(surfaces, size);
-  after.ctx.drawImage(before.image, 0, 0);
-  const whole = { x0: 0, y0: 0, x1: after.width, y1: after.height };
-  const changed = symmetry.isNone ? pixelBox(stroke.bounds, after.width, after.height) : whole;
-  after.ctx.save();
-  after.ctx.beginPath();
-  after.ctx.rect(changed.x0, changed.y0, changed.x1 - changed.x0, changed.y1 - changed.y0);
-  after.ctx.clip();
-  drawStrokeOn(surfaces, after, stroke, size, brush, symmetry);
-  after.ctx.restore();
-  return { after, changed };
+  const whole = { x0: 0, y0: 0, x1: mask.width, y1: mask.height };
+  const changed = symmetry.isNone ? pixelBox(stroke.bounds, mask.width, mask.height) : whole;
+  mask.ctx.save();
+  mask.ctx.beginPath();
+  mask.ctx.rect(changed.x0, changed.y0, changed.x1 - changed.x0, changed.y1 - changed.y0);
+  mask.ctx.clip();
+  drawStrokeOn(surfaces, mask, stroke, size, brush, symmetry);
+  mask.ctx.restore();
+  return changed;
 }
