@@ -104,6 +104,21 @@ describe("round trip", () => {
     disposeDecodedDocument(decoded);
   });
 
+  it("writes an image cut to its box document-sized, in its place on the page", async () => {
+    const decoded = await decodeJson(minimalJson([]));
+    // Solid in its top left quarter: a 4 × 2 block of red at (13, 7) of the page.
+    decoded.layers[0].addOp(new ImageOp(solid("#f00", 8, 4), [], 13, 7));
+    const reopened = await DocumentCodec.decode(await DocumentCodec.encode(decoded, "cut"));
+    const [op] = reopened.layers[0].ops as ImageOp[];
+    const data = pixels(op.image);
+    const red: number[] = [];
+    for (let p = 0; p < W * H; p++) if (data[p * 4] === 255) red.push(p);
+    expect([op.x, op.y, op.image.width, op.image.height]).toEqual([0, 0, W, H]);
+    expect(red).toEqual([7, 8].flatMap((y) => [13, 14, 15, 16].map((x) => y * W + x)));
+    disposeDecodedDocument(decoded);
+    disposeDecodedDocument(reopened);
+  });
+
   it("gives an opened controller fresh ids and the decoded layers", async () => {
     const doc = richDocument();
     const decoded = await DocumentCodec.decode(await DocumentCodec.encode(doc, "x"));

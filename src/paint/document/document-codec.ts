@@ -6,6 +6,7 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { rasterSide } from "../engine/height-maps";
 import type { DecodedDocument } from "../engine/paint-controller";
 import { PaintLayer } from "../engine/paint-layer";
+import { rasterSize } from "../engine/raster-size";
 import { Brush, BrushLimits, BrushSettings, type BrushTip, brushTypes } from "../model/brush";
 import { clamp } from "../model/clamp";
 import { DocumentEffects, LightBlend, LightShape } from "../model/effects";
@@ -130,7 +131,7 @@ function effectsJson(e: DocumentEffects): JsonOut {
 }
 
 /** An op's object in the file; `imageName` names the raster entry of an image op. */
-export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string): JsonOut {
+export function opJson(op: LayerOp, imageName: (op: ImageOp) => string): JsonOut {
   switch (op.kind) {
     case "stroke":
       return strokeJson(op);
@@ -148,8 +149,22 @@ export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string
         clip: op.clip?.toJson(),
       };
     case "image":
-      return { type: "image", asset: imageName(op.image) };
+      return { type: "image", asset: imageName(op) };
   }
+}
+
+/**
+ * A private document-sized copy of an image op's raster, which the file holds at the
+ * origin: an image cut to the box it covers is drawn in its place on the page.
+ */
+export function opImageCopy(surfaces: SurfaceFactory, op: ImageOp, size: Size): RasterSurface {
+  const { image, x, y } = op;
+  const { width, height } = rasterSize(size);
+  if (x === 0 && y === 0 && image.width === width && image.height === height)
+    return copyRaster(surfaces, image);
+  const copy = surfaces.create(width, height);
+  copy.ctx.drawImage(image.image, x, y);
+  return copy;
 }
 
 /** A private copy, so the bytes written are those of the moment it was taken. */
@@ -226,10 +241,15 @@ function snapshot(doc: EncodableDocument, name: string, surfaces: SurfaceFactory
     rasters.push({ name: entry, copy: copyRaster(surfaces, raster) });
     return entry;
   };
+  const addOpImage = (op: ImageOp): string => {
+    const entry = `img-${rasters.length}.png`;
+    rasters.push({ name: entry, copy: opImageCopy(surfaces, op, doc.size) });
+    return entry;
+  };
   try {
     const layers = doc.layers.map((layer): LayerSnapshot => {
       const ops = [...layer.ops];
-      const images = ops.flatMap((op) => (op.kind === "image" ? [addImage(op.image)] : []));
+      const images = ops.flatMap((op) => (op.kind === "image" ? [addOpImage(op)] : []));
       const mask = layer.mask === undefined ? null : addImage(layer.mask);
       return { head: layerHeadJson(layer, mask), ops, images };
     });

@@ -9,6 +9,7 @@ import {
   type EncodableDocument,
   groupJson,
   layerHeadJson,
+  opImageCopy,
   opJson,
   tipJson,
   topJson,
@@ -73,11 +74,12 @@ function editOf(
   prefix: string,
 ): Edit | undefined {
   const rasters: { name: string; copy: RasterSurface }[] = [];
-  const addImage = (raster: RasterSurface): string => {
+  const addCopy = (copy: RasterSurface): string => {
     const entry = `${prefix}-${rasters.length}.png`;
-    rasters.push({ name: entry, copy: copyRaster(surfaces, raster) });
+    rasters.push({ name: entry, copy });
     return entry;
   };
+  const addImage = (raster: RasterSurface): string => addCopy(copyRaster(surfaces, raster));
   let changed = after.structure !== before.structure;
   try {
     const layers = doc.layers.map((layer): JsonOut => {
@@ -94,7 +96,9 @@ function editOf(
       return {
         head: layerHeadJson(layer, mask),
         keep,
-        ops: ops.slice(keep).map((op) => opJson(op, addImage)),
+        ops: ops
+          .slice(keep)
+          .map((op) => opJson(op, (image) => addCopy(opImageCopy(surfaces, image, doc.size)))),
       };
     });
     const tips = doc.tips.map((tip) => {

@@ -14,20 +14,59 @@ export interface FloodFillJob {
   readonly threshold: number;
 }
 
-/** The fill's W × H RGBA bytes, transparent outside the filled area; null when nothing matched. */
-export function runFloodFillJob(job: FloodFillJob): Uint8Array | null {
+/** The filled area's bounding box of the document and its RGBA bytes, transparent where unfilled. */
+export interface FilledArea {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+  readonly bytes: Uint8Array;
+}
+
+/** The box of `words` (w × h) that holds every non-zero word, cut out; null when all are zero. */
+function cropped(words: Int32Array, w: number, h: number): FilledArea | null {
+  let x0 = w;
+  let x1 = -1;
+  let y0 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let first = 0;
+    while (first < w && words[row + first] === 0) first++;
+    if (first === w) continue;
+    let last = w - 1;
+    while (words[row + last] === 0) last--;
+    if (y0 < 0) y0 = y;
+    y1 = y;
+    x0 = Math.min(x0, first);
+    x1 = Math.max(x1, last);
+  }
+  if (y0 < 0) return null;
+  const cw = x1 - x0 + 1;
+  const ch = y1 - y0 + 1;
+  const out = new Int32Array(cw * ch);
+  for (let y = 0; y < ch; y++) {
+    const from = (y0 + y) * w + x0;
+    out.set(words.subarray(from, from + cw), y * cw);
+  }
+  return { x: x0, y: y0, w: cw, h: ch, bytes: new Uint8Array(out.buffer) };
+}
+
+/** The filled area, cut to its box; null when the seed lies outside or nothing would show. */
+export function runFloodFillJob(job: FloodFillJob): FilledArea | null {
   const bytes: unknown = job.bytes;
   if (!(bytes instanceof Uint8ClampedArray || bytes instanceof Uint8Array)) {
     throw new TypeError("fill: pixels are not a byte array");
   }
-  return floodFill(job.bytes, job.w, job.h, job.x, job.y, job.color, job.threshold, "straight");
+  const filled = floodFill(job.bytes, job.w, job.h, job.x, job.y, job.color, job.threshold, "straight");
+  return filled === null ? null : cropped(new Int32Array(filled.buffer), job.w, job.h);
 }
 
 /**
  * Runs the fill's pixel loop on a worker: on a 2480 × 3508 document it takes longer than ten
  * frames. The job's pixels are transferred, so its array is unusable afterwards.
  */
-export function floodFillInWorker(job: FloodFillJob): Promise<Uint8Array | null> {
+export function floodFillInWorker(job: FloodFillJob): Promise<FilledArea | null> {
   return runWorkerJob(
     () => new Worker(new URL("./flood-fill-worker.ts", import.meta.url), { type: "module" }),
     runFloodFillJob,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { macrotask } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { Brush } from "../model/brush";
@@ -51,8 +52,18 @@ function fillOf(c: PaintController): ImageOp {
   return op;
 }
 
-function alphaAt(image: RasterSurface, x: number, y: number): number {
-  return image.ctx.getImageData(x, y, 1, 1).data[3];
+/** The newest fill's RGBA placed on the whole document, where its op puts it. */
+function filledPixels(c: PaintController): Uint8ClampedArray {
+  const op = fillOf(c);
+  const page = surfaces().create(W, H);
+  page.ctx.drawImage(op.image.image, op.x, op.y);
+  const data = page.ctx.getImageData(0, 0, W, H).data;
+  page.dispose();
+  return data;
+}
+
+function alphaAt(pixels: Uint8ClampedArray, x: number, y: number): number {
+  return pixels[(y * W + x) * 4 + 3];
 }
 
 function listen(c: PaintController): { count: number } {
@@ -69,14 +80,14 @@ describe("flood fill", () => {
     // Grey, a column 41 redder at x = 10, a column 42 redder at x = 20 walling off the rest.
     c.applyImageOp(painted((x) => [x === 10 ? 141 : x === 20 ? 142 : 100, 100, 100]));
     await c.fillAt({ x: 2.5, y: 3.5 }, BLUE, 0.16);
-    const image = fillOf(c).image;
+    const image = filledPixels(c);
     expect([
       alphaAt(image, 10, 5),
       alphaAt(image, 19, 5),
       alphaAt(image, 20, 5),
       alphaAt(image, 30, 5),
     ]).toEqual([255, 255, 0, 0]);
-    expect([...image.ctx.getImageData(3, 3, 1, 1).data]).toEqual([0x20, 0x40, 0xe0, 255]);
+    expect([...image.subarray((3 * W + 3) * 4, (3 * W + 4) * 4)]).toEqual([0x20, 0x40, 0xe0, 255]);
     c.dispose();
   });
 
@@ -90,7 +101,7 @@ describe("flood fill", () => {
     c.applyStroke(ring);
     const shown = c.layers[1].picture(SIZE).ctx.getImageData(0, 0, W, H).data;
     await c.fillAt({ x: 20, y: 15 }, BLUE, 0.16);
-    const fill = fillOf(c).image.ctx.getImageData(0, 0, W, H).data;
+    const fill = filledPixels(c);
     let edgeLeft = 0;
     for (let i = 0; i < W * H; i++) {
       const ink = shown[i * 4 + 3];
@@ -118,7 +129,7 @@ describe("flood fill", () => {
     const c = newController();
     c.setSelectionPoints(square(10, 10, 20, 20));
     await c.fillAt({ x: 15, y: 15 }, BLUE, 0.16);
-    const image = fillOf(c).image;
+    const image = filledPixels(c);
     expect([
       alphaAt(image, 12, 12),
       alphaAt(image, 19, 19),
@@ -173,6 +184,31 @@ describe("flood fill", () => {
     await c.fillAt({ x: 30, y: 20 }, 0xffff0000, 0.16);
     await first;
     expect([c.filling, c.activeLayer?.ops.length]).toEqual([false, 1]);
+    c.dispose();
+  });
+
+  it("starts over on the painting an undo leaves while it reads, never on a mix", async () => {
+    // Tall enough to be read in several bands, with a wall down the middle: a fill from the
+    // left stops at it, until undo takes it away between two bands.
+    const tall = { width: W, height: 600 };
+    const c = new PaintController(tall, controllerOptions({ surfaces: surfaces() }));
+    const wall = new Stroke(Brush.defaultBrush.copyWith({ size: 4, color: 0xff000000 }));
+    wall.add({ x: 20, y: -5 }, 1);
+    wall.add({ x: 20, y: 605 }, 1);
+    c.applyStroke(wall);
+    const pending = c.fillAt({ x: 5, y: 5 }, BLUE, 0.16);
+    await macrotask();
+    c.undo();
+    await pending;
+    const op = fillOf(c);
+    expect([c.activeLayer?.ops.length, op.x, op.y, op.image.width, op.image.height]).toEqual([
+      1,
+      0,
+      0,
+      W,
+      600,
+    ]);
+    expect(alphaAt(op.image.ctx.getImageData(0, 0, W, 600).data, 20, 15)).toBe(255);
     c.dispose();
   });
 

@@ -7,7 +7,7 @@ import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
 import { StrokeOp } from "../model/layer-ops";
-import { LiquifyWarp } from "../model/liquify";
+import { LiquifyWarp, liquifySteps } from "../model/liquify";
 import { Stroke } from "../model/stroke";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
@@ -138,6 +138,67 @@ describe("liquify", () => {
     expect(layer.ops[0]).toBeInstanceOf(StrokeOp);
     c.redo();
     expect(pixels(layer.picture(SIZE))).toEqual(warped);
+    c.dispose();
+  });
+
+  it("reads the layer only where the brush goes, warping as a read of the whole layer would", async () => {
+    // Several read blocks each way, with translucent anti-aliased strokes in every one of them.
+    const size = { width: 420, height: 300 };
+    const c = new PaintController(size, controllerOptions({ surfaces: surfaces(), scheduler }));
+    for (let i = 0; i < 6; i++) {
+      const s = new Stroke(
+        Brush.defaultBrush.copyWith({ size: 9 + i * 3, color: 0x9f2050c0 + i * 0x1f3000 }),
+      );
+      s.add({ x: 10 + i * 15, y: 20 + i * 50 }, 1);
+      s.add({ x: 410 - i * 40, y: 280 - i * 30 }, 1);
+      c.applyStroke(s);
+    }
+    const layer = c.layers[1];
+    const { width, height } = size;
+    const whole = layer.picture(size).ctx.getImageData(0, 0, width, height);
+    c.enterLiquify();
+    c.setLiquifyMode("twirl");
+    c.setLiquifySize(70);
+    const probe = surfaces().create(1, 1);
+    const contexts = Object.getPrototypeOf(probe.ctx) as Pick<CanvasRenderingContext2D, "getImageData">;
+    probe.dispose();
+    const read = vi.spyOn(contexts, "getImageData");
+    const path = [
+      { x: 60, y: 60 },
+      { x: 140, y: 120 },
+      // A jump: the box left for the preview to redraw spans blocks no step reached.
+      { x: 330, y: 250 },
+      { x: 300, y: 150 },
+    ];
+    await c.beginLiquify(path[0]);
+    expect(read).not.toHaveBeenCalled();
+    for (const point of path.slice(1)) c.liquifyTo(point);
+    const readPixels = read.mock.calls.reduce((n, call) => n + Number(call[2]) * Number(call[3]), 0);
+    expect(readPixels).toBeLessThan(width * height);
+    read.mockRestore();
+    await c.endLiquify();
+    // The same steps over a buffer read whole, as put back onto a raster.
+    for (let i = 1; i < path.length; i++) {
+      for (const step of liquifySteps(path[i - 1], path[i], 70)) {
+        LiquifyWarp.apply(
+          whole.data,
+          width,
+          height,
+          step.center,
+          step.delta,
+          "twirl",
+          35,
+          c.liquifyStrength,
+          "straight",
+        );
+      }
+    }
+    const expected = surfaces().create(width, height);
+    expected.ctx.putImageData(whole, 0, 0);
+    const want = pixels(expected);
+    expected.dispose();
+    const got = pixels(layer.picture(size));
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
     c.dispose();
   });
 

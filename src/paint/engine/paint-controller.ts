@@ -1,4 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
+import { macrotask } from "../../state/scheduler";
 import type { Brush, BrushSettings, BrushTip, BrushType } from "../model/brush";
 import type { DocumentEffects } from "../model/effects";
 import type { Point, Size } from "../model/geometry";
@@ -15,10 +16,14 @@ import { fillImage } from "./controller/fill-image";
 import type { PaintControllerOptions } from "./controller/options";
 import { colourAt, floodShown, pixelAt } from "./controller/shown-pixels";
 import type { FillMode } from "./controller/tool-settings";
+import type { FilledArea } from "./flood-fill-job";
 import type { PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
 
 export { FillMode } from "./controller/tool-settings";
+
+// Reads of the painting a fill makes before giving up on one that keeps changing under it.
+const FILL_ATTEMPTS = 3;
 
 /** The canvas tools; the painting screen holds the current one, not the controller. */
 export const PaintTool = {
@@ -338,15 +343,16 @@ export class PaintController extends ControllerState {
   }
 
   /**
-   * Places a document-sized raster on a layer (the active one unless named) as one undoable
-   * step. The controller owns the image from here on, also when the layer cannot take it.
+   * Places a raster on a layer (the active one unless named), its top left at `at` (the
+   * origin for a document-sized one), as one undoable step. The controller owns the image
+   * from here on, also when the layer cannot take it.
    */
-  applyImageOp(image: RasterSurface, layerId?: string): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId?: string, at?: Point): ImageOp | undefined {
     if (this.disposed) {
       image.dispose();
       return undefined;
     }
-    const op = this.edits.applyImageOp(image, layerId);
+    const op = this.edits.applyImageOp(image, layerId, at);
     this.bumpIf(op !== undefined);
     return op;
   }
@@ -448,7 +454,10 @@ export class PaintController extends ControllerState {
   /**
    * Floods the area of the shown document around `point` with `color` onto the layer that is
    * active now, cut to the selection, as one undoable step. One fill at a time: a tap while
-   * one runs is ignored. Settles when done; a failure rejects, with `filling` cleared.
+   * one runs is ignored. The document is read in slices between frames; an edit or undo
+   * meanwhile makes the fill start over on the changed painting, so it always lands as
+   * computed from the painting it lands on (it is dropped when the painting keeps changing).
+   * Settles when done; a failure rejects, with `filling` cleared.
    */
   async fillAt(point: Point, color: number, tolerance: number): Promise<void> {
     const layer = this.activeLayer;
@@ -458,22 +467,28 @@ export class PaintController extends ControllerState {
     // The selection of the tap is the one the result is cut to, whatever happens meanwhile.
     const selection = this.currentSelection;
     if (selection !== undefined && !selection.contains(point)) return;
-    const { width: w, height: h } = rasterSize(this.size);
     this.isFilling = true;
-    let image: RasterSurface;
+    let filled: { image: RasterSurface; area: FilledArea } | undefined;
     try {
-      const filled = await floodShown(this, this.surfaces, seed, color, tolerance);
-      if (filled === null || this.disposed) return;
-      image = fillImage(this.surfaces, filled, w, h, selection);
+      for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
+        const revision = this.revision;
+        const area = await floodShown(this, this.surfaces, seed, color, tolerance, macrotask);
+        if (area === null || this.disposed) return;
+        if (this.revision !== revision) continue;
+        const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), macrotask);
+        if (this.revision === revision && !this.disposed) filled = { image, area };
+        else image.dispose();
+      }
     } finally {
       this.isFilling = false;
     }
+    if (filled === undefined) return;
     // The layer may have gone while the fill ran; the fill never lands on another one.
     if (this.layerById(layer.id) !== layer) {
-      image.dispose();
+      filled.image.dispose();
       return;
     }
-    this.applyImageOp(image, layer.id);
+    this.applyImageOp(filled.image, layer.id, filled.area);
   }
 
   /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */

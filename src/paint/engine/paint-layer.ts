@@ -64,6 +64,12 @@ function grows(op: LayerOp): boolean {
   return !(op.kind === "stroke" && op.locked);
 }
 
+/** Where an op can paint: a stroke's or an image's box, anything else the `whole` document. */
+function opReach(op: LayerOp, whole: Rect): Rect {
+  if (op.kind === "image") return op.bounds;
+  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : whole;
+}
+
 /**
  * One paint layer: the ordered list of its operations and a raster replaying them. The
  * raster holds only this layer's content, so erasing and source-atop act on it alone: it is
@@ -347,7 +353,7 @@ export class PaintLayer implements BudgetedRaster {
       const whole = Rect.fromSize(size.width, size.height);
       let bounds: Rect | undefined;
       for (const op of this.#ops) {
-        const r = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : whole;
+        const r = opReach(op, whole);
         bounds = bounds === undefined ? r : bounds.union(r);
       }
       this.#cachedBounds = bounds ?? Rect.zero;
@@ -399,7 +405,7 @@ export class PaintLayer implements BudgetedRaster {
   /** The pixels an op can change, in whole pixels within the raster. */
   #opBox(op: LayerOp, width: number, height: number): PixelBox {
     const whole = Rect.fromSize(width, height);
-    const b = op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds.intersect(whole) : whole;
+    const b = opReach(op, whole).intersect(whole);
     return {
       x0: Math.max(0, Math.floor(b.left)),
       y0: Math.max(0, Math.floor(b.top)),

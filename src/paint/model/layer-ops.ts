@@ -1,5 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
-import type { Point } from "./geometry";
+import { type Point, Rect } from "./geometry";
 import type { SelectionRegion } from "./selection-region";
 import type { Stroke } from "./stroke";
 import type { Symmetry } from "./symmetry";
@@ -33,7 +33,10 @@ export class GradientOp {
   ) {}
 }
 
-/** A document-sized raster placed at the origin; the history decides when its image is freed. */
+/**
+ * A raster placed with its top left at document pixel (x, y): document-sized at the origin,
+ * or just the box a fill covered. The history decides when its image is freed.
+ */
 export class ImageOp {
   readonly kind = "image";
   /**
@@ -43,7 +46,14 @@ export class ImageOp {
   constructor(
     readonly image: RasterSurface,
     readonly relief: readonly StrokeOp[] = [],
+    readonly x = 0,
+    readonly y = 0,
   ) {}
+
+  /** The document pixels the image covers. */
+  get bounds(): Rect {
+    return new Rect(this.x, this.y, this.x + this.image.width, this.y + this.image.height);
+  }
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;

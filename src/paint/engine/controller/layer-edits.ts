@@ -108,17 +108,17 @@ export class LayerEdits {
   }
 
   /**
-   * Places a document-sized raster on a layer (the active one unless named) as one step.
-   * The image is the document's from here on, also when no layer can take it.
+   * Places a raster on a layer (the active one unless named) with its top left at `at`, as
+   * one step. The image is the document's from here on, also when no layer can take it.
    */
-  applyImageOp(image: RasterSurface, layerId: string | undefined): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId: string | undefined, at = { x: 0, y: 0 }): ImageOp | undefined {
     const layer = this.#target(layerId);
     if (layer === undefined) {
       image.dispose();
       return undefined;
     }
     this.#p.ledger.keep(image);
-    const op = new ImageOp(image);
+    const op = new ImageOp(image, [], at.x, at.y);
     this.#recordOp(layer, op, [image]);
     return op;
   }

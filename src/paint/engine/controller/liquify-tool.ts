@@ -3,6 +3,7 @@ import type { Scheduler } from "../../../state/scheduler";
 import type { Point, Size } from "../../model/geometry";
 import type { LiquifyMode } from "../../model/liquify";
 import type { PaintLayer } from "../paint-layer";
+import { rasterSize } from "../raster-size";
 import { LiquifySession } from "./liquify-session";
 
 // The liquify preview is rebuilt at most this often, not on every move.
@@ -49,18 +50,25 @@ export class LiquifyTool {
   }
 
   /**
-   * Starts a warp of a visible paint layer with something on it. The pixels are read at
-   * once, so moves and the lift always find the warp they belong to.
+   * Starts a warp of a visible paint layer with something on it. The session starts at
+   * once, so moves and the lift always find the warp they belong to; its pixels are read
+   * where the brush goes.
    */
   begin(layer: PaintLayer, size: Size, point: Point): boolean {
     if (!this.active || this.#session !== undefined) return false;
     if (layer.isBackground || !layer.visible || layer.ops.length === 0) return false;
     if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
-    const picture = layer.picture(size);
-    const pixels = picture.ctx.getImageData(0, 0, picture.width, picture.height);
-    const preview = this.#surfaces.create(picture.width, picture.height);
-    preview.ctx.drawImage(picture.image, 0, 0);
-    this.#session = new LiquifySession(this.#surfaces, layer.id, pixels, preview, point);
+    const { width, height } = rasterSize(size);
+    const preview = this.#surfaces.create(width, height);
+    try {
+      // Drawn from the layer's own tiles, as its picture is: the warp is about to change it.
+      layer.beginEditing();
+      layer.drawInto(preview.ctx, size);
+      this.#session = new LiquifySession(this.#surfaces, layer.id, preview, point);
+    } catch (error) {
+      preview.dispose();
+      throw error;
+    }
     return true;
   }
 

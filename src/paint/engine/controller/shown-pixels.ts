@@ -2,9 +2,10 @@ import type { SurfaceFactory } from "../../../platform/surface";
 import { fillThreshold, sampleRgba } from "../../model/flood-fill";
 import type { Point } from "../../model/geometry";
 import { paintingPixels } from "../flatten";
-import { floodFillInWorker } from "../flood-fill-job";
+import { type FilledArea, floodFillInWorker } from "../flood-fill-job";
 import type { PaintController } from "../paint-controller";
 import { rasterSize } from "../raster-size";
+import { TILE } from "../tile-raster";
 
 /** The document pixel under `point`, or undefined outside the document. */
 export function pixelAt(controller: PaintController, point: Point): { x: number; y: number } | undefined {
@@ -14,9 +15,44 @@ export function pixelAt(controller: PaintController, point: Point): { x: number;
   return x >= 0 && x < width && y >= 0 && y < height ? { x, y } : undefined;
 }
 
+// Bands of the read are a row of tiles high, so each layer's tile is drawn once, not once
+// for each band it straddles.
+const READ_BAND_ROWS = TILE;
+// Between layers of a band, the read gives the thread back once this long has passed.
+const READ_SLICE_MS = 8;
+
 /**
- * The flood of `color` over the shown document from `seed`, as straight-alpha RGBA of the
- * whole document, or null when the fill gave up.
+ * The shown painting (no effects), straight RGBA of the whole document, drawn and read back
+ * in bands of rows, with `yieldNow` between bands and between layers once a slice of time
+ * has gone, so a big page never holds the thread for long. The bytes equal those of one read
+ * of the whole page.
+ */
+export async function paintingBands(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+  yieldNow: () => Promise<void>,
+  bandRows = READ_BAND_ROWS,
+): Promise<Uint8ClampedArray> {
+  const { width: w, height: h } = rasterSize(controller.size);
+  const out = new Uint8ClampedArray(w * h * 4);
+  let last = performance.now();
+  const pause = async () => {
+    await yieldNow();
+    last = performance.now();
+  };
+  const pace = () => (performance.now() - last < READ_SLICE_MS ? Promise.resolve() : pause());
+  for (let top = 0; top < h; top += bandRows) {
+    if (top > 0) await pause();
+    const box = { x: 0, y: top, width: w, height: Math.min(bandRows, h - top) };
+    const band = await paintingPixels(controller, surfaces, box, pace);
+    out.set(band.data, top * w * 4);
+  }
+  return out;
+}
+
+/**
+ * The flood of `color` over the shown document from `seed`, cut to the box it filled, or
+ * null when the fill gave up. The page is read between frames; the fill runs on a worker.
  */
 export async function floodShown(
   controller: PaintController,
@@ -24,11 +60,12 @@ export async function floodShown(
   seed: { x: number; y: number },
   color: number,
   tolerance: number,
-): Promise<Uint8Array | null> {
+  yieldNow: () => Promise<void>,
+): Promise<FilledArea | null> {
   const { width: w, height: h } = rasterSize(controller.size);
-  const flat = await paintingPixels(controller, surfaces, { x: 0, y: 0, width: w, height: h });
+  const bytes = await paintingBands(controller, surfaces, yieldNow);
   const threshold = fillThreshold(tolerance);
-  return floodFillInWorker({ bytes: flat.data, w, h, x: seed.x, y: seed.y, color: color >>> 0, threshold });
+  return floodFillInWorker({ bytes, w, h, x: seed.x, y: seed.y, color: color >>> 0, threshold });
 }
 
 /**
