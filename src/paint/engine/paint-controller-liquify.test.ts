@@ -141,7 +141,7 @@ describe("liquify", () => {
     c.dispose();
   });
 
-  it("reads the layer only where the brush goes, warping as a read of the whole layer would", async () => {
+  it("begins reading nothing, reads where the brush goes and warps as a read of the whole layer would", async () => {
     // Several read blocks each way, with translucent anti-aliased strokes in every one of them.
     const size = { width: 420, height: 300 };
     const c = new PaintController(size, controllerOptions({ surfaces: surfaces(), scheduler }));
@@ -170,9 +170,17 @@ describe("liquify", () => {
       { x: 330, y: 250 },
       { x: 300, y: 150 },
     ];
-    await c.beginLiquify(path[0]);
-    expect(read).not.toHaveBeenCalled();
-    for (const point of path.slice(1)) c.liquifyTo(point);
+    // A clock that runs on, so the copy into the preview gives the thread back between bands.
+    let clock = 0;
+    vi.spyOn(scheduler, "now").mockImplementation(() => (clock += 10));
+    const begun = c.beginLiquify(path[0]);
+    expect([c.liquifyLayerId, c.liquifyPreview, read.mock.calls.length]).toEqual([layer.id, undefined, 0]);
+    // The first moves come while the copy is under way.
+    c.liquifyTo(path[1]);
+    c.liquifyTo(path[2]);
+    await begun;
+    expect(c.liquifyPreview).toBeDefined();
+    c.liquifyTo(path[3]);
     const readPixels = read.mock.calls.reduce((n, call) => n + Number(call[2]) * Number(call[3]), 0);
     expect(readPixels).toBeLessThan(width * height);
     read.mockRestore();
@@ -339,6 +347,16 @@ describe("liquify", () => {
     expect(c.liquifyLayerId).toBe("layer-1");
     c.selectLayer("layer-2");
     expect(c.liquifyLayerId).toBeUndefined();
+    c.dispose();
+  });
+
+  it("drops a warp in progress on undo, which then undoes the stroke under it", async () => {
+    const c = newController();
+    await c.beginLiquify({ x: 100, y: 50 });
+    c.liquifyTo({ x: 100, y: 80 });
+    c.undo();
+    await c.endLiquify();
+    expect([c.liquifyLayerId, c.layers[1].ops.length, c.canUndo]).toEqual([undefined, 0, false]);
     c.dispose();
   });
 

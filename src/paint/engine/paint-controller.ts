@@ -318,6 +318,8 @@ export class PaintController extends ControllerState {
 
   undo(): void {
     this.cancelTransform();
+    // A warp reads its layer as the brush goes: it must not go on over other pixels.
+    this.cancelLiquify();
     const layer = this.layerById(this.history.undo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -327,6 +329,7 @@ export class PaintController extends ControllerState {
 
   redo(): void {
     this.cancelTransform();
+    this.cancelLiquify();
     const layer = this.layerById(this.history.redo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -526,11 +529,16 @@ export class PaintController extends ControllerState {
     this.bump();
   }
 
-  /** Starts a warp of the active layer at `point`: a visible paint layer with something on it. */
+  /**
+   * Starts a warp of the active layer at `point`: a visible paint layer with something on it.
+   * Settles once its preview holds the layer, copied between frames; the layer shows as it
+   * is meanwhile, and moves already warp.
+   */
   async beginLiquify(point: Point): Promise<void> {
     const layer = this.activeLayer;
-    if (layer === undefined || this.disposed) return;
-    this.bumpIf(this.warp.begin(layer, this.size, point));
+    if (layer === undefined || this.disposed || !this.warp.begin(layer, this.size, point)) return;
+    this.bump();
+    if (await this.warp.copyLayer(macrotask)) this.bump();
   }
 
   /** Warps from the previous point to `point`; the preview follows within 60 ms. */

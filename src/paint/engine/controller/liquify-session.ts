@@ -1,6 +1,7 @@
-import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
-import type { Point } from "../../model/geometry";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import { type Point, Rect } from "../../model/geometry";
 import { type LiquifyMode, LiquifyWarp, liquifySteps } from "../../model/liquify";
+import { TILE } from "../tile-raster";
 
 /** Inclusive pixel bounds. */
 interface Box {
@@ -16,35 +17,68 @@ function isFinitePoint(p: Point): boolean {
 
 // The layer's pixels are read in squares of this side, the first time a warp step reaches them.
 const READ_BLOCK = 128;
+// The preview copies the layer a row of tiles at a time, so each tile is drawn once.
+const COPY_ROWS = TILE;
+
+/** Draws the layer's pixels at their document places, skipping what lies outside `visible`. */
+export type LayerSource = (ctx: Ctx2D, visible: Rect) => void;
 
 /**
- * One liquify warp in progress: the preview raster shown in the layer's place, which starts as
- * a copy of the layer, a buffer of its pixels (straight alpha, as `getImageData` gives them)
- * read from the preview only where the brush has reached, and the box of the buffer the
- * preview does not show yet. Moves touch only the brush's box, and the preview is brought
- * up to date only there. Beginning costs no read of the whole layer.
+ * One liquify warp in progress: the preview raster shown in the layer's place, which
+ * becomes a copy of the layer band by band (`copyBand`), a buffer of the layer's pixels
+ * (straight alpha, as `getImageData` gives them) read only where the brush has reached, and
+ * the box of the buffer the preview does not show yet. Moves touch only the brush's box, and
+ * the preview is brought up to date only there, once the copy is whole. Beginning reads
+ * nothing of the layer.
  */
 export class LiquifySession {
   readonly layerId: string;
   readonly preview: RasterSurface;
   readonly #surfaces: SurfaceFactory;
-  readonly #pixels: ImageData;
+  readonly #source: LayerSource;
+  readonly #pixels: { readonly data: Uint8ClampedArray; readonly width: number; readonly height: number };
   /** Per read block: 1 once its pixels are in the buffer. */
   readonly #read: Uint8Array;
   readonly #cols: number;
+  /** Rows of the preview that hold the layer already. */
+  #copiedRows = 0;
   #last: Point;
   #warped = false;
   #stale: Box | undefined;
 
-  /** `preview` holds a copy of the layer; the session owns it until it is committed. */
-  constructor(surfaces: SurfaceFactory, layerId: string, preview: RasterSurface, start: Point) {
+  /** `preview` is a blank layer-sized raster; the session owns it until it is committed. */
+  constructor(
+    surfaces: SurfaceFactory,
+    layerId: string,
+    preview: RasterSurface,
+    start: Point,
+    source: LayerSource,
+  ) {
     this.#surfaces = surfaces;
     this.layerId = layerId;
     this.preview = preview;
-    this.#pixels = surfaces.createImageData(preview.width, preview.height);
-    this.#cols = Math.ceil(preview.width / READ_BLOCK);
-    this.#read = new Uint8Array(this.#cols * Math.ceil(preview.height / READ_BLOCK));
+    this.#source = source;
+    const { width, height } = preview;
+    this.#pixels = { data: new Uint8ClampedArray(width * height * 4), width, height };
+    this.#cols = Math.ceil(width / READ_BLOCK);
+    this.#read = new Uint8Array(this.#cols * Math.ceil(height / READ_BLOCK));
     this.#last = { x: start.x, y: start.y };
+  }
+
+  /** The preview holds the whole layer: it may be shown. */
+  get copied(): boolean {
+    return this.#copiedRows >= this.preview.height;
+  }
+
+  /** Copies the next band of the layer into the preview; false once it holds all of it. */
+  copyBand(): boolean {
+    const { width, height } = this.preview;
+    const top = this.#copiedRows;
+    if (top >= height) return false;
+    const bottom = Math.min(height, top + COPY_ROWS);
+    this.#source(this.preview.ctx, new Rect(0, top, width, bottom));
+    this.#copiedRows = bottom;
+    return true;
   }
 
   /** Some move may have changed the pixels. */
@@ -73,10 +107,13 @@ export class LiquifySession {
     this.#warped = true;
   }
 
-  /** Copies the changed box into the preview; false when the preview already showed it all. */
+  /**
+   * Copies the changed box into the preview; false when the preview already showed it all,
+   * or does not hold the whole layer yet (the box waits for the copy).
+   */
   flush(): boolean {
     const box = this.#stale;
-    if (box === undefined) return false;
+    if (box === undefined || !this.copied) return false;
     this.#stale = undefined;
     const w = box.x1 - box.x0 + 1;
     const h = box.y1 - box.y0 + 1;
@@ -111,27 +148,43 @@ export class LiquifySession {
     return this.#stale;
   }
 
-  /** Reads the blocks under `box` not read yet from the preview, a run of them at a time. */
+  /** Reads the blocks under `box` not read yet from the layer, a run of them at a time. */
   #readIn(box: Box): void {
     const { data, width, height } = this.#pixels;
     const c0 = Math.floor(box.x0 / READ_BLOCK);
     const c1 = Math.floor(box.x1 / READ_BLOCK);
     for (let row = Math.floor(box.y0 / READ_BLOCK); row <= Math.floor(box.y1 / READ_BLOCK); row++) {
-      for (let col = c0; col <= c1; col++) {
-        if (this.#read[row * this.#cols + col] === 1) continue;
+      const first = row * this.#cols;
+      let col = c0;
+      while (col <= c1) {
+        if (this.#read[first + col] === 1) {
+          col++;
+          continue;
+        }
         let end = col;
-        while (end + 1 <= c1 && this.#read[row * this.#cols + end + 1] === 0) end++;
+        while (end < c1 && this.#read[first + end + 1] === 0) end++;
         const x = col * READ_BLOCK;
         const y = row * READ_BLOCK;
         const w = Math.min(width, (end + 1) * READ_BLOCK) - x;
         const h = Math.min(height, y + READ_BLOCK) - y;
-        // Unread blocks of the preview still hold the layer as it was: flushes write only read ones.
-        const run = this.preview.ctx.getImageData(x, y, w, h).data;
+        const run = this.#readLayer(x, y, w, h);
         for (let r = 0; r < h; r++)
           data.set(run.subarray(r * w * 4, (r + 1) * w * 4), ((y + r) * width + x) * 4);
-        this.#read.fill(1, row * this.#cols + col, row * this.#cols + end + 1);
-        col = end;
+        this.#read.fill(1, first + col, first + end + 1);
+        col = end + 1;
       }
+    }
+  }
+
+  /** The layer's pixels in the box at (x, y), drawn as the preview's copy draws them. */
+  #readLayer(x: number, y: number, w: number, h: number): Uint8ClampedArray {
+    const scratch = this.#surfaces.create(w, h);
+    try {
+      scratch.ctx.translate(-x, -y);
+      this.#source(scratch.ctx, new Rect(x, y, x + w, y + h));
+      return scratch.ctx.getImageData(0, 0, w, h).data;
+    } finally {
+      scratch.dispose();
     }
   }
 }
