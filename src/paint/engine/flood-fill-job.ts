@@ -12,6 +12,8 @@ export interface FloodFillJob {
   readonly color: number;
   /** Per-channel tolerance in bytes. */
   readonly threshold: number;
+  /** The part of the document the result may keep (right and bottom exclusive); all of it when absent. */
+  readonly keep?: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
 }
 
 /** The filled area's bounding box of the document and its RGBA bytes, transparent where unfilled. */
@@ -23,18 +25,28 @@ export interface FilledArea {
   readonly bytes: Uint8Array;
 }
 
-/** The box of `words` (w × h) that holds every non-zero word, cut out; null when all are zero. */
-function cropped(words: Int32Array, w: number, h: number): FilledArea | null {
-  let x0 = w;
+/**
+ * The box of `words` (w × h) that holds every non-zero word inside `keep`, cut out; null
+ * when there is none.
+ */
+function cropped(
+  words: Int32Array,
+  w: number,
+  h: number,
+  keep: NonNullable<FloodFillJob["keep"]>,
+): FilledArea | null {
+  const left = Math.max(0, Math.floor(keep.x0));
+  const right = Math.min(w, Math.ceil(keep.x1));
+  let x0 = right;
   let x1 = -1;
   let y0 = -1;
   let y1 = -1;
-  for (let y = 0; y < h; y++) {
+  for (let y = Math.max(0, Math.floor(keep.y0)); y < Math.min(h, Math.ceil(keep.y1)); y++) {
     const row = y * w;
-    let first = 0;
-    while (first < w && words[row + first] === 0) first++;
-    if (first === w) continue;
-    let last = w - 1;
+    let first = left;
+    while (first < right && words[row + first] === 0) first++;
+    if (first === right) continue;
+    let last = right - 1;
     while (words[row + last] === 0) last--;
     if (y0 < 0) y0 = y;
     y1 = y;
@@ -52,14 +64,18 @@ function cropped(words: Int32Array, w: number, h: number): FilledArea | null {
   return { x: x0, y: y0, w: cw, h: ch, bytes: new Uint8Array(out.buffer) };
 }
 
-/** The filled area, cut to its box; null when the seed lies outside or nothing would show. */
+/**
+ * The filled area inside `keep`, cut to its box; null when the seed lies outside or nothing
+ * would show.
+ */
 export function runFloodFillJob(job: FloodFillJob): FilledArea | null {
   const bytes: unknown = job.bytes;
   if (!(bytes instanceof Uint8ClampedArray || bytes instanceof Uint8Array)) {
     throw new TypeError("fill: pixels are not a byte array");
   }
   const filled = floodFill(job.bytes, job.w, job.h, job.x, job.y, job.color, job.threshold, "straight");
-  return filled === null ? null : cropped(new Int32Array(filled.buffer), job.w, job.h);
+  const keep = job.keep ?? { x0: 0, y0: 0, x1: job.w, y1: job.h };
+  return filled === null ? null : cropped(new Int32Array(filled.buffer), job.w, job.h, keep);
 }
 
 /**

@@ -125,19 +125,29 @@ describe("flood fill", () => {
     c.dispose();
   });
 
-  it("keeps only the part inside the selection of the spread it fills", async () => {
-    const c = newController();
-    c.setSelectionPoints(square(10, 10, 20, 20));
-    await c.fillAt({ x: 15, y: 15 }, BLUE, 0.16);
-    const image = filledPixels(c);
-    expect([
-      alphaAt(image, 12, 12),
-      alphaAt(image, 19, 19),
-      alphaAt(image, 5, 5),
-      alphaAt(image, 25, 15),
-    ]).toEqual([255, 255, 0, 0]);
-    c.dispose();
-  });
+  it.each<[string, boolean, [number, number, number, number]]>([
+    ["a selection", false, [10, 10, 10, 10]],
+    ["an inverted selection", true, [0, 0, W, H]],
+  ])(
+    "keeps only the part inside %s of the spread it fills, in an image of that box",
+    async (_, inverted, box) => {
+      const c = newController();
+      c.setSelectionPoints(square(10, 10, 20, 20));
+      if (inverted) c.invertSelection();
+      await c.fillAt(inverted ? { x: 5, y: 5 } : { x: 15, y: 15 }, BLUE, 0.16);
+      const op = fillOf(c);
+      const image = filledPixels(c);
+      const inside = inverted ? 0 : 255;
+      expect([
+        alphaAt(image, 12, 12),
+        alphaAt(image, 19, 19),
+        alphaAt(image, 5, 5),
+        alphaAt(image, 25, 15),
+      ]).toEqual([inside, inside, 255 - inside, 255 - inside]);
+      expect([op.x, op.y, op.image.width, op.image.height]).toEqual(box);
+      c.dispose();
+    },
+  );
 
   it.each<[string, (c: PaintController) => PaintController, Point]>([
     ["left of the document", (c) => c, { x: -0.5, y: 5 }],

@@ -470,12 +470,14 @@ export class PaintController extends ControllerState {
     // The selection of the tap is the one the result is cut to, whatever happens meanwhile.
     const selection = this.currentSelection;
     if (selection !== undefined && !selection.contains(point)) return;
+    // Only what lies inside the selection is kept, so the image need be no larger than it.
+    const keep = selection === undefined || selection.inverted ? undefined : selection.rect;
     this.isFilling = true;
     let filled: { image: RasterSurface; area: FilledArea } | undefined;
     try {
       for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
         const revision = this.revision;
-        const area = await floodShown(this, this.surfaces, seed, color, tolerance, macrotask);
+        const area = await floodShown(this, this.surfaces, { seed, color, tolerance, keep }, macrotask);
         if (area === null || this.disposed) return;
         if (this.revision !== revision) continue;
         const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), macrotask);

@@ -1,6 +1,6 @@
 import type { SurfaceFactory } from "../../../platform/surface";
 import { fillThreshold, sampleRgba } from "../../model/flood-fill";
-import type { Point } from "../../model/geometry";
+import type { Point, Rect } from "../../model/geometry";
 import { paintingPixels } from "../flatten";
 import { type FilledArea, floodFillInWorker } from "../flood-fill-job";
 import type { PaintController } from "../paint-controller";
@@ -51,21 +51,29 @@ export async function paintingBands(
 }
 
 /**
- * The flood of `color` over the shown document from `seed`, cut to the box it filled, or
- * null when the fill gave up. The page is read between frames; the fill runs on a worker.
+ * The flood of `color` over the shown document from `seed`, cut to the box it filled within
+ * `keep` (the whole document when absent), or null when the fill gave up. The page is read
+ * between frames; the fill runs on a worker.
  */
 export async function floodShown(
   controller: PaintController,
   surfaces: SurfaceFactory,
-  seed: { x: number; y: number },
-  color: number,
-  tolerance: number,
+  fill: { readonly seed: Point; readonly color: number; readonly tolerance: number; readonly keep?: Rect },
   yieldNow: () => Promise<void>,
 ): Promise<FilledArea | null> {
   const { width: w, height: h } = rasterSize(controller.size);
   const bytes = await paintingBands(controller, surfaces, yieldNow);
-  const threshold = fillThreshold(tolerance);
-  return floodFillInWorker({ bytes, w, h, x: seed.x, y: seed.y, color: color >>> 0, threshold });
+  const { seed, keep } = fill;
+  return floodFillInWorker({
+    bytes,
+    w,
+    h,
+    x: seed.x,
+    y: seed.y,
+    color: fill.color >>> 0,
+    threshold: fillThreshold(fill.tolerance),
+    ...(keep === undefined ? {} : { keep: { x0: keep.left, y0: keep.top, x1: keep.right, y1: keep.bottom } }),
+  });
 }
 
 /**
