@@ -1,5 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
-import { macrotask } from "../../state/scheduler";
+import { macrotask, pacer } from "../../state/scheduler";
 import type { Brush, BrushSettings, BrushTip, BrushType } from "../model/brush";
 import type { DocumentEffects } from "../model/effects";
 import type { Point, Size } from "../model/geometry";
@@ -16,7 +16,7 @@ import { fillImage } from "./controller/fill-image";
 import type { PaintControllerOptions } from "./controller/options";
 import { colourAt, floodShown, pixelAt } from "./controller/shown-pixels";
 import type { FillMode } from "./controller/tool-settings";
-import type { FilledArea } from "./flood-fill-job";
+import { type PackedSurface, packSurfaceSliced } from "./packed-surface";
 import type { PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
 
@@ -346,16 +346,15 @@ export class PaintController extends ControllerState {
   }
 
   /**
-   * Places a raster on a layer (the active one unless named), its top left at `at` (the
-   * origin for a document-sized one), as one undoable step. The controller owns the image
-   * from here on, also when the layer cannot take it.
+   * Places a document-sized raster on a layer (the active one unless named) as one undoable
+   * step. The controller owns the image from here on, also when the layer cannot take it.
    */
-  applyImageOp(image: RasterSurface, layerId?: string, at?: Point): ImageOp | undefined {
+  applyImageOp(image: RasterSurface, layerId?: string): ImageOp | undefined {
     if (this.disposed) {
       image.dispose();
       return undefined;
     }
-    const op = this.edits.applyImageOp(image, layerId, at);
+    const op = this.edits.applyImageOp(image, layerId);
     this.bumpIf(op !== undefined);
     return op;
   }
@@ -473,15 +472,21 @@ export class PaintController extends ControllerState {
     // Only what lies inside the selection is kept, so the image need be no larger than it.
     const keep = selection === undefined || selection.inverted ? undefined : selection.rect;
     this.isFilling = true;
-    let filled: { image: RasterSurface; area: FilledArea } | undefined;
+    let filled: { image: RasterSurface; at: Point; packed: PackedSurface } | undefined;
     try {
       for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
         const revision = this.revision;
-        const area = await floodShown(this, this.surfaces, { seed, color, tolerance, keep }, macrotask);
+        const pace = pacer(macrotask);
+        const area = await floodShown(this, this.surfaces, { seed, color, tolerance, keep }, pace);
         if (area === null || this.disposed) return;
         if (this.revision !== revision) continue;
-        const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), macrotask);
-        if (this.revision === revision && !this.disposed) filled = { image, area };
+        const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), pace);
+        // The copy a lost canvas is restored from, taken here in slices rather than at once.
+        const packed = await packSurfaceSliced(image, pace).catch((error: unknown) => {
+          image.dispose();
+          throw error;
+        });
+        if (this.revision === revision && !this.disposed) filled = { image, at: area, packed };
         else image.dispose();
       }
     } finally {
@@ -493,7 +498,8 @@ export class PaintController extends ControllerState {
       filled.image.dispose();
       return;
     }
-    this.applyImageOp(filled.image, layer.id, filled.area);
+    const { image, at, packed } = filled;
+    this.bumpIf(this.edits.applyImageOp(image, layer.id, { at: { x: at.x, y: at.y }, packed }) !== undefined);
   }
 
   /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */

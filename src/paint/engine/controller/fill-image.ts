@@ -25,7 +25,7 @@ const PUT_BAND_PIXELS = 1 << 18;
 
 /**
  * The fill's raster, the size of its box: its pixels, put a band of rows at a time with
- * `yieldNow` between bands, and cut to `selection` with anti-aliased edges when there is one.
+ * `pace` between bands, and cut to `selection` with anti-aliased edges when there is one.
  * The fill spreads past the selection's edge; only what lies inside is kept.
  */
 export async function fillImage(
@@ -33,14 +33,14 @@ export async function fillImage(
   area: FilledArea,
   selection: SelectionRegion | undefined,
   documentSize: { readonly width: number; readonly height: number },
-  yieldNow: () => Promise<void>,
+  pace: () => Promise<void>,
 ): Promise<RasterSurface> {
   const { w, h, bytes } = area;
   const image = surfaces.create(w, h);
   try {
     const rows = Math.max(1, Math.floor(PUT_BAND_PIXELS / w));
     for (let top = 0; top < h; top += rows) {
-      if (top > 0) await yieldNow();
+      await pace();
       const n = Math.min(rows, h - top);
       const band = new Uint8ClampedArray(bytes.buffer, bytes.byteOffset + top * w * 4, n * w * 4);
       image.ctx.putImageData(surfaces.createImageData(w, n, band), 0, top);

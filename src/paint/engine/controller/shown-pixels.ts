@@ -18,31 +18,22 @@ export function pixelAt(controller: PaintController, point: Point): { x: number;
 // Bands of the read are a row of tiles high, so each layer's tile is drawn once, not once
 // for each band it straddles.
 const READ_BAND_ROWS = TILE;
-// Between layers of a band, the read gives the thread back once this long has passed.
-const READ_SLICE_MS = 8;
 
 /**
  * The shown painting (no effects), straight RGBA of the whole document, drawn and read back
- * in bands of rows, with `yieldNow` between bands and between layers once a slice of time
- * has gone, so a big page never holds the thread for long. The bytes equal those of one read
- * of the whole page.
+ * in bands of rows, pausing with `pace` between bands and between layers, so a big page never
+ * holds the thread for long. The bytes equal those of one read of the whole page.
  */
 export async function paintingBands(
   controller: PaintController,
   surfaces: SurfaceFactory,
-  yieldNow: () => Promise<void>,
+  pace: () => Promise<void>,
   bandRows = READ_BAND_ROWS,
 ): Promise<Uint8ClampedArray> {
   const { width: w, height: h } = rasterSize(controller.size);
   const out = new Uint8ClampedArray(w * h * 4);
-  let last = performance.now();
-  const pause = async () => {
-    await yieldNow();
-    last = performance.now();
-  };
-  const pace = () => (performance.now() - last < READ_SLICE_MS ? Promise.resolve() : pause());
   for (let top = 0; top < h; top += bandRows) {
-    if (top > 0) await pause();
+    await pace();
     const box = { x: 0, y: top, width: w, height: Math.min(bandRows, h - top) };
     const band = await paintingPixels(controller, surfaces, box, pace);
     out.set(band.data, top * w * 4);
@@ -53,16 +44,16 @@ export async function paintingBands(
 /**
  * The flood of `color` over the shown document from `seed`, cut to the box it filled within
  * `keep` (the whole document when absent), or null when the fill gave up. The page is read
- * between frames; the fill runs on a worker.
+ * in slices with `pace` between them; the fill runs on a worker.
  */
 export async function floodShown(
   controller: PaintController,
   surfaces: SurfaceFactory,
   fill: { readonly seed: Point; readonly color: number; readonly tolerance: number; readonly keep?: Rect },
-  yieldNow: () => Promise<void>,
+  pace: () => Promise<void>,
 ): Promise<FilledArea | null> {
   const { width: w, height: h } = rasterSize(controller.size);
-  const bytes = await paintingBands(controller, surfaces, yieldNow);
+  const bytes = await paintingBands(controller, surfaces, pace);
   const { seed, keep } = fill;
   return floodFillInWorker({
     bytes,
