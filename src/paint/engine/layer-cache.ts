@@ -109,9 +109,11 @@ export class LayerCache {
 
   /** Everything a layer's look depends on, for each layer in order; the middle one's pixels are drawn live. */
   #layersKey(c: PaintController, middle: string | undefined): unknown[] {
+    // A warp of the middle layer shows in its place alone: the images around it stand.
+    const liquify = c.liquifyLayerId === middle ? undefined : c.liquifyLayerId;
     return [
       c.tiltPreview,
-      c.liquifyLayerId,
+      liquify,
       ...c.groups.flatMap((g) => [g, g.visible, g.opacity]),
       ...c.layers.flatMap((l) => [
         l,
@@ -154,7 +156,7 @@ export class LayerCache {
       frame.cacheLayerId,
       frame.effects,
       frame.theme.isDark,
-      c.liquifyPreview,
+      c.liquifyLayerId === frame.cacheLayerId ? undefined : c.liquifyPreview,
       ...this.#onionSkins.flatMap((s) => [s.controller, s.controller.revision, s.tint]),
       ...this.#layersKey(c, frame.cacheLayerId),
     ];
