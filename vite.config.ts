@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { cssColor, DARK_PALETTE } from "./src/design/colors";
 import { LAUNCH_FILE_TYPES } from "./src/paint/interchange/layered-extensions";
+import { ShareTarget, shareTargetManifest } from "./src/platform/share-target";
 
 /**
  * Emits the web app manifest and a service worker that precaches every built file, so the
@@ -24,6 +25,7 @@ function offlineApp(): Plugin {
         theme_color: cssColor(DARK_PALETTE.panel),
         background_color: cssColor(DARK_PALETTE.ground),
         file_handlers: [{ action: "./", accept: LAUNCH_FILE_TYPES }],
+        share_target: shareTargetManifest(LAUNCH_FILE_TYPES),
         icons: [
           { src: "icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "icon-512.png", sizes: "512x512", type: "image/png" },
@@ -56,8 +58,33 @@ self.addEventListener("activate", (event) => {
     caches.keys().then((keys) => Promise.all(keys.filter((k) => k.startsWith("vyrmere-") && k !== CACHE).map((k) => caches.delete(k)))),
   );
 });
+const SHARE = ${JSON.stringify(ShareTarget)};
+// A share keeps its first file under a one-time key, the last share's only, and opens the app with the key.
+async function keepShared(request) {
+  const scope = self.registration.scope;
+  let file;
+  try {
+    file = (await request.formData()).getAll(SHARE.field).find((f) => typeof f !== "string");
+  } catch {}
+  if (file === undefined) return Response.redirect(scope, 303);
+  const key = crypto.randomUUID();
+  const headers = { "content-type": file.type || "application/octet-stream", [SHARE.nameHeader]: encodeURIComponent(file.name) };
+  try {
+    await caches.delete(SHARE.cache);
+    const cache = await caches.open(SHARE.cache);
+    await cache.put(new URL(SHARE.path + "/" + key, scope).href, new Response(file, { headers }));
+  } catch {
+    // Out of storage: the app opens as it would without the share.
+    return Response.redirect(scope, 303);
+  }
+  return Response.redirect(scope + "?" + SHARE.param + "=" + key, 303);
+}
 self.addEventListener("fetch", (event) => {
   const request = event.request;
+  if (request.method === "POST" && request.url.split("?")[0] === new URL(SHARE.path, self.registration.scope).href) {
+    event.respondWith(keepShared(request));
+    return;
+  }
   if (request.method !== "GET" || !request.url.startsWith(self.registration.scope)) return;
   const key = request.mode === "navigate" ? self.registration.scope : request.url.split("#")[0];
   event.respondWith(

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { CDPSession, Locator, Page } from "playwright-core";
 
 /** The screen on show: the screens below it stay mounted, hidden. */
@@ -72,6 +73,52 @@ export async function watchLongestBlock(page: Page): Promise<() => Promise<numbe
       w.vyrBeat.on = false;
       return w.vyrBeat.longest;
     });
+}
+
+/**
+ * Stands in for the launch queue of an installed app and reloads; resolves with a function
+ * that hands the app one file, as the file manager does.
+ */
+export async function standInLaunchQueue(
+  page: Page,
+): Promise<(name: string, bytes: Uint8Array) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      launchQueue: unknown;
+      vyrLaunch: (bytes: number[], name: string) => void;
+    };
+    let consumer: (params: { files: unknown[] }) => void = () => undefined;
+    // Chromium has a queue of its own, read-only: the stand-in shadows it.
+    Object.defineProperty(window, "launchQueue", {
+      value: { setConsumer: (c: typeof consumer) => (consumer = c) },
+    });
+    w.vyrLaunch = (bytes, name) =>
+      consumer({ files: [{ getFile: async () => new File([new Uint8Array(bytes)], name) }] });
+  });
+  await page.reload();
+  await page.getByRole("button", { name: /创作/ }).waitFor();
+  return (name, bytes) =>
+    page.evaluate(
+      ({ b, n }) => (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(b, n),
+      { b: [...bytes], n: name },
+    );
+}
+
+/**
+ * Taps the export sheet's button and waits for the download: the file's bytes, how long it
+ * took and the longest the page was held meanwhile.
+ */
+export async function timedExport(
+  page: Page,
+  sheet: Locator,
+  timeout = 60_000,
+): Promise<{ bytes: Buffer; totalMs: number; longest: number }> {
+  const longestBlock = await watchLongestBlock(page);
+  const start = Date.now();
+  const download = page.waitForEvent("download", { timeout });
+  await sheet.getByRole("button", { name: "导出并分享" }).tap();
+  const bytes = await readFile((await (await download).path()) as string);
+  return { bytes, totalMs: Date.now() - start, longest: await longestBlock() };
 }
 
 /** Opens the more sheet of the shown painting or animation screen and picks `entry`. */

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, watchLongestBlock } from "./app-flows";
+import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, timedExport } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -76,13 +76,7 @@ describe("image export", () => {
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
       await sheet.getByRole("button", { name: c.chip, exact: true }).tap();
-      const longestBlock = await watchLongestBlock(page);
-      const start = Date.now();
-      const download = page.waitForEvent("download", { timeout: 60_000 });
-      await sheet.getByRole("button", { name: "导出并分享" }).tap();
-      const bytes = await readFile((await (await download).path()) as string);
-      const totalMs = Date.now() - start;
-      const longest = await longestBlock();
+      const { bytes, totalMs, longest } = await timedExport(page, sheet);
       console.log(
         `${c.chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
       );
@@ -142,13 +136,7 @@ describe("image export", () => {
       const sheet = page.getByRole("dialog", { name: "导出" });
       await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
       await sheet.getByRole("button", { name: chip, exact: true }).tap();
-      const longestBlock = await watchLongestBlock(page);
-      const start = Date.now();
-      const download = page.waitForEvent("download", { timeout: 60_000 });
-      await sheet.getByRole("button", { name: "导出并分享" }).tap();
-      const bytes = await readFile((await (await download).path()) as string);
-      const totalMs = Date.now() - start;
-      const longest = await longestBlock();
+      const { bytes, totalMs, longest } = await timedExport(page, sheet);
       console.log(
         `${chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
       );

@@ -3,7 +3,7 @@ import { createCanvas as nodeCanvas } from "@napi-rs/canvas";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, line, penStroke, recordBlobTypes, shownRoute } from "./app-flows";
+import { createCanvas, line, penStroke, recordBlobTypes, shownRoute, standInLaunchQueue } from "./app-flows";
 import { launchBrowser, openApp } from "./browser";
 
 const SHOTS = process.env.VYR_SCREENSHOTS;
@@ -117,36 +117,60 @@ describe("working with other apps", () => {
     await context.close();
   });
 
+  it("opens a picture shared to it: the service worker keeps the POSTed file and opens the app on it once", async () => {
+    const { page, errors, context } = await openApp(browser);
+    const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
+    expect(manifest.share_target).toMatchObject({ method: "POST", enctype: "multipart/form-data" });
+    const [field] = manifest.share_target.params.files;
+    expect(field.accept).toEqual(expect.arrayContaining(["image/*", ".psd", ".ora"]));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A POST with no file in it only opens the app.
+    const empty = await page.evaluate(async (action) => {
+      const response = await fetch(action, { method: "POST", body: "not a form" });
+      return { ok: response.ok, url: response.url };
+    }, manifest.share_target.action);
+    expect(empty.ok).toBe(true);
+    expect(new URL(empty.url).href).toBe(new URL("./", page.url()).href);
+    // What the share sheet does: a multipart POST to the target, the page navigating with it.
+    const picture = [...(await png(320, 240, "#c03060"))];
+    await page.evaluate(
+      ({ action, name, bytes }) => {
+        const form = document.createElement("form");
+        form.method = "POST";
+        form.enctype = "multipart/form-data";
+        form.action = action;
+        const input = document.createElement("input");
+        input.type = "file";
+        input.name = name;
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(bytes)], "Shared photo.png", { type: "image/png" }));
+        input.files = files.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      },
+      { action: manifest.share_target.action, name: field.name, bytes: picture },
+    );
+    await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
+    expect(await shownRoute(page).innerText()).toContain("Shared photo");
+    expect(await shownRoute(page).innerText()).toContain("320 × 240");
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/shared-photo-opened.png` });
+    // The key is spent: the address no longer carries it, and the file is gone from the cache.
+    expect(new URL(page.url()).search).toBe("");
+    expect(await page.evaluate(async () => (await (await caches.open("vyr-shared")).keys()).length)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("declares its files to the system and opens one it is launched with", async () => {
     const { page, errors, context } = await openApp(browser);
     const manifest = await page.evaluate(async () => (await fetch("./manifest.webmanifest")).json());
     const accepted = Object.values(manifest.file_handlers[0].accept).flat();
     expect(accepted).toEqual(expect.arrayContaining([".vyr", ".vyrm", ".psd", ".ora", ".png", ".jpg"]));
-    // A stand-in for the launch queue of an installed app, handing over one file.
-    await page.addInitScript(() => {
-      const w = window as unknown as {
-        launchQueue: unknown;
-        vyrLaunch: (bytes: number[], name: string) => void;
-      };
-      let consumer: (params: { files: unknown[] }) => void = () => undefined;
-      // Chromium has a queue of its own, read-only: the stand-in shadows it.
-      Object.defineProperty(window, "launchQueue", {
-        value: { setConsumer: (c: typeof consumer) => (consumer = c) },
-      });
-      w.vyrLaunch = (bytes, name) =>
-        consumer({ files: [{ getFile: async () => new File([new Uint8Array(bytes)], name) }] });
-    });
-    await page.reload();
-    await page.getByRole("button", { name: /创作/ }).waitFor();
-    const ora = [...(await sketchOra())];
-    await page.evaluate(
-      (bytes) =>
-        (window as unknown as { vyrLaunch: (b: number[], n: string) => void }).vyrLaunch(
-          bytes,
-          "Launched.ora",
-        ),
-      ora,
-    );
+    const launch = await standInLaunchQueue(page);
+    await launch("Launched.ora", await sketchOra());
     await shownRoute(page).locator("canvas[data-testid=canvas][data-scale]").waitFor({ timeout: 20_000 });
     expect(await shownRoute(page).innerText()).toContain("Launched");
     expect(errors).toEqual([]);

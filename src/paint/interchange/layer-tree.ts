@@ -8,7 +8,16 @@ export interface Pixels {
   readonly data: Uint8ClampedArray;
 }
 
-export interface RasterNode {
+/** Pixels read a band of rows at a time, so a writer holds one band of a layer, not the layer. */
+export interface RowSource {
+  readonly width: number;
+  readonly height: number;
+  /** Rows `y` to `y + rows` as straight RGBA. */
+  read(y: number, rows: number): Uint8ClampedArray;
+}
+
+/** A raster layer; `P` is its pixels as held (opened files) or as read when written (exports). */
+export interface RasterNode<P = Pixels> {
   readonly kind: "layer";
   readonly name: string;
   readonly visible: boolean;
@@ -18,32 +27,32 @@ export interface RasterNode {
   /** Where `pixels` sit in the document; they may reach past its edges. */
   readonly left: number;
   readonly top: number;
-  readonly pixels: Pixels;
+  readonly pixels: P;
   /** Document-sized coverage in the alpha channel, when the layer has a mask. */
-  readonly mask?: Pixels;
+  readonly mask?: P;
 }
 
-export interface GroupNode {
+export interface GroupNode<P = Pixels> {
   readonly kind: "group";
   readonly name: string;
   readonly visible: boolean;
   readonly opacity: number;
   readonly open: boolean;
-  readonly children: readonly TreeNode[];
+  readonly children: readonly TreeNode<P>[];
 }
 
-export type TreeNode = RasterNode | GroupNode;
+export type TreeNode<P = Pixels> = RasterNode<P> | GroupNode<P>;
 
-export interface LayerTree {
+export interface LayerTree<P = Pixels> {
   readonly width: number;
   readonly height: number;
-  readonly children: readonly TreeNode[];
+  readonly children: readonly TreeNode<P>[];
   /** How many layers had a blend mode the app lacks and came in as normal. */
   readonly blendModesDropped: number;
 }
 
 /** A plain layer at the document's corner: shown, opaque, normal, unlocked. */
-export function plainLayer(name: string, pixels: Pixels): RasterNode {
+export function plainLayer<P>(name: string, pixels: P): RasterNode<P> {
   return {
     kind: "layer",
     name,

@@ -1,57 +1,80 @@
 import type { SurfaceFactory } from "../../platform/surface";
-import { type FlatRows, flattenDocument, flattenRows } from "../engine/flatten";
+import { type FlatRows, flattenRows } from "../engine/flatten";
 import type { PaintController } from "../engine/paint-controller";
-import { runWorkerJob } from "../engine/worker-job";
 import { encodeInWorker } from "../export/export-job";
+import { flatSlices } from "./layer-pixels";
 import { writeOra } from "./ora-writer";
-import { joined, type PsdJob, psdJobBuffers } from "./psd-job";
+import { packComposite } from "./packed-image";
+import { writePsd } from "./psd-writer";
 import { treeFromDocument } from "./tree-from-document";
 
 const ORA_THUMBNAIL_SIDE = 256;
 
-/** The look of the whole document, effects and lighting included: the one composite both formats carry. */
-function composite(
-  controller: PaintController,
+/**
+ * The merged image drawn down to a thumbnail a slice at a time; each slice lands on whole rows,
+ * so no seam shows between them.
+ */
+async function thumbnail(
+  rows: FlatRows,
   surfaces: SurfaceFactory,
   yieldNow: () => Promise<void>,
-): Promise<FlatRows> {
-  return flattenRows(controller, surfaces, yieldNow);
-}
-
-async function thumbnail(controller: PaintController, surfaces: SurfaceFactory): Promise<Uint8Array> {
-  const { width, height } = controller.size;
-  const image = await flattenDocument(
-    controller,
-    surfaces,
-    Math.min(1, ORA_THUMBNAIL_SIDE / Math.max(width, height)),
+): Promise<Uint8Array> {
+  const { width, height } = rows;
+  const scale = Math.min(1, ORA_THUMBNAIL_SIDE / Math.max(width, height));
+  const out = surfaces.create(
+    Math.max(1, Math.round(width * scale)),
+    Math.max(1, Math.round(height * scale)),
   );
   try {
-    return await surfaces.encodePng(image);
+    for (const slice of flatSlices(rows)) {
+      const top = Math.round(slice.y * scale);
+      const bottom = Math.round((slice.y + slice.rows) * scale);
+      if (bottom === top) continue;
+      const piece = surfaces.create(width, slice.rows);
+      try {
+        // A copy: the slice is a view into its band, which image data may not take.
+        piece.ctx.putImageData(surfaces.createImageData(width, slice.rows, slice.data.slice()), 0, 0);
+        out.ctx.drawImage(piece.image, 0, top, out.width, bottom - top);
+      } finally {
+        piece.dispose();
+      }
+      await yieldNow();
+    }
+    return await surfaces.encodePng(out);
   } finally {
-    image.dispose();
+    out.dispose();
   }
 }
 
-/** The document as a layered file other painting apps open. */
+/** The merged PNG and its thumbnail; the flattened rows go once both are made. */
+async function mergedPngs(
+  controller: PaintController,
+  surfaces: SurfaceFactory,
+  yieldNow: () => Promise<void>,
+): Promise<{ merged: Uint8Array; small: Uint8Array }> {
+  const rows = await flattenRows(controller, surfaces, yieldNow);
+  // Before the rows go to the encoder, which may take them away.
+  const small = await thumbnail(rows, surfaces, yieldNow);
+  const merged = await encodeInWorker({ ...rows, format: "png", quality: 1 }, surfaces, yieldNow);
+  return { merged, small };
+}
+
+/**
+ * The document as a layered file other painting apps open. Both carry as their merged image
+ * the flattened document, effects and lighting included, drawn as the screen draws it; the
+ * merged image is made first, so its pixels go before any layer is read.
+ */
 export async function exportLayered(
   controller: PaintController,
   format: "psd" | "ora",
   surfaces: SurfaceFactory,
   yieldNow: () => Promise<void>,
 ): Promise<Uint8Array> {
-  const merged = await composite(controller, surfaces, yieldNow);
+  const tree = treeFromDocument(controller, surfaces);
   if (format === "psd") {
-    const job = { tree: await treeFromDocument(controller, surfaces, yieldNow), composite: merged };
-    return runWorkerJob<PsdJob, Promise<Uint8Array>>(
-      () => new Worker(new URL("./psd-worker.ts", import.meta.url), { type: "module" }),
-      // The PSD writer is large and loads with the first PSD export.
-      async (inline) => (await import("./psd-writer")).writePsd(inline.tree, joined(inline.composite)),
-      job,
-      psdJobBuffers(job),
-      "PSD export",
-    );
+    const merged = await packComposite(await flattenRows(controller, surfaces, yieldNow), yieldNow);
+    return writePsd(tree, merged, yieldNow);
   }
-  const png = await encodeInWorker({ ...merged, format: "png", quality: 1 }, surfaces, yieldNow);
-  const tree = await treeFromDocument(controller, surfaces, yieldNow);
-  return writeOra(tree, png, await thumbnail(controller, surfaces), surfaces, yieldNow);
+  const { merged, small } = await mergedPngs(controller, surfaces, yieldNow);
+  return writeOra(tree, merged, small, surfaces, yieldNow);
 }

@@ -7,8 +7,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import { controllerOptions } from "../../testing/controller-options";
 import { layerName } from "../controller-options";
-import { flattenRows } from "../engine/flatten";
+import { flattenDocument, flattenRows } from "../engine/flatten";
 import { PaintController } from "../engine/paint-controller";
+import { PaintLayer } from "../engine/paint-layer";
+import { DocumentEffects } from "../model/effects";
+import { ImageOp } from "../model/layer-ops";
 import { exportLayered } from "./layered-export";
 import { importLayered } from "./layered-import";
 import { H, sampleDocument as sample, W } from "./test-layered";
@@ -39,7 +42,13 @@ function shape(c: PaintController, withMask: boolean) {
 
 async function flat(c: PaintController): Promise<Uint8ClampedArray> {
   const rows = await flattenRows(c, surfaces(), now);
-  return rows.bands[0];
+  const out = new Uint8ClampedArray(rows.width * rows.height * 4);
+  let at = 0;
+  for (const band of rows.bands) {
+    out.set(band, at);
+    at += band.length;
+  }
+  return out;
 }
 
 function maxDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
@@ -53,10 +62,43 @@ afterEach(() => {
   for (const c of open.splice(0)) c.dispose();
 });
 
+/** A layer and its mask in gradients over a page taller than one band of export. */
+function tallDocument(effects = new DocumentEffects()): PaintController {
+  const [w, h] = [1024, 1100];
+  const background = new PaintLayer("background", "背景", { isBackground: true, surfaces: surfaces() });
+  const layer = new PaintLayer("layer-1", "Tall", { surfaces: surfaces() });
+  const image = surfaces().create(w, h);
+  const fill = image.ctx.createLinearGradient(0, 0, w, h);
+  fill.addColorStop(0, "rgba(255,0,0,1)");
+  fill.addColorStop(1, "rgba(0,0,255,0.4)");
+  image.ctx.fillStyle = fill;
+  image.ctx.fillRect(10, 5, w - 20, h - 10);
+  layer.addOp(new ImageOp(image));
+  const mask = surfaces().create(w, h);
+  const cover = mask.ctx.createLinearGradient(0, 0, 0, h);
+  cover.addColorStop(0, "rgba(255,255,255,1)");
+  cover.addColorStop(1, "rgba(255,255,255,0)");
+  mask.ctx.fillStyle = cover;
+  mask.ctx.fillRect(0, 0, w, h);
+  layer.mask = mask;
+  return PaintController.fromDecoded(
+    {
+      size: { width: w, height: h },
+      layers: [background, layer],
+      groups: [],
+      tips: [],
+      activeLayerId: "layer-1",
+      effects,
+    },
+    controllerOptions(),
+  );
+}
+
 async function reopened(
   format: "psd" | "ora",
+  make: () => PaintController = sample,
 ): Promise<{ before: PaintController; after: PaintController; bytes: Uint8Array }> {
-  const before = sample();
+  const before = make();
   open.push(before);
   const bytes = await exportLayered(before, format, surfaces(), now);
   const imported = await importLayered(bytes, surfaces(), layerName);
@@ -78,6 +120,46 @@ describe("layered files round trip", () => {
     expect(maxDifference(await flat(before), await flat(after))).toBeLessThanOrEqual(1);
   });
 
+  it.each(["psd", "ora"] as const)(
+    "%s keeps a layer and its mask whole across band edges",
+    async (format) => {
+      const { before, after } = await reopened(format, tallDocument);
+      expect(after.layers.map((l) => l.name)).toEqual(["背景", "Tall"]);
+      expect(maxDifference(await flat(before), await flat(after))).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it("psd keeps every name of a stack whose records run to many kilobytes", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `图层 ${i} ${"—".repeat(i * 2)}`);
+    const many = () => {
+      const doc = sample();
+      for (const name of names) {
+        const layer = doc.addLayer();
+        if (layer !== undefined) doc.renameLayer(layer.id, name);
+      }
+      return doc;
+    };
+    const { after } = await reopened("psd", many);
+    expect(after.layers.slice(-names.length).map((l) => l.name)).toEqual(names);
+  });
+
+  it("ora's thumbnail of a page taller than a band is the whole merged image drawn down, opaque", async () => {
+    const { before, bytes } = await reopened("ora", tallDocument);
+    const thumb = await surfaces().decodeImage(unzipSync(bytes)["Thumbnails/thumbnail.png"]);
+    expect([thumb.width, thumb.height]).toEqual([238, 256]);
+    const expected = await flattenDocument(before, surfaces(), 256 / 1100);
+    const [got, want] = [thumb, expected].map((i) => i.ctx.getImageData(0, 0, 238, 256).data);
+    let worst = 0;
+    for (let i = 0; i < got.length; i += 4) {
+      expect(got[i + 3]).toBe(255);
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(got[i + c] - want[i + c]));
+    }
+    // Drawn down band by band, not in one go: close, not equal.
+    expect(worst).toBeLessThanOrEqual(8);
+    thumb.dispose();
+    expected.dispose();
+  });
+
   it("writes an OpenRaster archive readers accept: mimetype first and stored, the merged image our flatten", async () => {
     const { before, bytes } = await reopened("ora");
     expect(new TextDecoder().decode(bytes.subarray(30, 38))).toBe("mimetype");
@@ -93,9 +175,9 @@ describe("layered files round trip", () => {
   });
 });
 
-function hasTool(name: string): boolean {
+function hasTool(name: string, flag = "-version"): boolean {
   try {
-    execFileSync(name, ["-version"], { stdio: "ignore" });
+    execFileSync(name, [flag], { stdio: "ignore" });
     return true;
   } catch {
     return false;
@@ -106,8 +188,13 @@ const magick = hasTool("identify") && hasTool("convert");
 if (!magick) console.warn("ImageMagick (identify, convert) is missing: the independent PSD check is skipped");
 
 describe.skipIf(!magick)("an independent reader", () => {
-  it("reads the PSD's layers and its composite", async () => {
-    const { before, bytes } = await reopened("psd");
+  // A blur flattens the page in one piece, which is packed in slices all the same.
+  it.each([
+    ["five layers and a group", sample],
+    ["a blurred page taller than a band", () => tallDocument(new DocumentEffects({ blur: 3 }))],
+  ])("reads the PSD's layers and its composite: %s", async (_, make) => {
+    const { before, bytes } = await reopened("psd", make);
+    const { width: W, height: H } = before.size;
     const dir = mkdtempSync(join(tmpdir(), "vyr-psd-"));
     try {
       const file = join(dir, "doc.psd");
@@ -118,8 +205,27 @@ describe.skipIf(!magick)("an independent reader", () => {
         .split("\n");
       expect(frames[0]).toBe(`${W}×${H}`);
       expect(frames.length - 1).toBe(before.layers.length);
-      const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"]);
+      const rgba = execFileSync("convert", [`${file}[0]`, "-depth", "8", "rgba:-"], { maxBuffer: 1 << 26 });
       expect(maxDifference(new Uint8ClampedArray(rgba), await flat(before))).toBeLessThanOrEqual(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const unzip = hasTool("unzip", "-v");
+if (!unzip) console.warn("unzip is missing: the independent OpenRaster archive check is skipped");
+
+describe.skipIf(!unzip)("an independent archive reader", () => {
+  it("finds every check value of the OpenRaster archive right", async () => {
+    const { bytes } = await reopened("ora", tallDocument);
+    const dir = mkdtempSync(join(tmpdir(), "vyr-ora-"));
+    try {
+      const file = join(dir, "doc.ora");
+      writeFileSync(file, bytes);
+      const listed = execFileSync("unzip", ["-t", file], { encoding: "utf8" });
+      expect(listed).toContain("No errors detected");
+      expect(listed).toMatch(/testing: mimetype\s+OK[\s\S]*data\/layer0\.png\s+OK/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
-import { strToU8, type Zippable, zipSync } from "fflate";
 import type { SurfaceFactory } from "../../platform/surface";
-import type { LayerTree, TreeNode } from "./layer-tree";
-import { masked, pixelsPng } from "./pixels-png";
+import type { LayerTree, RowSource, TreeNode } from "./layer-tree";
+import { layerPng } from "./pixels-png";
+import { StoredZip } from "./stored-zip";
 
 /** Our own attributes; other readers skip a namespace they do not know. */
 export const VYR_NAMESPACE = "https://vyrmere.app/ns/ora";
@@ -16,18 +16,21 @@ const visibility = (visible: boolean): string => (visible ? "visible" : "hidden"
 /**
  * An OpenRaster file: `mimetype` first and stored, then the stack and the PNGs. Masks have no
  * place in the format, so they are multiplied into their layer's alpha. PNGs are compressed
- * already, so every entry is stored.
+ * already, so every entry is stored. Layers are read one at a time, each a band at a time,
+ * and only their PNGs are kept.
  */
 export async function writeOra(
-  tree: LayerTree,
+  tree: LayerTree<RowSource>,
   merged: Uint8Array,
   thumbnail: Uint8Array,
   surfaces: SurfaceFactory,
   yieldNow: () => Promise<void>,
 ): Promise<Uint8Array> {
-  const files: Zippable = { mimetype: [strToU8("image/openraster"), { level: 0 }] };
+  const zip = new StoredZip();
+  const text = new TextEncoder();
+  await zip.add("mimetype", text.encode("image/openraster"), yieldNow);
   let count = 0;
-  const xml = async (node: TreeNode, indent: string): Promise<string> => {
+  const xml = async (node: TreeNode<RowSource>, indent: string): Promise<string> => {
     const common = `name="${escapeXml(node.name)}" visibility="${visibility(node.visible)}" opacity="${opacityText(node.opacity)}"`;
     if (node.kind === "group") {
       const inner: string[] = [];
@@ -36,10 +39,7 @@ export async function writeOra(
       return `${indent}<stack ${common} vyr:collapsed="${!node.open}">\n${inner.join("")}${indent}</stack>\n`;
     }
     const src = `data/layer${count++}.png`;
-    const pixels =
-      node.mask === undefined ? node.pixels : masked(node.pixels, node.left, node.top, node.mask);
-    files[src] = [await pixelsPng(pixels, surfaces), { level: 0 }];
-    await yieldNow();
+    await zip.add(src, await layerPng(node, surfaces, yieldNow), yieldNow);
     const op = node.multiply ? "svg:multiply" : "svg:src-over";
     return `${indent}<layer ${common} src="${src}" x="${node.left}" y="${node.top}" composite-op="${op}" vyr:alpha-lock="${node.alphaLock}"/>\n`;
   };
@@ -49,8 +49,8 @@ export async function writeOra(
     `<?xml version="1.0" encoding="UTF-8"?>\n` +
     `<image version="0.0.5" w="${tree.width}" h="${tree.height}" xmlns:vyr="${VYR_NAMESPACE}">\n` +
     `  <stack>\n${body.join("")}  </stack>\n</image>\n`;
-  files["stack.xml"] = [strToU8(stack), { level: 6 }];
-  files["mergedimage.png"] = [merged, { level: 0 }];
-  files["Thumbnails/thumbnail.png"] = [thumbnail, { level: 0 }];
-  return zipSync(files);
+  await zip.add("stack.xml", text.encode(stack), yieldNow);
+  await zip.add("mergedimage.png", merged, yieldNow);
+  await zip.add("Thumbnails/thumbnail.png", thumbnail, yieldNow);
+  return zip.finish();
 }

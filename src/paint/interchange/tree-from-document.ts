@@ -3,8 +3,15 @@ import type { PaintLayer } from "../engine/paint-layer";
 import { rasterSize } from "../engine/raster-size";
 import type { Size } from "../model/geometry";
 import type { LayerGroup } from "../model/layer-group";
-import { layerPixels, maskPixels } from "./layer-pixels";
-import { type GroupNode, type LayerTree, plainLayer, type RasterNode, type TreeNode } from "./layer-tree";
+import { filledRows, layerRows, maskRows } from "./layer-pixels";
+import {
+  type GroupNode,
+  type LayerTree,
+  plainLayer,
+  type RasterNode,
+  type RowSource,
+  type TreeNode,
+} from "./layer-tree";
 
 /** What the exporters read of an open document. */
 export interface LayeredDocument {
@@ -14,32 +21,24 @@ export interface LayeredDocument {
 }
 
 /** The paper as an opaque white layer, so other apps show what this one shows under the paint. */
-function paperNode(background: PaintLayer, size: Size): RasterNode {
+function paperNode(background: PaintLayer, size: Size): RasterNode<RowSource> {
   const { width, height } = rasterSize(size);
-  return plainLayer(background.name, {
-    width,
-    height,
-    data: new Uint8ClampedArray(width * height * 4).fill(255),
-  });
+  return plainLayer(background.name, filledRows(width, height, 255));
 }
 
 /**
  * The document's layers as a tree, bottom first. A group owns no place in the stack, so each
  * run of neighbouring layers of one group becomes a group node: the stacking order, and with
- * it the look, stays as it is.
+ * it the look, stays as it is. Pixels are read only as a writer asks for each band.
  */
-export async function treeFromDocument(
-  doc: LayeredDocument,
-  surfaces: SurfaceFactory,
-  yieldNow: () => Promise<void>,
-): Promise<LayerTree> {
+export function treeFromDocument(doc: LayeredDocument, surfaces: SurfaceFactory): LayerTree<RowSource> {
   const { width, height } = rasterSize(doc.size);
-  const top: TreeNode[] = [];
-  let run: { group: LayerGroup; children: TreeNode[] } | undefined;
+  const top: TreeNode<RowSource>[] = [];
+  let run: { group: LayerGroup; children: TreeNode<RowSource>[] } | undefined;
   const closeRun = () => {
     if (run === undefined) return;
     const { group, children } = run;
-    const node: GroupNode = {
+    const node: GroupNode<RowSource> = {
       kind: "group",
       name: group.name,
       visible: group.visible,
@@ -56,8 +55,8 @@ export async function treeFromDocument(
       top.push(paperNode(layer, doc.size));
       continue;
     }
-    const { left, top: y, pixels } = await layerPixels(layer, doc.size, surfaces, yieldNow);
-    const node: RasterNode = {
+    const { left, top: y, pixels } = layerRows(layer, doc.size, surfaces);
+    const node: RasterNode<RowSource> = {
       kind: "layer",
       name: layer.name,
       visible: layer.visible,
@@ -67,7 +66,7 @@ export async function treeFromDocument(
       left,
       top: y,
       pixels,
-      mask: maskPixels(layer, doc.size),
+      mask: maskRows(layer, doc.size),
     };
     const group = doc.groups.find((g) => g.id === layer.groupId);
     if (group !== undefined && run?.group === group) {
