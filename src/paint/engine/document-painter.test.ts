@@ -473,6 +473,33 @@ describe("cached layers while drawing", () => {
       expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
     }
   });
+  it("keeps the images around the middle layer while it is warped", async () => {
+    const c = document([
+      { color: "#f00", columns: [0, 20] },
+      { color: "#0f0", columns: [10, 30] },
+      { color: "#00f", columns: [25, 40] },
+    ]);
+    c.selectLayer("layer-2");
+    const v = view({ scale: 1.25, offset: { x: 2, y: 1 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    render(c, v, 52, 52, painter);
+    const [, below, , above] = c.layers;
+    const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
+    c.enterLiquify();
+    c.setLiquifySize(30);
+    await c.beginLiquify({ x: 20, y: 20 });
+    c.liquifyTo({ x: 20, y: 30 });
+    // Past the wait before the preview shows the warp.
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const cached = render(c, v, 52, 52, painter).ctx.getImageData(0, 0, 52, 52).data;
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    const fresh = new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false });
+    const want = render(c, v, 52, 52, fresh).ctx.getImageData(0, 0, 52, 52).data;
+    let worst = 0;
+    for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(want[i] - cached[i]));
+    expect([c.liquifyPreview !== undefined, worst <= 2]).toEqual([true, true]);
+    await c.endLiquify();
+  });
 });
 
 describe("frames drawn in parts while a stroke grows", () => {
