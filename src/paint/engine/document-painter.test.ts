@@ -420,7 +420,11 @@ describe("cached layers while drawing", () => {
     expect(painter.cacheBytes).toBe(0);
   });
 
-  it("stands in for the other layers when nothing is drawn, and follows every change to them", () => {
+  /**
+   * Three layers with the middle one active, a caching painter, and how far its frame lies
+   * from an uncached one.
+   */
+  function middleOfThree() {
     const c = document([
       { color: "#f00", columns: [0, 20] },
       { color: "#0f0", columns: [10, 30] },
@@ -444,6 +448,11 @@ describe("cached layers while drawing", () => {
       for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
       return worst;
     };
+    return { c, v, painter, same };
+  }
+
+  it("stands in for the other layers when nothing is drawn, and follows every change to them", () => {
+    const { c, v, painter, same } = middleOfThree();
     expect(same()).toBeLessThanOrEqual(2);
     const [, below, , above] = c.layers;
     const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
@@ -474,14 +483,7 @@ describe("cached layers while drawing", () => {
     }
   });
   it("keeps the images around the middle layer while it is warped", async () => {
-    const c = document([
-      { color: "#f00", columns: [0, 20] },
-      { color: "#0f0", columns: [10, 30] },
-      { color: "#00f", columns: [25, 40] },
-    ]);
-    c.selectLayer("layer-2");
-    const v = view({ scale: 1.25, offset: { x: 2, y: 1 } });
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const { c, v, painter, same } = middleOfThree();
     render(c, v, 52, 52, painter);
     const [, below, , above] = c.layers;
     const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
@@ -491,13 +493,9 @@ describe("cached layers while drawing", () => {
     c.liquifyTo({ x: 20, y: 30 });
     // Past the wait before the preview shows the warp.
     await new Promise((resolve) => setTimeout(resolve, 80));
-    const cached = render(c, v, 52, 52, painter).ctx.getImageData(0, 0, 52, 52).data;
+    render(c, v, 52, 52, painter);
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
-    const fresh = new DocumentPainter(c, v, { surfaces: surfaces(), theme, cacheWhileDrawing: false });
-    const want = render(c, v, 52, 52, fresh).ctx.getImageData(0, 0, 52, 52).data;
-    let worst = 0;
-    for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(want[i] - cached[i]));
-    expect([c.liquifyPreview !== undefined, worst <= 2]).toEqual([true, true]);
+    expect([c.liquifyPreview !== undefined, same() <= 2]).toEqual([true, true]);
     await c.endLiquify();
   });
 });
