@@ -586,6 +586,165 @@ describe("frames drawn in parts while a stroke grows", () => {
     });
   });
 
+  describe.each([0.37, 1])("changes to the other layers at zoom %s", (scale) => {
+    interface Case {
+      readonly specs?: readonly LayerSpec[];
+      readonly groups?: LayerGroup[];
+      readonly invert?: boolean;
+    }
+    const cases: [string, Case][] = [
+      ["plain", {}],
+      // The layers up to a multiply layer above are composed at every frame, each from its own image.
+      ["a multiply layer above", { specs: [{}, {}, { multiply: true }] }],
+      [
+        "a group at half opacity",
+        {
+          specs: [{}, { groupId: "g" }, { groupId: "g" }],
+          groups: [new LayerGroup("g", "g", { opacity: 0.5 })],
+        },
+      ],
+      ["a masked layer below", { specs: [{ mask: filled("#fff", BIG, 0, 60) }, {}, {}] }],
+      // The layers go through an offscreen layer of each part's size.
+      ["inverted colours", { invert: true }],
+    ];
+    it.each(cases)(
+      "%s: undo, redo, hide and show elsewhere equal a whole frame and draw only what changed",
+      (_, { specs = [{}, {}, {}], groups = [], invert = false }) => {
+        const c = document(
+          [
+            { color: "#f00", columns: [0, 90], ...specs[0] },
+            { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+            { color: "#0a0", columns: [30, 50], opacity: 0.6, ...specs[1] },
+            { ...specs[2] },
+          ],
+          groups,
+          BIG,
+        );
+        c.selectLayer("layer-2");
+        c.setEffects(c.effects.copyWith({ invert }));
+        const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
+        const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+        const screen = surfaces().create(W, H);
+        const frame = () => painter.paint(screen.ctx, W, H);
+        frame();
+        frame();
+        screen.ctx.fillStyle = "#f0f";
+        screen.ctx.fillRect(0, 0, 1, 1);
+        const pen = brushOf(BrushType.pen);
+        const steps: [string, string, () => void][] = [
+          [
+            "stroke below",
+            "layer-1",
+            () => c.applyStroke(line({ x: 12, y: 30 }, { x: 70, y: 44 }, pen), "layer-1"),
+          ],
+          [
+            "stroke above",
+            "layer-4",
+            () => c.applyStroke(line({ x: 40, y: 60 }, { x: 90, y: 52 }, pen), "layer-4"),
+          ],
+          ["undo above", "layer-4", () => c.undo()],
+          ["undo below", "layer-1", () => c.undo()],
+          ["redo below", "layer-1", () => c.redo()],
+          ["hide", "layer-3", () => c.toggleVisibility("layer-3")],
+          ["show", "layer-3", () => c.toggleVisibility("layer-3")],
+        ];
+        for (const [name, changed, step] of steps) {
+          step();
+          const untouched = c.layers.filter((l) => ![changed, "layer-2"].includes(l.id));
+          const spies = untouched.map((l) => vi.spyOn(l, "drawInto"));
+          frame();
+          for (const spy of spies) expect(spy, name).not.toHaveBeenCalled();
+          for (const spy of spies) spy.mockRestore();
+          expect(worst(screen, render(c, v, W, H)), name).toBe(0);
+          // A stroke's change is drawn in parts: the view's corner was left alone.
+          if (changed !== "layer-3") expect(rgba(screen, 0, 0), name).toEqual(MARK);
+        }
+        // Another active layer: both images are composed again from the layers' own images,
+        // and the one active before is drawn once for an image of its own.
+        c.selectLayer("layer-3");
+        const spies = c.layers
+          .filter((l) => !["layer-3", "layer-2"].includes(l.id))
+          .map((l) => vi.spyOn(l, "drawInto"));
+        frame();
+        for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+        expect(worst(screen, render(c, v, W, H))).toBe(0);
+      },
+    );
+  });
+
+  it("keeps each layer's own image across a new layer, a removed one, moving one and a change of blending", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+        { color: "#0a0", columns: [30, 50], opacity: 0.6 },
+        { color: "#fa0", columns: [60, 70] },
+      ],
+      [],
+      BIG,
+    );
+    c.selectLayer("layer-2");
+    const v = view({ scale: 0.6, offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    painter.paint(screen.ctx, W, H);
+    const steps: [string, readonly string[], () => void][] = [
+      // The new layer is the active one, and the one before gets an image of its own.
+      ["add", ["layer-2"], () => c.addLayer()],
+      ["multiply", ["layer-3"], () => c.setLayerMultiply("layer-3", true)],
+      ["remove", [], () => c.removeLayer("layer-4")],
+      ["move", [], () => c.moveLayer("layer-1", 2, undefined)],
+    ];
+    for (const [name, drawn, step] of steps) {
+      step();
+      const spies = c.layers.filter((l) => !drawn.includes(l.id)).map((l) => vi.spyOn(l, "drawInto"));
+      painter.paint(screen.ctx, W, H);
+      for (const spy of spies) expect(spy, name).not.toHaveBeenCalled();
+      for (const spy of spies) spy.mockRestore();
+      expect(worst(screen, render(c, v, W, H)), name).toBe(0);
+    }
+  });
+
+  it("follows edits, undos, redos, hiding, opacity and layer choice in any order across layers", () => {
+    const c = document(
+      [
+        { color: "#f00", columns: [0, 90] },
+        { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+        { color: "#0a0", columns: [30, 50], opacity: 0.6, multiply: true },
+        {},
+        {},
+      ],
+      [],
+      BIG,
+    );
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const pick = () => `layer-${1 + Math.floor(random() * 5)}`;
+    const v = view({ scale: 0.8, offset: { x: 2.3, y: 1.7 } });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const pen = brushOf(BrushType.pen);
+    for (let step = 0; step < 60; step++) {
+      const r = random();
+      if (r < 0.35) {
+        const x = random() * 300;
+        const y = random() * 250;
+        c.applyStroke(line({ x, y }, { x: x + 40, y: y + random() * 30 }, pen), pick());
+      } else if (r < 0.55) c.undo();
+      else if (r < 0.65) c.redo();
+      else if (r < 0.8) c.toggleVisibility(pick());
+      else if (r < 0.9) c.setLayerOpacity(pick(), random());
+      else c.selectLayer(pick());
+      painter.paint(screen.ctx, W, H);
+      // The active layer drawn translucent in a part of the view can land its antialiased
+      // edges a few levels apart from a whole frame; a missed change shows whole.
+      expect(worst(screen, render(c, v, W, H)), `step ${step}`).toBeLessThanOrEqual(4);
+    }
+  });
+
   it("makes no raster while the stroke grows, whatever the layer holds", () => {
     const c = document(
       [

@@ -339,14 +339,15 @@ export class DocumentPainter {
       GrainTexture.texture,
       this.#referenceImage?.disposed,
     ];
-    const parts = this.#damage.regions(key, c.layerById(frame.cacheLayerId), strokeChanges, {
+    const changes = [...strokeChanges, ...placed.changes];
+    const parts = this.#damage.regions(key, c.layerById(frame.cacheLayerId), changes, {
       scale,
       matrix: m,
       area,
       size,
       drawing: live !== null,
     });
-    if (parts === null) {
+    if (parts === null || !this.#cache.coveredBy(placed, parts)) {
       this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
       return;
     }
@@ -406,7 +407,9 @@ export class DocumentPainter {
 
       if (area === null) return;
       const region = part ?? area;
-      const belowDrawn = this.#cache.covers(frame) && this.#cache.paintBelowOnRoot(ctx, cache, target);
+      // Where the below image is composed again, what lies under the layers is drawn for it.
+      const base = cache !== null && this.#cache.recomposesBelow(cache, region) ? null : cache;
+      const belowDrawn = this.#cache.covers(frame) && this.#cache.paintBelowOnRoot(ctx, base, target);
 
       // 3: document coordinates, clipped to the paper.
       ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
@@ -422,7 +425,7 @@ export class DocumentPainter {
           : { limit: new Rect(part.x, part.y, part.x + part.width, part.y + part.height) }),
       });
       const stack = new FilterLayers(root, this.#surfaces, region, mapping);
-      const skipBase = (t: LayersTarget) => cache !== null && target === t;
+      const skipBase = (t: LayersTarget) => base !== null && target === t;
       if (cache?.moved === true) {
         // Parts the moved images do not reach show the bare paper until they are rebuilt.
         ctx.fillStyle = "#ffffff";

@@ -19,10 +19,16 @@ export interface LayerExtras {
   readonly decorate?: (canvas: PaintCanvas) => void;
   /** Drawn onto the layer last, after its mask (the stroke in progress). */
   readonly over?: (canvas: PaintCanvas) => void;
+  /**
+   * An isolated layer's offscreen raster starts at the target's corner, so its pixels land
+   * on the same grid whatever the layer's bounds and the part drawn: some antialiased edges
+   * come out a level apart on another one.
+   */
+  readonly onGrid?: boolean;
 }
 
-// The relief's shifted copies reach this far past the strokes' bounds.
-const DECORATION_MARGIN = 8;
+/** How far the relief's shifted copies reach past the strokes' bounds. */
+export const DECORATION_MARGIN = 8;
 
 /** The alpha a layer shows at: its opacity times its group's, 0 when it or its group is hidden. */
 export function shownAlpha(document: CompositedDocument, layer: PaintLayer): number {
@@ -86,10 +92,11 @@ export function compositeLayer(
         ? own.inflate(DECORATION_MARGIN).intersect(whole)
         : own.intersect(whole);
   const start = canvas.saveCount;
-  canvas.saveLayer(area.intersect(visible), {
-    alpha,
-    blendMode: layer.multiply ? "multiply" : "srcOver",
-  });
+  canvas.saveLayer(
+    area.intersect(visible),
+    { alpha, blendMode: layer.multiply ? "multiply" : "srcOver" },
+    extras.onGrid === true,
+  );
   try {
     const ctx = canvas.ctx;
     const content = extras.content;

@@ -37,10 +37,19 @@ function ownsLive(layer: PaintLayer, frame: Frame): boolean {
   return frame.live !== null && frame.liveLayerId === layer.id && !frame.maskEditing;
 }
 
-/** One layer with its group, opacity, blending, mask, relief and the stroke drawn on it. */
-export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame): void {
+/**
+ * One layer with its group, opacity, blending, mask, relief and the stroke drawn on it; at
+ * `alpha` 1 the layer alone, before its opacity and whether it shows. `onGrid` keeps an
+ * isolated layer on the target's pixel grid (see LayerExtras).
+ */
+export function paintLayer(
+  canvas: PaintCanvas,
+  layer: PaintLayer,
+  frame: Frame,
+  alpha = shownAlpha(frame.controller, layer),
+  onGrid = false,
+): void {
   const c = frame.controller;
-  const alpha = shownAlpha(c, layer);
   if (alpha === 0) return;
   const owns = ownsLive(layer, frame);
   const liquify = c.liquifyLayerId === layer.id ? c.liquifyPreview : undefined;
@@ -72,6 +81,7 @@ export function paintLayer(canvas: PaintCanvas, layer: PaintLayer, frame: Frame)
         live === null || liveRaster === null
           ? undefined
           : (target) => paintLiveStroke(target, layer, live, liveRaster, frame),
+      onGrid,
     });
   } finally {
     canvas.restoreToCount(start);

@@ -366,6 +366,38 @@ describe("PaintLayer incremental drawing", () => {
     real.dispose();
   });
 
+  it.each([30, 120])("keeps restore points as deep as an undo limit of %s, and no deeper", (depth) => {
+    const real = platform().surfaces.create(W, H);
+    real.ctx.fillStyle = "rgba(200, 40, 90, 0.05)";
+    real.ctx.fillRect(0, 0, W, H);
+    let painted = 0;
+    const image = counting(real, () => painted++);
+    const budget = new RasterBudget(2 ** 30);
+    budget.reachUndo(depth);
+    const layer = newLayer({ budget });
+    const ops = Array.from({ length: 200 }, () => new ImageOp(image));
+    for (const op of ops) {
+      layer.addOp(op);
+      layer.picture(size);
+    }
+    // Another layer is edited: this one keeps only packed copies.
+    layer.stopEditing();
+    const points = layer.packedBytes;
+    let worst = 0;
+    for (let i = 0; i < depth; i++) {
+      painted = 0;
+      layer.detachOp(ops[ops.length - 1 - i]);
+      layer.picture(size);
+      worst = Math.max(worst, painted);
+    }
+    expect(worst).toBeLessThan(8);
+    // Each point is one tile here: their bytes follow the depth.
+    const tile = (W + 2) * (H + 2) * 4;
+    expect(points).toBeLessThanOrEqual((Math.ceil(depth / 8) + 3 + 8) * tile);
+    layer.clearOps();
+    real.dispose();
+  });
+
   it("dispose frees the image of every image op, the mask and the height image", () => {
     const layer = newLayer();
     const image = platform().surfaces.create(W, H);

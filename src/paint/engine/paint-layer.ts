@@ -1,10 +1,10 @@
 import { platform } from "../../platform/platform";
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
-import { isErasingStroke, type LayerOp } from "../model/layer-ops";
+import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
-import { type BudgetedRaster, type RasterBudget, rasterBudget } from "./raster-budget";
+import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
 import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
@@ -25,15 +25,14 @@ import { UndoCrops } from "./undo-crops";
  *   (copy-on-write, so it costs the tiles written after it), the newest CHECKPOINT_LIMIT of
  *   them in canvas memory;
  * - packed restore points outside canvas memory: the older checkpoints, and the layer's
- *   pixels when it stops being edited or is evicted. Packed tiles are shared between points,
- *   so each costs what changed since the one before, and they survive a lost canvas.
+ *   pixels when it stops being edited or is evicted, kept as deep as the undo limit reaches.
+ *   Packed tiles are shared between points, so each costs what changed since the one before,
+ *   and they survive a lost canvas.
  * Where no crop is left, undo restores the nearest point at or below and replays fewer than
  * CHECKPOINT_EVERY ops, saving crops on the way, so the next undos are free again.
  */
 const CHECKPOINT_EVERY = 8;
 const CHECKPOINT_LIMIT = 2;
-/** Enough packed points to reach past the deepest undo limit offered. */
-const PACKED_POINT_LIMIT = 18;
 
 interface Checkpoint {
   /** The raster after ops[0 .. count). */
@@ -62,12 +61,6 @@ export interface PaintLayerOptions {
 function grows(op: LayerOp): boolean {
   if (op.kind === "eraseRegion" || isErasingStroke(op)) return false;
   return !(op.kind === "stroke" && op.locked);
-}
-
-/** Where an op can paint: a stroke's or an image's box, anything else the `whole` document. */
-function opReach(op: LayerOp, whole: Rect): Rect {
-  if (op.kind === "image") return op.bounds;
-  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : whole;
 }
 
 /**
@@ -350,10 +343,9 @@ export class PaintLayer implements BudgetedRaster {
 
   documentBounds(size: Size): Rect {
     if (this.#cachedBounds === undefined) {
-      const whole = Rect.fromSize(size.width, size.height);
       let bounds: Rect | undefined;
       for (const op of this.#ops) {
-        const r = opReach(op, whole);
+        const r = opBounds(op, size.width, size.height);
         bounds = bounds === undefined ? r : bounds.union(r);
       }
       this.#cachedBounds = bounds ?? Rect.zero;
@@ -404,8 +396,7 @@ export class PaintLayer implements BudgetedRaster {
 
   /** The pixels an op can change, in whole pixels within the raster. */
   #opBox(op: LayerOp, width: number, height: number): PixelBox {
-    const whole = Rect.fromSize(width, height);
-    const b = opReach(op, whole).intersect(whole);
+    const b = opBounds(op, width, height).intersect(Rect.fromSize(width, height));
     return {
       x0: Math.max(0, Math.floor(b.left)),
       y0: Math.max(0, Math.floor(b.top)),
@@ -522,7 +513,10 @@ export class PaintLayer implements BudgetedRaster {
     );
     kept.push({ count, packed });
     kept.sort((a, b) => a.count - b.count);
-    while (kept.length > PACKED_POINT_LIMIT) kept.shift();
+    // Enough multiples to reach a point below the deepest undo, and the newest point between them.
+    const depth = this.#budget?.undoDepth ?? DEFAULT_UNDO_DEPTH;
+    const limit = Math.ceil(depth / CHECKPOINT_EVERY) + 3;
+    while (kept.length > limit) kept.shift();
     this.#points = kept;
   }
 

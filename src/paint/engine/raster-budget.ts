@@ -13,6 +13,9 @@ export interface BudgetedRaster {
 /** Canvas bytes the layer rasters of all open documents may hold together. */
 export const LAYER_RASTER_BUDGET = 96 * 2 ** 20;
 
+/** Undos in a row a document allows unless it says otherwise. */
+export const DEFAULT_UNDO_DEPTH = 30;
+
 /**
  * One place that keeps canvas memory bounded whatever the number of layers: layer rasters
  * in least-recently-used order, evicted beyond the byte limit, and one layer at a time being
@@ -23,9 +26,20 @@ export class RasterBudget {
   /** Least recently used first. */
   readonly #lru = new Set<BudgetedRaster>();
   #editing: BudgetedRaster | undefined;
+  #undoDepth = DEFAULT_UNDO_DEPTH;
 
   constructor(limit: number) {
     this.limit = limit;
+  }
+
+  /** The most undos in a row any open document allows: how far back layers keep restore points. */
+  get undoDepth(): number {
+    return this.#undoDepth;
+  }
+
+  /** A document that allows `depth` undos in a row uses these rasters. */
+  reachUndo(depth: number): void {
+    this.#undoDepth = Math.max(this.#undoDepth, depth);
   }
 
   get residentBytes(): number {

@@ -58,6 +58,12 @@ export class ImageOp {
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
 
+/** The document area an op can change: a stroke's or an image's own bounds, the whole document otherwise. */
+export function opBounds(op: LayerOp, width: number, height: number): Rect {
+  if (op.kind === "image") return op.bounds;
+  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : Rect.fromSize(width, height);
+}
+
 export function isErasingStroke(op: LayerOp): boolean {
   return op.kind === "stroke" && op.stroke.brush.erase;
 }

@@ -13,6 +13,7 @@ import type { TransformState } from "../../model/transform";
 import { HeightMaps } from "../height-maps";
 import type { DecodedDocument } from "../paint-controller";
 import type { PaintLayer } from "../paint-layer";
+import { rasterBudget } from "../raster-budget";
 import { RasterProbe } from "../raster-probe";
 import { EditHistory } from "./edit-history";
 import { ImageLedger } from "./image-ledger";
@@ -61,6 +62,8 @@ export abstract class ControllerState extends ChangeNotifier {
     this.stack = new LayerStack(this.surfaces, options.names);
     this.ledger = new ImageLedger(this.surfaces, (image) => this.#isShown(image));
     this.history = new EditHistory(this.undoLimit, this.ledger);
+    // The layers keep restore points as deep as this history reaches.
+    rasterBudget(this.surfaces).reachUndo(this.undoLimit);
     this.heights = new HeightMaps(this.surfaces, this.size);
     this.probe = new RasterProbe(this.surfaces);
     this.edits = new LayerEdits({
