@@ -225,14 +225,12 @@ describe("paper and visibility", () => {
 });
 
 describe("the stroke in progress", () => {
-  it("shows unmasked on a masked layer", () => {
-    const c = document([{ color: "#f00", mask: filled("rgba(0,0,0,0)") }]);
-    const image = render(
-      c,
-      view({ liveStroke: line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue), liveStrokeLayerId: "layer-1" }),
-    );
-    near(rgba(image, 20, 20), [0, 0, 255, 255]);
-    near(rgba(image, 20, 5), [255, 255, 255, 255], 0);
+  it("shows through its layer's mask, as it will once committed", () => {
+    const c = document([{ mask: filled("#fff", SIDE, 0, 20) }]);
+    const stroke = line({ x: 2, y: 20 }, { x: 38, y: 20 }, blue);
+    const image = render(c, view({ liveStroke: stroke, liveStrokeLayerId: "layer-1" }));
+    near(rgba(image, 10, 20), [0, 0, 255, 255]);
+    near(rgba(image, 30, 20), [255, 255, 255, 255], 0);
   });
 
   it("on an alpha-locked layer paints only over paint, while an eraser removes paint", () => {
@@ -524,6 +522,14 @@ describe("frames drawn in parts while a stroke grows", () => {
       },
     ],
     ["quad symmetry", brushOf(BrushType.pencil), (c) => c.setSymmetry(new Symmetry(SymmetryMode.quad))],
+    // Build-up styles at 60 % add up coverage before taking the brush's opacity.
+    ...[BrushType.marker, BrushType.watercolor, BrushType.airbrush, BrushType.thick].map(
+      (type): [string, Brush, (c: PaintController) => void] => [
+        `${type} at 60 %`,
+        brushOf(type).copyWith({ opacity: 0.6 }),
+        () => {},
+      ],
+    ),
   ];
   const worst = (a: RasterSurface, b: RasterSurface) => {
     const x = a.ctx.getImageData(0, 0, a.width, a.height).data;
@@ -540,50 +546,82 @@ describe("frames drawn in parts while a stroke grows", () => {
     [1, W, H],
     [2.5, 2 * W, 2 * H],
   ])("at zoom %s", (scale, width, height) => {
-    it.each(cases)("%s: every frame, the commit and the undo equal a whole frame", (_, brush, setUp) => {
-      const c = document(
-        [
-          { color: "#f00", columns: [0, 90] },
-          { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
-          { color: "#0a0", columns: [30, 50], opacity: 0.5 },
-        ],
-        [],
-        BIG,
-      );
-      c.selectLayer("layer-2");
-      setUp(c);
-      // The paper starts past the view's corner, so the backdrop there shows whether a frame was whole.
-      const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
-        scale,
-        offset: { x: 2.3, y: 1.7 },
-      });
-      const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
-      const screen = surfaces().create(width, height);
-      const frame = () => painter.paint(screen.ctx, width, height);
-      const whole = () => render(c, v, width, height);
-      // The second frame is drawn from the images the first one made.
-      frame();
-      frame();
-      screen.ctx.fillStyle = "#f0f";
-      screen.ctx.fillRect(0, 0, 1, 1);
-      const stroke = new Stroke(brush);
-      v.liveStroke = stroke;
-      v.liveStrokeLayerId = "layer-2";
-      for (let i = 0; i <= 10; i++) {
-        stroke.add({ x: 10 + i * 2.6, y: 12 + Math.sin(i / 2) * 6 + i }, 0.4 + i * 0.05);
+    it.each(cases)(
+      "%s: every frame, the commit and the undo equal a whole frame; the commit shows as the last frame did",
+      (_, brush, setUp) => {
+        const c = document(
+          [
+            { color: "#f00", columns: [0, 90] },
+            { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+            { color: "#0a0", columns: [30, 50], opacity: 0.5 },
+          ],
+          [],
+          BIG,
+        );
+        c.selectLayer("layer-2");
+        setUp(c);
+        // The paper starts past the view's corner, so the backdrop there shows whether a frame was whole.
+        const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+          scale,
+          offset: { x: 2.3, y: 1.7 },
+        });
+        const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+        const screen = surfaces().create(width, height);
+        const frame = () => painter.paint(screen.ctx, width, height);
+        const whole = () => render(c, v, width, height);
+        // The second frame is drawn from the images the first one made.
         frame();
-        expect(worst(screen, whole()), `point ${i}`).toBe(0);
-      }
-      v.liveStroke = null;
-      v.liveStrokeLayerId = null;
-      c.applyStroke(stroke, "layer-2");
-      frame();
-      expect(worst(screen, whole()), "committed").toBe(0);
-      c.undo();
-      frame();
-      expect(worst(screen, whole()), "undone").toBe(0);
-      expect(rgba(screen, 0, 0)).toEqual(MARK);
+        frame();
+        screen.ctx.fillStyle = "#f0f";
+        screen.ctx.fillRect(0, 0, 1, 1);
+        const stroke = new Stroke(brush);
+        v.liveStroke = stroke;
+        v.liveStrokeLayerId = "layer-2";
+        for (let i = 0; i <= 10; i++) {
+          stroke.add({ x: 10 + i * 2.6, y: 12 + Math.sin(i / 2) * 6 + i }, 0.4 + i * 0.05);
+          frame();
+          expect(worst(screen, whole()), `point ${i}`).toBe(0);
+        }
+        const shown = surfaces().create(width, height);
+        shown.ctx.drawImage(screen.image, 0, 0);
+        v.liveStroke = null;
+        v.liveStrokeLayerId = null;
+        c.applyStroke(stroke, "layer-2");
+        frame();
+        expect(worst(screen, whole()), "committed").toBe(0);
+        expect(worst(screen, shown), "committed as shown").toBe(0);
+        shown.dispose();
+        c.undo();
+        frame();
+        expect(worst(screen, whole()), "undone").toBe(0);
+        expect(rgba(screen, 0, 0)).toEqual(MARK);
+      },
+    );
+  });
+
+  it("through a turned view puts on the screen only what the stroke changed, as a whole frame shows it", () => {
+    const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
+    const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({
+      scale: 1.3,
+      offset: { x: 150.4, y: 20.2 },
+      rotation: Math.PI / 6,
     });
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(W, H);
+    const frame = () => painter.paint(screen.ctx, W, H);
+    frame();
+    frame();
+    screen.ctx.fillStyle = "#f0f";
+    screen.ctx.fillRect(0, 0, 1, 1);
+    const stroke = new Stroke(brushOf(BrushType.brush).copyWith({ opacity: 0.6 }));
+    v.liveStroke = stroke;
+    v.liveStrokeLayerId = "layer-1";
+    for (let i = 0; i <= 10; i++) {
+      stroke.add({ x: 10 + i * 2.6, y: 12 + Math.sin(i / 2) * 6 + i }, 0.6);
+      frame();
+      expect(worst(screen, render(c, v, W, H)), `point ${i}`).toBe(0);
+    }
+    expect(rgba(screen, 0, 0)).toEqual(MARK);
   });
 
   describe.each([0.37, 1])("changes to the other layers at zoom %s", (scale) => {

@@ -16,13 +16,16 @@ import { drawLayerPlain } from "./layer-composite";
 import { FilterLayers, type PixelRect, type ViewMapping, viewMatrix } from "./layer-compositor";
 import { paintLayers } from "./layer-painter";
 import { paintLight } from "./light-overlay";
+import { LivePreview } from "./live-preview";
 import { LiveStroke } from "./live-stroke";
 import { paintGradient } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import type { PaintController } from "./paint-controller";
 import { type Frame, LayersTarget, type PainterTheme, sameKey } from "./painter-frame";
 import { paintSelection } from "./selection-outline";
+import { offerCoverage, withdrawCoverage } from "./stroke-on-tiles";
 import { SurfacePool } from "./surface-pool";
+import type { TileRaster } from "./tile-raster";
 import { paintTransformHandles } from "./transform-handles";
 
 export type { PainterTheme } from "./painter-frame";
@@ -85,10 +88,13 @@ export interface DocumentPainterOptions {
 
 export { VIEW_SETTLE_MS } from "./layer-cache";
 
-/** The stroke in progress, rasterised as it grows, and what it was made for. */
+/** The stroke in progress, rasterised as it grows and put on its layer's tiles, and what it was made for. */
 interface LiveRaster {
   readonly key: readonly unknown[];
   readonly raster: LiveStroke;
+  readonly preview: LivePreview;
+  /** The stroke offered to its commit. */
+  stroke?: Stroke;
 }
 
 const INVERT_MATRIX: ColorMatrix = [-1, 0, 0, 0, 255, 0, -1, 0, 0, 255, 0, 0, -1, 0, 255, 0, 0, 0, 1, 0];
@@ -113,6 +119,8 @@ export class DocumentPainter {
   #upright: PainterView | undefined;
   /** The raster a turned frame is drawn into upright, kept while its size holds. */
   #turned: RasterSurface | undefined;
+  /** What the screen showed last when that was a turned frame. */
+  #turnedScreen: readonly unknown[] | undefined;
   readonly #surfaces: SurfaceFactory;
   readonly #onionSkins: readonly OnionSkin[];
   readonly #referenceImage: RasterSurface | null;
@@ -123,6 +131,8 @@ export class DocumentPainter {
   readonly #pool: SurfacePool;
   readonly #damage = new FrameDamage();
   #live: LiveRaster | null = null;
+  /** Live rasters dropped this frame, disposed when it ends. */
+  readonly #dropped: LiveRaster[] = [];
   /** What dropped live strokes covered, for the next frame to draw again. */
   #retired: Rect[] = [];
 
@@ -173,28 +183,58 @@ export class DocumentPainter {
     this.#cache.dispose();
     this.#pool.dispose();
     this.#dropLive();
+    this.#disposeDropped();
   }
 
+  // The stroke's commit is drawn onto its layer during the frame that drops it: its coverage
+  // stays offered to that commit until the frame ends.
   #dropLive(): void {
-    this.#retired.push(...(this.#live?.raster.drawn ?? []));
-    this.#live?.raster.dispose();
+    const live = this.#live;
+    if (live === null) return;
+    this.#retired.push(...live.raster.drawn);
+    this.#dropped.push(live);
     this.#live = null;
   }
 
+  #disposeDropped(): void {
+    for (const live of this.#dropped.splice(0)) {
+      if (live.stroke !== undefined) withdrawCoverage(live.stroke, live.raster);
+      live.raster.dispose();
+      live.preview.dispose();
+    }
+  }
+
   /**
-   * Brings the live stroke's raster up to the stroke, so a frame costs its new stamps and
-   * changing tail rather than the whole stroke. While a mask is edited it holds the accent
-   * pen line instead of the stroke's own brush.
+   * Brings the live stroke's raster up to the stroke and puts what changed on its layer's
+   * tiles, so a frame costs its new stamps and changing tail rather than the whole stroke.
+   * While a mask is edited it holds the accent pen line instead, on clear tiles. Returns the
+   * tiles to show and the document areas that changed.
    */
-  #syncLive(frame: Frame): LiveStroke | null {
+  #syncLive(frame: Omit<Frame, "liveTiles">): { tiles: TileRaster | null; changes: Rect[] } {
     const live = frame.live;
     if (live === null) {
       this.#dropLive();
-      return null;
+      return { tiles: null, changes: [] };
     }
     const size = frame.size;
     const accent = frame.theme.accent;
-    const key = [frame.maskEditing, live.brush, accent, frame.symmetry, size.width, size.height];
+    const c = frame.controller;
+    const layer = frame.maskEditing ? undefined : c.layerById(frame.liveLayerId);
+    const placement =
+      layer === undefined
+        ? { clip: undefined, locked: false }
+        : { clip: c.selection, locked: layer.alphaLock && !live.brush.erase };
+    const key = [
+      frame.maskEditing,
+      live.brush,
+      accent,
+      frame.symmetry,
+      size.width,
+      size.height,
+      layer,
+      placement.clip,
+      placement.locked,
+    ];
     if (this.#live === null || !sameKey(this.#live.key, key)) {
       this.#dropLive();
       const brushOverride = frame.maskEditing
@@ -205,15 +245,32 @@ export class DocumentPainter {
         taper: true,
         ...(brushOverride === undefined ? {} : { brushOverride }),
       });
-      this.#live = { key, raster };
+      this.#live = { key, raster, preview: new LivePreview(this.#surfaces, size.width, size.height) };
     }
-    this.#live.raster.update(live);
-    return this.#live.raster;
+    const { raster, preview } = this.#live;
+    raster.update(live);
+    if (!frame.maskEditing && this.#live.stroke !== live) {
+      if (this.#live.stroke !== undefined) withdrawCoverage(this.#live.stroke, raster);
+      offerCoverage(live, raster);
+      this.#live.stroke = live;
+    }
+    const changes = raster.takeChanges();
+    // The stroke's layer changes next: it keeps its tiles rather than drawing from a packed copy.
+    layer?.beginEditing();
+    const base = layer === undefined ? undefined : { tiles: layer.tiles(size), revision: layer.revision };
+    preview.refresh(raster, base, placement, changes);
+    return { tiles: preview.tiles, changes };
   }
 
   paint(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
-    if (isQuarterTurn(this.#view.rotation)) this.#paintView(ctx, viewWidth, viewHeight);
-    else this.#paintTurned(ctx, viewWidth, viewHeight);
+    try {
+      if (isQuarterTurn(this.#view.rotation)) {
+        this.#turnedScreen = undefined;
+        this.#paintView(ctx, viewWidth, viewHeight);
+      } else this.#paintTurned(ctx, viewWidth, viewHeight);
+    } finally {
+      this.#disposeDropped();
+    }
   }
 
   /**
@@ -237,29 +294,50 @@ export class DocumentPainter {
       this.#turned = turned;
     }
     this.#upright = { ...v, offset: { x: -left, y: -top }, rotation: 0 };
+    let parts: readonly PixelRect[] | null;
     try {
-      this.#paintView(turned.ctx, width, height);
+      parts = this.#paintView(turned.ctx, width, height);
     } finally {
       this.#upright = undefined;
     }
+    // The raster's pixel (0, 0) shows document point (left, top) / scale.
+    const [a, b, c, d, e, f] = m;
+    const k = 1 / scale;
+    const toScreen: Matrix = [
+      a * k,
+      b * k,
+      c * k,
+      d * k,
+      e + (a * left + c * top) * k,
+      f + (b * left + d * top) * k,
+    ];
+    const ground = this.#theme().ground;
+    const screenKey = [ctx, viewWidth, viewHeight, turned, ground, ...toScreen];
+    // The screen keeps what the last turned frame put there: only the raster's changed parts go on again.
+    const partial =
+      parts !== null && this.#turnedScreen !== undefined && sameKey(this.#turnedScreen, screenKey);
+    this.#turnedScreen = screenKey;
+    if (partial && parts?.length === 0) return;
     ctx.save();
     try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
-      ctx.fillStyle = cssColor(this.#theme().ground, 1);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (partial && parts !== null) {
+        // Whole screen pixels around each part (a soft clip edge would blend a frame with
+        // the last one and drift), two raster pixels past it: smoothing reads those.
+        ctx.beginPath();
+        for (const p of parts) {
+          const box = boxUnder(toScreen, new Rect(p.x - 2, p.y - 2, p.x + p.width + 2, p.y + p.height + 2));
+          const x0 = Math.floor(box.left);
+          const y0 = Math.floor(box.top);
+          ctx.rect(x0, y0, Math.ceil(box.right) - x0, Math.ceil(box.bottom) - y0);
+        }
+        ctx.clip();
+      }
+      ctx.fillStyle = cssColor(ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
-      // The raster's pixel (0, 0) shows document point (left, top) / scale.
-      const [a, b, c, d, e, f] = m;
-      const k = 1 / scale;
-      ctx.setTransform(
-        a * k,
-        b * k,
-        c * k,
-        d * k,
-        e + (a * left + c * top) * k,
-        f + (b * left + d * top) * k,
-      );
+      ctx.setTransform(...toScreen);
       ctx.imageSmoothingEnabled = scale <= 2;
       ctx.drawImage(turned.image, 0, 0);
     } finally {
@@ -267,7 +345,8 @@ export class DocumentPainter {
     }
   }
 
-  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): void {
+  /** Draws the frame; returns the view parts it drew, null when it drew all of the view. */
+  #paintView(ctx: Ctx2D, viewWidth: number, viewHeight: number): readonly PixelRect[] | null {
     const c = this.controller;
     const view = this.view;
     const scale = view.scale;
@@ -292,8 +371,9 @@ export class DocumentPainter {
       cacheLayerId: live !== null ? (view.liveStrokeLayerId ?? undefined) : c.activeLayerId,
       maskEditing,
     };
-    const frame: Frame = { ...base, liveRaster: this.#syncLive({ ...base, liveRaster: null }) };
-    const strokeChanges = [...this.#retired, ...(frame.liveRaster?.takeChanges() ?? [])];
+    const synced = this.#syncLive(base);
+    const frame: Frame = { ...base, liveTiles: synced.tiles };
+    const strokeChanges = [...this.#retired, ...synced.changes];
     this.#retired = [];
     const effects = frame.effects;
     const area = visibleArea(paper.left, paper.top, paper.width, paper.height, viewWidth, viewHeight);
@@ -313,7 +393,7 @@ export class DocumentPainter {
     if (area === null || placed === null || placed.moved || !local) {
       this.#damage.forget();
       this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
-      return;
+      return null;
     }
     const key = [
       ctx,
@@ -349,13 +429,14 @@ export class DocumentPainter {
     });
     if (parts === null || !this.#cache.coveredBy(placed, parts)) {
       this.#paintPart(ctx, frame, viewWidth, viewHeight, layers, null);
-      return;
+      return null;
     }
     for (const part of parts) {
       // Document pixels a little past the part: smoothing reads the ones next to it.
       const visible = documentBox(m, part.width, part.height, part.x, part.y).inflate(2);
       this.#paintPart(ctx, { ...frame, visible }, viewWidth, viewHeight, layers, part);
     }
+    return parts;
   }
 
   /** The frame, or only the view pixels of `part` (the rest of the view stays as it is). */
@@ -501,7 +582,7 @@ export class DocumentPainter {
       }
 
       // 17: the mask being edited shows the stroke as a faint accent pen line on top.
-      if (frame.maskEditing) frame.liveRaster?.composite(root.ctx);
+      if (frame.maskEditing) frame.liveTiles?.drawInto(root.ctx, frame.visible);
 
       this.#paintGradientPreview(ctx, frame);
       const selection = c.selection;

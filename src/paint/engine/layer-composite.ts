@@ -3,6 +3,7 @@ import { Rect, type Size } from "../model/geometry";
 import type { LayerGroup } from "../model/layer-group";
 import type { PaintCanvas } from "./paint-canvas";
 import type { PaintLayer } from "./paint-layer";
+import type { TileRaster } from "./tile-raster";
 
 /** What the compositing reads of a document: its layers bottom first and their groups. */
 export interface CompositedDocument {
@@ -17,8 +18,8 @@ export interface LayerExtras {
   readonly content?: RasterSurface | ((ctx: Ctx2D) => void);
   /** Drawn onto the layer before its mask applies (the relief under the light). */
   readonly decorate?: (canvas: PaintCanvas) => void;
-  /** Drawn onto the layer last, after its mask (the stroke in progress). */
-  readonly over?: (canvas: PaintCanvas) => void;
+  /** Tiles standing in for the layer's own: the stroke in progress put on them. */
+  readonly tiles?: TileRaster;
   /**
    * An isolated layer's offscreen raster starts at the target's corner, so its pixels land
    * on the same grid whatever the layer's bounds and the part drawn: some antialiased edges
@@ -40,11 +41,17 @@ export function shownAlpha(document: CompositedDocument, layer: PaintLayer): num
 }
 
 /** Draws a layer's pixels with plain source-over, only what lies in `visible`. */
-export function drawLayerPlain(ctx: Ctx2D, layer: PaintLayer, size: Size, visible?: Rect): void {
+export function drawLayerPlain(
+  ctx: Ctx2D,
+  layer: PaintLayer,
+  size: Size,
+  visible?: Rect,
+  over?: TileRaster,
+): void {
   ctx.save();
   ctx.globalAlpha = 1;
   ctx.globalCompositeOperation = "source-over";
-  layer.drawInto(ctx, size, visible);
+  layer.drawInto(ctx, size, visible, over);
   ctx.restore();
 }
 
@@ -75,10 +82,9 @@ export function compositeLayer(
     alpha < 0.999 ||
     layer.multiply ||
     extras.content !== undefined ||
-    extras.decorate !== undefined ||
-    extras.over !== undefined;
+    extras.decorate !== undefined;
   if (!isolated) {
-    drawLayerPlain(canvas.ctx, layer, size, visible);
+    drawLayerPlain(canvas.ctx, layer, size, visible, extras.tiles);
     return;
   }
   const whole = Rect.fromSize(size.width, size.height);
@@ -86,7 +92,7 @@ export function compositeLayer(
   // may draw beyond them.
   const own = layer.documentBounds(size);
   const area =
-    extras.content !== undefined || extras.over !== undefined
+    extras.content !== undefined || extras.tiles !== undefined
       ? whole
       : extras.decorate !== undefined
         ? own.inflate(DECORATION_MARGIN).intersect(whole)
@@ -102,10 +108,10 @@ export function compositeLayer(
     const content = extras.content;
     if (typeof content === "function") content(ctx);
     else if (content !== undefined) drawWhole(ctx, content, "source-over");
-    else if (layer.ops.length > 0) drawLayerPlain(ctx, layer, size, visible);
+    else if (layer.ops.length > 0 || extras.tiles !== undefined)
+      drawLayerPlain(ctx, layer, size, visible, extras.tiles);
     extras.decorate?.(canvas);
     if (layer.mask !== undefined) drawWhole(ctx, layer.mask, "destination-in");
-    extras.over?.(canvas);
   } finally {
     canvas.restoreToCount(start);
   }

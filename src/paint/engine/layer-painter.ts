@@ -1,9 +1,6 @@
 import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import { clamp } from "../model/clamp";
-import { SELECTION_FILL_RULE, traceSelection } from "../model/selection-region";
-import type { Stroke } from "../model/stroke";
 import { compositeLayer, shownAlpha } from "./layer-composite";
-import type { LiveStroke } from "./live-stroke";
 import type { PaintCanvas } from "./paint-canvas";
 import type { PaintLayer } from "./paint-layer";
 import type { Frame } from "./painter-frame";
@@ -28,8 +25,9 @@ export function paintLayers(
 ): void {
   const layers = frame.controller.layers;
   for (let i = from; i < to; i++) paintLayer(canvas, layers[i], frame);
-  if (finish && frame.liveRaster !== null && !frame.maskEditing) {
-    if (frame.controller.layerById(frame.liveLayerId) === undefined) frame.liveRaster.composite(canvas.ctx);
+  if (finish && frame.liveTiles !== null && !frame.maskEditing) {
+    if (frame.controller.layerById(frame.liveLayerId) === undefined)
+      frame.liveTiles.drawInto(canvas.ctx, frame.visible);
   }
 }
 
@@ -72,15 +70,10 @@ export function paintLayer(
       canvas.ctx.scale(1 + z * 0.04, 1 + z * 0.04);
     }
     const height = frame.effects.lightVisible ? layer.heightImage : undefined;
-    const live = owns ? frame.live : null;
-    const liveRaster = frame.liveRaster;
     compositeLayer(canvas, layer, alpha, frame.size, frame.visible, {
       content: transformed ? (ctx) => c.drawTransformed(ctx) : liquify,
       decorate: height === undefined ? undefined : (target) => paintRelief(target, height, frame),
-      over:
-        live === null || liveRaster === null
-          ? undefined
-          : (target) => paintLiveStroke(target, layer, live, liveRaster, frame),
+      tiles: owns ? (frame.liveTiles ?? undefined) : undefined,
       onGrid,
     });
   } finally {
@@ -106,26 +99,4 @@ function paintRelief(canvas: PaintCanvas, height: RasterSurface, frame: Frame): 
   };
   pass(dx, dy, "#000000", Math.round(r * 0.42 * 255) / 255, "multiply");
   pass(-dx, -dy, "#ffffff", Math.round(r * 0.38 * 255) / 255, "screen");
-}
-
-function paintLiveStroke(
-  canvas: PaintCanvas,
-  layer: PaintLayer,
-  stroke: Stroke,
-  raster: LiveStroke,
-  frame: Frame,
-): void {
-  const start = canvas.saveCount;
-  canvas.save();
-  try {
-    const selection = frame.controller.selection;
-    if (selection !== undefined) {
-      traceSelection(canvas.ctx, selection, frame.size.width, frame.size.height);
-      canvas.ctx.clip(SELECTION_FILL_RULE);
-    }
-    const locked = layer.alphaLock && !stroke.brush.erase;
-    raster.composite(canvas.ctx, locked ? "srcATop" : undefined);
-  } finally {
-    canvas.restoreToCount(start);
-  }
 }

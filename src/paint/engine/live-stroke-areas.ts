@@ -72,12 +72,6 @@ export function pixelArea(box: Rect, width: number, height: number): Rect | unde
   return r.isEmpty ? undefined : r;
 }
 
-/** The document pixels from the origin to the far corner of `box` and `area`. */
-export function fromOrigin(box: Rect, area: Rect, width: number, height: number): Rect {
-  const r = pixelArea(box, width, height) ?? area;
-  return new Rect(0, 0, r.right, r.bottom);
-}
-
 /** Overlapping areas joined, so symmetric copies that meet are redrawn once, not once each. */
 export function mergeOverlapping(areas: Rect[]): Rect[] {
   const out: Rect[] = [];

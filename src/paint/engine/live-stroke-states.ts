@@ -1,6 +1,6 @@
 import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
-import { Rect } from "../model/geometry";
+import { type Point, Rect } from "../model/geometry";
 import type { StrokePoint } from "../model/stroke";
 import type { Affine } from "../model/symmetry";
 import { bodyPaint } from "./brush-renderer";
@@ -16,7 +16,7 @@ import {
 } from "./brush-styles/pen";
 import { cssColor, type StampPainter, type StampStyle } from "./brush-styles/stamp-style";
 import { type Stamp, StampResampler, taperFactor } from "./brush-styles/stamps";
-import { deviceBox, fromOrigin, grow, mergeOverlapping, PieceGrid, pixelArea } from "./live-stroke-areas";
+import { deviceBox, grow, mergeOverlapping, PieceGrid, pixelArea } from "./live-stroke-areas";
 
 /** Whether the taper factor at distance `travelled` can no longer change as the stroke grows past `settled`. */
 function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: number): boolean {
@@ -27,17 +27,20 @@ function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: 
   return settled * (t * 0.2 + 0.1) >= cap && settled - travelled >= cap;
 }
 
+/** A raster to draw the pieces over `region` on, and the document pixel at its corner. */
+export type DrawTarget = (region: Rect) => { readonly ctx: Ctx2D; readonly origin: Point };
+
 export interface LiveState {
   continues(points: readonly StrokePoint[]): boolean;
   /** Takes in the stroke's points and returns the areas to redraw. */
   advance(points: readonly StrokePoint[]): Rect[];
   /**
-   * Redraws `area`: everything that touches it, in order, at document coordinates onto the
-   * context `target` gives for a raster reaching at least to the far corner of `region`, all
-   * that drawing (so no piece is cut short by the raster's edge, which would change its
-   * antialiasing).
+   * Redraws `area`: everything that touches it, in order, onto the context `target` gives
+   * (asked for only when something touches it) for a raster holding at least `region`, all
+   * that drawing, so no piece is cut short by the raster's edge, which would change its
+   * antialiasing. The raster's pixel (0, 0) is document pixel `origin`.
    */
-  draw(area: Rect, target: (region: Rect) => Ctx2D): void;
+  draw(area: Rect, target: DrawTarget): void;
   dispose(): void;
 }
 
@@ -86,7 +89,7 @@ abstract class Settling implements LiveState {
   protected abstract settle(point: StrokePoint): void;
   /** Lays out the unsettled part for the current last point; returns its box per copy. */
   protected abstract layout(points: readonly StrokePoint[]): (Rect | undefined)[];
-  abstract draw(area: Rect, target: (region: Rect) => Ctx2D): void;
+  abstract draw(area: Rect, target: DrawTarget): void;
   dispose(): void {}
 }
 
@@ -148,15 +151,19 @@ export class StampState extends Settling {
     const lastFixed = fixedCount - (this.#style.usesNeighbours ? 1 : 0);
     const factor = (i: number) =>
       this.taper ? taperFactor(stamps[i].travelled, total, this.brush.size, this.brush.settings.taper) : 1;
+    // Stamps frozen here may never have been in a tail (a stroke taken in whole): their
+    // boxes change as well.
+    const boxes: (Rect | undefined)[] = this.transforms.map(() => undefined);
     while (
       this.#frozen < lastFixed &&
       taperSettled(this.brush, this.taper, stamps[this.#frozen].travelled, settledLength)
     ) {
-      this.#freeze(this.#frozen, factor(this.#frozen));
+      this.#freeze(this.#frozen, factor(this.#frozen)).forEach((box, c) => {
+        boxes[c] = grow(boxes[c], box);
+      });
       this.#frozen++;
     }
     this.#factors = [];
-    const boxes: (Rect | undefined)[] = this.transforms.map(() => undefined);
     for (let i = this.#frozen; i < stamps.length; i++) {
       const f = factor(i);
       this.#factors.push(f);
@@ -168,36 +175,39 @@ export class StampState extends Settling {
     return boxes;
   }
 
-  #freeze(i: number, f: number): void {
+  /** Puts stamp `i` in the grid; returns its box per copy. */
+  #freeze(i: number, f: number): Rect[] {
     const stamps = this.#stamps;
     const reach = this.#painter.reach(stamps, i, f);
-    this.transforms.forEach((m, c) => {
-      this.#grid.add(c, i, deviceBox(m, stamps[i].x, stamps[i].y, reach));
-    });
     this.#frozenFactors[i] = f;
+    return this.transforms.map((m, c) => {
+      const box = deviceBox(m, stamps[i].x, stamps[i].y, reach);
+      this.#grid.add(c, i, box);
+      return box;
+    });
   }
 
-  draw(area: Rect, target: (region: Rect) => Ctx2D): void {
+  draw(area: Rect, target: DrawTarget): void {
     const found = this.#grid.find(area, this.transforms.length);
     const stamps = this.#stamps;
-    let region = area;
+    let region: Rect | undefined;
     const tail = this.transforms.map((m, c) => {
-      for (const i of found[c]) region = region.union(this.#grid.box(c, i));
+      for (const i of found[c]) region = grow(region, this.#grid.box(c, i));
       const drawn: number[] = [];
       for (let i = this.#frozen; i < stamps.length; i++) {
         const reach = this.#painter.reach(stamps, i, this.#factors[i - this.#frozen]);
         const box = deviceBox(m, stamps[i].x, stamps[i].y, reach);
         if (!box.overlaps(area)) continue;
         drawn.push(i);
-        region = region.union(box);
+        region = grow(region, box);
       }
       return drawn;
     });
-    const pixels = fromOrigin(region, area, this.width, this.height);
-    const ctx = target(pixels);
+    if (region === undefined) return;
+    const { ctx, origin } = target(region.union(area));
     ctx.globalCompositeOperation = this.#composite;
     this.transforms.forEach((m, c) => {
-      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4] - origin.x, m[5] - origin.y);
       for (const i of found[c]) this.#painter.draw(ctx, stamps, i, this.#frozenFactors[i]);
       for (const i of tail[c]) this.#painter.draw(ctx, stamps, i, this.#factors[i - this.#frozen]);
     });
@@ -218,6 +228,8 @@ export class PenState extends Settling {
   #frozen = 0;
   /** Per copy: the final parts reaching into each pen cell, ascending. */
   readonly #cells: Map<number, number[]>[];
+  /** Per copy: the box of the final parts reaching into each pen cell. */
+  readonly #reach: Map<number, Rect>[];
   /** Per copy: the boxes of the changing parts from `#frozen` on. */
   #tail: Rect[][];
   /** The copies' transforms as a context holds them, so cells get the parts a full render gives them. */
@@ -238,6 +250,7 @@ export class PenState extends Settling {
     this.#fill = cssColor(paint.color, paint.alpha);
     this.#composite = paint.composite;
     this.#cells = transforms.map(() => new Map());
+    this.#reach = transforms.map(() => new Map());
     this.#tail = transforms.map(() => []);
     ctx.save();
     this.#affines = transforms.map((m) => {
@@ -283,6 +296,8 @@ export class PenState extends Settling {
       this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
     // A part is final once its point is settled and lies past the changing taper.
     const settledLength = this.settled > 0 ? lengths[this.settled - 1] : 0;
+    // As for stamps: parts frozen here may never have been in a tail.
+    const frozen: (Rect | undefined)[] = this.#affines.map(() => undefined);
     while (
       this.#frozen < this.settled &&
       taperSettled(this.brush, this.taper, lengths[this.#frozen], settledLength)
@@ -290,10 +305,14 @@ export class PenState extends Settling {
       const j = this.#frozen;
       this.#affines.forEach((m, c) => {
         const cells = this.#cells[c];
-        forEachCell(partBox(m, points, this.#radii, j), (key) => {
+        const box = partBox(m, points, this.#radii, j);
+        frozen[c] = grow(frozen[c], box);
+        const reach = this.#reach[c];
+        forEachCell(box, (key) => {
           const list = cells.get(key);
           if (list === undefined) cells.set(key, [j]);
           else list.push(j);
+          reach.set(key, grow(reach.get(key), box));
         });
       });
       this.#frozen++;
@@ -303,26 +322,38 @@ export class PenState extends Settling {
       for (let j = this.#frozen; j < n; j++) boxes.push(partBox(m, points, this.#radii, j));
       return boxes;
     });
-    return this.#tail.map((boxes) => boxes.reduce<Rect | undefined>((box, b) => grow(box, b), undefined));
+    return this.#tail.map((boxes, c) => boxes.reduce<Rect | undefined>((box, b) => grow(box, b), frozen[c]));
   }
 
   // Whole cells, each with every part that reaches into it, as the full render fills them.
-  draw(area: Rect, target: (region: Rect) => Ctx2D): void {
-    const keys: number[] = [];
+  draw(area: Rect, target: DrawTarget): void {
+    const fills: { cell: Rect; copy: number; parts: number[] }[] = [];
+    let region: Rect | undefined;
     // `area` is whole cells: its far edges belong to the next cells.
-    forEachCell(new Rect(area.left, area.top, area.right - 1, area.bottom - 1), (key) => keys.push(key));
-    const ctx = target(new Rect(0, 0, area.right, area.bottom));
+    forEachCell(new Rect(area.left, area.top, area.right - 1, area.bottom - 1), (key) => {
+      const cell = cellOf(key);
+      for (let c = 0; c < this.#affines.length; c++) {
+        const parts = (this.#cells[c].get(key) ?? []).slice();
+        const frozenReach = this.#reach[c].get(key);
+        if (frozenReach !== undefined) region = grow(region, frozenReach);
+        this.#tail[c].forEach((box, k) => {
+          if (!cellTouches(box, cell)) return;
+          parts.push(this.#frozen + k);
+          region = grow(region, box);
+        });
+        if (parts.length > 0) fills.push({ cell, copy: c, parts });
+      }
+    });
+    if (region === undefined) return;
+    const { ctx, origin } = target(region.union(area));
+    const { x, y } = origin;
     ctx.globalCompositeOperation = this.#composite;
     ctx.fillStyle = this.#fill;
-    for (const key of keys) {
-      const cell = cellOf(key);
-      this.#affines.forEach((m, c) => {
-        const parts = (this.#cells[c].get(key) ?? []).slice();
-        this.#tail[c].forEach((box, k) => {
-          if (cellTouches(box, cell)) parts.push(this.#frozen + k);
-        });
-        if (parts.length > 0) fillPenCell(ctx, m, this.#points, this.#radii, cell, parts);
-      });
+    for (const { cell, copy, parts } of fills) {
+      const m = this.#affines[copy];
+      const at: Affine = [m[0], m[1], m[2], m[3], m[4] - x, m[5] - y];
+      const shifted = new Rect(cell.left - x, cell.top - y, cell.right - x, cell.bottom - y);
+      fillPenCell(ctx, at, this.#points, this.#radii, shifted, parts);
     }
   }
 }

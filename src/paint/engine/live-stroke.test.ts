@@ -8,19 +8,54 @@ import { brushOf, compare, H, loopSamples, pixels, surface, W } from "./brush-st
 import { LiveStroke } from "./live-stroke";
 import type { BlendMode } from "./paint-canvas";
 
-/** The live buffer laid out on a document-sized raster. */
+const WHOLE = { x0: 0, y0: 0, x1: W, y1: H };
+
+/** The live coverage laid out on a document-sized raster. */
 function livePixels(live: LiveStroke): Uint8ClampedArray {
   const s = surface();
-  live.drawBuffer(s.surface.ctx);
+  live.drawCoverage(s.surface.ctx, WHOLE);
   const out = pixels(s.surface);
   s.surface.dispose();
   return out;
 }
 
 /**
- * Grows a stroke sample by sample and checks the live buffer against a full render at a few
- * points along the way and at the end: early (taper still growing), at the self-crossing and
- * past it. A full render after every sample would make the test quadratic in the stroke.
+ * Where `actual` (the stroke through its cells) and a render of the whole stroke on one
+ * document raster part: the cells draw each piece at another place, which moves the
+ * antialiasing of some edge pixels. Premultiplied, so colours under a trace of alpha count
+ * for nothing.
+ */
+function edgeShift(actual: Uint8ClampedArray, full: Uint8ClampedArray): { max: number; share: number } {
+  let max = 0;
+  let off = 0;
+  let painted = 0;
+  for (let i = 0; i < actual.length; i += 4) {
+    if (actual[i + 3] === 0 && full[i + 3] === 0) continue;
+    painted++;
+    let most = 0;
+    for (let k = 0; k < 4; k++) {
+      const a = k === 3 ? actual[i + 3] : (actual[i + k] * actual[i + 3]) / 255;
+      const b = k === 3 ? full[i + 3] : (full[i + k] * full[i + 3]) / 255;
+      most = Math.max(most, Math.abs(a - b));
+    }
+    max = Math.max(max, most);
+    if (most > 2) off++;
+  }
+  return { max: Math.round(max), share: painted === 0 ? 0 : off / painted };
+}
+
+/** Antialiasing moved on a few edge pixels, by less than a fifth of full strength. */
+function expectEdgeShiftOnly(actual: Uint8ClampedArray, full: Uint8ClampedArray): void {
+  const shift = edgeShift(actual, full);
+  expect(shift.max).toBeLessThanOrEqual(50);
+  expect(shift.share).toBeLessThan(0.05);
+}
+
+/**
+ * Grows a stroke sample by sample and checks the live coverage at a few points along the way
+ * (early while the taper still grows, at the self-crossing and past it) against the same
+ * stroke taken in whole, as the layer commits it: they must be identical. At the end the
+ * coverage must also match a render of the whole stroke on one raster, but for edge pixels.
  */
 function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples()): void {
   const last = samples.length - 1;
@@ -41,18 +76,21 @@ function growAndCompare(brush: Brush, symmetry: Symmetry, samples = loopSamples(
       if (n % 5 === 2) stroke.add({ x: x + 0.4, y: y + 0.3 }, p);
       live.update(stroke);
       if (!checks.has(n)) return;
-      const full = surface();
-      paintStrokeCoverage(full.canvas, stroke, W, H, { symmetry });
-      const diff = compare(livePixels(live), pixels(full.surface));
-      expect(diff, `after sample ${n}`).toEqual({ count: 0, max: 0 });
-      full.surface.dispose();
+      const whole = new LiveStroke(platform().surfaces, W, H, { symmetry });
+      whole.update(stroke);
+      expect(compare(livePixels(live), livePixels(whole)), `after sample ${n}`).toEqual({ count: 0, max: 0 });
+      whole.dispose();
     });
+    const full = surface();
+    paintStrokeCoverage(full.canvas, stroke, W, H, { symmetry });
+    expectEdgeShiftOnly(livePixels(live), pixels(full.surface));
+    full.surface.dispose();
   } finally {
     live.dispose();
   }
 }
 
-describe("live stroke equals the full render as it grows", () => {
+describe("live stroke equals the stroke taken in whole as it grows", () => {
   it.each(brushTypes)("%s", (type) => growAndCompare(brushOf(type, { size: 12 }), Symmetry.none));
 
   it.each(brushTypes)("%s with radial symmetry", (type) =>
@@ -102,7 +140,7 @@ describe("compositing the buffer", () => {
     ]),
     ["an alpha-locked impasto", brushOf("thick", { opacity: 0.6 }), "srcATop"],
     ["an alpha-locked translucent pen", brushOf("pen", { opacity: 0.5 }), "srcATop"],
-  ])("gives paintStroke over paint for %s", (_name, brush, blendMode) => {
+  ])("gives paintStroke over paint, but for edge pixels, for %s", (_name, brush, blendMode) => {
     const { stroke, live } = grown(brush);
     const layer = () => {
       const s = surface();
@@ -113,8 +151,8 @@ describe("compositing the buffer", () => {
     const a = layer();
     paintStroke(a.canvas, stroke, W, H, { blendMode });
     const b = layer();
-    live.composite(b.surface.ctx, blendMode);
-    expect(compare(pixels(a.surface), pixels(b.surface))).toEqual({ count: 0, max: 0 });
+    live.composite(b.surface.ctx, WHOLE, blendMode);
+    expectEdgeShiftOnly(pixels(b.surface), pixels(a.surface));
     live.dispose();
   });
 
@@ -129,7 +167,7 @@ describe("compositing the buffer", () => {
     const a = layer();
     paintStroke(a.canvas, stroke, W, H);
     const b = layer();
-    live.composite(b.surface.ctx);
+    live.composite(b.surface.ctx, WHOLE);
     const alpha = (px: Uint8ClampedArray) => px.filter((_, i) => i % 4 === 3);
     const diff = compare(alpha(pixels(a.surface)), alpha(pixels(b.surface)));
     expect(diff.max).toBeLessThanOrEqual(2);
@@ -144,11 +182,11 @@ describe("compositing the buffer", () => {
       live.update(stroke);
     }
     // Two document rasters would be 2480 × 3508 × 4 × 2 bytes, about 70 MB.
-    expect(live.bytes).toBeLessThan(2 * 512 * 512 * 4);
+    expect(live.bytes).toBeLessThan(6 * 128 * 128 * 4);
     live.dispose();
   });
 
-  it("starts afresh for a different stroke and releases both rasters", () => {
+  it("starts afresh for a different stroke and releases its rasters", () => {
     const before = platform().surfaces.liveCount;
     const live = new LiveStroke(platform().surfaces, W, H);
     const first = grown(brushOf("pen"));
@@ -157,10 +195,10 @@ describe("compositing the buffer", () => {
     const other = new Stroke(brushOf("chalk"));
     other.add({ x: 30, y: 30 }, 1);
     live.update(other);
-    const full = surface();
-    paintStrokeCoverage(full.canvas, other, W, H);
-    expect(compare(livePixels(live), pixels(full.surface)).count).toBe(0);
-    full.surface.dispose();
+    const whole = new LiveStroke(platform().surfaces, W, H);
+    whole.update(other);
+    expect(compare(livePixels(live), livePixels(whole)).count).toBe(0);
+    whole.dispose();
     live.dispose();
     expect(platform().surfaces.liveCount).toBeLessThanOrEqual(before);
   });

@@ -4,10 +4,13 @@ import { Rect } from "../model/geometry";
 import type { Stroke } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
 import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
+import { PEN_CELL } from "./brush-styles/pen";
 import { cssColor } from "./brush-styles/stamp-style";
 import { mergeOverlapping } from "./live-stroke-areas";
 import { PenState, StampState } from "./live-stroke-states";
 import { type BlendMode, compositeOperation } from "./paint-canvas";
+import { SurfacePool } from "./surface-pool";
+import type { PixelBox } from "./tile-raster";
 
 export interface LiveStrokeOptions {
   readonly symmetry?: Symmetry;
@@ -18,31 +21,29 @@ export interface LiveStrokeOptions {
 
 const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
 
-/** The buffer grows in steps of this many pixels, so a growing stroke seldom reallocates it. */
-const GRAIN = 256;
+/** Side of a coverage cell: a whole pen cell, so the pen refills each cell once. */
+const CELL = PEN_CELL;
+
+const MARGIN = 4;
 
 /**
- * The stroke being drawn, rasterised as it grows. Its buffer (transparent outside the
- * stroke) always holds exactly what `paintStrokeCoverage` would draw for the stroke so far:
- * every symmetric copy at full strength, before the stroke's opacity layer and blend mode,
- * and for an eraser the alpha it will remove. The buffer covers only the part of the
- * document the stroke has touched, grown as the stroke reaches further.
- *
- * `composite` shows it: with the brush's opacity as alpha when the stroke would have an
- * opacity layer, with destination-out for an eraser, and with the given blend mode (source-atop
- * for alpha lock) otherwise. Erasing and alpha-locked strokes must be composited onto an
- * isolated copy of their layer's own pixels, not onto the document below. The result equals
- * `paintStroke` onto that layer except for the 8-bit rounding of an eraser's alpha (one
- * destination-out of the summed coverage instead of one per stamp: at most a level or two).
+ * A stroke's coverage, rasterised as it grows: every symmetric copy at full strength, before
+ * the stroke's opacity and blend mode, and for an eraser the alpha it removes. It is held in
+ * CELL × CELL rasters on a fixed grid, each drawn at its own place with every piece (stamp
+ * or pen part) that reaches into it, in order, so a cell's pixels depend only on the pieces
+ * in it: a stroke grown sample by sample ends with the very pixels of the whole stroke drawn
+ * at once, and the layer commits the stroke through this same raster.
  *
  * Work per update is bounded by the part of the stroke whose look can still change: the
  * settled points never move (the model only slides its last point), a stamp's taper is final
  * once the taper length has reached its cap and the stamp lies a taper length behind the
  * settled end, and until that cap is reached (the first few brush widths) the whole stroke
- * is redrawn. Changed areas are redrawn into a scratch raster with every stamp (or pen
- * cell) that touches them, in order, and copied back: the same drawing calls in the same
- * order give the same pixels. The pen is filled in cells of the pixel grid, as its full
- * render is, so only the cells its changing end reaches are refilled, each whole.
+ * is redrawn. Only the cells the changing part reaches are redrawn, each whole, and every
+ * raster written per update is one cell, whatever the stroke's extent.
+ *
+ * `composite` puts the coverage onto a layer's pixels: with the brush's opacity as alpha when
+ * the stroke has an opacity layer, with destination-out for an eraser, and with the given
+ * blend mode (source-atop for alpha lock) otherwise.
  */
 export class LiveStroke {
   readonly #surfaces: SurfaceFactory;
@@ -50,19 +51,20 @@ export class LiveStroke {
   readonly #height: number;
   readonly #options: LiveStrokeOptions;
   readonly #transforms: readonly Affine[];
-  /** Styles make their gradients on this context, which outlives every scratch raster. */
+  readonly #cols: number;
+  /** Styles make their gradients on this context, which outlives every cell. */
   readonly #styleSurface: RasterSurface;
-  #buffer: RasterSurface | undefined;
-  /** The document pixels `#buffer` covers. */
-  #extent = Rect.zero;
-  #scratch: RasterSurface | undefined;
+  /** Coverage cells by `row * cols + col`; a cell that held coverage once stays until `dispose`. */
+  readonly #cells = new Map<number, RasterSurface>();
+  /** Rasters for pieces reaching out of a cell, lent for one redraw. */
+  readonly #pool: SurfacePool;
   /** Document areas redrawn since `takeChanges`. */
   #changes: Rect[] = [];
-  /** Every document area the buffer was drawn in, one box per cluster (symmetric copies apart). */
+  /** Every document area the cells were drawn in, one box per cluster (symmetric copies apart). */
   #drawn: Rect[] = [];
   #state: StampState | PenState | undefined;
   #brush: Brush | undefined;
-  /** The colour the buffer's coverage takes, for strokes that tint it. */
+  /** The colour the coverage takes, for strokes that tint it. */
   #tint: string | undefined;
 
   constructor(surfaces: SurfaceFactory, width: number, height: number, options: LiveStrokeOptions = {}) {
@@ -71,13 +73,14 @@ export class LiveStroke {
     this.#height = height;
     this.#options = options;
     this.#transforms = [IDENTITY, ...symmetryTransforms(options.symmetry ?? Symmetry.none, width, height)];
+    this.#cols = Math.ceil(width / CELL);
     this.#styleSurface = surfaces.create(1, 1);
+    this.#pool = new SurfacePool(surfaces);
   }
 
   /** Bytes of the rasters held now. */
   get bytes(): number {
-    const size = (s: RasterSurface | undefined) => (s === undefined ? 0 : s.width * s.height * 4);
-    return size(this.#buffer) + size(this.#scratch) + size(this.#styleSurface);
+    return (this.#cells.size * CELL * CELL + 1) * 4;
   }
 
   /** The document areas of everything drawn so far: where `composite` can show anything. */
@@ -85,7 +88,19 @@ export class LiveStroke {
     return this.#drawn;
   }
 
-  /** Brings the buffer up to `stroke`; a stroke that is not the previous one grown starts afresh. */
+  /** Whether this draws a stroke as its layer commits it: with `symmetry`, tapered, in its own brush. */
+  fits(symmetry: Symmetry, width: number, height: number): boolean {
+    const o = this.#options;
+    return (
+      o.brushOverride === undefined &&
+      o.taper !== false &&
+      (o.symmetry ?? Symmetry.none).equals(symmetry) &&
+      width === this.#width &&
+      height === this.#height
+    );
+  }
+
+  /** Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts afresh. */
   update(stroke: Stroke): void {
     const brush = this.#options.brushOverride ?? stroke.brush;
     const points = stroke.points;
@@ -96,11 +111,12 @@ export class LiveStroke {
     }
     const state = this.#state;
     if (state === undefined || points.length === 0) return;
+    const cells = new Set<number>();
     for (const rect of state.advance(points)) {
-      this.#redraw(rect, state);
-      this.#changes.push(rect);
+      this.#forCells(rect, (key) => cells.add(key));
       this.#drawn = mergeOverlapping([...this.#drawn, rect]);
     }
+    for (const key of cells) this.#changes.push(this.#redraw(key, state));
   }
 
   /** The document areas whose look changed since the last call (or since the start). */
@@ -110,27 +126,28 @@ export class LiveStroke {
     return changes;
   }
 
-  /** Draws the live stroke onto `ctx`, in its current document coordinates, as `paintStroke` would (see the class comment). */
-  composite(ctx: Ctx2D, blendMode?: BlendMode): void {
+  /**
+   * Puts the coverage over `box` (document pixels) onto `ctx`, in its current document
+   * coordinates, as the stroke's layer takes it (see the class comment).
+   */
+  composite(ctx: Ctx2D, box: PixelBox, blendMode?: BlendMode): void {
     const brush = this.#brush;
-    const buffer = this.#buffer;
-    if (brush === undefined || buffer === undefined) return;
+    if (brush === undefined) return;
     ctx.save();
     ctx.globalAlpha = needsOpacityLayer(brush) ? brush.opacity : 1;
     ctx.globalCompositeOperation = brush.erase
       ? "destination-out"
       : compositeOperation[blendMode ?? "srcOver"];
-    ctx.drawImage(buffer.image, this.#extent.left, this.#extent.top);
+    this.#drawCells(ctx, box);
     ctx.restore();
   }
 
-  /** Draws the buffer as it is (the coverage) in `ctx`'s document coordinates. */
-  drawBuffer(ctx: Ctx2D): void {
-    if (this.#buffer === undefined) return;
+  /** Draws the coverage over `box` as it is in `ctx`'s document coordinates. */
+  drawCoverage(ctx: Ctx2D, box: PixelBox): void {
     ctx.save();
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = "source-over";
-    ctx.drawImage(this.#buffer.image, this.#extent.left, this.#extent.top);
+    this.#drawCells(ctx, box);
     ctx.restore();
   }
 
@@ -138,15 +155,29 @@ export class LiveStroke {
     this.#state?.dispose();
     this.#state = undefined;
     this.#release();
+    this.#pool.dispose();
     this.#styleSurface.dispose();
   }
 
+  #drawCells(ctx: Ctx2D, box: PixelBox): void {
+    this.#forCells(new Rect(box.x0, box.y0, box.x1, box.y1), (key) => {
+      const cell = this.#cells.get(key);
+      if (cell !== undefined)
+        ctx.drawImage(cell.image, (key % this.#cols) * CELL, Math.floor(key / this.#cols) * CELL);
+    });
+  }
+
+  #forCells(area: Rect, visit: (key: number) => void): void {
+    const c0 = Math.max(0, Math.floor(area.left / CELL));
+    const r0 = Math.max(0, Math.floor(area.top / CELL));
+    const c1 = Math.min(this.#cols, Math.ceil(area.right / CELL));
+    const r1 = Math.min(Math.ceil(this.#height / CELL), Math.ceil(area.bottom / CELL));
+    for (let row = r0; row < r1; row++) for (let col = c0; col < c1; col++) visit(row * this.#cols + col);
+  }
+
   #release(): void {
-    this.#buffer?.dispose();
-    this.#buffer = undefined;
-    this.#extent = Rect.zero;
-    this.#scratch?.dispose();
-    this.#scratch = undefined;
+    for (const cell of this.#cells.values()) cell.dispose();
+    this.#cells.clear();
   }
 
   #reset(brush: Brush): void {
@@ -171,75 +202,69 @@ export class LiveStroke {
           );
   }
 
-  /** Grows the buffer to cover `area`, keeping what it holds. */
-  #cover(area: Rect): RasterSurface {
-    const old = this.#buffer;
-    const e = this.#extent;
-    if (
-      old !== undefined &&
-      area.left >= e.left &&
-      area.top >= e.top &&
-      area.right <= e.right &&
-      area.bottom <= e.bottom
-    )
-      return old;
-    const want = old === undefined ? area : e.union(area);
-    const next = new Rect(
-      Math.max(0, Math.floor(want.left / GRAIN) * GRAIN),
-      Math.max(0, Math.floor(want.top / GRAIN) * GRAIN),
-      Math.min(this.#width, Math.ceil(want.right / GRAIN) * GRAIN),
-      Math.min(this.#height, Math.ceil(want.bottom / GRAIN) * GRAIN),
-    );
-    const buffer = this.#surfaces.create(next.width, next.height);
-    if (old !== undefined) {
-      buffer.ctx.drawImage(old.image, e.left - next.left, e.top - next.top);
-      old.dispose();
+  /** Redraws one cell whole; returns its document area. */
+  #redraw(key: number, state: StampState | PenState): Rect {
+    const x = (key % this.#cols) * CELL;
+    const y = Math.floor(key / this.#cols) * CELL;
+    const area = new Rect(x, y, Math.min(this.#width, x + CELL), Math.min(this.#height, y + CELL));
+    let cell = this.#cells.get(key);
+    if (cell !== undefined) {
+      cell.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      cell.ctx.clearRect(0, 0, CELL, CELL);
     }
-    this.#buffer = buffer;
-    this.#extent = next;
-    return buffer;
-  }
-
-  /** A scratch raster at the document's origin reaching at least to `area`'s far corner. */
-  #scratchFor(area: Rect): RasterSurface {
-    const s = this.#scratch;
-    if (s !== undefined && s.width >= area.right && s.height >= area.bottom) return s;
-    const width = Math.max(s?.width ?? 0, Math.min(this.#width, Math.ceil(area.right / GRAIN) * GRAIN));
-    const height = Math.max(s?.height ?? 0, Math.min(this.#height, Math.ceil(area.bottom / GRAIN) * GRAIN));
-    s?.dispose();
-    this.#scratch = this.#surfaces.create(width, height);
-    return this.#scratch;
-  }
-
-  // The scratch sits at the document's origin: drawing shifted by whole pixels still moves
-  // some antialiased edges by a level, as the geometry is rounded after the shift.
-  #redraw(rect: Rect, state: StampState | PenState): void {
-    const buffer = this.#cover(rect);
-    let scratch: RasterSurface | undefined;
-    const { left, top, width, height } = rect;
-    state.draw(rect, (region) => {
-      scratch = this.#scratchFor(region);
-      const ctx = scratch.ctx;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(left, top, width, height);
-      return ctx;
+    let scratch: { surface: RasterSurface; x: number; y: number; pooled: boolean } | undefined;
+    let drew = false;
+    state.draw(area, (pieces) => {
+      const region = pieces.inflate(MARGIN);
+      if (cell === undefined) {
+        cell = this.#surfaces.create(CELL, CELL);
+        this.#cells.set(key, cell);
+      }
+      drew = true;
+      // The layer's own raster cuts pieces at the document's edges, and a cut changes a
+      // piece's antialiasing: a raster for them ends there too.
+      const left = Math.max(0, Math.floor(region.left));
+      const top = Math.max(0, Math.floor(region.top));
+      const cut = region.right > this.#width || region.bottom > this.#height;
+      const right = Math.min(this.#width, Math.ceil(region.right));
+      const bottom = Math.min(this.#height, Math.ceil(region.bottom));
+      if (!cut && left >= x && top >= y && right <= x + CELL && bottom <= y + CELL)
+        return { ctx: cell.ctx, origin: { x, y } };
+      // Pieces reaching out of the cell are drawn whole on a raster around them.
+      const surface = cut
+        ? this.#surfaces.create(right - left, bottom - top)
+        : this.#pool.acquire(right - left, bottom - top);
+      scratch = { surface, x: left, y: top, pooled: !cut };
+      return { ctx: surface.ctx, origin: { x: left, y: top } };
     });
-    if (scratch === undefined) return;
-    scratch.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const x = left - this.#extent.left;
-    const y = top - this.#extent.top;
-    const ctx = buffer.ctx;
-    ctx.clearRect(x, y, width, height);
-    ctx.drawImage(scratch.image, left, top, width, height, x, y, width, height);
+    if (cell === undefined || !drew) return area;
+    const ctx = cell.ctx;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (scratch !== undefined) {
+      const s = scratch.surface;
+      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(
+        s.image,
+        x - scratch.x,
+        y - scratch.y,
+        area.width,
+        area.height,
+        0,
+        0,
+        area.width,
+        area.height,
+      );
+      if (scratch.pooled) this.#pool.release(s);
+      else s.dispose();
+    }
     if (this.#tint !== undefined) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(x, y, width, height);
-      ctx.clip();
       ctx.globalCompositeOperation = "source-in";
       ctx.fillStyle = this.#tint;
-      ctx.fillRect(x, y, width, height);
-      ctx.restore();
+      ctx.fillRect(0, 0, CELL, CELL);
     }
+    ctx.restore();
+    return area;
   }
 }

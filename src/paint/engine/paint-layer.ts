@@ -6,6 +6,7 @@ import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
 import { rasterSize } from "./raster-size";
+import { coverageBox, strokeCoverage, strokeOnTile } from "./stroke-on-tiles";
 import { type PackedTiles, type PixelBox, TileRaster, unionBox } from "./tile-raster";
 import { UndoCrops } from "./undo-crops";
 
@@ -283,15 +284,17 @@ export class PaintLayer implements BudgetedRaster {
   /**
    * Draws the layer's pixels at their document places with the context's transform and
    * state, skipping tiles outside `visible` (document coordinates). An evicted layer that has
-   * not changed draws from its packed copy without taking canvas memory back.
+   * not changed draws from its packed copy without taking canvas memory back. Where `over`
+   * holds a tile (the stroke in progress put on), it shows in place of the layer's.
    */
-  drawInto(ctx: Ctx2D, size: Size, visible?: Rect): void {
+  drawInto(ctx: Ctx2D, size: Size, visible?: Rect, over?: TileRaster): void {
     const { width, height } = rasterSize(size);
     const newest = this.#points[this.#points.length - 1];
     const packed = newest?.packed;
     // Unpacked again only where that evicts nothing: drawing from the packed copy is slower
     // than from tiles, but cheaper than packing another layer every frame.
     if (
+      over === undefined &&
       this.#tiles === undefined &&
       packed !== undefined &&
       !this.#editing &&
@@ -304,7 +307,12 @@ export class PaintLayer implements BudgetedRaster {
       TileRaster.drawPacked(ctx, this.#surfaces, packed, visible);
       return;
     }
-    this.#update(size).drawInto(ctx, visible);
+    this.#update(size).drawInto(ctx, visible, over);
+  }
+
+  /** The layer's tiles, up to date: what a stroke in progress is put onto. */
+  tiles(size: Size): TileRaster {
+    return this.#update(size);
   }
 
   /**
@@ -454,9 +462,8 @@ export class PaintLayer implements BudgetedRaster {
     if (tiles === undefined || this.#drawnCount !== this.#ops.length) return;
     const { box } = crop;
     const surface = this.#crops.surfaceOf(this.#surfaces, crop);
-    tiles.paint(box, true, (ctx) => {
-      ctx.globalAlpha = 1;
-      ctx.globalCompositeOperation = "source-over";
+    // Tile by tile in place: a stroke's bounds can span many tiles.
+    tiles.paintTiles(box, true, (ctx) => {
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
@@ -550,14 +557,24 @@ export class PaintLayer implements BudgetedRaster {
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
     for (let i = this.#drawnCount; i < total; i++) {
       const op = this.#ops[i];
-      const box = this.#opBox(op, width, height);
-      this.#markFlat(box);
-      // Crops only for the newest ops: those of a long rebuild would push each other out.
-      if (this.#editing && total - i <= CHECKPOINT_EVERY) this.#crops.save(this.#surfaces, tiles, i, box);
-      tiles.paint(box, grows(op), (ctx, w, h) => {
-        const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
-        paintOp(canvas, op, width, height);
-      });
+      // A stroke goes on tile by tile from its coverage, as the stroke in progress showed it.
+      const coverage = op.kind === "stroke" ? strokeCoverage(this.#surfaces, op, width, height) : undefined;
+      const live = coverage?.live;
+      try {
+        const box = (live && coverageBox(live)) ?? this.#opBox(op, width, height);
+        this.#markFlat(box);
+        // Crops only for the newest ops: those of a long rebuild would push each other out.
+        if (this.#editing && total - i <= CHECKPOINT_EVERY) this.#crops.save(this.#surfaces, tiles, i, box);
+        if (live !== undefined && op.kind === "stroke")
+          tiles.paintTiles(box, grows(op), (ctx, tile) => strokeOnTile(ctx, tile, live, op, width, height));
+        else
+          tiles.paint(box, grows(op), (ctx, w, h) => {
+            const canvas = new PaintCanvas(ctx, this.#surfaces, w, h);
+            paintOp(canvas, op, width, height);
+          });
+      } finally {
+        if (coverage?.owned) coverage.live.dispose();
+      }
       const count = i + 1;
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)

@@ -2,8 +2,8 @@ import type { DocumentEffects } from "../model/effects";
 import type { Rect, Size } from "../model/geometry";
 import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
-import type { LiveStroke } from "./live-stroke";
 import type { PaintController } from "./paint-controller";
+import type { TileRaster } from "./tile-raster";
 
 /** The app's colours the painter draws with, as 32-bit ARGB. */
 export interface PainterTheme {
@@ -30,8 +30,8 @@ export interface Frame {
   /** The layer between the cached images: the stroke's, or the active one when none is drawn. */
   readonly cacheLayerId: string | undefined;
   readonly maskEditing: boolean;
-  /** The stroke in progress, already rasterised. */
-  readonly liveRaster: LiveStroke | null;
+  /** The stroke in progress put on its layer's tiles (on clear tiles while a mask is edited). */
+  readonly liveTiles: TileRaster | null;
 }
 
 /** Where the layers go this frame, and which base drawing the below image already holds. */

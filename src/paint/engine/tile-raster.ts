@@ -172,8 +172,7 @@ export class TileRaster {
           const inRange = col >= c0 && col <= c1 && row >= r0 && row <= r1;
           if (tile === undefined) {
             if (!grows || !inRange) continue;
-            tile = { surface: this.#surfaces.create(padded.x1 - padded.x0, padded.y1 - padded.y0), refs: 1 };
-            this.#tiles.set(this.#key(col, row), tile);
+            tile = this.#create(col, row);
           } else if (tile.refs > 1) {
             copied += tile.surface.width * tile.surface.height * 4;
             tile = this.#own(col, row, tile);
@@ -188,15 +187,71 @@ export class TileRaster {
     return copied;
   }
 
-  /** Draws the tiles at their document places with the context's transform; `visible` culls. */
-  drawInto(ctx: Ctx2D, visible?: Rect): void {
+  /**
+   * Draws `draw` onto every tile whose pixels (apron included) meet `bounds`, in place, in
+   * document coordinates translated to the tile's own corner. Tiles are allocated only where
+   * `grows`. Each tile gets the very calls `redrawFrom` gives a copy of it, so both hold the
+   * same pixels. Returns the bytes of shared tiles it had to copy.
+   */
+  paintTiles(bounds: PixelBox, grows: boolean, draw: (ctx: Ctx2D, tile: PixelBox) => void): number {
+    let copied = 0;
+    this.#forTiles(bounds, (col, row) => {
+      let tile = this.#tile(col, row);
+      if (tile === undefined) {
+        if (!grows) return;
+        tile = this.#create(col, row);
+        this.#apronFrom(this, col, row, tile.surface);
+      } else if (tile.refs > 1) {
+        copied += tile.surface.width * tile.surface.height * 4;
+        tile = this.#own(col, row, tile);
+      }
+      drawOnTile(tile.surface, this.#padded(col, row), draw);
+      tile.packed = undefined;
+    });
+    return copied;
+  }
+
+  /**
+   * Makes the tiles meeting `areas` hold `from`'s pixels with `draw` over them, as
+   * `paintTiles` would leave `from`. Surfaces made here are kept for the next call.
+   */
+  redrawFrom(
+    from: TileRaster | undefined,
+    areas: readonly PixelBox[],
+    draw: (ctx: Ctx2D, tile: PixelBox) => void,
+  ): void {
+    const keys = new Set<number>();
+    for (const area of areas) this.#forTiles(area, (col, row) => keys.add(this.#key(col, row)));
+    for (const key of keys) {
+      const col = key % this.#cols;
+      const row = Math.floor(key / this.#cols);
+      const tile = this.#tile(col, row) ?? this.#create(col, row);
+      const s = tile.surface;
+      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      s.ctx.globalAlpha = 1;
+      s.ctx.globalCompositeOperation = "source-over";
+      s.ctx.clearRect(0, 0, s.width, s.height);
+      const base = from === undefined ? undefined : from.#tile(col, row);
+      if (base !== undefined) s.ctx.drawImage(base.surface.image, 0, 0);
+      else if (from !== undefined) this.#apronFrom(from, col, row, s);
+      drawOnTile(s, this.#padded(col, row), draw);
+    }
+  }
+
+  /**
+   * Draws the tiles at their document places with the context's transform; `visible` culls.
+   * Where `over` holds a tile, that one is drawn in place of this raster's.
+   */
+  drawInto(ctx: Ctx2D, visible?: Rect, over?: TileRaster): void {
     for (const [key, tile] of this.#tiles) {
+      if (over?.holds(key)) continue;
       const col = key % this.#cols;
       const row = Math.floor(key / this.#cols);
       const inner = this.#inner(col, row);
       if (visible !== undefined && !overlapsRect(inner, visible)) continue;
       drawTile(ctx, tile.surface.image, inner, this.#padded(col, row));
     }
+    over?.drawInto(ctx, visible);
   }
 
   /**
@@ -269,6 +324,42 @@ export class TileRaster {
     }
   }
 
+  /** Visits the tiles whose padded pixels meet `bounds`. */
+  /** Whether the tile at `key` is allocated. */
+  holds(key: number): boolean {
+    return this.#tiles.has(key);
+  }
+
+  #forTiles(bounds: PixelBox, visit: (col: number, row: number) => void): void {
+    const b = intersect(bounds, { x0: 0, y0: 0, x1: this.width, y1: this.height });
+    if (b === null) return;
+    const rows = Math.ceil(this.height / TILE);
+    const c0 = Math.max(0, Math.floor((b.x0 - 1) / TILE));
+    const r0 = Math.max(0, Math.floor((b.y0 - 1) / TILE));
+    const c1 = Math.min(this.#cols - 1, Math.floor(b.x1 / TILE));
+    const r1 = Math.min(rows - 1, Math.floor(b.y1 / TILE));
+    for (let row = r0; row <= r1; row++) for (let col = c0; col <= c1; col++) visit(col, row);
+  }
+
+  /** Gives a tile `source` lacks there the apron its neighbours in `source` hold. */
+  #apronFrom(source: TileRaster, col: number, row: number, surface: RasterSurface): void {
+    const padded = this.#padded(col, row);
+    for (let r = row - 1; r <= row + 1; r++) {
+      for (let c = col - 1; c <= col + 1; c++) {
+        const next = c === col && r === row ? undefined : source.#tile(c, r);
+        const part = next && intersect(this.#inner(c, r), padded);
+        if (next && part) copyBox(surface.ctx, padded, next.surface.image, this.#padded(c, r), part, false);
+      }
+    }
+  }
+
+  #create(col: number, row: number): SharedTile {
+    const p = this.#padded(col, row);
+    const tile = { surface: this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0), refs: 1 };
+    this.#tiles.set(this.#key(col, row), tile);
+    return tile;
+  }
+
   #key(col: number, row: number): number {
     return row * this.#cols + col;
   }
@@ -316,6 +407,23 @@ export class TileRaster {
   #release(tile: SharedTile): void {
     tile.refs--;
     if (tile.refs <= 0) tile.surface.dispose();
+  }
+}
+
+function drawOnTile(
+  surface: RasterSurface,
+  padded: PixelBox,
+  draw: (ctx: Ctx2D, tile: PixelBox) => void,
+): void {
+  const ctx = surface.ctx;
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, -padded.x0, -padded.y0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    draw(ctx, padded);
+  } finally {
+    ctx.restore();
   }
 }
 

@@ -5,7 +5,7 @@ import type { Affine } from "../../model/symmetry";
 import { taperFactor } from "./stamps";
 
 /** Side of the device-pixel cells the pen is filled in. */
-export const PEN_CELL = 128;
+export const PEN_CELL = 64;
 
 /** The pen's half-width at one point; tapered when `total` (the stroke's length) is given. */
 export function penRadius(

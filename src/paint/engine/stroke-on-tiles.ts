@@ -1,0 +1,72 @@
+import type { Ctx2D, SurfaceFactory } from "../../platform/surface";
+import type { StrokeOp } from "../model/layer-ops";
+import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../model/selection-region";
+import type { Stroke } from "../model/stroke";
+import { LiveStroke } from "./live-stroke";
+import type { PixelBox } from "./tile-raster";
+
+/** How a stroke goes onto its layer: through the selection it was drawn in, and only over paint when alpha-locked. */
+export interface StrokePlacement {
+  readonly clip: SelectionRegion | undefined;
+  readonly locked: boolean;
+}
+
+/**
+ * Puts a stroke's coverage onto one tile of its layer (`ctx` in document coordinates). The
+ * stroke in progress and its commit both go through here, tile by tile at the same place, so
+ * what shows while drawing is what the layer holds after.
+ */
+export function strokeOnTile(
+  ctx: Ctx2D,
+  tile: PixelBox,
+  live: LiveStroke,
+  placement: StrokePlacement,
+  width: number,
+  height: number,
+): void {
+  if (placement.clip !== undefined) {
+    traceSelection(ctx, placement.clip, width, height);
+    ctx.clip(SELECTION_FILL_RULE);
+  }
+  live.composite(ctx, tile, placement.locked ? "srcATop" : undefined);
+}
+
+/** Strokes rasterised on screen as they were drawn, so their commit puts that coverage on instead of drawing them again. */
+const drawnOnScreen = new WeakMap<Stroke, LiveStroke>();
+
+/** `live` holds `stroke` as drawn so far, until it is withdrawn. */
+export function offerCoverage(stroke: Stroke, live: LiveStroke): void {
+  drawnOnScreen.set(stroke, live);
+}
+
+export function withdrawCoverage(stroke: Stroke, live: LiveStroke): void {
+  if (drawnOnScreen.get(stroke) === live) drawnOnScreen.delete(stroke);
+}
+
+/**
+ * A committed stroke's coverage: the one the screen drew it with when that one fits (the
+ * same pixels as drawing it whole), otherwise drawn whole; the caller disposes it when `owned`.
+ */
+export function strokeCoverage(
+  surfaces: SurfaceFactory,
+  op: StrokeOp,
+  width: number,
+  height: number,
+): { readonly live: LiveStroke; readonly owned: boolean } {
+  const offered = drawnOnScreen.get(op.stroke);
+  if (offered?.fits(op.symmetry, width, height)) {
+    offered.update(op.stroke);
+    return { live: offered, owned: false };
+  }
+  const live = new LiveStroke(surfaces, width, height, { symmetry: op.symmetry, taper: true });
+  live.update(op.stroke);
+  return { live, owned: true };
+}
+
+/** The whole pixels a stroke's coverage can reach, or null when it drew nothing. */
+export function coverageBox(live: LiveStroke): PixelBox | null {
+  const drawn = live.drawn;
+  if (drawn.length === 0) return null;
+  const b = drawn.reduce((a, r) => a.union(r));
+  return { x0: Math.floor(b.left), y0: Math.floor(b.top), x1: Math.ceil(b.right), y1: Math.ceil(b.bottom) };
+}
