@@ -1,7 +1,7 @@
 import { appControllerOptions } from "../src/paint/controller-options";
 import { fillImage } from "../src/paint/engine/controller/fill-image";
 import { flattenDocument } from "../src/paint/engine/flatten";
-import { runFloodFillJob } from "../src/paint/engine/flood-fill-job";
+import { type FilledArea, runFloodFillJob } from "../src/paint/engine/flood-fill-job";
 import { PaintController } from "../src/paint/engine/paint-controller";
 import { Brush } from "../src/paint/model/brush";
 import { fillThreshold } from "../src/paint/model/flood-fill";
@@ -78,13 +78,16 @@ export async function fillPhases(
       color: 0xff3366cc,
       threshold: fillThreshold(0.16),
     };
-    let filled: Uint8Array | null = null;
+    let filled: FilledArea | null = null;
     const l = await timed(() => {
       filled = runFloodFillJob(job);
     });
-    const result: Uint8Array | null = filled;
+    const result: FilledArea | null = filled;
     if (result === null) throw new Error("the fill filled nothing");
-    const i = await timed(() => fillImage(surfaces, result, w, h, undefined)?.image.dispose());
+    const noPause = async () => {};
+    const i = await timed(async () =>
+      (await fillImage(surfaces, result, undefined, { width: w, height: h }, noPause)).dispose(),
+    );
     // The first run also draws every layer's raster.
     if (run === 0) continue;
     flatten.push(f);

@@ -27,3 +27,16 @@ export const realScheduler: Scheduler = {
 export function macrotask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * A pause to await between the small steps of a long job: it gives the thread back through
+ * `yieldNow` once `sliceMs` have passed since it last did, and costs nothing otherwise.
+ */
+export function pacer(yieldNow: () => Promise<void>, sliceMs = 8): () => Promise<void> {
+  let last = performance.now();
+  return async () => {
+    if (performance.now() - last < sliceMs) return;
+    await yieldNow();
+    last = performance.now();
+  };
+}

@@ -102,9 +102,9 @@ describe("round trip", () => {
     const again = await DocumentCodec.encode(decoded, "again");
     expect(entryNames(again)).toEqual(["img-0.png", "img-1.png", "document.json"]);
     const reopened = await DocumentCodec.decode(again);
-    expect(reopened.layers[0].ops.map((op) => (op as ImageOp).origin)).toEqual([
-      { x: 3, y: 4 },
-      { x: 0, y: 0 },
+    expect(reopened.layers[0].ops.map((op) => [(op as ImageOp).x, (op as ImageOp).y])).toEqual([
+      [3, 4],
+      [0, 0],
     ]);
     disposeDecodedDocument(reopened);
     disposeDecodedDocument(decoded);

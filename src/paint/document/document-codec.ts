@@ -148,7 +148,7 @@ export function opJson(op: LayerOp, imageName: (raster: RasterSurface) => string
         clip: op.clip?.toJson(),
       };
     case "image": {
-      const { x, y } = op.origin;
+      const { x, y } = op;
       // Document-sized images at the origin are written as they always were.
       return x === 0 && y === 0
         ? { type: "image", asset: imageName(op.image) }
@@ -503,7 +503,7 @@ function decodeOp(map: JsonObject, ctx: ReadContext): LayerOp {
   switch (map.map.type) {
     case "image": {
       const at = (key: string) => Math.trunc(map.has(key) ? coordinate(map, key) : 0);
-      return new ImageOp(raster(ctx.rasters, map.string("asset")), [], { x: at("x"), y: at("y") });
+      return new ImageOp(raster(ctx.rasters, map.string("asset")), [], at("x"), at("y"));
     }
     case "gradient":
       return new GradientOp(

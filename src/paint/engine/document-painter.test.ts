@@ -418,7 +418,11 @@ describe("cached layers while drawing", () => {
     expect(painter.cacheBytes).toBe(0);
   });
 
-  it("stands in for the other layers when nothing is drawn, and follows every change to them", () => {
+  /**
+   * Three layers with the middle one active, a caching painter, and how far its frame lies
+   * from an uncached one.
+   */
+  function middleOfThree() {
     const c = document([
       { color: "#f00", columns: [0, 20] },
       { color: "#0f0", columns: [10, 30] },
@@ -442,6 +446,11 @@ describe("cached layers while drawing", () => {
       for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
       return worst;
     };
+    return { c, v, painter, same };
+  }
+
+  it("stands in for the other layers when nothing is drawn, and follows every change to them", () => {
+    const { c, v, painter, same } = middleOfThree();
     expect(same()).toBeLessThanOrEqual(2);
     const [, below, , above] = c.layers;
     const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
@@ -470,6 +479,22 @@ describe("cached layers while drawing", () => {
       change();
       expect(same(), `change ${i}`).toBeLessThanOrEqual(2);
     }
+  });
+  it("keeps the images around the middle layer while it is warped", async () => {
+    const { c, v, painter, same } = middleOfThree();
+    render(c, v, 52, 52, painter);
+    const [, below, , above] = c.layers;
+    const spies = [below, above].map((l) => vi.spyOn(l, "drawInto"));
+    c.enterLiquify();
+    c.setLiquifySize(30);
+    await c.beginLiquify({ x: 20, y: 20 });
+    c.liquifyTo({ x: 20, y: 30 });
+    // Past the wait before the preview shows the warp.
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    render(c, v, 52, 52, painter);
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect([c.liquifyPreview !== undefined, same() <= 2]).toEqual([true, true]);
+    await c.endLiquify();
   });
 });
 

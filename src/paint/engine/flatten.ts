@@ -251,16 +251,17 @@ function onWhitePaper(image: RasterSurface): void {
 /**
  * The painting without the document's effects, straight RGBA, in the box of output pixels
  * at scale 1: what the eyedropper and the fill read. Only the box is drawn, so one picked
- * pixel costs a pixel, not the page.
+ * pixel costs a pixel, not the page. `between`, if given, runs between layers.
  */
 export async function paintingPixels(
   controller: PaintController,
   surfaces: SurfaceFactory,
   box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number },
+  between?: () => Promise<void>,
 ): Promise<ImageData> {
   const out = surfaces.create(box.width, box.height);
   try {
-    await drawFlattened(controller, surfaces, out, 1, { left: box.x, top: box.y, effects: false });
+    await drawFlattened(controller, surfaces, out, 1, { left: box.x, top: box.y, effects: false, between });
     return out.ctx.getImageData(0, 0, box.width, box.height);
   } finally {
     out.dispose();

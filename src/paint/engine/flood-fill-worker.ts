@@ -1,5 +1,5 @@
 import { runFloodFillJob } from "./flood-fill-job";
 import { serveJobs } from "./worker-job";
 
-// One fill per worker; the result's buffer goes back without copying.
-serveJobs(runFloodFillJob);
+// One fill per worker; the filled area's buffer goes back without copying.
+serveJobs(runFloodFillJob, (area) => (area === null ? [] : [area.bytes.buffer as ArrayBuffer]));

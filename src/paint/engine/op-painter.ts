@@ -73,7 +73,7 @@ export function paintOp(canvas: PaintCanvas, op: LayerOp, width: number, height:
         paintGradient(ctx, op, width, height);
         break;
       case "image":
-        ctx.drawImage(op.image.image, op.origin.x, op.origin.y);
+        ctx.drawImage(op.image.image, op.x, op.y);
         break;
     }
   } catch (error) {

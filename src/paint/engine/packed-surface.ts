@@ -46,6 +46,12 @@ function overlaps(a: PixelBox, b: PixelBox): boolean {
   return a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 }
 
+function packTile(surface: RasterSurface, box: PixelBox): PackedTile {
+  const data = surface.ctx.getImageData(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0).data;
+  const blank = commonBlank(data);
+  return { blank, words: packPixels(data, blank) };
+}
+
 /**
  * Packs the surface's pixels. With `unchanged`, a copy of the same size whose pixels equal
  * the surface's outside `changed`, only the tiles meeting `changed` are read again.
@@ -61,10 +67,22 @@ export function packSurface(
       : undefined;
   const tiles = tileBoxes(width, height).map((box, i): PackedTile => {
     if (reuse !== undefined && !overlaps(box, reuse.changed)) return reuse.from.tiles[i];
-    const data = surface.ctx.getImageData(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0).data;
-    const blank = commonBlank(data);
-    return { blank, words: packPixels(data, blank) };
+    return packTile(surface, box);
   });
+  return { width, height, tiles };
+}
+
+/** Packs the surface's pixels a tile at a time, with `pace` between tiles. */
+export async function packSurfaceSliced(
+  surface: RasterSurface,
+  pace: () => Promise<void>,
+): Promise<PackedSurface> {
+  const { width, height } = surface;
+  const tiles: PackedTile[] = [];
+  for (const box of tileBoxes(width, height)) {
+    await pace();
+    tiles.push(packTile(surface, box));
+  }
   return { width, height, tiles };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import { macrotask } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { Brush } from "../model/brush";
@@ -55,7 +56,7 @@ function fillOf(c: PaintController): ImageOp {
 function fillPixels(c: PaintController): Uint8ClampedArray {
   const op = fillOf(c);
   const page = surfaces().create(W, H);
-  page.ctx.drawImage(op.image.image, op.origin.x, op.origin.y);
+  page.ctx.drawImage(op.image.image, op.x, op.y);
   const data = page.ctx.getImageData(0, 0, W, H).data;
   page.dispose();
   return data;
@@ -83,11 +84,8 @@ describe("flood fill", () => {
     ]);
     expect([...fill.subarray((3 * W + 3) * 4, (3 * W + 3) * 4 + 4)]).toEqual([0x20, 0x40, 0xe0, 255]);
     // The image is only as wide as the columns it filled.
-    expect([fillOf(c).image.width, fillOf(c).image.height, fillOf(c).origin]).toEqual([
-      20,
-      H,
-      { x: 0, y: 0 },
-    ]);
+    const op = fillOf(c);
+    expect([op.image.width, op.image.height, op.x, op.y]).toEqual([20, H, 0, 0]);
     c.dispose();
   });
 
@@ -103,9 +101,9 @@ describe("flood fill", () => {
     await c.fillAt({ x: 20, y: 15 }, BLUE, 0.16);
     const fill = fillPixels(c);
     // Only the ring's inside is kept, where it lies.
-    const { image, origin } = fillOf(c);
+    const { image, x } = fillOf(c);
     expect(image.width * image.height).toBeLessThan(20 * 20);
-    expect(origin.x).toBeGreaterThan(9);
+    expect(x).toBeGreaterThan(9);
     expect(c.layers[1].picture(SIZE).ctx.getImageData(20, 15, 1, 1).data[3]).toBe(255);
     let edgeLeft = 0;
     for (let i = 0; i < W * H; i++) {
@@ -130,19 +128,29 @@ describe("flood fill", () => {
     c.dispose();
   });
 
-  it("keeps only the part inside the selection of the spread it fills", async () => {
-    const c = newController();
-    c.setSelectionPoints(square(10, 10, 20, 20));
-    await c.fillAt({ x: 15, y: 15 }, BLUE, 0.16);
-    const fill = fillPixels(c);
-    expect([
-      alphaOf(fill, 12, 12),
-      alphaOf(fill, 19, 19),
-      alphaOf(fill, 5, 5),
-      alphaOf(fill, 25, 15),
-    ]).toEqual([255, 255, 0, 0]);
-    c.dispose();
-  });
+  it.each<[string, boolean, [number, number, number, number]]>([
+    ["a selection", false, [10, 10, 10, 10]],
+    ["an inverted selection", true, [0, 0, W, H]],
+  ])(
+    "keeps only the part inside %s of the spread it fills, in an image of that box",
+    async (_, inverted, box) => {
+      const c = newController();
+      c.setSelectionPoints(square(10, 10, 20, 20));
+      if (inverted) c.invertSelection();
+      await c.fillAt(inverted ? { x: 5, y: 5 } : { x: 15, y: 15 }, BLUE, 0.16);
+      const op = fillOf(c);
+      const image = fillPixels(c);
+      const inside = inverted ? 0 : 255;
+      expect([
+        alphaOf(image, 12, 12),
+        alphaOf(image, 19, 19),
+        alphaOf(image, 5, 5),
+        alphaOf(image, 25, 15),
+      ]).toEqual([inside, inside, 255 - inside, 255 - inside]);
+      expect([op.x, op.y, op.image.width, op.image.height]).toEqual(box);
+      c.dispose();
+    },
+  );
 
   it.each<[string, (c: PaintController) => PaintController, Point]>([
     ["left of the document", (c) => c, { x: -0.5, y: 5 }],
@@ -189,6 +197,31 @@ describe("flood fill", () => {
     await c.fillAt({ x: 30, y: 20 }, 0xffff0000, 0.16);
     await first;
     expect([c.filling, c.activeLayer?.ops.length]).toEqual([false, 1]);
+    c.dispose();
+  });
+
+  it("starts over on the painting an undo leaves while it reads, never on a mix", async () => {
+    // Tall enough to be read in several bands, with a wall down the middle: a fill from the
+    // left stops at it, until undo takes it away between two bands.
+    const tall = { width: W, height: 600 };
+    const c = new PaintController(tall, controllerOptions({ surfaces: surfaces() }));
+    const wall = new Stroke(Brush.defaultBrush.copyWith({ size: 4, color: 0xff000000 }));
+    wall.add({ x: 20, y: -5 }, 1);
+    wall.add({ x: 20, y: 605 }, 1);
+    c.applyStroke(wall);
+    const pending = c.fillAt({ x: 5, y: 5 }, BLUE, 0.16);
+    await macrotask();
+    c.undo();
+    await pending;
+    const op = fillOf(c);
+    expect([c.activeLayer?.ops.length, op.x, op.y, op.image.width, op.image.height]).toEqual([
+      1,
+      0,
+      0,
+      W,
+      600,
+    ]);
+    expect(alphaOf(op.image.ctx.getImageData(0, 0, W, 600).data, 20, 15)).toBe(255);
     c.dispose();
   });
 

@@ -7,7 +7,7 @@ import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
 import { StrokeOp } from "../model/layer-ops";
-import { LiquifyWarp } from "../model/liquify";
+import { LiquifyWarp, liquifySteps } from "../model/liquify";
 import { Stroke } from "../model/stroke";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
@@ -138,6 +138,75 @@ describe("liquify", () => {
     expect(layer.ops[0]).toBeInstanceOf(StrokeOp);
     c.redo();
     expect(pixels(layer.picture(SIZE))).toEqual(warped);
+    c.dispose();
+  });
+
+  it("begins reading nothing, reads where the brush goes and warps as a read of the whole layer would", async () => {
+    // Several read blocks each way, with translucent anti-aliased strokes in every one of them.
+    const size = { width: 420, height: 300 };
+    const c = new PaintController(size, controllerOptions({ surfaces: surfaces(), scheduler }));
+    for (let i = 0; i < 6; i++) {
+      const s = new Stroke(
+        Brush.defaultBrush.copyWith({ size: 9 + i * 3, color: 0x9f2050c0 + i * 0x1f3000 }),
+      );
+      s.add({ x: 10 + i * 15, y: 20 + i * 50 }, 1);
+      s.add({ x: 410 - i * 40, y: 280 - i * 30 }, 1);
+      c.applyStroke(s);
+    }
+    const layer = c.layers[1];
+    const { width, height } = size;
+    const whole = layer.picture(size).ctx.getImageData(0, 0, width, height);
+    c.enterLiquify();
+    c.setLiquifyMode("twirl");
+    c.setLiquifySize(70);
+    const probe = surfaces().create(1, 1);
+    const contexts = Object.getPrototypeOf(probe.ctx) as Pick<CanvasRenderingContext2D, "getImageData">;
+    probe.dispose();
+    const read = vi.spyOn(contexts, "getImageData");
+    const path = [
+      { x: 60, y: 60 },
+      { x: 140, y: 120 },
+      // A jump: the box left for the preview to redraw spans blocks no step reached.
+      { x: 330, y: 250 },
+      { x: 300, y: 150 },
+    ];
+    // A clock that runs on, so the copy into the preview gives the thread back between bands.
+    let clock = 0;
+    vi.spyOn(scheduler, "now").mockImplementation(() => (clock += 10));
+    const begun = c.beginLiquify(path[0]);
+    expect([c.liquifyLayerId, c.liquifyPreview, read.mock.calls.length]).toEqual([layer.id, undefined, 0]);
+    // The first moves come while the copy is under way.
+    c.liquifyTo(path[1]);
+    c.liquifyTo(path[2]);
+    await begun;
+    expect(c.liquifyPreview).toBeDefined();
+    c.liquifyTo(path[3]);
+    const readPixels = read.mock.calls.reduce((n, call) => n + Number(call[2]) * Number(call[3]), 0);
+    expect(readPixels).toBeLessThan(width * height);
+    read.mockRestore();
+    await c.endLiquify();
+    // The same steps over a buffer read whole, as put back onto a raster.
+    for (let i = 1; i < path.length; i++) {
+      for (const step of liquifySteps(path[i - 1], path[i], 70)) {
+        LiquifyWarp.apply(
+          whole.data,
+          width,
+          height,
+          step.center,
+          step.delta,
+          "twirl",
+          35,
+          c.liquifyStrength,
+          "straight",
+        );
+      }
+    }
+    const expected = surfaces().create(width, height);
+    expected.ctx.putImageData(whole, 0, 0);
+    const want = pixels(expected);
+    expected.dispose();
+    const got = pixels(layer.picture(size));
+    expect(Buffer.from(got).equals(Buffer.from(want))).toBe(true);
     c.dispose();
   });
 
@@ -278,6 +347,16 @@ describe("liquify", () => {
     expect(c.liquifyLayerId).toBe("layer-1");
     c.selectLayer("layer-2");
     expect(c.liquifyLayerId).toBeUndefined();
+    c.dispose();
+  });
+
+  it("drops a warp in progress on undo, which then undoes the stroke under it", async () => {
+    const c = newController();
+    await c.beginLiquify({ x: 100, y: 50 });
+    c.liquifyTo({ x: 100, y: 80 });
+    c.undo();
+    await c.endLiquify();
+    expect([c.liquifyLayerId, c.layers[1].ops.length, c.canUndo]).toEqual([undefined, 0, false]);
     c.dispose();
   });
 

@@ -1,4 +1,5 @@
 import type { RasterSurface } from "../../platform/surface";
+import { macrotask, pacer } from "../../state/scheduler";
 import type { Brush, BrushSettings, BrushTip, BrushType } from "../model/brush";
 import type { DocumentEffects } from "../model/effects";
 import type { Point, Size } from "../model/geometry";
@@ -11,14 +12,18 @@ import type { Stroke } from "../model/stroke";
 import type { Symmetry } from "../model/symmetry";
 import { isIdentity, type TransformState } from "../model/transform";
 import { ControllerState } from "./controller/controller-state";
-import { type FillImage, fillImage } from "./controller/fill-image";
+import { fillImage } from "./controller/fill-image";
 import type { PaintControllerOptions } from "./controller/options";
 import { colourAt, floodShown, pixelAt } from "./controller/shown-pixels";
 import type { FillMode } from "./controller/tool-settings";
+import { type PackedSurface, packSurfaceSliced } from "./packed-surface";
 import type { PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
 
 export { FillMode } from "./controller/tool-settings";
+
+// Reads of the painting a fill makes before giving up on one that keeps changing under it.
+const FILL_ATTEMPTS = 3;
 
 /** The canvas tools; the painting screen holds the current one, not the controller. */
 export const PaintTool = {
@@ -313,6 +318,8 @@ export class PaintController extends ControllerState {
 
   undo(): void {
     this.cancelTransform();
+    // A warp reads its layer as the brush goes: it must not go on over other pixels.
+    this.cancelLiquify();
     const layer = this.layerById(this.history.undo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -322,6 +329,7 @@ export class PaintController extends ControllerState {
 
   redo(): void {
     this.cancelTransform();
+    this.cancelLiquify();
     const layer = this.layerById(this.history.redo(this.#layerExists) ?? undefined);
     if (layer === undefined) return;
     this.heights.rebuild(layer);
@@ -347,7 +355,7 @@ export class PaintController extends ControllerState {
       image.dispose();
       return undefined;
     }
-    const op = this.edits.applyImageOp(image, layerId, origin);
+    const op = this.edits.applyImageOp(image, layerId, { at: origin });
     this.bumpIf(op !== undefined);
     return op;
   }
@@ -448,7 +456,10 @@ export class PaintController extends ControllerState {
   /**
    * Floods the area of the shown document around `point` with `color` onto the layer that is
    * active now, cut to the selection, as one undoable step. One fill at a time: a tap while
-   * one runs is ignored. Settles when done; a failure rejects, with `filling` cleared.
+   * one runs is ignored. The document is read in slices between frames; an edit or undo
+   * meanwhile makes the fill start over on the changed painting, so it always lands as
+   * computed from the painting it lands on (it is dropped when the painting keeps changing).
+   * Settles when done; a failure rejects, with `filling` cleared.
    */
   async fillAt(point: Point, color: number, tolerance: number): Promise<void> {
     const layer = this.activeLayer;
@@ -458,23 +469,37 @@ export class PaintController extends ControllerState {
     // The selection of the tap is the one the result is cut to, whatever happens meanwhile.
     const selection = this.currentSelection;
     if (selection !== undefined && !selection.contains(point)) return;
-    const { width: w, height: h } = rasterSize(this.size);
+    // Only what lies inside the selection is kept, so the image need be no larger than it.
+    const keep = selection === undefined || selection.inverted ? undefined : selection.rect;
     this.isFilling = true;
-    let fill: FillImage | null;
+    let filled: { image: RasterSurface; at: Point; packed: PackedSurface } | undefined;
     try {
-      const filled = await floodShown(this, this.surfaces, seed, color, tolerance);
-      if (filled === null || this.disposed) return;
-      fill = fillImage(this.surfaces, filled, w, h, selection);
+      for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
+        const revision = this.revision;
+        const pace = pacer(macrotask);
+        const area = await floodShown(this, this.surfaces, { seed, color, tolerance, keep }, pace);
+        if (area === null || this.disposed) return;
+        if (this.revision !== revision) continue;
+        const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), pace);
+        // The copy a lost canvas is restored from, taken here in slices rather than at once.
+        const packed = await packSurfaceSliced(image, pace).catch((error: unknown) => {
+          image.dispose();
+          throw error;
+        });
+        if (this.revision === revision && !this.disposed) filled = { image, at: area, packed };
+        else image.dispose();
+      }
     } finally {
       this.isFilling = false;
     }
-    if (fill === null) return;
+    if (filled === undefined) return;
     // The layer may have gone while the fill ran; the fill never lands on another one.
     if (this.layerById(layer.id) !== layer) {
-      fill.image.dispose();
+      filled.image.dispose();
       return;
     }
-    this.applyImageOp(fill.image, layer.id, fill.origin);
+    const { image, at, packed } = filled;
+    this.bumpIf(this.edits.applyImageOp(image, layer.id, { at: { x: at.x, y: at.y }, packed }) !== undefined);
   }
 
   /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */
@@ -512,11 +537,16 @@ export class PaintController extends ControllerState {
     this.bump();
   }
 
-  /** Starts a warp of the active layer at `point`: a visible paint layer with something on it. */
+  /**
+   * Starts a warp of the active layer at `point`: a visible paint layer with something on it.
+   * Settles once its preview holds the layer, copied between frames; the layer shows as it
+   * is meanwhile, and moves already warp.
+   */
   async beginLiquify(point: Point): Promise<void> {
     const layer = this.activeLayer;
-    if (layer === undefined || this.disposed) return;
-    this.bumpIf(this.warp.begin(layer, this.size, point));
+    if (layer === undefined || this.disposed || !this.warp.begin(layer, this.size, point)) return;
+    this.bump();
+    if (await this.warp.copyLayer(macrotask)) this.bump();
   }
 
   /** Warps from the previous point to `point`; the preview follows within 60 ms. */

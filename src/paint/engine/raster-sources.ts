@@ -31,9 +31,9 @@ export class RasterSources {
     return packedBytes(this.#packs.values());
   }
 
-  /** Takes a copy of the raster's pixels as they are now. */
-  keep(surface: RasterSurface): void {
-    this.#packs.set(surface, packSurface(surface));
+  /** Takes a copy of the raster's pixels as they are now, or holds the copy `packed` already is. */
+  keep(surface: RasterSurface, packed: PackedSurface = packSurface(surface)): void {
+    this.#packs.set(surface, packed);
   }
 
   /**

@@ -12,11 +12,19 @@ export function answerJob<J, T>(run: (job: J) => T, job: J): WorkerReply<T> {
 }
 
 /** The worker's side: answers every job, handing a result's buffer back without copying it. */
-export function serveJobs<J, T extends ArrayBufferView | null>(run: (job: J) => T): void {
+export function serveJobs<J, T extends ArrayBufferView | null>(run: (job: J) => T): void;
+/** The same for a result whose buffers `buffersOf` names. */
+export function serveJobs<J, T>(run: (job: J) => T, buffersOf: (result: T) => ArrayBuffer[]): void;
+export function serveJobs<J, T>(run: (job: J) => T, buffersOf?: (result: T) => ArrayBuffer[]): void {
+  // Without `buffersOf` the first signature holds: the result is a byte array or null.
+  const transfer = (result: T): ArrayBuffer[] => {
+    if (buffersOf !== undefined) return buffersOf(result);
+    const view = result as ArrayBufferView | null;
+    return view === null ? [] : [view.buffer as ArrayBuffer];
+  };
   self.onmessage = (event: MessageEvent<J>) => {
     const reply = answerJob(run, event.data);
-    const bytes = reply.ok ? reply.bytes : null;
-    self.postMessage(reply, { transfer: bytes === null ? [] : [bytes.buffer as ArrayBuffer] });
+    self.postMessage(reply, { transfer: reply.ok ? transfer(reply.bytes) : [] });
   };
 }
 

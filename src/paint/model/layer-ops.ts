@@ -33,12 +33,9 @@ export class GradientOp {
   ) {}
 }
 
-const ORIGIN: Point = { x: 0, y: 0 };
-
 /**
- * A raster placed with its top left corner at `origin` (whole document pixels): a document-
- * sized one at the origin, or one just the size of what it covers. The history decides when
- * its image is freed.
+ * A raster placed with its top left at document pixel (x, y): document-sized at the origin,
+ * or just the box a fill covered. The history decides when its image is freed.
  */
 export class ImageOp {
   readonly kind = "image";
@@ -49,18 +46,22 @@ export class ImageOp {
   constructor(
     readonly image: RasterSurface,
     readonly relief: readonly StrokeOp[] = [],
-    readonly origin: Point = ORIGIN,
+    readonly x = 0,
+    readonly y = 0,
   ) {}
+
+  /** The document pixels the image covers. */
+  get bounds(): Rect {
+    return new Rect(this.x, this.y, this.x + this.image.width, this.y + this.image.height);
+  }
 }
 
 export type LayerOp = StrokeOp | EraseRegionOp | GradientOp | ImageOp;
 
-/** The document area an op can change: a plain stroke's bounds, a placed image's box, the whole document otherwise. */
+/** The document area an op can change: a stroke's or an image's own bounds, the whole document otherwise. */
 export function opBounds(op: LayerOp, width: number, height: number): Rect {
-  if (op.kind === "stroke" && op.symmetry.isNone) return op.stroke.bounds;
-  if (op.kind !== "image") return Rect.fromSize(width, height);
-  const { x, y } = op.origin;
-  return new Rect(x, y, x + op.image.width, y + op.image.height);
+  if (op.kind === "image") return op.bounds;
+  return op.kind === "stroke" && op.symmetry.isNone ? op.stroke.bounds : Rect.fromSize(width, height);
 }
 
 export function isErasingStroke(op: LayerOp): boolean {

@@ -1,7 +1,6 @@
 import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
-import type { Point } from "../../model/geometry";
 import { SELECTION_FILL_RULE, type SelectionRegion, traceSelection } from "../../model/selection-region";
-import type { PixelBox } from "../tile-raster";
+import type { FilledArea } from "../flood-fill-job";
 
 /** A new w × h raster holding straight-alpha RGBA `bytes`; the caller owns it. */
 export function imageFromPixels(
@@ -21,71 +20,48 @@ export function imageFromPixels(
   }
 }
 
-/** The whole-pixel box of the pixels with any alpha in straight-alpha RGBA `bytes`; null when none has. */
-function paintedBox(bytes: Uint8Array, w: number, h: number): PixelBox | null {
-  let x0 = w;
-  let x1 = 0;
-  let y0 = -1;
-  let y1 = 0;
-  for (let y = 0; y < h; y++) {
-    const row = y * w * 4;
-    let first = 0;
-    while (first < w && bytes[row + first * 4 + 3] === 0) first++;
-    if (first === w) continue;
-    let last = w - 1;
-    while (bytes[row + last * 4 + 3] === 0) last--;
-    if (y0 < 0) y0 = y;
-    y1 = y + 1;
-    x0 = Math.min(x0, first);
-    x1 = Math.max(x1, last + 1);
-  }
-  return y0 < 0 ? null : { x0, y0, x1, y1 };
-}
-
-/** A fill's raster and where its top left corner lies on the document. */
-export interface FillImage {
-  readonly image: RasterSurface;
-  readonly origin: Point;
-}
+// Rows put at a time: a quarter million pixels, a few milliseconds each.
+const PUT_BAND_PIXELS = 1 << 18;
 
 /**
- * The fill's raster, only as large as what it filled: its pixels, cut to `selection` with
- * anti-aliased edges when there is one. The fill spreads past the selection's edge; only what
- * lies inside is kept. Null when nothing was filled.
+ * The fill's raster, the size of its box: its pixels, put a band of rows at a time with
+ * `pace` between bands, and cut to `selection` with anti-aliased edges when there is one.
+ * The fill spreads past the selection's edge; only what lies inside is kept.
  */
-export function fillImage(
+export async function fillImage(
   surfaces: SurfaceFactory,
-  bytes: Uint8Array,
-  w: number,
-  h: number,
+  area: FilledArea,
   selection: SelectionRegion | undefined,
-): FillImage | null {
-  const box = paintedBox(bytes, w, h);
-  if (box === null) return null;
-  const bw = box.x1 - box.x0;
-  const bh = box.y1 - box.y0;
-  const cropped = new Uint8Array(bw * bh * 4);
-  for (let y = 0; y < bh; y++) {
-    const from = ((box.y0 + y) * w + box.x0) * 4;
-    cropped.set(bytes.subarray(from, from + bw * 4), y * bw * 4);
-  }
-  const origin = { x: box.x0, y: box.y0 };
-  const image = imageFromPixels(surfaces, cropped, bw, bh);
-  if (selection === undefined) return { image, origin };
+  documentSize: { readonly width: number; readonly height: number },
+  pace: () => Promise<void>,
+): Promise<RasterSurface> {
+  const { w, h, bytes } = area;
+  const image = surfaces.create(w, h);
   try {
-    const clipped = surfaces.create(bw, bh);
+    const rows = Math.max(1, Math.floor(PUT_BAND_PIXELS / w));
+    for (let top = 0; top < h; top += rows) {
+      await pace();
+      const n = Math.min(rows, h - top);
+      const band = new Uint8ClampedArray(bytes.buffer, bytes.byteOffset + top * w * 4, n * w * 4);
+      image.ctx.putImageData(surfaces.createImageData(w, n, band), 0, top);
+    }
+    if (selection === undefined) return image;
+    const clipped = surfaces.create(w, h);
     try {
       const ctx = clipped.ctx;
-      ctx.translate(-box.x0, -box.y0);
-      traceSelection(ctx, selection, w, h);
+      // The selection is in document pixels; the box starts at (x, y) of the document.
+      ctx.translate(-area.x, -area.y);
+      traceSelection(ctx, selection, documentSize.width, documentSize.height);
       ctx.clip(SELECTION_FILL_RULE);
-      ctx.drawImage(image.image, box.x0, box.y0);
-      return { image: clipped, origin };
+      ctx.drawImage(image.image, area.x, area.y);
     } catch (error) {
       clipped.dispose();
       throw error;
     }
-  } finally {
     image.dispose();
+    return clipped;
+  } catch (error) {
+    image.dispose();
+    throw error;
   }
 }

@@ -1,5 +1,6 @@
 import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
 import type { LayerOp } from "../../model/layer-ops";
+import type { PackedSurface } from "../packed-surface";
 import type { PaintLayer } from "../paint-layer";
 import { type PackedEdit, RasterSources } from "../raster-sources";
 import type { PixelBox } from "../tile-raster";
@@ -47,9 +48,9 @@ export class ImageLedger {
     return this.#sources.count;
   }
 
-  /** Takes a packed copy of a new image or tip. */
-  keep(image: RasterSurface): void {
-    this.#sources.keep(image);
+  /** Takes a packed copy of a new image or tip, unless `packed` is one taken already. */
+  keep(image: RasterSurface, packed?: PackedSurface): void {
+    this.#sources.keep(image, packed);
   }
 
   /** A new mask. */

@@ -50,7 +50,7 @@ export class LayerArrangement {
         if (op.kind !== "image") return op;
         const image = copyRaster(surfaces, op.image);
         made.push(image);
-        return new ImageOp(image, op.relief, op.origin);
+        return new ImageOp(image, op.relief, op.x, op.y);
       });
       const mask = source.mask === undefined ? undefined : copyRaster(surfaces, source.mask);
       if (mask !== undefined) made.push(mask);

@@ -4,6 +4,7 @@ import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../.
 import type { SelectionRegion } from "../../model/selection-region";
 import type { Stroke } from "../../model/stroke";
 import { type HeightMaps, reliefStrokes } from "../height-maps";
+import type { PackedSurface } from "../packed-surface";
 import type { PaintLayer } from "../paint-layer";
 import type { EditHistory } from "./edit-history";
 import { type ImageLedger, imagesOf } from "./image-ledger";
@@ -114,17 +115,23 @@ export class LayerEdits {
   }
 
   /**
-   * Places a raster with its corner at `origin` on a layer (the active one unless named) as
-   * one step. The image is the document's from here on, also when no layer can take it.
+   * Places a raster on a layer (the active one unless named) with its top left at `at`, as
+   * one step; `packed` is its packed copy when one was taken already. The image is the
+   * document's from here on, also when no layer can take it.
    */
-  applyImageOp(image: RasterSurface, layerId: string | undefined, origin?: Point): ImageOp | undefined {
+  applyImageOp(
+    image: RasterSurface,
+    layerId: string | undefined,
+    placed: { readonly at?: Point; readonly packed?: PackedSurface } = {},
+  ): ImageOp | undefined {
     const layer = this.#target(layerId);
     if (layer === undefined) {
       image.dispose();
       return undefined;
     }
-    this.#p.ledger.keep(image);
-    const op = new ImageOp(image, [], origin);
+    const at = placed.at ?? { x: 0, y: 0 };
+    this.#p.ledger.keep(image, placed.packed);
+    const op = new ImageOp(image, [], at.x, at.y);
     this.#recordOp(layer, op, [image]);
     return op;
   }

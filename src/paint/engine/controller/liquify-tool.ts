@@ -1,12 +1,15 @@
-import type { RasterSurface, SurfaceFactory } from "../../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../../platform/surface";
 import type { Scheduler } from "../../../state/scheduler";
-import type { Point, Size } from "../../model/geometry";
+import type { Point, Rect, Size } from "../../model/geometry";
 import type { LiquifyMode } from "../../model/liquify";
 import type { PaintLayer } from "../paint-layer";
+import { rasterSize } from "../raster-size";
 import { LiquifySession } from "./liquify-session";
 
 // The liquify preview is rebuilt at most this often, not on every move.
 const LIQUIFY_PREVIEW_MS = 60;
+// The layer's copy into the preview gives the thread back this often.
+const COPY_SLICE_MS = 8;
 
 /**
  * Liquify mode and the warp in progress: the session, its preview raster and the timer
@@ -40,8 +43,10 @@ export class LiquifyTool {
     return this.#session?.layerId;
   }
 
+  /** Shown in the warped layer's place once it holds the whole layer. */
   get preview(): RasterSurface | undefined {
-    return this.#session?.preview;
+    const session = this.#session;
+    return session?.copied ? session.preview : undefined;
   }
 
   get warped(): boolean {
@@ -49,18 +54,39 @@ export class LiquifyTool {
   }
 
   /**
-   * Starts a warp of a visible paint layer with something on it. The pixels are read at
-   * once, so moves and the lift always find the warp they belong to.
+   * Starts a warp of a visible paint layer with something on it. The session starts at
+   * once, so moves and the lift always find the warp they belong to; nothing of the layer is
+   * read yet (see `copyLayer`, and moves read where the brush goes).
    */
   begin(layer: PaintLayer, size: Size, point: Point): boolean {
     if (!this.active || this.#session !== undefined) return false;
     if (layer.isBackground || !layer.visible || layer.ops.length === 0) return false;
     if (!Number.isFinite(point.x) || !Number.isFinite(point.y)) return false;
-    const picture = layer.picture(size);
-    const pixels = picture.ctx.getImageData(0, 0, picture.width, picture.height);
-    const preview = this.#surfaces.create(picture.width, picture.height);
-    preview.ctx.drawImage(picture.image, 0, 0);
-    this.#session = new LiquifySession(this.#surfaces, layer.id, pixels, preview, point);
+    const { width, height } = rasterSize(size);
+    // The warp is about to change the layer: it keeps its tiles rather than a packed copy.
+    layer.beginEditing();
+    const preview = this.#surfaces.create(width, height);
+    const source = (ctx: Ctx2D, visible: Rect) => layer.drawInto(ctx, size, visible);
+    this.#session = new LiquifySession(this.#surfaces, layer.id, preview, point, source);
+    return true;
+  }
+
+  /**
+   * Copies the layer into the preview of the warp begun last, with `yieldNow` between slices
+   * of a few milliseconds, and shows what the moves meanwhile changed. True once the preview
+   * is whole; false when that warp ended first.
+   */
+  async copyLayer(yieldNow: () => Promise<void>): Promise<boolean> {
+    const session = this.#session;
+    if (session === undefined) return false;
+    let last = this.#scheduler.now();
+    while (session === this.#session && session.copyBand()) {
+      if (this.#scheduler.now() - last < COPY_SLICE_MS) continue;
+      await yieldNow();
+      last = this.#scheduler.now();
+    }
+    if (session !== this.#session) return false;
+    session.flush();
     return true;
   }
 
@@ -84,6 +110,7 @@ export class LiquifyTool {
     const session = this.#session;
     if (session === undefined) return undefined;
     this.#stopTimer();
+    while (session.copyBand());
     session.flush();
     this.#session = undefined;
     return session.preview;
