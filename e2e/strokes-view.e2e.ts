@@ -1,10 +1,12 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  canvasPixel,
   canvasRegion,
   cdpSession,
   createCanvas,
   createPixelCanvas,
+  line,
   nextFrames,
   penStroke,
 } from "./app-flows";
@@ -51,6 +53,35 @@ async function inkColumns(page: Page, box: Box, y: number, half = 6): Promise<bo
     if (px[i] < 110 && px[i + 1] < 110 && px[i + 2] < 110) columns[(i / 4) % columns.length] = true;
   }
   return columns;
+}
+
+/**
+ * The pen's eraser end through `points` (page pixels). CDP's mouse input has no eraser
+ * button, so its events are made in the page, on the canvas, as the stylus would send them.
+ */
+async function eraserEndStroke(page: Page, points: readonly { x: number; y: number }[]) {
+  const send = (type: string, { x, y }: { x: number; y: number }, buttons: number, button: number) =>
+    page.evaluate(
+      ({ type, x, y, buttons, button }) => {
+        const canvas = document.querySelector(".vyr-route:not([hidden]) canvas[data-testid=canvas]");
+        const init = { pointerId: 7, pointerType: "pen", isPrimary: true, bubbles: true, cancelable: true };
+        canvas?.dispatchEvent(
+          new PointerEvent(type, {
+            ...init,
+            clientX: x,
+            clientY: y,
+            buttons,
+            button,
+            pressure: buttons ? 0.8 : 0,
+          }),
+        );
+      },
+      { type, x, y, buttons, button },
+    );
+  const [first, ...rest] = points;
+  await send("pointerdown", first, 32, 5);
+  for (const point of rest) await send("pointermove", point, 32, -1);
+  await send("pointerup", rest.at(-1) ?? first, 0, 5);
 }
 
 async function shot(page: Page, name: string) {
@@ -144,6 +175,25 @@ describe("strokes and the view", () => {
     const ink = await inkColumns(page, box, y);
     expect(ink.slice(250, 550).some((v) => v)).toBe(false);
     expect(await offset()).not.toBe(before);
+    await context.close();
+  });
+
+  it("the pen's eraser end erases across a stroke, and the tip paints again once it is lifted", async () => {
+    const { page, box, context, errors } = await open();
+    const y = box.y + 400;
+    await penStroke(page, line({ x: box.x + 300, y }, { x: box.x + 700, y }));
+    await eraserEndStroke(page, line({ x: box.x + 500, y: y - 60 }, { x: box.x + 500, y: y + 60 }, 5));
+    const ink = await inkColumns(page, box, y);
+    for (const x of [310, 450, 550, 690]) expect(ink[x], `ink left at ${x}`).toBe(true);
+    const paper = await canvasPixel(page, box.x + 500, y + 200);
+    for (const x of [497, 500, 503])
+      expect(await canvasPixel(page, box.x + x, y), `paper at ${x}`).toEqual(paper);
+    const below = y + 150;
+    await penStroke(page, line({ x: box.x + 300, y: below }, { x: box.x + 700, y: below }));
+    const after = await inkColumns(page, box, below);
+    for (const x of [310, 500, 690]) expect(after[x], `tip paints at ${x}`).toBe(true);
+    await shot(page, "eraser-end");
+    expect(errors).toEqual([]);
     await context.close();
   });
 
