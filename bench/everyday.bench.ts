@@ -45,10 +45,18 @@ async function everydayPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+/** Runs `measure` on a fresh browser's page of the bundle. */
+async function withEverydayPage(measure: (page: Page) => Promise<void>): Promise<void> {
   const browser = await launchBrowser();
   try {
-    const page = await everydayPage(browser);
+    await measure(await everydayPage(browser));
+  } finally {
+    await browser.close();
+  }
+}
+
+it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", async () => {
+  await withEverydayPage(async (page) => {
     const f = await page.evaluate(() =>
       (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.actions(),
     );
@@ -63,15 +71,11 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
         `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
       ].join("\n"),
     );
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 it("canvas memory of reliefs, masks and fills, headless Chromium", async () => {
-  const browser = await launchBrowser();
-  try {
-    const page = await everydayPage(browser);
+  await withEverydayPage(async (page) => {
     const m = await page.evaluate(
       (n) => (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.memory(n),
       40,
@@ -88,15 +92,11 @@ it("canvas memory of reliefs, masks and fills, headless Chromium", async () => {
     console.log(
       `canvas memory, 4096 × 4096: 30 mask strokes ${mb(masks)}, 30 fills ${mb(fills)} (budget ${CANVAS_BUDGET_MB} MB)`,
     );
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 it("opening a saved A4 work of 20 layers and 10,000 strokes, headless Chromium", async () => {
-  const browser = await launchBrowser();
-  try {
-    const page = await everydayPage(browser);
+  await withEverydayPage(async (page) => {
     const o = await page.evaluate(() =>
       (globalThis as unknown as { VyrEveryday: EverydayPage }).VyrEveryday.opening(),
     );
@@ -108,7 +108,5 @@ it("opening a saved A4 work of 20 layers and 10,000 strokes, headless Chromium",
         `  longest main-thread block while the layers replay ${ms(o.longestWhileReplaying)} (budget ${REPLAY_BLOCK_BUDGET_MS} ms): slice ${ms(o.longestSlice)}, frame ${ms(o.longestFrame)}`,
       ].join("\n"),
     );
-  } finally {
-    await browser.close();
-  }
+  });
 });
