@@ -9,7 +9,7 @@ import { GrainTexture } from "../model/grain-texture";
 import type { Stroke } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
 import { EffectsPass, layersTarget, lightingFilter } from "./effects-pass";
-import { boxUnder, FrameDamage, type Matrix } from "./frame-damage";
+import { boxUnder, FrameDamage, type Matrix, smoothsAt } from "./frame-damage";
 import { paintGuides } from "./guides";
 import { LayerCache, type PlacedImages } from "./layer-cache";
 import { drawLayerPlain } from "./layer-composite";
@@ -336,7 +336,7 @@ export class DocumentPainter {
       ctx.fillStyle = cssColor(ground, 1);
       ctx.fillRect(0, 0, viewWidth, viewHeight);
       ctx.setTransform(...toScreen);
-      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.imageSmoothingEnabled = smoothsAt(scale);
       ctx.drawImage(turned.image, 0, 0);
     } finally {
       ctx.restore();
@@ -488,8 +488,7 @@ export class DocumentPainter {
       ctx.beginPath();
       ctx.rect(0, 0, size.width, size.height);
       ctx.clip();
-      // Past two screen pixels per document pixel, pixels show as hard squares.
-      ctx.imageSmoothingEnabled = scale <= 2;
+      ctx.imageSmoothingEnabled = smoothsAt(scale);
       const root = new PaintCanvas(ctx, this.#surfaces, viewWidth, viewHeight, {
         pool: this.#pool,
         ...(part === null

@@ -19,6 +19,11 @@ interface Shown {
 /** A 2D affine map as [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
 export type Matrix = readonly [number, number, number, number, number, number];
 
+/** Whether the view smooths pixels at `scale`: past two screen pixels per document pixel they show as hard squares. */
+export function smoothsAt(scale: number): boolean {
+  return scale <= 2;
+}
+
 /** The box `box` covers under `m`. */
 export function boxUnder(m: Matrix, box: Rect): Rect {
   const at = (x: number, y: number) => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });

@@ -47,7 +47,7 @@ export function inverse(m: Matrix): Matrix {
 
 /**
  * Clears the view pixels `pixels` of `image` and lets `draw` paint them again in document
- * coordinates, through a canvas clipped to them.
+ * coordinates, through a canvas clipped to them; `over` keeps them and lets `draw` paint on top.
  */
 export function redrawArea(
   image: RasterSurface,
@@ -56,6 +56,7 @@ export function redrawArea(
   pixels: Rect,
   smooth: boolean,
   draw: (canvas: PaintCanvas) => void,
+  over = false,
 ): void {
   if (pixels.isEmpty) return;
   const { x, y } = placement.area;
@@ -66,7 +67,7 @@ export function redrawArea(
     ctx.beginPath();
     ctx.rect(pixels.left - x, pixels.top - y, pixels.width, pixels.height);
     ctx.clip();
-    ctx.clearRect(pixels.left - x, pixels.top - y, pixels.width, pixels.height);
+    if (!over) ctx.clearRect(pixels.left - x, pixels.top - y, pixels.width, pixels.height);
     const [a, b, c, d, e, f] = placement.matrix;
     ctx.setTransform(a, b, c, d, e - x, f - y);
     ctx.imageSmoothingEnabled = smooth;

@@ -2,7 +2,7 @@ import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surfac
 import type { Scheduler } from "../../state/scheduler";
 import { Rect } from "../model/geometry";
 import type { OnionSkin, PainterView } from "./document-painter";
-import { boxUnder, type Matrix } from "./frame-damage";
+import { boxUnder, type Matrix, smoothsAt } from "./frame-damage";
 import {
   bytesOf,
   copyInto,
@@ -44,6 +44,13 @@ interface StrokeImages extends ImagePlacement {
   /** View pixels where each image still shows the layers before a change. */
   pendingBelow: Rect[];
   pendingAbove: Rect[];
+}
+
+/** A layer the image left out until now, with nothing shown over it: drawn on top where it reaches. */
+interface Addition {
+  readonly layer: PaintLayer;
+  readonly image: RasterSurface;
+  readonly pixels: Rect;
 }
 
 /** The images for this frame; `moved` when they were made for another view. */
@@ -240,6 +247,7 @@ export class LayerCache {
     const size = frame.size;
     const middle = frame.cacheLayerId;
     const changes: Rect[] = [];
+    const added: Addition[] = [];
     if (cache.middle !== middle) {
       cache.middle = middle;
       const all = pixelRect(cache.area);
@@ -247,34 +255,44 @@ export class LayerCache {
       cache.pendingAbove = cache.above === null ? [] : [all];
       changes.push(Rect.fromSize(size.width, size.height));
     }
-    let below = true;
-    for (const layer of c.layers) {
-      if (layer.id === middle) {
-        below = false;
-        continue;
-      }
+    const layers = c.layers;
+    const split = layers.findIndex((layer) => layer.id === middle);
+    for (let i = 0; i < layers.length; i++) {
+      const layer = layers[i];
+      if (i === split) continue;
       const seen = cache.seen.get(layer);
       if (seen === undefined) continue;
+      const below = i < split;
+      const before = seen.alpha;
+      // Before the layer's change is taken in: whether the image holds anything of it.
+      const wasShown = !blankIn(seen);
       let changed: Rect | undefined;
       if (seen.changeCount !== layer.changeCount) {
         changed = catchUpPixels(seen, layer, size).inflate(DECORATION_MARGIN);
         if (seen.view !== undefined) seen.stale = seen.stale?.union(changed) ?? changed;
       }
       const alpha = shownAlpha(c, layer);
-      if (alpha !== seen.alpha) {
+      if (alpha !== before) {
         const shown = seen.bounds.inflate(DECORATION_MARGIN);
         changed = changed?.union(shown) ?? shown;
       }
-      if (changed !== undefined && (alpha > 0 || seen.alpha > 0)) {
-        const pixels = this.#pixels(cache, changed);
-        if (!pixels.isEmpty) {
-          if (below) cache.pendingBelow.push(pixels);
-          else if (cache.above !== null) cache.pendingAbove.push(pixels);
-          changes.push(changed);
-        }
-      }
+      seen.waiting = layer.replayPending;
       seen.alpha = alpha;
+      if (changed === undefined || (alpha === 0 && before === 0)) continue;
+      const pixels = this.#pixels(cache, changed);
+      if (pixels.isEmpty) continue;
+      changes.push(changed);
+      const image = below ? cache.below : cache.above;
+      if (image === null) continue;
+      // A layer the image holds nothing of, under none that shows, is drawn over it as it is
+      // (a layer whose replay just ended): composing the image again would redraw them all.
+      const over = layers.slice(i + 1, below ? split : layers.length);
+      if (!wasShown && over.every((l) => blankNow(c, l) && blankIn(cache.seen.get(l))))
+        added.push({ layer, image, pixels });
+      else (below ? cache.pendingBelow : cache.pendingAbove).push(pixels);
     }
+    // Now, before the frame draws the below image or composes anything again.
+    this.#drawAdded(cache, frame, added);
     return changes;
   }
 
@@ -375,6 +393,23 @@ export class LayerCache {
     draw(above);
   }
 
+  /** Draws each added layer over its image, where it reaches. */
+  #drawAdded(cache: StrokeImages, frame: Frame, added: readonly Addition[]): void {
+    const smooth = smoothsAt(this.#view().scale);
+    for (const { layer, image, pixels } of added) {
+      const visible = boxUnder(inverse(cache.matrix), pixels).inflate(2);
+      redrawArea(
+        image,
+        this.#surfaces,
+        cache,
+        pixels,
+        smooth,
+        (canvas) => this.#drawShown(canvas, layer, { ...frame, visible }, cache, cache.area.x, cache.area.y),
+        true,
+      );
+    }
+  }
+
   /** New images for the whole of `area`, with nothing composed into them yet. */
   #build(frame: Frame, area: PixelRect, viewWidth: number, viewHeight: number): StrokeImages {
     this.#dropComposites();
@@ -430,6 +465,8 @@ export class LayerCache {
         continue;
       }
       record.alpha = alpha;
+      // The new composites draw the layer as it is now.
+      record.waiting = layer.replayPending;
       let stale = record.stale;
       if (record.changeCount !== layer.changeCount) {
         const changed = catchUpPixels(record, layer, size).inflate(DECORATION_MARGIN);
@@ -517,6 +554,16 @@ export class LayerCache {
       paintLayer(canvas, layer, { ...frame, visible }, 1, true);
     });
   }
+}
+
+/** Whether the images hold nothing of the layer `seen` records (none when there is no record). */
+function blankIn(seen: SeenLayer | undefined): boolean {
+  return seen !== undefined && (seen.alpha === 0 || seen.waiting);
+}
+
+/** Whether the layer shows nothing in a frame now. */
+function blankNow(c: PaintController, layer: PaintLayer): boolean {
+  return layer.replayPending || shownAlpha(c, layer) === 0;
 }
 
 /** What a layer's own image shows besides its ops; its alpha and whether it shows come after. */

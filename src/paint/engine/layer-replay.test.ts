@@ -10,7 +10,7 @@ import { DocumentPainter, painterView } from "./document-painter";
 import { LayerReplay, type SliceBudget } from "./layer-replay";
 import { LiveStroke } from "./live-stroke";
 import { PaintController } from "./paint-controller";
-import type { PaintLayer } from "./paint-layer";
+import { PaintLayer } from "./paint-layer";
 
 const size = { width: 300, height: 280 };
 const theme = () => ({ ground: 0xff202020, accent: 0xff3080ff, isDark: false });
@@ -214,6 +214,50 @@ describe("LayerReplay", () => {
     const expected = frame(wholePainter);
     expect(differing(first, expected)).toBeGreaterThan(0);
     expect(differing(frame(painter), expected)).toBe(0);
+  });
+
+  // At scale 13 the layers' own images outgrow their budget: the top ones are drawn from their tiles.
+  it.each([
+    ["the layers above the active one, past the image budget", 1, 13],
+    ["the layers below the active one, smoothed", 3, 0.75],
+  ])("draws only a layer whose replay ends over the cached images: %s", async (_, active, scale) => {
+    const surfaces = platform().surfaces;
+    const view = painterView({ scale, offset: { x: 4, y: 4 } });
+    const [w, h] = [Math.ceil(size.width * scale) + 8, Math.ceil(size.height * scale) + 8];
+    const frame = (painter: DocumentPainter) => {
+      const target = surfaces.create(w, h);
+      painter.paint(target.ctx, w, h);
+      const out = target.ctx.getImageData(0, 0, w, h).data;
+      target.dispose();
+      return out;
+    };
+    const c = await opened(await savedWork());
+    c.toggleVisibility(c.layers[3].id);
+    c.selectLayer(c.layers[active].id);
+    expect(c.activeLayerId).toBe(c.layers[active].id);
+    const painter = new DocumentPainter(c, view, { surfaces, theme });
+    owned.unshift(painter);
+    const frames = testFrames();
+    const replay = replayOf(c, frames.scheduler, { ms: 1000, ops: 6 });
+    frame(painter);
+    const drawInto = vi.spyOn(PaintLayer.prototype, "drawInto");
+    let ready = c.layers.filter((layer) => !layer.replayPending);
+    while (!replay.finished) {
+      frames.runFrames(1);
+      const now = c.layers.filter((layer) => !layer.replayPending);
+      drawInto.mockClear();
+      const shown = frame(painter);
+      // The active layer is drawn at every frame; of the others only the one just ready.
+      const redrawn = ready.filter(
+        (layer) => layer !== c.layers[active] && drawInto.mock.contexts.includes(layer),
+      );
+      expect(redrawn.map((layer) => layer.id)).toEqual([]);
+      if (now.length === ready.length) continue;
+      ready = now;
+      const whole = new DocumentPainter(c, view, { surfaces, theme });
+      expect(differing(shown, frame(whole))).toBe(0);
+      whole.dispose();
+    }
   });
 
   it("called off, leaves no layer out of later drawing", async () => {

@@ -10,6 +10,8 @@ export interface SeenLayer {
   bounds: Rect;
   /** The alpha the composites drew it at. */
   alpha: number;
+  /** Left out of the composites while its replay was pending: they hold nothing of it. */
+  waiting: boolean;
   /** The layer alone at full alpha over the images' area, while the budget keeps one. */
   view: RasterSurface | undefined;
   /** The document area where the view still shows the layer before a change. */
@@ -25,6 +27,7 @@ export function seenLayer(layer: PaintLayer, alpha: number, size: Size, look: re
     ops: [...layer.ops],
     bounds: layer.documentBounds(size),
     alpha,
+    waiting: layer.replayPending,
     view: undefined,
     stale: undefined,
     look,
