@@ -21,6 +21,26 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** A 4096 × 4096 screen canvas (1024 points at four device pixels a point), with one pen stroke. */
+async function openStrokedLargeCanvas(browser: Browser) {
+  const app = await openApp(browser, { viewport: { width: 1024, height: 1024 }, deviceScaleFactor: 4 });
+  const box = await (await createCanvas(app.page)).boundingBox();
+  if (box === null) throw new Error("no canvas box");
+  await penStroke(app.page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
+  return app;
+}
+
+/** Exports the shown 4096² painting as `chip`, timed, and logs the figures. */
+async function largeExport(page: Page, chip: string) {
+  const sheet = await exportSheet(page, chip);
+  await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
+  const result = await timedExport(page, sheet);
+  console.log(
+    `${chip} 4096²: ${result.bytes.length} bytes, ${result.totalMs} ms, longest block ${result.longest.toFixed(0)} ms`,
+  );
+  return { sheet, ...result };
+}
+
 const CASES = [
   { chip: "PNG", extension: "png", type: "image/png", magic: [0x89, 0x50, 0x4e, 0x47] },
   { chip: "JPEG", extension: "jpg", type: "image/jpeg", magic: [0xff, 0xd8, 0xff] },
@@ -72,25 +92,9 @@ describe("image export", () => {
   });
 
   it("exports a 4096 × 4096 canvas in each format without holding the page for long", async () => {
-    // The screen canvas at four device pixels a point: 4096 × 4096.
-    const { page, errors, context } = await openApp(browser, {
-      viewport: { width: 1024, height: 1024 },
-      deviceScaleFactor: 4,
-    });
-    const canvas = await createCanvas(page);
-    const box = await canvas.boundingBox();
-    if (box === null) throw new Error("no canvas box");
-    await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
-
+    const { page, errors, context } = await openStrokedLargeCanvas(browser);
     for (const c of CASES) {
-      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
-      const sheet = page.getByRole("dialog", { name: "导出" });
-      await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
-      await sheet.getByRole("button", { name: c.chip, exact: true }).tap();
-      const { bytes, totalMs, longest } = await timedExport(page, sheet);
-      console.log(
-        `${c.chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
-      );
+      const { sheet, bytes, longest } = await largeExport(page, c.chip);
       expect([...bytes.subarray(0, c.magic.length)]).toEqual([...c.magic]);
       if (c.chip === "TIFF") expect(bytes.length).toBeGreaterThan(4096 * 4096 * 3);
       // Flattened in bands and encoded on a worker: each step is a few milliseconds, where one
@@ -165,23 +169,9 @@ describe("image export", () => {
 
   // Beside the other 4096² exports, so two large exports never share the machine.
   it("exports a 4096 × 4096 canvas as PSD and ORA without holding the page for long", async () => {
-    const { page, errors, context } = await openApp(browser, {
-      viewport: { width: 1024, height: 1024 },
-      deviceScaleFactor: 4,
-    });
-    const canvas = await createCanvas(page);
-    const box = await canvas.boundingBox();
-    if (box === null) throw new Error("no canvas box");
-    await penStroke(page, line({ x: box.x + 200, y: box.y + 300 }, { x: box.x + 700, y: box.y + 500 }));
+    const { page, errors, context } = await openStrokedLargeCanvas(browser);
     for (const chip of ["PSD", "ORA"]) {
-      await shownRoute(page).getByRole("button", { name: "导出", exact: true }).tap();
-      const sheet = page.getByRole("dialog", { name: "导出" });
-      await expect.poll(() => sheet.innerText()).toContain("4096 × 4096");
-      await sheet.getByRole("button", { name: chip, exact: true }).tap();
-      const { bytes, totalMs, longest } = await timedExport(page, sheet);
-      console.log(
-        `${chip} 4096²: ${bytes.length} bytes, ${totalMs} ms, longest block ${longest.toFixed(0)} ms`,
-      );
+      const { longest } = await largeExport(page, chip);
       expect(longest).toBeLessThan(250);
     }
     expect(errors).toEqual([]);

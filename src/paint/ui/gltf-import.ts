@@ -2,6 +2,7 @@ import { errorText } from "../../i18n/error-text";
 import { t } from "../../i18n/i18n";
 import type { FilePicker } from "../../platform/file-picker";
 import { platform } from "../../platform/platform";
+import { macrotask } from "../../state/scheduler";
 import type { DocumentEffects } from "../model/effects";
 import { effectsWithGltfLight, parseGltfLights } from "../model/gltf-lights";
 import { gltfLightText } from "../model/gltf-text";
@@ -21,8 +22,6 @@ export interface GltfImportOptions {
 }
 
 const GLTF_ACCEPT = [".gltf"] as const;
-
-const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The effects sheet's light import: pick one ".gltf" file and switch the document's light on
