@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
-import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
+import { type ImageOp, isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
 import type { ReliefImage } from "./height-maps";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
@@ -46,6 +46,26 @@ interface PackedPoint {
   /** The raster after ops[0 .. count). */
   readonly count: number;
   readonly packed: PackedTiles;
+}
+
+/**
+ * An op drawn onto a copy of a layer's tiles before it is added (see `PaintLayer.drawAhead`):
+ * `addOp` takes the copy in while the layer still shows what it was drawn over. Whoever holds
+ * one that was not added disposes it.
+ */
+export class DrawnAhead {
+  constructor(
+    readonly op: ImageOp,
+    /** The tiles it was drawn over, and their state then. */
+    readonly base: TileRaster,
+    readonly count: number,
+    readonly changeCount: number,
+    readonly tiles: TileRaster,
+  ) {}
+
+  dispose(): void {
+    this.tiles.dispose();
+  }
 }
 
 export interface PaintLayerOptions {
@@ -211,13 +231,71 @@ export class PaintLayer implements BudgetedRaster {
     return this.#budgetOption === undefined ? rasterBudget(this.#surfaces) : this.#budgetOption;
   }
 
-  addOp(op: LayerOp): void {
+  /**
+   * Adds an op; with `drawn` (that op drawn ahead over what the layer still shows) its tiles
+   * become the layer's and the tiles before it stay as its undo, so nothing is drawn now.
+   */
+  addOp(op: LayerOp, drawn?: DrawnAhead): void {
+    const before = this.#tiles;
+    const ahead = drawn !== undefined && drawn.op === op && before !== undefined && this.#showsAsDrawn(drawn);
+    if (!ahead) drawn?.dispose();
     this.#ops.push(op);
     this.#cachedBounds = undefined;
     if (isErasingStroke(op)) this.#hasEraser = true;
     this.beginEditing();
     // The raster stays a valid prefix: the next drawing adds just the new op to it.
     this.#changed();
+    if (!ahead) return;
+    // The newest state, one op below the new one.
+    this.#checkpoints.push({ count: drawn.count, tiles: before });
+    this.#tiles = drawn.tiles;
+    this.#drawnCount = this.#ops.length;
+    this.#markFlat(this.#opBox(op, drawn.tiles.width, drawn.tiles.height));
+    this.#dirty = false;
+    this.#revision++;
+    this.#budget?.touch(this);
+  }
+
+  /**
+   * Draws an image op onto a copy of the layer's tiles a row of tiles at a time, with `pace`
+   * between rows, for `addOp` to take in: an image covering the page drawn in one frame would
+   * hold it for many. Undefined when the layer is not shown from its tiles as they are, or
+   * changes meanwhile (then `addOp` draws the op as ever).
+   */
+  async drawAhead(op: ImageOp, size: Size, pace: () => Promise<void>): Promise<DrawnAhead | undefined> {
+    const base = this.#tiles;
+    const { width, height } = rasterSize(size);
+    if (base === undefined || this.#dirty || this.#drawnCount !== this.#ops.length) return undefined;
+    if (base.width !== width || base.height !== height) return undefined;
+    const state = new DrawnAhead(op, base, this.#drawnCount, this.#changeCount, base.snapshot());
+    const box = this.#opBox(op, width, height);
+    const draw = (ctx: Ctx2D, tile: PixelBox) =>
+      paintOp(new PaintCanvas(ctx, this.#surfaces, tile.x1 - tile.x0, tile.y1 - tile.y0), op, width, height);
+    const [first, last] = base.rowsMeeting(box) ?? [0, -1];
+    try {
+      for (let row = first; row <= last; row++) {
+        await pace();
+        if (!this.#showsAsDrawn(state)) break;
+        state.tiles.paintTiles(box, true, draw, { row, before: base });
+      }
+    } catch (error) {
+      state.dispose();
+      throw error;
+    }
+    if (this.#showsAsDrawn(state)) return state;
+    state.dispose();
+    return undefined;
+  }
+
+  /** Whether the layer still shows what `drawn` was drawn over. */
+  #showsAsDrawn(drawn: DrawnAhead): boolean {
+    return (
+      this.#tiles === drawn.base &&
+      !this.#dirty &&
+      this.#drawnCount === drawn.count &&
+      this.#ops.length === drawn.count &&
+      this.#changeCount === drawn.changeCount
+    );
   }
 
   detachOp(op: LayerOp): void {
