@@ -459,7 +459,8 @@ export class PaintController extends ControllerState {
    * one runs is ignored. The document is read in slices between frames; an edit or undo
    * meanwhile makes the fill start over on the changed painting, so it always lands as
    * computed from the painting it lands on (it is dropped when the painting keeps changing).
-   * Settles when done; a failure rejects, with `filling` cleared.
+   * Settles when done; a failure rejects, with `filling` cleared. Listeners hear when
+   * `filling` changes.
    */
   async fillAt(point: Point, color: number, tolerance: number): Promise<void> {
     const layer = this.activeLayer;
@@ -471,7 +472,9 @@ export class PaintController extends ControllerState {
     if (selection !== undefined && !selection.contains(point)) return;
     // Only what lies inside the selection is kept, so the image need be no larger than it.
     const keep = selection === undefined || selection.inverted ? undefined : selection.rect;
+    // Not an edit: listeners hear of it (a busy pill), the revision stays.
     this.isFilling = true;
+    this.notifyListeners();
     let filled: { op: ImageOp; packed: PackedSurface; drawn: DrawnAhead | undefined } | undefined;
     try {
       for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
@@ -498,6 +501,7 @@ export class PaintController extends ControllerState {
       }
     } finally {
       this.isFilling = false;
+      this.notifyListeners();
     }
     if (filled === undefined) return;
     const { op, packed, drawn } = filled;
