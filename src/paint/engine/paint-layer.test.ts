@@ -608,6 +608,23 @@ describe("PaintLayer.drawAhead", () => {
     op.image.dispose();
   });
 
+  it("a run of them keeps a few states in canvas memory, and undo goes back through all of them", async () => {
+    const { layer, strokes } = paintedLayer();
+    const fills = Array.from({ length: 6 }, () => translucentFill());
+    const imageBytes = fills.reduce((sum, op) => sum + op.image.width * op.image.height * 4, 0);
+    for (const op of fills) layer.addOp(op, await layer.drawAhead(op, big, async () => {}));
+    // The tiles, two checkpoints and the strokes' crops, not one copy for each fill.
+    const canvas = platform().surfaces.liveBytes - startBytes - imageBytes;
+    expect(canvas).toBeLessThanOrEqual(4 * layer.residentBytes);
+    for (let n = fills.length - 1; n >= 0; n--) {
+      layer.detachOp(fills[n]);
+      expect(differing(pixels(layer.picture(big)), replayed([...strokes, ...fills.slice(0, n)]).exact)).toBe(
+        0,
+      );
+    }
+    for (const op of fills) op.image.dispose();
+  });
+
   it.each<[string, boolean]>([
     ["while it draws", true],
     ["between drawing and adding", false],

@@ -248,6 +248,7 @@ export class PaintLayer implements BudgetedRaster {
     if (!ahead) return;
     // The newest state, one op below the new one.
     this.#checkpoints.push({ count: drawn.count, tiles: before });
+    this.#trimCheckpoints();
     this.#tiles = drawn.tiles;
     this.#drawnCount = this.#ops.length;
     this.#markFlat(this.#opBox(op, drawn.tiles.width, drawn.tiles.height));
@@ -272,11 +273,16 @@ export class PaintLayer implements BudgetedRaster {
     const draw = (ctx: Ctx2D, tile: PixelBox) =>
       paintOp(new PaintCanvas(ctx, this.#surfaces, tile.x1 - tile.x0, tile.y1 - tile.y0), op, width, height);
     const [first, last] = base.rowsMeeting(box) ?? [0, -1];
+    // The tiles before the op join the checkpoints, and the oldest go out packed: packed here
+    // a tile at a time, taking them in costs nothing.
+    const leaving = this.#checkpoints.slice(0, Math.max(0, this.#checkpoints.length + 1 - CHECKPOINT_LIMIT));
     try {
-      for (let row = first; row <= last; row++) {
-        await pace();
-        if (!this.#showsAsDrawn(state)) break;
+      for (let row = first; row <= last && this.#showsAsDrawn(state); row++) {
         state.tiles.paintTiles(box, true, draw, { row, before: base });
+        await pace();
+      }
+      for (const cp of leaving) {
+        while (this.#showsAsDrawn(state) && !cp.tiles.packSome(() => true)) await pace();
       }
     } catch (error) {
       state.dispose();
@@ -724,13 +730,17 @@ export class PaintLayer implements BudgetedRaster {
 
   #checkpoint(tiles: TileRaster, count: number): void {
     if (this.#checkpoints.some((cp) => cp.count === count)) return;
-    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) {
-      const oldest = this.#checkpoints.shift();
-      if (oldest !== undefined) {
-        this.#addPoint(oldest.count, oldest.tiles.pack());
-        oldest.tiles.dispose();
-      }
-    }
     this.#checkpoints.push({ count, tiles: tiles.snapshot() });
+    this.#trimCheckpoints();
+  }
+
+  /** Beyond the limit, the oldest checkpoints become packed points outside canvas memory. */
+  #trimCheckpoints(): void {
+    while (this.#checkpoints.length > CHECKPOINT_LIMIT) {
+      const oldest = this.#checkpoints.shift();
+      if (oldest === undefined) return;
+      this.#addPoint(oldest.count, oldest.tiles.pack());
+      oldest.tiles.dispose();
+    }
   }
 }
