@@ -360,7 +360,7 @@ describe("PaintLayer incremental drawing", () => {
       layer.detachOp(ops[i]);
       layer.picture(size);
     }
-    expect(worst.redo).toBe(1);
+    expect(worst.redo).toBeLessThanOrEqual(1);
     expect(worst.undo).toBeLessThan(8);
     layer.clearOps();
     real.dispose();
@@ -581,7 +581,7 @@ describe("PaintLayer.drawAhead", () => {
     }
   }
 
-  it("lands the op as a replay draws it, row by row between pauses, and undo and redo stay exact", async () => {
+  it("lands the op as a replay draws it, row by row between pauses; undo and redo draw nothing and stay exact", async () => {
     const { layer, strokes } = paintedLayer();
     const op = translucentFill();
     const before = replayed(strokes);
@@ -602,9 +602,16 @@ describe("PaintLayer.drawAhead", () => {
     layer.detachOp(op);
     expect(differing(pixels(layer.picture(big)), before.exact)).toBe(0);
     expect(differing(scaled(layer), before.scaled)).toBe(0);
-    layer.addOp(op);
-    expect(differing(scaled(layer), after.scaled)).toBe(0);
-    layer.detachOp(op);
+    // Redone, drawn or not since the undo, it takes back the tiles the undo left.
+    for (const drawnBetween of [true, false]) {
+      layer.addOp(op);
+      expect(layer.dirty).toBe(false);
+      expect(differing(scaled(layer), after.scaled)).toBe(0);
+      layer.detachOp(op);
+      if (drawnBetween) expect(differing(scaled(layer), before.scaled)).toBe(0);
+    }
+    layer.addOp(strokeOp(line(5, 500, 590, 30)));
+    expect(differing(pixels(layer.picture(big)), replayed(layer.ops).exact)).toBe(0);
     op.image.dispose();
   });
 

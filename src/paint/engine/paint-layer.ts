@@ -127,6 +127,15 @@ export class PaintLayer implements BudgetedRaster {
   readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
+  /** The tiles showing the newest op undone, while a redo of it can take them back. */
+  #undone:
+    | {
+        readonly op: LayerOp;
+        readonly count: number;
+        readonly changeCount: number;
+        readonly tiles: TileRaster;
+      }
+    | undefined;
   /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
   #replayPending = false;
   #maskRevision = 0;
@@ -239,19 +248,33 @@ export class PaintLayer implements BudgetedRaster {
     const before = this.#tiles;
     const ahead = drawn !== undefined && drawn.op === op && before !== undefined && this.#showsAsDrawn(drawn);
     if (!ahead) drawn?.dispose();
+    const undone = this.#undone;
+    const redone =
+      undone?.op === op && undone.count === this.#ops.length && undone.changeCount === this.#changeCount;
+    if (redone) this.#undone = undefined;
     this.#ops.push(op);
     this.#cachedBounds = undefined;
     if (isErasingStroke(op)) this.#hasEraser = true;
     this.beginEditing();
     // The raster stays a valid prefix: the next drawing adds just the new op to it.
     this.#changed();
-    if (!ahead) return;
-    // The newest state, one op below the new one.
-    this.#checkpoints.push({ count: drawn.count, tiles: before });
-    this.#trimCheckpoints();
-    this.#tiles = drawn.tiles;
+    if (ahead) {
+      // The newest state, one op below the new one.
+      this.#checkpoints.push({ count: drawn.count, tiles: before });
+      this.#trimCheckpoints();
+      this.#takeTiles(drawn.tiles, op);
+    } else if (redone && undone !== undefined) {
+      // The state before the op stays in the checkpoint it was restored from.
+      before?.dispose();
+      this.#takeTiles(undone.tiles, op);
+    }
+  }
+
+  /** `tiles` show every op, `op` the newest: they become the layer's, nothing left to draw. */
+  #takeTiles(tiles: TileRaster, op: LayerOp): void {
+    this.#tiles = tiles;
     this.#drawnCount = this.#ops.length;
-    this.#markFlat(this.#opBox(op, drawn.tiles.width, drawn.tiles.height));
+    this.#markFlat(this.#opBox(op, tiles.width, tiles.height));
     this.#dirty = false;
     this.#revision++;
     this.#budget?.touch(this);
@@ -306,6 +329,14 @@ export class PaintLayer implements BudgetedRaster {
 
   detachOp(op: LayerOp): void {
     const index = this.#ops.indexOf(op);
+    // An image (a fill) can cover the page: drawing it again for its redo would hold a frame.
+    const kept =
+      op.kind === "image" &&
+      index === this.#ops.length - 1 &&
+      !this.#dirty &&
+      this.#drawnCount === this.#ops.length
+        ? this.#tiles?.snapshot()
+        : undefined;
     if (index >= 0) {
       this.beginEditing();
       this.#undoNewestFromCrop(index);
@@ -315,6 +346,8 @@ export class PaintLayer implements BudgetedRaster {
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
     this.#changed();
+    if (kept !== undefined)
+      this.#undone = { op, count: this.#ops.length, changeCount: this.#changeCount, tiles: kept };
   }
 
   replaceOps(list: readonly LayerOp[]): void {
@@ -385,6 +418,7 @@ export class PaintLayer implements BudgetedRaster {
    * so undo here still starts from this layer's own pixels.
    */
   stopEditing(): void {
+    this.#dropUndone();
     this.#packAll();
     this.#editing = false;
   }
@@ -521,6 +555,12 @@ export class PaintLayer implements BudgetedRaster {
   #changed(): void {
     this.#dirty = true;
     this.#changeCount++;
+    this.#dropUndone();
+  }
+
+  #dropUndone(): void {
+    this.#undone?.tiles.dispose();
+    this.#undone = undefined;
   }
 
   /**
@@ -631,6 +671,7 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   #releaseRasters(): void {
+    this.#dropUndone();
     this.#tiles?.dispose();
     this.#tiles = undefined;
     this.#dropFlat();
