@@ -9,7 +9,7 @@ import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudge
 import { rasterSize } from "./raster-size";
 import { coverageBox, strokeCoverage, strokeOnTile } from "./stroke-on-tiles";
 import { type PackedTiles, type PixelBox, TileRaster, type TileTarget, unionBox } from "./tile-raster";
-import { UndoCrops } from "./undo-crops";
+import { UndoCrops, undoBudget } from "./undo-crops";
 
 /**
  * The raster of a layer is sparse tiles (see TileRaster), so canvas memory follows what is
@@ -330,11 +330,13 @@ export class PaintLayer implements BudgetedRaster {
   detachOp(op: LayerOp): void {
     const index = this.#ops.indexOf(op);
     // An image (a fill) can cover the page: drawing it again for its redo would hold a frame.
+    // The tiles it changed stay for that, within what the undo crops may hold.
     const kept =
       op.kind === "image" &&
       index === this.#ops.length - 1 &&
       !this.#dirty &&
-      this.#drawnCount === this.#ops.length
+      this.#drawnCount === this.#ops.length &&
+      this.#fitsUndoBudget(op)
         ? this.#tiles?.snapshot()
         : undefined;
     if (index >= 0) {
@@ -556,6 +558,13 @@ export class PaintLayer implements BudgetedRaster {
     this.#dirty = true;
     this.#changeCount++;
     this.#dropUndone();
+  }
+
+  #fitsUndoBudget(op: LayerOp): boolean {
+    const tiles = this.#tiles;
+    if (tiles === undefined) return false;
+    const box = this.#opBox(op, tiles.width, tiles.height);
+    return (box.x1 - box.x0) * (box.y1 - box.y0) * 4 <= undoBudget(tiles.width, tiles.height);
   }
 
   #dropUndone(): void {
