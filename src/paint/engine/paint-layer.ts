@@ -25,7 +25,9 @@ import { UndoCrops, undoBudget } from "./undo-crops";
  *   history goes. A layer that stops being edited packs the newest few;
  * - while the layer is edited, a snapshot of the tiles after every CHECKPOINT_EVERY-th op
  *   (copy-on-write, so it costs the tiles written after it), the newest CHECKPOINT_LIMIT of
- *   them in canvas memory;
+ *   them in canvas memory. An op drawn ahead onto a copy of the tiles (a fill, see
+ *   `drawAhead`) leaves the tiles before it as one more, so its undo draws nothing; the
+ *   tiles that undo leaves serve its redo while nothing else changes;
  * - packed restore points outside canvas memory: the older checkpoints, and the layer's
  *   pixels when it stops being edited or is evicted, kept as deep as the undo limit reaches.
  *   Packed tiles are shared between points, so each costs what changed since the one before,
