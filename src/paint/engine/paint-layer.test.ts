@@ -615,6 +615,18 @@ describe("PaintLayer.drawAhead", () => {
     op.image.dispose();
   });
 
+  it("an image op detached from a layer that never held it is drawn when added", () => {
+    const layer = newLayer();
+    layer.tiles(big);
+    const op = translucentFill();
+    layer.detachOp(op);
+    layer.tiles(big);
+    layer.addOp(op);
+    expect(differing(pixels(layer.picture(big)), replayed([op]).exact)).toBe(0);
+    layer.clearOps();
+    op.image.dispose();
+  });
+
   it("a run of them keeps a few states in canvas memory, and undo goes back through all of them", async () => {
     const { layer, strokes } = paintedLayer();
     const fills = Array.from({ length: 6 }, () => translucentFill());

@@ -266,7 +266,8 @@ export class PaintLayer implements BudgetedRaster {
       this.#trimCheckpoints();
       this.#takeTiles(drawn.tiles, op);
     } else if (redone && undone !== undefined) {
-      // The state before the op stays in the checkpoint it was restored from.
+      // Drawn ahead, the op left the state before it in a checkpoint; otherwise its next undo
+      // restores the nearest point, as for any op without a crop.
       before?.dispose();
       this.#takeTiles(undone.tiles, op);
     }
@@ -335,6 +336,7 @@ export class PaintLayer implements BudgetedRaster {
     // The tiles it changed stay for that, within what the undo crops may hold.
     const kept =
       op.kind === "image" &&
+      index >= 0 &&
       index === this.#ops.length - 1 &&
       !this.#dirty &&
       this.#drawnCount === this.#ops.length &&
