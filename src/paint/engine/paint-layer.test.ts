@@ -335,7 +335,6 @@ describe("PaintLayer incremental drawing", () => {
     expect(platform().surfaces.liveCount).toBe(startCount);
   });
 
-
   it("undoing an op a checkpoint was taken after copies no tile and makes no raster", () => {
     const wide = { width: 700, height: 300 };
     const real = platform().surfaces;
