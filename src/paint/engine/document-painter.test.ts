@@ -599,10 +599,22 @@ describe("frames drawn in parts while a stroke grows", () => {
     );
   });
 
-  it.each([0.37, 1])(
-    "at zoom %s, undoing the newest stroke on a busy layer draws only its box, makes no raster and equals a whole frame",
-    (scale) => {
-      const c = document([{ color: "#f00", columns: [0, 90] }, {}], [], BIG);
+  it.each([
+    [0.37, 1],
+    [1, 1],
+    [1, 9],
+  ])(
+    "at zoom %s, %s layers above: undoing the newest stroke on a busy layer draws only its box, makes no raster and equals a whole frame",
+    (scale, above) => {
+      const c = document(
+        [
+          { color: "#f00", columns: [0, 90] },
+          {},
+          ...Array.from({ length: above }, (_, i) => ({ color: "#0a0", columns: [300 + i, 302 + i] })),
+        ],
+        [],
+        BIG,
+      );
       c.selectLayer("layer-2");
       // Seven earlier strokes: the eighth ends in a checkpoint sharing the layer's tiles.
       for (let i = 0; i < 7; i++)
