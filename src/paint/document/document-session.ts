@@ -139,7 +139,10 @@ export class DocumentSession {
     if (this.#disposed || this.#readOnly) return;
     this.#journalTimer ??= this.#scheduler.setTimeout(() => {
       this.#journalTimer = undefined;
-      void this.#chain(() => this.#appendJournal());
+      // After the frame that shows the edit, which the append would otherwise hold back.
+      this.#scheduler.afterNextFrame(() => {
+        if (!this.#readOnly) void this.#chain(() => this.#appendJournal());
+      });
     }, AutosaveTiming.journalDelayMs);
     if (this.#quietTimer !== undefined) this.#scheduler.clearTimeout(this.#quietTimer);
     this.#quietTimer = this.#scheduler.setTimeout(() => {
