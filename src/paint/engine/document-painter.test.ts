@@ -610,7 +610,10 @@ describe("frames drawn in parts while a stroke grows", () => {
         [
           { color: "#f00", columns: [0, 90] },
           {},
-          ...Array.from({ length: above }, (_, i) => ({ color: "#0a0", columns: [300 + i, 302 + i] })),
+          ...Array.from(
+            { length: above },
+            (_, i): LayerSpec => ({ color: "#0a0", columns: [300 + i, 302 + i] }),
+          ),
         ],
         [],
         BIG,
