@@ -535,10 +535,9 @@ export class PaintLayer implements BudgetedRaster {
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
-    if (surface !== crop.surface) surface.dispose();
     this.#markFlat(box);
     this.#drawnCount = index;
-    this.#crops.dropNewest();
+    this.#crops.dropRestored(surface);
   }
 
   /** The tiles back from the newest packed point when it shows every op; undefined otherwise. */
