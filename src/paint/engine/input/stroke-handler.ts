@@ -15,6 +15,8 @@ export class StrokeHandler implements ToolHandler {
   #stabilizer: Stabilizer | undefined;
   #lastPressure = 1;
   #lastAccepted: Point | undefined;
+  /** Whether a predicted point can show ahead: not where smoothing or a guide reshapes the input. */
+  #predicts = false;
 
   constructor(context: ToolContext) {
     this.#context = context;
@@ -29,7 +31,9 @@ export class StrokeHandler implements ToolHandler {
     const brush = isEraserEnd(e) ? (this.#context.eraserBrush?.() ?? controller.brush) : controller.brush;
     const stroke = new Stroke(brush, [], { maxJump: Math.hypot(width, height) });
     const doc = viewport.toDocument(position);
-    this.#stabilizer = new Stabilizer(this.#context.stabilizerFor?.(brush.type) ?? 0);
+    const smoothing = this.#context.stabilizerFor?.(brush.type) ?? 0;
+    this.#stabilizer = new Stabilizer(smoothing);
+    this.#predicts = smoothing <= 0 && controller.perspective.mode === "none";
     this.#stabilizer.add(doc);
     this.#lastPressure = pressureOf(e);
     stroke.add(doc, this.#lastPressure);
@@ -42,17 +46,28 @@ export class StrokeHandler implements ToolHandler {
   }
 
   move(e: GesturePointer): void {
+    const { viewport } = this.#context;
+    viewport.liveTip = undefined;
     const position = positionOf(e);
     const last = this.#lastAccepted;
     if (last !== undefined && distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
     this.#lastAccepted = position;
-    const { viewport } = this.#context;
     const stroke = viewport.liveStroke;
     const perspective = this.#perspective;
     const stabilizer = this.#stabilizer;
     if (stroke === undefined || perspective === undefined || stabilizer === undefined) return;
     this.#lastPressure = pressureOf(e);
     stroke.add(perspective.constrain(stabilizer.add(viewport.toDocument(position))), this.#lastPressure);
+    viewport.notifyListeners();
+  }
+
+  predict(e: GesturePointer): void {
+    const { viewport } = this.#context;
+    const position = positionOf(e);
+    const last = this.#lastAccepted;
+    if (!this.#predicts || viewport.liveStroke === undefined || last === undefined) return;
+    if (distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
+    viewport.liveTip = { position: viewport.toDocument(position), pressure: pressureOf(e) };
     viewport.notifyListeners();
   }
 
@@ -79,6 +94,7 @@ export class StrokeHandler implements ToolHandler {
     const { viewport } = this.#context;
     viewport.liveStroke = undefined;
     viewport.liveStrokeLayerId = undefined;
+    viewport.liveTip = undefined;
     this.#perspective = undefined;
     this.#stabilizer = undefined;
     this.#lastAccepted = undefined;
