@@ -373,6 +373,19 @@ describe("saving while drawing", () => {
     s.dispose();
   });
 
+  it("journals an edit of a page that draws no frame (hidden) after a short wait", async () => {
+    const s = session({
+      document: controller,
+      thumbnail: () => controllerThumbnailPng(controller, platform().surfaces),
+      changes: controller,
+      scheduler: { ...timers.scheduler, afterNextFrame: () => {} },
+    });
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs + AutosaveTiming.journalFrameWaitMs);
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    s.dispose();
+  });
+
   it("writes the whole file after a pause and empties the journal; a change no file holds writes nothing", async () => {
     const s = drawing();
     stroke(8);
