@@ -7,6 +7,9 @@ import type { ToolContext, ToolHandler } from "./tool-handler";
 
 // A stroke sample farther than this many screen widths from the last one is a glitch.
 const JUMP_SCREENS = 1.5;
+// Brush widths a predicted point may lead the stroke by: each frame redraws the lead twice,
+// to show it and to take it back, and a browser predicts a whole frame of a fast pen ahead.
+const PREDICTION_REACH = 2;
 
 /** Brush and eraser: a live stroke in the viewport, committed to its layer on lift. */
 export class StrokeHandler implements ToolHandler {
@@ -65,9 +68,15 @@ export class StrokeHandler implements ToolHandler {
     const { viewport } = this.#context;
     const position = positionOf(e);
     const last = this.#lastAccepted;
-    if (!this.#predicts || viewport.liveStroke === undefined || last === undefined) return;
+    const stroke = viewport.liveStroke;
+    const end = stroke?.points.at(-1)?.position;
+    if (!this.#predicts || stroke === undefined || end === undefined || last === undefined) return;
     if (distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
-    viewport.liveTip = { position: viewport.toDocument(position), pressure: pressureOf(e) };
+    const ahead = viewport.toDocument(position);
+    const lead = distance(end, ahead);
+    const f = Math.min(1, (PREDICTION_REACH * stroke.brush.size) / lead);
+    const at = f === 1 ? ahead : { x: end.x + (ahead.x - end.x) * f, y: end.y + (ahead.y - end.y) * f };
+    viewport.liveTip = { position: at, pressure: pressureOf(e) };
     viewport.notifyListeners();
   }
 

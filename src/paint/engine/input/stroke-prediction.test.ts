@@ -98,6 +98,25 @@ describe("a predicted point ahead of the stroke", () => {
     },
   );
 
+  it("leads the stroke by two brush widths at most, towards where the pen is predicted", () => {
+    const controller = new PaintController(SIZE, controllerOptions());
+    controllers.push(controller);
+    controller.setBrush(Brush.defaultBrush.copyWith({ size: 6 }));
+    const viewport = new CanvasViewport();
+    const tools = new ToolHandlers({ controller, viewport, screenWidth: () => SIZE.width });
+    const gestures = new CanvasGestures({
+      viewport,
+      handlerFor: (e) => tools.handlerFor(e, "brush"),
+      now: () => 0,
+    });
+    gestures.pointerDown(pointer(1, "pen", 20, 20));
+    gestures.pointerMove(pointer(1, "pen", 30, 20));
+    gestures.pointerPredicted(pointer(1, "pen", 130, 20));
+    expect(viewport.liveTip?.position).toEqual({ x: 42, y: 20 });
+    gestures.pointerPredicted(pointer(1, "pen", 35, 20));
+    expect(viewport.liveTip?.position).toEqual({ x: 35, y: 20 });
+  });
+
   it("is not shown where smoothing reshapes the input", () => {
     const controller = new PaintController(SIZE, controllerOptions());
     controllers.push(controller);
