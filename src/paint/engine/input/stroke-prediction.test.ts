@@ -19,21 +19,32 @@ afterEach(() => {
   for (const c of controllers.splice(0)) c.dispose();
 });
 
-/**
- * A pen stroke along a wave, a frame after each move; `predicts(i)` says whether move `i`
- * comes with a predicted point a little ahead. The frames, the committed stroke and the layer.
- */
-function draw(brush: Brush, predicts: (i: number) => boolean) {
+/** A document with `brush` and the brush tool's gestures over a viewport at scale 1. */
+function pen(brush: Brush, stabilizer = 0) {
   const controller = new PaintController(SIZE, controllerOptions());
   controllers.push(controller);
   controller.setBrush(brush);
   const viewport = new CanvasViewport();
-  const tools = new ToolHandlers({ controller, viewport, screenWidth: () => SIZE.width });
+  const tools = new ToolHandlers({
+    controller,
+    viewport,
+    screenWidth: () => SIZE.width,
+    stabilizerFor: () => stabilizer,
+  });
   const gestures = new CanvasGestures({
     viewport,
     handlerFor: (e) => tools.handlerFor(e, "brush"),
     now: () => 0,
   });
+  return { controller, viewport, gestures };
+}
+
+/**
+ * A pen stroke along a wave, a frame after each move; `predicts(i)` says whether move `i`
+ * comes with a predicted point a little ahead. The frames, the committed stroke and the layer.
+ */
+function draw(brush: Brush, predicts: (i: number) => boolean) {
+  const { controller, viewport, gestures } = pen(brush);
   const surfaces = platform().surfaces;
   const painter = new DocumentPainter(
     controller,
@@ -99,16 +110,7 @@ describe("a predicted point ahead of the stroke", () => {
   );
 
   it("leads the stroke by two brush widths at most, towards where the pen is predicted", () => {
-    const controller = new PaintController(SIZE, controllerOptions());
-    controllers.push(controller);
-    controller.setBrush(Brush.defaultBrush.copyWith({ size: 6 }));
-    const viewport = new CanvasViewport();
-    const tools = new ToolHandlers({ controller, viewport, screenWidth: () => SIZE.width });
-    const gestures = new CanvasGestures({
-      viewport,
-      handlerFor: (e) => tools.handlerFor(e, "brush"),
-      now: () => 0,
-    });
+    const { viewport, gestures } = pen(Brush.defaultBrush.copyWith({ size: 6 }));
     gestures.pointerDown(pointer(1, "pen", 20, 20));
     gestures.pointerMove(pointer(1, "pen", 30, 20));
     gestures.pointerPredicted(pointer(1, "pen", 130, 20));
@@ -118,20 +120,7 @@ describe("a predicted point ahead of the stroke", () => {
   });
 
   it("is not shown where smoothing reshapes the input", () => {
-    const controller = new PaintController(SIZE, controllerOptions());
-    controllers.push(controller);
-    const viewport = new CanvasViewport();
-    const tools = new ToolHandlers({
-      controller,
-      viewport,
-      screenWidth: () => SIZE.width,
-      stabilizerFor: () => 0.5,
-    });
-    const gestures = new CanvasGestures({
-      viewport,
-      handlerFor: (e) => tools.handlerFor(e, "brush"),
-      now: () => 0,
-    });
+    const { viewport, gestures } = pen(Brush.defaultBrush, 0.5);
     gestures.pointerDown(pointer(1, "pen", 20, 20));
     gestures.pointerMove(pointer(1, "pen", 30, 25));
     gestures.pointerPredicted(pointer(1, "pen", 40, 30));
