@@ -142,11 +142,14 @@ function unzip(bytes: Uint8Array, wanted: (name: string) => boolean): Unzipped {
   }
 }
 
-function readRoot(bytes: Uint8Array): JsonObject {
+/** The document's object; `inflated` is its entry already inflated, when the caller has it. */
+function readRoot(bytes: Uint8Array, inflated: Uint8Array | undefined): JsonObject {
   if (bytes.length > DocumentLimits.maxArchiveBytes) {
     throw new DocumentFormatError(`file too large: ${bytes.length} bytes`);
   }
-  const entry = unzip(bytes, (name) => name === DOCUMENT_ENTRY)[DOCUMENT_ENTRY];
+  // The archive's checks run either way; only the inflating is skipped.
+  const files = unzip(bytes, (name) => inflated === undefined && name === DOCUMENT_ENTRY);
+  const entry = inflated ?? files[DOCUMENT_ENTRY];
   if (entry === undefined) throw new DocumentFormatError(`the archive has no ${DOCUMENT_ENTRY}`);
   return readJsonEntry(entry, DOCUMENT_ENTRY, DocumentLimits);
 }
@@ -431,9 +434,12 @@ function readEffects(root: JsonObject): Partial<DocumentEffectsFields> {
   };
 }
 
-/** Reads and checks the whole file; throws DocumentFormatError on the first fault. */
-export function readDocumentPlan(bytes: Uint8Array): DocumentPlan {
-  const root = readRoot(bytes);
+/**
+ * Reads and checks the whole file; throws DocumentFormatError on the first fault.
+ * `inflated` is the document entry, when the caller inflated it already.
+ */
+export function readDocumentPlan(bytes: Uint8Array, inflated?: Uint8Array): DocumentPlan {
+  const root = readRoot(bytes, inflated);
   const size = readSize(root);
   const layerMaps = root.objects("layers", true);
   if (layerMaps.length === 0)
@@ -450,9 +456,9 @@ export function readDocumentPlan(bytes: Uint8Array): DocumentPlan {
 }
 
 /** The same, with a format fault as a reply rather than thrown, so it crosses a worker intact. */
-export function readPlanReply(bytes: Uint8Array): PlanReply {
+export function readPlanReply(bytes: Uint8Array, inflated?: Uint8Array): PlanReply {
   try {
-    return { plan: readDocumentPlan(bytes) };
+    return { plan: readDocumentPlan(bytes, inflated) };
   } catch (error) {
     if (error instanceof DocumentFormatError) return { fault: error.fault, detail: error.message };
     throw error;
