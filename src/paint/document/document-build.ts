@@ -1,23 +1,32 @@
 import { errorMessage } from "../../error-message";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { PaintLayer } from "../engine/paint-layer";
-import { Brush, BrushSettings, type BrushTip } from "../model/brush";
+import { Brush, BrushSettings, type BrushTip, brushTypes } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import { LayerGroup } from "../model/layer-group";
 import { EraseRegionOp, GradientOp, ImageOp, type LayerOp, StrokeOp } from "../model/layer-ops";
 import { SelectionRegion } from "../model/selection-region";
 import { Stroke, type StrokePoint } from "../model/stroke";
-import { Symmetry } from "../model/symmetry";
+import { Symmetry, symmetryModes } from "../model/symmetry";
 import type { NamedDecodedDocument } from "./document-codec";
-import type { BrushPlan, DocumentPlan, LayerPlan, OpPlan, RegionPlan } from "./document-plan";
+import {
+  type DocumentPlan,
+  StrokeField as F,
+  type LayerPlan,
+  type OtherOpPlan,
+  type RegionPlan,
+  STROKE_FIELDS,
+} from "./document-plan";
 import { DocumentFormatError } from "./json-reader";
 
 interface BuildContext {
+  readonly plan: DocumentPlan;
   readonly rasters: ReadonlyMap<string, RasterSurface>;
   readonly tipsById: ReadonlyMap<string, BrushTip>;
-  readonly points: Float64Array;
-  /** The next stroke's first point in `points`. */
-  next: number;
+  /** The next stroke's first number in the plan's strokes. */
+  stroke: number;
+  /** The next stroke's first point in the plan's points. */
+  point: number;
 }
 
 function raster(rasters: ReadonlyMap<string, RasterSurface>, name: string): RasterSurface {
@@ -44,31 +53,52 @@ function region(plan: RegionPlan): SelectionRegion {
   return new SelectionRegion(plan.points, plan.inverted);
 }
 
-function brush(plan: BrushPlan, ctx: BuildContext): Brush {
-  const tip = plan.tipId === undefined ? undefined : ctx.tipsById.get(plan.tipId);
-  const s = plan.settings;
+function brush(f: Float64Array, o: number, ctx: BuildContext): Brush {
+  const tipId = f[o + F.tip] < 0 ? undefined : ctx.plan.tipIds[f[o + F.tip]];
+  const tip = tipId === undefined ? undefined : ctx.tipsById.get(tipId);
   return new Brush({
-    type: plan.type,
-    color: plan.color,
-    size: plan.size,
-    opacity: plan.opacity,
-    erase: plan.erase,
+    type: brushTypes[f[o + F.type]],
+    color: f[o + F.color],
+    size: f[o + F.size],
+    opacity: f[o + F.opacity],
+    erase: f[o + F.erase] === 1,
     ...(tip === undefined ? {} : { tip }),
-    settings: new BrushSettings(s.spacing, s.hardness, s.flow, s.taper, s.height),
+    settings: new BrushSettings(
+      f[o + F.spacing],
+      f[o + F.hardness],
+      f[o + F.flow],
+      f[o + F.taper],
+      f[o + F.height],
+    ),
   });
 }
 
 function strokePoints(count: number, ctx: BuildContext): StrokePoint[] {
-  const flat = ctx.points;
+  const flat = ctx.plan.points;
   const points = new Array<StrokePoint>(count);
-  for (let k = 0, i = ctx.next * 3; k < count; k++, i += 3) {
+  for (let k = 0, i = ctx.point * 3; k < count; k++, i += 3) {
     points[k] = { position: { x: flat[i], y: flat[i + 1] }, pressure: flat[i + 2] };
   }
-  ctx.next += count;
+  ctx.point += count;
   return points;
 }
 
-function op(plan: OpPlan, ctx: BuildContext): LayerOp {
+/** The next stroke of the plan. */
+function strokeOp(ctx: BuildContext): StrokeOp {
+  const f = ctx.plan.strokes;
+  const o = ctx.stroke;
+  ctx.stroke += STROKE_FIELDS;
+  const mode = f[o + F.symmetry];
+  const clip = f[o + F.clip];
+  return new StrokeOp(
+    new Stroke(brush(f, o, ctx), strokePoints(f[o + F.points], ctx)),
+    mode < 0 ? Symmetry.none : new Symmetry(symmetryModes[mode], f[o + F.segments]),
+    clip < 0 ? undefined : region(ctx.plan.clips[clip]),
+    f[o + F.locked] === 1,
+  );
+}
+
+function otherOp(plan: OtherOpPlan, ctx: BuildContext): LayerOp {
   switch (plan.kind) {
     case "image":
       return new ImageOp(raster(ctx.rasters, plan.asset), [], plan.x, plan.y);
@@ -82,15 +112,6 @@ function op(plan: OpPlan, ctx: BuildContext): LayerOp {
       );
     case "eraseRegion":
       return new EraseRegionOp(region(plan.region));
-    case "stroke": {
-      const sym = plan.symmetry;
-      return new StrokeOp(
-        new Stroke(brush(plan.brush, ctx), strokePoints(plan.points, ctx)),
-        sym === undefined ? Symmetry.none : new Symmetry(sym.mode, sym.segments),
-        plan.clip === undefined ? undefined : region(plan.clip),
-        plan.locked,
-      );
-    }
   }
 }
 
@@ -111,8 +132,11 @@ async function layer(
   layer.multiply = plan.multiply;
   layer.z = plan.z;
   if (plan.mask !== undefined) layer.mask = raster(ctx.rasters, plan.mask);
-  for (const o of plan.ops) {
-    layer.addOp(op(o, ctx));
+  let other = 0;
+  for (let at = 0; at < plan.opCount; at++) {
+    const next = plan.others[other];
+    if (next?.at === at) other++;
+    layer.addOp(next?.at === at ? otherOp(next.op, ctx) : strokeOp(ctx));
     await pace();
   }
   return layer;
@@ -141,7 +165,7 @@ export async function buildDocument(
     const tipsById = new Map<string, BrushTip>();
     // A later tip with the same id wins the lookup; the list keeps both.
     for (const tip of tips) tipsById.set(tip.id, tip);
-    const ctx: BuildContext = { rasters, tipsById, points: plan.points, next: 0 };
+    const ctx: BuildContext = { plan, rasters, tipsById, stroke: 0, point: 0 };
     const layers: PaintLayer[] = [];
     for (const l of plan.layers) layers.push(await layer(l, ctx, surfaces, pace));
     return {

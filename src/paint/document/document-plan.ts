@@ -2,13 +2,7 @@ import { type Unzipped, unzipSync } from "fflate";
 import { errorMessage } from "../../error-message";
 import { imageDimensions } from "../../platform/image-header";
 import { rasterSide } from "../engine/raster-size";
-import {
-  BrushLimits,
-  BrushSettings,
-  type BrushSettingsFields,
-  type BrushType,
-  brushTypes,
-} from "../model/brush";
+import { BrushLimits, BrushSettings, type BrushSettingsFields, brushTypes } from "../model/brush";
 import { clamp } from "../model/clamp";
 import { DocumentEffects, type DocumentEffectsFields, LightBlend, LightShape } from "../model/effects";
 import type { Point, Size } from "../model/geometry";
@@ -32,9 +26,44 @@ export interface DocumentPlan {
   readonly tips: readonly TipPlan[];
   readonly groups: readonly GroupPlan[];
   readonly layers: readonly LayerPlan[];
-  /** x, y and pressure of every stroke point, the strokes in layer and op order. */
+  /** STROKE_FIELDS numbers for each stroke (see StrokeField), the strokes in layer and op order. */
+  readonly strokes: Float64Array;
+  /** The tip ids strokes name, by the index in their `tip` field. */
+  readonly tipIds: readonly string[];
+  /** The selections strokes were drawn in, by the index in their `clip` field. */
+  readonly clips: readonly RegionPlan[];
+  /** x, y and pressure of every stroke point, in stroke order. */
   readonly points: Float64Array;
 }
+
+/**
+ * Where each value of a stroke sits among its STROKE_FIELDS numbers. A stroke is most of a
+ * file: as numbers rather than objects it crosses between threads without being cloned.
+ */
+export const StrokeField = {
+  /** The index in `brushTypes`. */
+  type: 0,
+  color: 1,
+  size: 2,
+  opacity: 3,
+  erase: 4,
+  /** The index in `tipIds`, or -1. */
+  tip: 5,
+  spacing: 6,
+  hardness: 7,
+  flow: 8,
+  taper: 9,
+  height: 10,
+  /** The index in `symmetryModes`, or -1 for none. */
+  symmetry: 11,
+  segments: 12,
+  locked: 13,
+  /** How many points of `points` are this stroke's, following the previous stroke's. */
+  points: 14,
+  /** The index in `clips`, or -1. */
+  clip: 15,
+} as const;
+export const STROKE_FIELDS = 16;
 
 export interface RasterEntry {
   readonly name: string;
@@ -69,7 +98,9 @@ export interface LayerPlan {
   readonly multiply: boolean;
   readonly z: number;
   readonly mask: string | undefined;
-  readonly ops: readonly OpPlan[];
+  readonly opCount: number;
+  /** The ops other than strokes, at their places in the layer; strokes take the others, in order. */
+  readonly others: readonly { readonly at: number; readonly op: OtherOpPlan }[];
 }
 
 export interface RegionPlan {
@@ -77,18 +108,7 @@ export interface RegionPlan {
   readonly inverted: boolean;
 }
 
-export interface BrushPlan {
-  readonly type: BrushType;
-  readonly color: number;
-  readonly size: number;
-  readonly opacity: number;
-  readonly erase: boolean;
-  /** Looked up among the document's tips; none when no tip has this id. */
-  readonly tipId: string | undefined;
-  readonly settings: BrushSettingsFields;
-}
-
-export type OpPlan =
+export type OtherOpPlan =
   | { readonly kind: "image"; readonly asset: string; readonly x: number; readonly y: number }
   | {
       readonly kind: "gradient";
@@ -98,17 +118,7 @@ export type OpPlan =
       readonly radial: boolean;
       readonly clip: RegionPlan | undefined;
     }
-  | { readonly kind: "eraseRegion"; readonly region: RegionPlan }
-  | {
-      readonly kind: "stroke";
-      readonly brush: BrushPlan;
-      /** None when the stroke has no symmetry. */
-      readonly symmetry: { readonly mode: SymmetryMode; readonly segments: number } | undefined;
-      readonly clip: RegionPlan | undefined;
-      readonly locked: boolean;
-      /** How many points of `DocumentPlan.points` are this stroke's, following the previous stroke's. */
-      readonly points: number;
-    };
+  | { readonly kind: "eraseRegion"; readonly region: RegionPlan };
 
 /** What reading a file gives: the plan, or the format fault that refused it. */
 export type PlanReply =
@@ -222,34 +232,36 @@ function readRasters(bytes: Uint8Array, refs: Map<string, RasterRole>, size: Siz
   return checked;
 }
 
-/** The points read so far, grown as strokes come. */
-class PointBuffer {
-  #data = new Float64Array(3 * 4096);
+/** Numbers read so far, grown as they come. */
+class NumberBuffer {
+  #data = new Float64Array(4096);
   #length = 0;
 
-  get count(): number {
-    return this.#length / 3;
+  get length(): number {
+    return this.#length;
   }
 
-  push(x: number, y: number, p: number): void {
-    if (this.#length + 3 > this.#data.length) {
+  push(value: number): void {
+    if (this.#length === this.#data.length) {
       const grown = new Float64Array(this.#data.length * 2);
       grown.set(this.#data);
       this.#data = grown;
     }
-    this.#data[this.#length++] = x;
-    this.#data[this.#length++] = y;
-    this.#data[this.#length++] = p;
+    this.#data[this.#length++] = value;
   }
 
-  /** The points in an array of their own, so its buffer can be handed over whole. */
+  /** The numbers in an array of their own, so its buffer can be handed over whole. */
   take(): Float64Array {
     return this.#data.slice(0, this.#length);
   }
 }
 
 interface ReadContext {
-  readonly points: PointBuffer;
+  readonly strokes: NumberBuffer;
+  readonly points: NumberBuffer;
+  readonly tipIds: string[];
+  readonly tipIndex: Map<string, number>;
+  readonly clips: RegionPlan[];
   /** Points in the file so far, thinned-out ones included. */
   read: number;
 }
@@ -272,19 +284,24 @@ function coordinate(map: JsonObject, key: string): number {
   return value;
 }
 
-function readBrush(map: JsonObject): BrushPlan {
+/** Appends the brush's fields, type to height, to the stroke's numbers. */
+function readBrush(map: JsonObject, ctx: ReadContext): void {
   const tipId = map.optString("tip");
   const settings = usableSettings(BrushSettings.fromJson(map.map.settings));
-  return {
-    type: map.member("type", brushTypes),
-    color: map.int("color") >>> 0,
-    // Held to what the controls offer, as a brush set by hand is.
-    size: clamp(map.number("size"), BrushLimits.minSize, BrushLimits.maxSize),
-    opacity: clamp(map.number("opacity"), BrushLimits.minOpacity, BrushLimits.maxOpacity),
-    erase: map.optBool("erase", false),
-    tipId,
-    settings,
-  };
+  const type = brushTypes.indexOf(map.member("type", brushTypes));
+  const color = map.int("color") >>> 0;
+  // Held to what the controls offer, as a brush set by hand is.
+  const size = clamp(map.number("size"), BrushLimits.minSize, BrushLimits.maxSize);
+  const opacity = clamp(map.number("opacity"), BrushLimits.minOpacity, BrushLimits.maxOpacity);
+  const erase = map.optBool("erase", false);
+  let tip = tipId === undefined ? -1 : ctx.tipIndex.get(tipId);
+  if (tip === undefined) {
+    tip = ctx.tipIds.push(tipId as string) - 1;
+    ctx.tipIndex.set(tipId as string, tip);
+  }
+  const { spacing, hardness, flow, taper, height } = settings;
+  for (const v of [type, color, size, opacity, erase ? 1 : 0, tip, spacing, hardness, flow, taper, height])
+    ctx.strokes.push(v);
 }
 
 /** Appends the stroke's points to the context's buffer; gives how many it kept. */
@@ -316,7 +333,9 @@ function readPoints(map: JsonObject, ctx: ReadContext): number {
     if (Math.abs(x) > DocumentLimits.maxCoordinate || Math.abs(y) > DocumentLimits.maxCoordinate) {
       map.fail("points", `point ${i} lies out of range`);
     }
-    ctx.points.push(x, y, clamp(p, 0, 1));
+    ctx.points.push(x);
+    ctx.points.push(y);
+    ctx.points.push(clamp(p, 0, 1));
   }
   // Values not read above (thinned-out points, a trailing part of a triple) must still be numbers.
   for (let i = step === 1 ? count * 3 : 0; i < flat.length; i++) {
@@ -336,7 +355,23 @@ function readSymmetry(map: JsonObject): { mode: SymmetryMode; segments: number }
   return { mode: sym.member("mode", symmetryModes), segments: sym.int("segments") };
 }
 
-function readOp(map: JsonObject, ctx: ReadContext): OpPlan {
+/** A stroke's numbers, appended to the context's; symmetry to clip, after the brush's. */
+function readStroke(map: JsonObject, ctx: ReadContext): void {
+  readBrush(map.object("brush"), ctx);
+  const points = readPoints(map, ctx);
+  const symmetry = readSymmetry(map);
+  const clip = readRegion(map.map.clip);
+  const locked = map.optBool("locked", false);
+  const fields = ctx.strokes;
+  fields.push(symmetry === undefined ? -1 : symmetryModes.indexOf(symmetry.mode));
+  fields.push(symmetry?.segments ?? 0);
+  fields.push(locked ? 1 : 0);
+  fields.push(points);
+  fields.push(clip === undefined ? -1 : ctx.clips.push(clip) - 1);
+}
+
+/** A non-stroke op, or undefined once a stroke has gone into the context's numbers. */
+function readOp(map: JsonObject, ctx: ReadContext): OtherOpPlan | undefined {
   switch (map.map.type) {
     case "image": {
       const at = (key: string) => Math.trunc(map.has(key) ? coordinate(map, key) : 0);
@@ -356,18 +391,9 @@ function readOp(map: JsonObject, ctx: ReadContext): OpPlan {
       if (region === undefined) map.fail("region", "not a usable region");
       return { kind: "eraseRegion", region };
     }
-    default: {
-      const brush = readBrush(map.object("brush"));
-      const points = readPoints(map, ctx);
-      return {
-        kind: "stroke",
-        brush,
-        symmetry: readSymmetry(map),
-        clip: readRegion(map.map.clip),
-        locked: map.optBool("locked", false),
-        points,
-      };
-    }
+    default:
+      readStroke(map, ctx);
+      return undefined;
   }
 }
 
@@ -384,7 +410,13 @@ function readLayer(map: JsonObject, ctx: ReadContext): LayerPlan {
     z: clamp(map.optNumber("z", 0), -DocumentLimits.maxCoordinate, DocumentLimits.maxCoordinate),
     mask: map.optString("mask"),
   };
-  return { ...head, ops: map.objects("ops", true).map((op) => readOp(op, ctx)) };
+  const ops = map.objects("ops", true);
+  const others: { at: number; op: OtherOpPlan }[] = [];
+  ops.forEach((op, at) => {
+    const other = readOp(op, ctx);
+    if (other !== undefined) others.push({ at, op: other });
+  });
+  return { ...head, opCount: ops.length, others };
 }
 
 function readTip(map: JsonObject): TipPlan {
@@ -446,13 +478,33 @@ export function readDocumentPlan(bytes: Uint8Array, inflated?: Uint8Array): Docu
     throw new DocumentFormatError("the document has no layers", { code: "document.noLayers", values: {} });
   const rasters = readRasters(bytes, rasterReferences(root), size);
   const tips = root.objects("tips", false).map(readTip);
-  const ctx: ReadContext = { points: new PointBuffer(), read: 0 };
+  const ctx: ReadContext = {
+    strokes: new NumberBuffer(),
+    points: new NumberBuffer(),
+    tipIds: [],
+    tipIndex: new Map(),
+    clips: [],
+    read: 0,
+  };
   const layers = layerMaps.map((layer) => readLayer(layer, ctx));
   const groups = root.objects("groups", false).map(readGroup);
   const effects = readEffects(root);
   const activeLayerId = root.optString("activeLayer") ?? layers[layers.length - 1].id;
   const name = root.optString("name");
-  return { size, name, activeLayerId, effects, rasters, tips, groups, layers, points: ctx.points.take() };
+  return {
+    size,
+    name,
+    activeLayerId,
+    effects,
+    rasters,
+    tips,
+    groups,
+    layers,
+    strokes: ctx.strokes.take(),
+    tipIds: ctx.tipIds,
+    clips: ctx.clips,
+    points: ctx.points.take(),
+  };
 }
 
 /** The same, with a format fault as a reply rather than thrown, so it crosses a worker intact. */
@@ -469,7 +521,10 @@ export function readPlanReply(bytes: Uint8Array, inflated?: Uint8Array): PlanRep
 export function planBuffers(reply: PlanReply): ArrayBuffer[] {
   if (!("plan" in reply)) return [];
   const { plan } = reply;
-  const buffers = new Set<ArrayBuffer>([plan.points.buffer as ArrayBuffer]);
+  const buffers = new Set<ArrayBuffer>([
+    plan.points.buffer as ArrayBuffer,
+    plan.strokes.buffer as ArrayBuffer,
+  ]);
   for (const raster of plan.rasters) buffers.add(raster.bytes.buffer as ArrayBuffer);
   return [...buffers];
 }
