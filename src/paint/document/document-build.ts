@@ -90,8 +90,11 @@ function strokeOp(ctx: BuildContext): StrokeOp {
   ctx.stroke += STROKE_FIELDS;
   const mode = f[o + F.symmetry];
   const clip = f[o + F.clip];
+  const stroke = new Stroke(brush(f, o, ctx), strokePoints(f[o + F.points], ctx));
+  // The first frame asks every layer for its bounds: worked out here, between the pauses.
+  void stroke.bounds;
   return new StrokeOp(
-    new Stroke(brush(f, o, ctx), strokePoints(f[o + F.points], ctx)),
+    stroke,
     mode < 0 ? Symmetry.none : new Symmetry(symmetryModes[mode], f[o + F.segments]),
     clip < 0 ? undefined : region(ctx.plan.clips[clip]),
     f[o + F.locked] === 1,

@@ -207,6 +207,7 @@ describe("LayerReplay", () => {
     const frames = testFrames();
     replayOf(c, frames.scheduler, { ms: 10, ops: 5 });
     const first = frame(painter);
+    const firstBytes = painter.cacheBytes;
     expect(c.layers.filter((layer) => layer.replayPending).length).toBe(3);
     frames.runFrames(3);
     frame(painter);
@@ -214,6 +215,8 @@ describe("LayerReplay", () => {
     const expected = frame(wholePainter);
     expect(differing(first, expected)).toBeGreaterThan(0);
     expect(differing(frame(painter), expected)).toBe(0);
+    // A waiting layer got no image of its own: the shown ones have theirs only now.
+    expect(firstBytes).toBeLessThan(painter.cacheBytes);
   });
 
   // At scale 13 the layers' own images outgrow their budget: the top ones are drawn from their tiles.
