@@ -170,7 +170,8 @@ export function readJsonEntry(
   } catch {
     throw new DocumentFormatError(`${name} is not UTF-8 text`);
   }
-  const shape = checkJsonShape(text, limits.maxJsonDepth, limits.maxJsonValues);
+  // Checked on the bytes, now known to be UTF-8: a scan of them is quicker than of the text.
+  const shape = checkJsonShape(entry, limits.maxJsonDepth, limits.maxJsonValues);
   if (shape !== undefined) throw new DocumentFormatError(`${name}: ${shape}`);
   let value: unknown;
   try {
