@@ -9,6 +9,7 @@ import { Stroke } from "../model/stroke";
 import { DocumentPainter, painterView } from "./document-painter";
 import { LayerReplay, type SliceBudget } from "./layer-replay";
 import { LiveStroke } from "./live-stroke";
+import { PenState, StampState } from "./live-stroke-states";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
 
@@ -140,6 +141,45 @@ describe("LayerReplay", () => {
       expect(c.layers[i].replayPending).toBe(false);
       expect(differing(pixels(c.layers[i]), pixels(whole.layers[i]))).toBe(0);
     }
+  });
+
+  it("draws a slow stroke's cells across slices, to the pixels of the stroke drawn at once", async () => {
+    const bytes = await savedWork();
+    const whole = await opened(bytes);
+    const c = await opened(bytes);
+    const frames = testFrames();
+    // Each cell of coverage costs 6 ms on the test's clock: most strokes reach several.
+    const cost = 6;
+    const cells = new Map<LiveStroke, number>();
+    let drawing: LiveStroke | undefined;
+    const { update, drawSome } = LiveStroke.prototype;
+    vi.spyOn(LiveStroke.prototype, "update").mockImplementation(function (this: LiveStroke, ...args) {
+      drawing = this;
+      return update.apply(this, args);
+    });
+    vi.spyOn(LiveStroke.prototype, "drawSome").mockImplementation(function (this: LiveStroke, ...args) {
+      drawing = this;
+      return drawSome.apply(this, args);
+    });
+    for (const State of [StampState, PenState]) {
+      const draw = State.prototype.draw;
+      vi.spyOn(State.prototype, "draw").mockImplementation(function (this: StampState, ...args) {
+        frames.clock.now += cost;
+        if (drawing !== undefined) cells.set(drawing, (cells.get(drawing) ?? 0) + 1);
+        return draw.apply(this, args);
+      });
+    }
+    const budget: SliceBudget = { ms: 10, ops: 1000 };
+    const replay = replayOf(c, frames.scheduler, budget);
+    frames.runFrames();
+    vi.restoreAllMocks();
+
+    expect(replay.finished).toBe(true);
+    expect(Math.max(...cells.values()) * cost).toBeGreaterThan(2 * budget.ms);
+    // Past its time by one cell at most.
+    expect(Math.max(...frames.slices.map((s) => s.end - s.start))).toBeLessThanOrEqual(budget.ms + cost);
+    for (let i = 0; i < c.layers.length; i++)
+      expect(differing(pixels(c.layers[i]), pixels(whole.layers[i]))).toBe(0);
   });
 
   it("keeps to the op bound where the clock stands still", async () => {
