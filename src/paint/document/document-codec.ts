@@ -13,7 +13,7 @@ import type { StrokePoint } from "../model/stroke";
 import { type StoredEntry, writeArchive } from "./archive-writer";
 import { buildDocument } from "./document-build";
 import { DOCUMENT_ENTRY } from "./document-limits";
-import { readPlanReply } from "./document-plan";
+import { type PlanReply, readPlanReply } from "./document-plan";
 import { DocumentFormatError } from "./json-reader";
 import { JsonInt, type JsonOut, writeJson } from "./json-writer";
 
@@ -262,23 +262,33 @@ async function encode(
 // ---------------------------------------------------------------- decode
 
 /**
- * Reads a file. Unzipping, parsing and checking run on a worker where there is one (on A4
- * with 10,000 strokes they take most of a second); the layers are then made here, with
- * pauses, so the page keeps drawing frames throughout.
+ * Smaller files are read here at once: a worker's start costs more than they take (an
+ * animation reads one per frame).
  */
-async function decode(
-  bytes: Uint8Array,
-  surfaces: SurfaceFactory = platform().surfaces,
-): Promise<NamedDecodedDocument> {
+const WORKER_MIN_BYTES = 256 * 1024;
+
+function readOnWorker(bytes: Uint8Array): Promise<PlanReply> {
   // A copy of just these bytes moves to the worker: the caller's array may share a buffer.
   const job = bytes.slice();
-  const reply = await runWorkerJob(
+  return runWorkerJob(
     () => new Worker(new URL("./document-read-worker.ts", import.meta.url), { type: "module" }),
     readPlanReply,
     job,
     [job.buffer],
     "document",
   );
+}
+
+/**
+ * Reads a file. Unzipping, parsing and checking a big one run on a worker where there is one
+ * (on A4 with 10,000 strokes they take most of a second); the layers are then made here, with
+ * pauses, so the page keeps drawing frames throughout.
+ */
+async function decode(
+  bytes: Uint8Array,
+  surfaces: SurfaceFactory = platform().surfaces,
+): Promise<NamedDecodedDocument> {
+  const reply = bytes.length < WORKER_MIN_BYTES ? readPlanReply(bytes) : await readOnWorker(bytes);
   if ("fault" in reply) throw new DocumentFormatError(reply.detail, reply.fault);
   return buildDocument(reply.plan, surfaces, pacer(macrotask));
 }
