@@ -32,8 +32,11 @@ export type DrawTarget = (region: Rect) => { readonly ctx: Ctx2D; readonly origi
 
 export interface LiveState {
   continues(points: readonly StrokePoint[]): boolean;
-  /** Takes in the stroke's points and returns the areas to redraw. */
-  advance(points: readonly StrokePoint[]): Rect[];
+  /**
+   * Takes in the stroke's points and returns the areas to redraw. `tip` is laid out after
+   * them but never settles, so the next call without it takes it back.
+   */
+  advance(points: readonly StrokePoint[], tip?: StrokePoint): Rect[];
   /**
    * Redraws `area`: everything that touches it, in order, onto the context `target` gives
    * (asked for only when something touches it) for a raster holding at least `region`, all
@@ -64,11 +67,11 @@ abstract class Settling implements LiveState {
     return this.settled === 0 || (points.length > this.settled && points[this.settled - 1] === this.#anchor);
   }
 
-  advance(points: readonly StrokePoint[]): Rect[] {
+  advance(points: readonly StrokePoint[], tip?: StrokePoint): Rect[] {
     for (let i = this.settled; i < points.length - 1; i++) this.settle(points[i]);
     this.settled = Math.max(this.settled, points.length - 1);
     this.#anchor = this.settled > 0 ? points[this.settled - 1] : undefined;
-    const boxes = this.layout(points);
+    const boxes = this.layout(tip === undefined ? points : [...points, tip]);
     const areas: Rect[] = [];
     boxes.forEach((box, c) => {
       const before = this.#tailBoxes[c];

@@ -1,7 +1,7 @@
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import { Rect } from "../model/geometry";
-import type { Stroke } from "../model/stroke";
+import type { Stroke, StrokePoint } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
 import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
 import { PEN_CELL } from "./brush-styles/pen";
@@ -104,9 +104,11 @@ export class LiveStroke {
 
   /**
    * Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts
-   * afresh. With `enough` it may leave cells to `drawSome`; true once every cell is drawn.
+   * afresh. `tip`, where the pen is predicted to be, shows past the stroke's end until the
+   * next update, which takes it back: the stroke's own pixels never depend on it. With
+   * `enough` it may leave cells to `drawSome`; true once every cell is drawn.
    */
-  update(stroke: Stroke, enough?: () => boolean): boolean {
+  update(stroke: Stroke, tip?: StrokePoint, enough?: () => boolean): boolean {
     const brush = this.#options.brushOverride ?? stroke.brush;
     const points = stroke.points;
     if (this.#state === undefined || this.#brush !== brush || !this.#state.continues(points)) {
@@ -117,7 +119,7 @@ export class LiveStroke {
     const state = this.#state;
     if (state === undefined || points.length === 0) return this.drawSome(enough);
     const cells = new Set<number>(this.#undrawn);
-    for (const rect of state.advance(points)) {
+    for (const rect of state.advance(points, tip)) {
       this.#forCells(rect, (key) => cells.add(key));
       this.#drawn = mergeOverlapping([...this.#drawn, rect]);
     }

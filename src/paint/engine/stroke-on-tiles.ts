@@ -62,7 +62,7 @@ export function strokeCoverage(
     return { live: offered, owned: false, done: true };
   }
   const live = new LiveStroke(surfaces, width, height, { symmetry: op.symmetry, taper: true });
-  const done = live.update(op.stroke, enough);
+  const done = live.update(op.stroke, undefined, enough);
   return { live, owned: true, done };
 }
 
