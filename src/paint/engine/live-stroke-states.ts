@@ -16,7 +16,7 @@ import {
 } from "./brush-styles/pen";
 import { cssColor, type StampPainter, type StampStyle } from "./brush-styles/stamp-style";
 import { type Stamp, StampResampler, taperFactor } from "./brush-styles/stamps";
-import { deviceBox, grow, mergeOverlapping, PieceGrid, pixelArea } from "./live-stroke-areas";
+import { deviceBox, grow, PieceGrid, pixelArea } from "./live-stroke-areas";
 
 /** Whether the taper factor at distance `travelled` can no longer change as the stroke grows past `settled`. */
 function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: number): boolean {
@@ -48,7 +48,6 @@ abstract class Settling implements LiveState {
   /** Points before this index never change again; the last one we saw is `#anchor`. */
   protected settled = 0;
   #anchor: StrokePoint | undefined;
-  #tailBoxes: (Rect | undefined)[];
 
   constructor(
     protected readonly brush: Brush,
@@ -56,9 +55,7 @@ abstract class Settling implements LiveState {
     protected readonly transforms: readonly Affine[],
     protected readonly width: number,
     protected readonly height: number,
-  ) {
-    this.#tailBoxes = transforms.map(() => undefined);
-  }
+  ) {}
 
   continues(points: readonly StrokePoint[]): boolean {
     return this.settled === 0 || (points.length > this.settled && points[this.settled - 1] === this.#anchor);
@@ -68,16 +65,12 @@ abstract class Settling implements LiveState {
     for (let i = this.settled; i < points.length - 1; i++) this.settle(points[i]);
     this.settled = Math.max(this.settled, points.length - 1);
     this.#anchor = this.settled > 0 ? points[this.settled - 1] : undefined;
-    const boxes = this.layout(points);
     const areas: Rect[] = [];
-    boxes.forEach((box, c) => {
-      const before = this.#tailBoxes[c];
-      const changed = before === undefined ? box : box === undefined ? before : before.union(box);
-      const area = changed === undefined ? undefined : pixelArea(changed, this.width, this.height);
+    for (const box of this.layout(points)) {
+      const area = pixelArea(box, this.width, this.height);
       if (area !== undefined) areas.push(this.redrawn(area));
-    });
-    this.#tailBoxes = boxes;
-    return mergeOverlapping(areas);
+    }
+    return areas;
   }
 
   /** The pixels to redraw when `area` changed. */
@@ -87,13 +80,15 @@ abstract class Settling implements LiveState {
 
   /** Takes in a point that will not change again. */
   protected abstract settle(point: StrokePoint): void;
-  /** Lays out the unsettled part for the current last point; returns its box per copy. */
-  protected abstract layout(points: readonly StrokePoint[]): (Rect | undefined)[];
+  /** Lays out the unsettled part for the current last point; returns the device boxes whose look changed. */
+  protected abstract layout(points: readonly StrokePoint[]): Rect[];
   abstract draw(area: Rect, target: DrawTarget): void;
   dispose(): void {}
 }
 
 export class StampState extends Settling {
+  /** Per copy: the box of the stamps after the frozen ones, as last laid out. */
+  #tailBoxes: (Rect | undefined)[];
   readonly #style: StampStyle;
   readonly #painter: StampPainter;
   readonly #walk: StampResampler;
@@ -118,6 +113,7 @@ export class StampState extends Settling {
     surfaces: SurfaceFactory,
   ) {
     super(brush, taper, transforms, width, height);
+    this.#tailBoxes = transforms.map(() => undefined);
     this.#style = style;
     const paint = bodyPaint(brush, true);
     this.#composite = paint.composite;
@@ -137,7 +133,7 @@ export class StampState extends Settling {
     this.#fixedCount = Number.POSITIVE_INFINITY;
   }
 
-  protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
+  protected layout(points: readonly StrokePoint[]): Rect[] {
     this.#dropTransient();
     const fork = this.#walk.fork();
     fork.add(points[points.length - 1]);
@@ -172,7 +168,14 @@ export class StampState extends Settling {
         boxes[c] = grow(boxes[c], deviceBox(m, stamps[i].x, stamps[i].y, reach));
       });
     }
-    return boxes;
+    const changed: Rect[] = [];
+    boxes.forEach((box, c) => {
+      const before = this.#tailBoxes[c];
+      const area = before === undefined ? box : box === undefined ? before : before.union(box);
+      if (area !== undefined) changed.push(area);
+    });
+    this.#tailBoxes = boxes;
+    return changed;
   }
 
   /** Puts stamp `i` in the grid; returns its box per copy. */
@@ -226,6 +229,8 @@ export class PenState extends Settling {
   #points: readonly StrokePoint[] = [];
   /** Parts before this index are final and sit in `#cells`. */
   #frozen = 0;
+  /** Points at the last layout. */
+  #count = 0;
   /** Per copy: the final parts reaching into each pen cell, ascending. */
   readonly #cells: Map<number, number[]>[];
   /** Per copy: the box of the final parts reaching into each pen cell. */
@@ -269,7 +274,9 @@ export class PenState extends Settling {
     return cellsOver(area, this.width, this.height);
   }
 
-  protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
+  // Only the cells of parts whose look changed are refilled: a part changes with its two
+  // points, and only the last point moves, but the taper reshapes parts at both ends.
+  protected layout(points: readonly StrokePoint[]): Rect[] {
     const n = points.length;
     if (this.#lengths.length < n) {
       const size = Math.max(n, this.#lengths.length * 2);
@@ -292,12 +299,27 @@ export class PenState extends Settling {
     const size = this.brush.size;
     const taper = this.brush.settings.taper;
     const total = this.taper ? lengths[n - 1] : undefined;
-    for (let i = this.#frozen; i < n; i++)
-      this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
+    const before = this.#frozen;
+    // The first part whose look changed, and which of the later ones did.
+    const moved = Math.max(0, this.#count - 1);
+    const changed: boolean[] = [];
+    for (let i = before; i < n; i++) {
+      const r = penRadius(points[i], size, taper, lengths[i], total);
+      if (i >= moved || r !== this.#radii[i]) {
+        changed[i - before] = true;
+        changed[i + 1 - before] = true;
+      }
+      this.#radii[i] = r;
+    }
+    const boxes: Rect[] = [];
+    this.#tail.forEach((old) => {
+      old.forEach((box, k) => {
+        if (changed[k]) boxes.push(box);
+      });
+    });
+    this.#count = n;
     // A part is final once its point is settled and lies past the changing taper.
     const settledLength = this.settled > 0 ? lengths[this.settled - 1] : 0;
-    // As for stamps: parts frozen here may never have been in a tail.
-    const frozen: (Rect | undefined)[] = this.#affines.map(() => undefined);
     while (
       this.#frozen < this.settled &&
       taperSettled(this.brush, this.taper, lengths[this.#frozen], settledLength)
@@ -306,7 +328,6 @@ export class PenState extends Settling {
       this.#affines.forEach((m, c) => {
         const cells = this.#cells[c];
         const box = partBox(m, points, this.#radii, j);
-        frozen[c] = grow(frozen[c], box);
         const reach = this.#reach[c];
         forEachCell(box, (key) => {
           const list = cells.get(key);
@@ -318,11 +339,15 @@ export class PenState extends Settling {
       this.#frozen++;
     }
     this.#tail = this.#affines.map((m) => {
-      const boxes: Rect[] = [];
-      for (let j = this.#frozen; j < n; j++) boxes.push(partBox(m, points, this.#radii, j));
-      return boxes;
+      const tail: Rect[] = [];
+      for (let j = this.#frozen; j < n; j++) tail.push(partBox(m, points, this.#radii, j));
+      return tail;
     });
-    return this.#tail.map((boxes, c) => boxes.reduce<Rect | undefined>((box, b) => grow(box, b), frozen[c]));
+    this.#affines.forEach((m) => {
+      for (let j = before; j < n; j++)
+        if (changed[j - before]) boxes.push(partBox(m, points, this.#radii, j));
+    });
+    return boxes;
   }
 
   // Whole cells, each with every part that reaches into it, as the full render fills them.
