@@ -3,6 +3,7 @@ import { type BrushType, brushTypes, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { forEachExtraTransform, paintStroke } from "./brush-renderer";
+import { fillPen } from "./brush-styles/pen";
 import { brushOf, compare, H, loopSamples, pixels, strokeOf, surface, W } from "./brush-styles/test-kit";
 
 /** Rows of column x whose alpha is at least half. */
@@ -198,6 +199,27 @@ describe("shapes", () => {
     const row = Array.from({ length: 140 }, (_, i) => px[(64 * W + 10 + i) * 4 + 3]);
     expect(Math.min(...row)).toBeGreaterThan(100);
     expect(Math.max(...row) - Math.min(...row)).toBeLessThanOrEqual(1);
+  });
+
+  it("a pen segment and the discs at its ends fill where they overlap, mirrored too", () => {
+    // Two points far apart, as a pointer jump leaves them: one quad between two discs.
+    const points = [
+      { position: { x: 30, y: 60 }, pressure: 1 },
+      { position: { x: 130, y: 60 }, pressure: 1 },
+    ];
+    for (const mirrored of [false, true]) {
+      const s = surface().surface;
+      if (mirrored) s.ctx.setTransform(-1, 0, 0, 1, W, 0);
+      fillPen(s.ctx, points, [10, 10], "#000");
+      const px = pixels(s);
+      for (const [x, y] of [
+        [32, 60],
+        [126, 66],
+        [80, 60],
+      ])
+        expect(px[(y * W + x) * 4 + 3], `(${x}, ${y})`).toBe(255);
+      s.dispose();
+    }
   });
 
   it("a single-point willow leaf lies horizontal", () => {

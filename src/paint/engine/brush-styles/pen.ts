@@ -167,10 +167,12 @@ function addQuad(ctx: Ctx2D, points: readonly StrokePoint[], radii: ArrayLike<nu
   const ny = (b.x - a.x) / d;
   const ra = radii[i - 1];
   const rb = radii[i];
-  ctx.moveTo(a.x + nx * ra, a.y + ny * ra);
-  ctx.lineTo(b.x + nx * rb, b.y + ny * rb);
+  // Wound as the discs are: under the non-zero rule a quad wound against a disc would
+  // cancel it where they overlap and leave gaps along the edge.
+  ctx.moveTo(a.x - nx * ra, a.y - ny * ra);
   ctx.lineTo(b.x - nx * rb, b.y - ny * rb);
-  ctx.lineTo(a.x - nx * ra, a.y - ny * ra);
+  ctx.lineTo(b.x + nx * rb, b.y + ny * rb);
+  ctx.lineTo(a.x + nx * ra, a.y + ny * ra);
   ctx.closePath();
 }
 
