@@ -27,8 +27,11 @@ function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: 
   return settled * (t * 0.2 + 0.1) >= cap && settled - travelled >= cap;
 }
 
-/** A raster to draw the pieces over `region` on, and the document pixel at its corner. */
-export type DrawTarget = (region: Rect) => { readonly ctx: Ctx2D; readonly origin: Point };
+/**
+ * A raster to draw the pieces over `region` on, and the document pixel at its corner;
+ * `clipped` when the drawing clips itself to the area drawn.
+ */
+export type DrawTarget = (region: Rect, clipped?: boolean) => { readonly ctx: Ctx2D; readonly origin: Point };
 
 export interface LiveState {
   continues(points: readonly StrokePoint[]): boolean;
@@ -370,7 +373,7 @@ export class PenState extends Settling {
       }
     });
     if (region === undefined) return;
-    const { ctx, origin } = target(region.union(area));
+    const { ctx, origin } = target(region.union(area), true);
     const { x, y } = origin;
     ctx.globalCompositeOperation = this.#composite;
     ctx.fillStyle = this.#fill;
