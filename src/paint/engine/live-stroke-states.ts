@@ -303,7 +303,7 @@ export class PenState extends Settling {
     const taper = this.brush.settings.taper;
     const total = this.taper ? lengths[n - 1] : undefined;
     const before = this.#frozen;
-    // The first part whose look changed, and which of the later ones did.
+    // The last point seen before may have slid since; the taper moves widths anywhere.
     const moved = Math.max(0, this.#count - 1);
     const changed: boolean[] = [];
     for (let i = before; i < n; i++) {
