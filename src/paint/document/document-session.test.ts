@@ -327,6 +327,7 @@ describe("saving while drawing", () => {
   }
 
   const journalOf = (s: DocumentSession) => `${s.documentPath}.journal`;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it("journals each edit at once; a page killed before any full save is brought back from it", async () => {
     const s = drawing();
@@ -345,6 +346,44 @@ describe("saving while drawing", () => {
     expect(await strokesIn(path)).toBe(2);
     expect(await fs.exists(`${path}.thumb.png`)).toBe(true);
     expect(await fs.exists(`${path}.journal`)).toBe(false);
+  });
+
+  it("journals an edit only after the frame that shows it, and not once the page went read-only", async () => {
+    const frames: (() => void)[] = [];
+    const s = session({
+      document: controller,
+      thumbnail: () => controllerThumbnailPng(controller, platform().surfaces),
+      changes: controller,
+      scheduler: { ...timers.scheduler, afterNextFrame: (run) => frames.push(run) },
+    });
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    // Long enough for an append under way to have picked the work's file.
+    await settle();
+    expect(s.documentPath).toBeUndefined();
+    for (const run of frames.splice(0)) run();
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    const size = (await fs.stat(journalOf(s)))?.size;
+    stroke(16);
+    timers.advance(AutosaveTiming.journalDelayMs);
+    s.setReadOnly(true);
+    for (const run of frames.splice(0)) run();
+    await settle();
+    expect((await fs.stat(journalOf(s)))?.size).toBe(size);
+    s.dispose();
+  });
+
+  it("journals an edit of a page that draws no frame (hidden) after a short wait", async () => {
+    const s = session({
+      document: controller,
+      thumbnail: () => controllerThumbnailPng(controller, platform().surfaces),
+      changes: controller,
+      scheduler: { ...timers.scheduler, afterNextFrame: () => {} },
+    });
+    stroke(8);
+    timers.advance(AutosaveTiming.journalDelayMs + AutosaveTiming.journalFrameWaitMs);
+    await vi.waitFor(async () => expect(await fs.exists(journalOf(s))).toBe(true));
+    s.dispose();
   });
 
   it("writes the whole file after a pause and empties the journal; a change no file holds writes nothing", async () => {

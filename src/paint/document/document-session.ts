@@ -62,6 +62,8 @@ export interface DocumentSessionOptions {
 /** How soon an edit reaches the journal, and how long a pause before the whole file is written. */
 export const AutosaveTiming = {
   journalDelayMs: 0,
+  /** The longest an edit's journal append waits for the frame that shows it. */
+  journalFrameWaitMs: 100,
   quietDelayMs: 3000,
   /** A journal this large is folded into the file at once, pause or not. */
   maxJournalBytes: 1 << 20,
@@ -139,7 +141,16 @@ export class DocumentSession {
     if (this.#disposed || this.#readOnly) return;
     this.#journalTimer ??= this.#scheduler.setTimeout(() => {
       this.#journalTimer = undefined;
-      void this.#chain(() => this.#appendJournal());
+      // After the frame that shows the edit, which the append would otherwise hold back; a
+      // hidden page draws no frame, and the append must not wait for it to come back.
+      let started = false;
+      const append = () => {
+        if (started || this.#readOnly) return;
+        started = true;
+        void this.#chain(() => this.#appendJournal());
+      };
+      this.#scheduler.afterNextFrame(append);
+      this.#scheduler.setTimeout(append, AutosaveTiming.journalFrameWaitMs);
     }, AutosaveTiming.journalDelayMs);
     if (this.#quietTimer !== undefined) this.#scheduler.clearTimeout(this.#quietTimer);
     this.#quietTimer = this.#scheduler.setTimeout(() => {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../state/change-notifier";
 import { clamp } from "../model/clamp";
 import type { Point, Size } from "../model/geometry";
-import type { Stroke } from "../model/stroke";
+import type { Stroke, StrokePoint } from "../model/stroke";
 
 export interface Insets {
   readonly left: number;
@@ -45,6 +45,8 @@ export class CanvasViewport extends ChangeNotifier {
   #lastFit: { view: Size; document: Size; insets: Insets } | undefined;
   liveStroke: Stroke | undefined;
   liveStrokeLayerId: string | undefined;
+  /** Where the pen is predicted to be next, until the next move: shown past the live stroke's end. */
+  liveTip: StrokePoint | undefined;
   gradientStart: Point | undefined;
   gradientEnd: Point | undefined;
   gradientRadial = false;

@@ -603,6 +603,65 @@ describe("frames drawn in parts while a stroke grows", () => {
     );
   });
 
+  it.each([
+    [0.37, 1],
+    [1, 1],
+    [1, 9],
+  ])(
+    "at zoom %s, %s layers above: undoing the newest stroke on a busy layer draws only its box, makes no raster and equals a whole frame",
+    (scale, above) => {
+      const c = document(
+        [
+          { color: "#f00", columns: [0, 90] },
+          {},
+          ...Array.from(
+            { length: above },
+            (_, i): LayerSpec => ({ color: "#0a0", columns: [300 + i, 302 + i] }),
+          ),
+        ],
+        [],
+        BIG,
+      );
+      c.selectLayer("layer-2");
+      // Seven earlier strokes: the eighth ends in a checkpoint sharing the layer's tiles.
+      for (let i = 0; i < 7; i++)
+        c.applyStroke(line({ x: 10 + i * 60, y: 200 }, { x: 50 + i * 60, y: 260 }, blue), "layer-2");
+      const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
+      const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+      const screen = surfaces().create(W, H);
+      const frame = () => painter.paint(screen.ctx, W, H);
+      frame();
+      const stroke = line({ x: 30, y: 20 }, { x: 120, y: 70 }, brushOf(BrushType.marker));
+      c.applyStroke(stroke, "layer-2");
+      frame();
+      // Marks on the paper around the stroke's box, a few pixels clear of it: a frame drawn
+      // beyond the box paints over them.
+      const box = stroke.bounds;
+      const marks = [
+        [box.right + 4, box.top],
+        [box.left, box.bottom + 4],
+        [box.right + 4, box.bottom + 4],
+        [box.left + 40, 240],
+      ].map(([x, y]) => [Math.ceil(x * scale + 2.3) + 2, Math.ceil(y * scale + 1.7) + 2]);
+      screen.ctx.fillStyle = "#f0f";
+      for (const [x, y] of marks) screen.ctx.fillRect(x, y, 1, 1);
+      const create = vi.spyOn(surfaces(), "create");
+      const others = c.layers.filter((l) => l.id !== "layer-2").map((l) => vi.spyOn(l, "drawInto"));
+      c.undo();
+      frame();
+      expect(create).not.toHaveBeenCalled();
+      create.mockRestore();
+      for (const spy of others) expect(spy).not.toHaveBeenCalled();
+      for (const [x, y] of marks) expect(rgba(screen, x, y), `${x}, ${y}`).toEqual(MARK);
+      const whole = render(c, v, W, H);
+      for (const [x, y] of marks) {
+        whole.ctx.fillStyle = "#f0f";
+        whole.ctx.fillRect(x, y, 1, 1);
+      }
+      expect(worst(screen, whole)).toBe(0);
+    },
+  );
+
   it("through a turned view puts on the screen only what the stroke changed, as a whole frame shows it", () => {
     const c = document([{ color: "#f00", columns: [0, 90] }], [], BIG);
     const v: { -readonly [K in keyof PainterView]: PainterView[K] } = view({

@@ -6,7 +6,7 @@ import { BrushType } from "../model/brush";
 import { type DocumentEffects, defaultEffects } from "../model/effects";
 import { type Point, Rect } from "../model/geometry";
 import { GrainTexture } from "../model/grain-texture";
-import type { Stroke } from "../model/stroke";
+import type { Stroke, StrokePoint } from "../model/stroke";
 import { cssColor } from "./brush-styles/stamp-style";
 import { EffectsPass, layersTarget, lightingFilter } from "./effects-pass";
 import { boxUnder, FrameDamage, type Matrix, smoothsAt } from "./frame-damage";
@@ -39,6 +39,8 @@ export interface PainterView {
   readonly rotation: number;
   readonly liveStroke: Stroke | null | undefined;
   readonly liveStrokeLayerId: string | null | undefined;
+  /** Where the pen is predicted to be next, in document pixels: shown past the stroke's end, never committed. */
+  readonly liveTip: StrokePoint | null | undefined;
   readonly gradientStart: Point | null | undefined;
   readonly gradientEnd: Point | null | undefined;
   readonly gradientRadial: boolean;
@@ -52,6 +54,7 @@ export function painterView(changes: Partial<PainterView> = {}): PainterView {
     rotation: 0,
     liveStroke: null,
     liveStrokeLayerId: null,
+    liveTip: null,
     gradientStart: null,
     gradientEnd: null,
     gradientRadial: false,
@@ -246,7 +249,7 @@ export class DocumentPainter {
       this.#live = { key, raster, preview: new LivePreview(this.#surfaces, size.width, size.height) };
     }
     const { raster, preview } = this.#live;
-    raster.update(live);
+    raster.update(live, this.view.liveTip ?? undefined);
     if (!frame.maskEditing && this.#live.stroke !== live) {
       if (this.#live.stroke !== undefined) withdrawCoverage(this.#live.stroke, raster);
       offerCoverage(live, raster);

@@ -35,8 +35,11 @@ export type DrawTarget = (region: Rect, clipped?: boolean) => { readonly ctx: Ct
 
 export interface LiveState {
   continues(points: readonly StrokePoint[]): boolean;
-  /** Takes in the stroke's points and returns the areas to redraw. */
-  advance(points: readonly StrokePoint[]): Rect[];
+  /**
+   * Takes in the stroke's points and returns the areas to redraw. `tip` is laid out after
+   * them but never settles, so the next call without it takes it back.
+   */
+  advance(points: readonly StrokePoint[], tip?: StrokePoint): Rect[];
   /**
    * Redraws `area`: everything that touches it, in order, onto the context `target` gives
    * (asked for only when something touches it) for a raster holding at least `region`, all
@@ -64,12 +67,12 @@ abstract class Settling implements LiveState {
     return this.settled === 0 || (points.length > this.settled && points[this.settled - 1] === this.#anchor);
   }
 
-  advance(points: readonly StrokePoint[]): Rect[] {
+  advance(points: readonly StrokePoint[], tip?: StrokePoint): Rect[] {
     for (let i = this.settled; i < points.length - 1; i++) this.settle(points[i]);
     this.settled = Math.max(this.settled, points.length - 1);
     this.#anchor = this.settled > 0 ? points[this.settled - 1] : undefined;
     const areas: Rect[] = [];
-    for (const box of this.layout(points)) {
+    for (const box of this.layout(tip === undefined ? points : [...points, tip])) {
       const area = pixelArea(box, this.width, this.height);
       if (area !== undefined) areas.push(this.redrawn(area));
     }
@@ -224,9 +227,18 @@ export class StampState extends Settling {
   }
 }
 
+function grown(array: Float64Array, size: number): Float64Array {
+  const out = new Float64Array(size);
+  out.set(array);
+  return out;
+}
+
 export class PenState extends Settling {
   #lengths: Float64Array = new Float64Array(64);
   #radii: Float64Array = new Float64Array(64);
+  /** Where each point was at the last layout. */
+  #xs: Float64Array = new Float64Array(64);
+  #ys: Float64Array = new Float64Array(64);
   /** Entries of `#lengths` that are final. */
   #known = 1;
   #points: readonly StrokePoint[] = [];
@@ -283,12 +295,10 @@ export class PenState extends Settling {
     const n = points.length;
     if (this.#lengths.length < n) {
       const size = Math.max(n, this.#lengths.length * 2);
-      const lengths = new Float64Array(size);
-      lengths.set(this.#lengths);
-      this.#lengths = lengths;
-      const radii = new Float64Array(size);
-      radii.set(this.#radii);
-      this.#radii = radii;
+      this.#lengths = grown(this.#lengths, size);
+      this.#radii = grown(this.#radii, size);
+      this.#xs = grown(this.#xs, size);
+      this.#ys = grown(this.#ys, size);
     }
     // The same sums as the stroke's own lengths, so the taper matches to the last bit.
     const lengths = this.#lengths;
@@ -303,21 +313,25 @@ export class PenState extends Settling {
     const taper = this.brush.settings.taper;
     const total = this.taper ? lengths[n - 1] : undefined;
     const before = this.#frozen;
-    // The last point seen before may have slid since; the taper moves widths anywhere.
-    const moved = Math.max(0, this.#count - 1);
+    // The last points move (the pen slides its end, a predicted tip comes and goes) and the
+    // taper changes widths anywhere.
     const changed: boolean[] = [];
     for (let i = before; i < n; i++) {
       const r = penRadius(points[i], size, taper, lengths[i], total);
-      if (i >= moved || r !== this.#radii[i]) {
+      const p = points[i].position;
+      if (i >= this.#count || r !== this.#radii[i] || p.x !== this.#xs[i] || p.y !== this.#ys[i]) {
         changed[i - before] = true;
         changed[i + 1 - before] = true;
       }
       this.#radii[i] = r;
+      this.#xs[i] = p.x;
+      this.#ys[i] = p.y;
     }
     const boxes: Rect[] = [];
+    // Parts past the end are gone: a tip taken back.
     this.#tail.forEach((old) => {
       old.forEach((box, k) => {
-        if (changed[k]) boxes.push(box);
+        if (changed[k] || before + k >= n) boxes.push(box);
       });
     });
     this.#count = n;

@@ -1,7 +1,7 @@
 import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import type { Brush } from "../model/brush";
 import { Rect } from "../model/geometry";
-import type { Stroke } from "../model/stroke";
+import type { Stroke, StrokePoint } from "../model/stroke";
 import { type Affine, Symmetry, symmetryTransforms } from "../model/symmetry";
 import { needsOpacityLayer, stampStyleOf, tintsCoverage } from "./brush-renderer";
 import { PEN_CELL } from "./brush-styles/pen";
@@ -100,8 +100,12 @@ export class LiveStroke {
     );
   }
 
-  /** Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts afresh. */
-  update(stroke: Stroke): void {
+  /**
+   * Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts
+   * afresh. `tip`, where the pen is predicted to be, shows past the stroke's end until the
+   * next update, which takes it back: the stroke's own pixels never depend on it.
+   */
+  update(stroke: Stroke, tip?: StrokePoint): void {
     const brush = this.#options.brushOverride ?? stroke.brush;
     const points = stroke.points;
     if (this.#state === undefined || this.#brush !== brush || !this.#state.continues(points)) {
@@ -112,7 +116,7 @@ export class LiveStroke {
     const state = this.#state;
     if (state === undefined || points.length === 0) return;
     const cells = new Set<number>();
-    for (const rect of state.advance(points)) {
+    for (const rect of state.advance(points, tip)) {
       this.#forCells(rect, (key) => cells.add(key));
       this.#drawn = mergeOverlapping([...this.#drawn, rect]);
     }

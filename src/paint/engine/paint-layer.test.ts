@@ -335,6 +335,34 @@ describe("PaintLayer incremental drawing", () => {
     expect(platform().surfaces.liveCount).toBe(startCount);
   });
 
+  it("undoing an op a checkpoint was taken after copies no tile and makes no raster", () => {
+    const wide = { width: 700, height: 300 };
+    const real = platform().surfaces;
+    let made = 0;
+    const surfaces = new Proxy(real, {
+      get(target, key) {
+        if (key === "create")
+          return (w: number, h: number) => {
+            made++;
+            return target.create(w, h);
+          };
+        const value = Reflect.get(target, key, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const layer = newLayer({ surfaces });
+    // The eighth op ends in a checkpoint that shares every tile with the layer.
+    const ops = Array.from({ length: 8 }, (_, i) => strokeOp(line(10, 20 + i * 30, 690, 40 + i * 30)));
+    for (const op of ops) {
+      layer.addOp(op);
+      layer.tiles(wide);
+    }
+    made = 0;
+    layer.detachOp(ops[7]);
+    layer.tiles(wide);
+    expect(made).toBe(0);
+    expect(pixels(layer.picture(wide))).toEqual(replayOps(ops.slice(0, 7), wide.width, wide.height));
+  });
   it("undo and redo of the newest op replay a bounded number of ops on a long layer", () => {
     const real = platform().surfaces.create(W, H);
     let painted = 0;

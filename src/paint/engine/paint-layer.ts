@@ -224,6 +224,9 @@ export class PaintLayer implements BudgetedRaster {
     const index = this.#ops.indexOf(op);
     if (index >= 0) {
       this.beginEditing();
+      // Checkpoints after the op go with it: dropped first, they no longer share the tiles
+      // the undo writes, which would have to be copied whole.
+      this.#dropCheckpointsFrom(index);
       this.#undoNewestFromCrop(index);
       this.#ops.splice(index, 1);
       this.#dropFrom(index);
@@ -506,13 +509,17 @@ export class PaintLayer implements BudgetedRaster {
   #dropFrom(index: number): void {
     if (this.#drawnCount > index) this.#drawnCount = -1;
     this.#points = this.#points.filter((point) => point.count <= index);
+    this.#dropCheckpointsFrom(index);
+    this.#crops.dropFrom(index);
+  }
+
+  #dropCheckpointsFrom(index: number): void {
     const keep: Checkpoint[] = [];
     for (const cp of this.#checkpoints) {
       if (cp.count <= index) keep.push(cp);
       else cp.tiles.dispose();
     }
     this.#checkpoints = keep;
-    this.#crops.dropFrom(index);
   }
 
   /** Undoing the op the raster showed last: put back the tiles it changed. */
@@ -528,10 +535,9 @@ export class PaintLayer implements BudgetedRaster {
       ctx.clearRect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
       ctx.drawImage(surface.image, box.x0, box.y0);
     });
-    if (surface !== crop.surface) surface.dispose();
     this.#markFlat(box);
     this.#drawnCount = index;
-    this.#crops.dropNewest();
+    this.#crops.dropRestored(surface);
   }
 
   /** The tiles back from the newest packed point when it shows every op; undefined otherwise. */

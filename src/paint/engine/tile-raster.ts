@@ -31,6 +31,8 @@ export interface PixelBox {
 /** A tile surface that snapshots share until one of them writes to it. */
 interface SharedTile {
   readonly surface: RasterSurface;
+  /** The surface's bytes: the budget sums them at every frame, without asking the canvas. */
+  readonly bytes: number;
   refs: number;
   /** The tile's pixels packed (null when transparent), while they are unchanged since. */
   packed?: Uint32Array | null;
@@ -121,7 +123,7 @@ export class TileRaster {
   /** Bytes of the tile surfaces this raster refers to, shared ones included. */
   get bytes(): number {
     let sum = 0;
-    for (const t of this.#tiles.values()) sum += t.surface.width * t.surface.height * 4;
+    for (const t of this.#tiles.values()) sum += t.bytes;
     return sum;
   }
 
@@ -207,7 +209,7 @@ export class TileRaster {
           if (tile === undefined) {
             tile = this.#create(col, row);
           } else if (tile.refs > 1) {
-            copied += tile.surface.width * tile.surface.height * 4;
+            copied += tile.bytes;
             tile = this.#own(col, row, tile);
           }
           copyBox(tile.surface.ctx, padded, scratch.image, area, part, true);
@@ -235,7 +237,7 @@ export class TileRaster {
         tile = this.#create(col, row);
         this.#apronFrom(this, col, row, tile.surface);
       } else if (tile.refs > 1) {
-        copied += tile.surface.width * tile.surface.height * 4;
+        copied += tile.bytes;
         tile = this.#own(col, row, tile);
       }
       drawOnTile(tile.surface, this.#padded(col, row), draw);
@@ -363,7 +365,7 @@ export class TileRaster {
       const p = this.#padded(col, row);
       const surface = this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0);
       putPacked(surface, buffers, data);
-      this.#tiles.set(key, { surface, refs: 1, packed: data });
+      this.#tiles.set(key, { surface, bytes: surfaceBytes(p), refs: 1, packed: data });
     }
   }
 
@@ -419,7 +421,11 @@ export class TileRaster {
 
   #create(col: number, row: number): SharedTile {
     const p = this.#padded(col, row);
-    const tile = { surface: this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0), refs: 1 };
+    const tile = {
+      surface: this.#surfaces.create(p.x1 - p.x0, p.y1 - p.y0),
+      bytes: surfaceBytes(p),
+      refs: 1,
+    };
     this.#tiles.set(this.#key(col, row), tile);
     return tile;
   }
@@ -461,7 +467,7 @@ export class TileRaster {
   /** This raster's own copy of a shared tile. */
   #own(col: number, row: number, tile: SharedTile): SharedTile {
     const s = tile.surface;
-    const own = { surface: this.#surfaces.create(s.width, s.height), refs: 1 };
+    const own = { surface: this.#surfaces.create(s.width, s.height), bytes: tile.bytes, refs: 1 };
     own.surface.ctx.drawImage(s.image, 0, 0);
     tile.refs--;
     this.#tiles.set(this.#key(col, row), own);
@@ -472,6 +478,10 @@ export class TileRaster {
     tile.refs--;
     if (tile.refs <= 0) tile.surface.dispose();
   }
+}
+
+function surfaceBytes(box: PixelBox): number {
+  return (box.x1 - box.x0) * (box.y1 - box.y0) * 4;
 }
 
 function drawOnTile(

@@ -26,6 +26,12 @@ export interface UndoCrop {
 export class UndoCrops {
   #crops: UndoCrop[] = [];
   #bytes = 0;
+  /**
+   * The pixels undo last drew back onto the tiles, kept until the crops are saved or packed: freed
+   * while those draws are still pending, the browser carries them out at once, in the frame
+   * that shows the undo.
+   */
+  #spent: RasterSurface | undefined;
 
   get newest(): UndoCrop | undefined {
     return this.#crops[this.#crops.length - 1];
@@ -52,6 +58,7 @@ export class UndoCrops {
 
   /** Packs the crops of op `fromIndex` and later out of canvas memory and drops the older ones. */
   pack(fromIndex: number): void {
+    this.#freeSpent();
     while (this.#crops.length > 0 && this.#crops[0].index < fromIndex) this.#drop(false);
     this.#crops = this.#crops.map((crop) => {
       const surface = crop.surface;
@@ -68,6 +75,7 @@ export class UndoCrops {
     const h = box.y1 - box.y0;
     const bytes = w * h * 4;
     const budget = Math.min(CROP_BUDGET_RASTERS * tiles.width * tiles.height * 4, CROP_BUDGET_BYTES);
+    this.#freeSpent();
     if (w <= 0 || h <= 0 || bytes > budget) return;
     while (this.#crops.length > 0 && this.#bytes + bytes > budget) this.#drop(false);
     const surface = surfaces.create(w, h);
@@ -78,8 +86,14 @@ export class UndoCrops {
     this.#bytes += bytes;
   }
 
-  dropNewest(): void {
-    this.#drop(true);
+  /** Drops the newest crop, whose pixels undo has just drawn back from `surface`. */
+  dropRestored(surface: RasterSurface): void {
+    const crop = this.#crops.pop();
+    if (crop === undefined) return;
+    this.#bytes -= (crop.box.x1 - crop.box.x0) * (crop.box.y1 - crop.box.y0) * 4;
+    if (crop.surface !== surface) crop.surface?.dispose();
+    this.#freeSpent();
+    this.#spent = surface;
   }
 
   /** Drops the crops of op `index` and later ones. */
@@ -89,6 +103,12 @@ export class UndoCrops {
 
   clear(): void {
     while (this.#crops.length > 0) this.#drop(true);
+    this.#freeSpent();
+  }
+
+  #freeSpent(): void {
+    this.#spent?.dispose();
+    this.#spent = undefined;
   }
 
   #drop(newest: boolean): void {

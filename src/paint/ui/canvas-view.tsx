@@ -10,7 +10,8 @@ import type { Ctx2D, RasterSurface } from "../../platform/surface";
 import type { Listenable } from "../../state/change-notifier";
 import { realScheduler } from "../../state/scheduler";
 import type { CanvasViewport } from "../engine/canvas-viewport";
-import { DocumentPainter, type OnionSkin, type PainterView } from "../engine/document-painter";
+import { devicePixelView } from "../engine/device-pixel-view";
+import { DocumentPainter, type OnionSkin } from "../engine/document-painter";
 import { CanvasGestures } from "../engine/input/canvas-gestures";
 import type { GesturePointer, PointerKind } from "../engine/input/gesture-pointer";
 import { ToolHandlers } from "../engine/input/tool-handlers";
@@ -40,37 +41,6 @@ export interface CanvasViewProps {
   readonly onRedo?: () => void;
   /** Tells when more of the document is ready to show (layers of an opened work). */
   readonly loading?: Listenable;
-}
-
-/** The viewport in device pixels: the painter draws into the canvas's backing store 1:1. */
-export function devicePixelView(viewport: CanvasViewport, ratio: () => number): PainterView {
-  return {
-    get scale() {
-      return viewport.scale * ratio();
-    },
-    get offset() {
-      const r = ratio();
-      return { x: viewport.offset.x * r, y: viewport.offset.y * r };
-    },
-    get rotation() {
-      return viewport.rotation;
-    },
-    get liveStroke() {
-      return viewport.liveStroke;
-    },
-    get liveStrokeLayerId() {
-      return viewport.liveStrokeLayerId;
-    },
-    get gradientStart() {
-      return viewport.gradientStart;
-    },
-    get gradientEnd() {
-      return viewport.gradientEnd;
-    },
-    get gradientRadial() {
-      return viewport.gradientRadial;
-    },
-  };
 }
 
 /** Points the outline's drawing at `contour`, touching the DOM only when the tip changed. */
@@ -292,6 +262,9 @@ export function CanvasView(props: CanvasViewProps) {
       const batch = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
       if (batch.length === 0) gestures.pointerMove(sample(e));
       else for (const c of batch) gestures.pointerMove({ ...sample(c), id: e.pointerId });
+      // Where the browser predicts the pointer next (not every browser does): the farthest one.
+      const ahead = typeof e.getPredictedEvents === "function" ? e.getPredictedEvents().at(-1) : undefined;
+      if (ahead !== undefined) gestures.pointerPredicted({ ...sample(ahead), id: e.pointerId });
     };
     const onUp = (e: PointerEvent) => gestures.pointerUp(sample(e));
     const onCancel = (e: PointerEvent) => gestures.pointerUp(sample(e), true);

@@ -105,6 +105,12 @@ export class CanvasGestures {
     else if (this.#active?.id === e.id) this.#active.handler.move(e);
   }
 
+  /** Where the browser predicts the pointer after its last move: for the action to show ahead. */
+  pointerPredicted(e: GesturePointer): void {
+    if (this.#pair === undefined && this.#active?.id === e.id && isFinitePoint(e))
+      this.#active.handler.predict?.(e);
+  }
+
   /** Up and cancel end a pointer alike; a cancel never counts towards a tap. */
   pointerUp(e: GesturePointer, cancelled = false): void {
     const wasPinching = this.#pair !== undefined;

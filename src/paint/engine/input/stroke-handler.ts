@@ -7,6 +7,9 @@ import type { ToolContext, ToolHandler } from "./tool-handler";
 
 // A stroke sample farther than this many screen widths from the last one is a glitch.
 const JUMP_SCREENS = 1.5;
+// Brush widths a predicted point may lead the stroke by: each frame redraws the lead twice,
+// to show it and to take it back, and a browser predicts a whole frame of a fast pen ahead.
+const PREDICTION_REACH = 2;
 
 /** Brush and eraser: a live stroke in the viewport, committed to its layer on lift. */
 export class StrokeHandler implements ToolHandler {
@@ -15,6 +18,8 @@ export class StrokeHandler implements ToolHandler {
   #stabilizer: Stabilizer | undefined;
   #lastPressure = 1;
   #lastAccepted: Point | undefined;
+  /** Whether a predicted point can show ahead: not where smoothing or a guide reshapes the input. */
+  #predicts = false;
 
   constructor(context: ToolContext) {
     this.#context = context;
@@ -29,7 +34,9 @@ export class StrokeHandler implements ToolHandler {
     const brush = isEraserEnd(e) ? (this.#context.eraserBrush?.() ?? controller.brush) : controller.brush;
     const stroke = new Stroke(brush, [], { maxJump: Math.hypot(width, height) });
     const doc = viewport.toDocument(position);
-    this.#stabilizer = new Stabilizer(this.#context.stabilizerFor?.(brush.type) ?? 0);
+    const smoothing = this.#context.stabilizerFor?.(brush.type) ?? 0;
+    this.#stabilizer = new Stabilizer(smoothing);
+    this.#predicts = smoothing <= 0 && controller.perspective.mode === "none";
     this.#stabilizer.add(doc);
     this.#lastPressure = pressureOf(e);
     stroke.add(doc, this.#lastPressure);
@@ -42,17 +49,34 @@ export class StrokeHandler implements ToolHandler {
   }
 
   move(e: GesturePointer): void {
+    const { viewport } = this.#context;
+    viewport.liveTip = undefined;
     const position = positionOf(e);
     const last = this.#lastAccepted;
     if (last !== undefined && distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
     this.#lastAccepted = position;
-    const { viewport } = this.#context;
     const stroke = viewport.liveStroke;
     const perspective = this.#perspective;
     const stabilizer = this.#stabilizer;
     if (stroke === undefined || perspective === undefined || stabilizer === undefined) return;
     this.#lastPressure = pressureOf(e);
     stroke.add(perspective.constrain(stabilizer.add(viewport.toDocument(position))), this.#lastPressure);
+    viewport.notifyListeners();
+  }
+
+  predict(e: GesturePointer): void {
+    const { viewport } = this.#context;
+    const position = positionOf(e);
+    const last = this.#lastAccepted;
+    const stroke = viewport.liveStroke;
+    const end = stroke?.points.at(-1)?.position;
+    if (!this.#predicts || stroke === undefined || end === undefined || last === undefined) return;
+    if (distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
+    const ahead = viewport.toDocument(position);
+    const lead = distance(end, ahead);
+    const f = Math.min(1, (PREDICTION_REACH * stroke.brush.size) / lead);
+    const at = f === 1 ? ahead : { x: end.x + (ahead.x - end.x) * f, y: end.y + (ahead.y - end.y) * f };
+    viewport.liveTip = { position: at, pressure: pressureOf(e) };
     viewport.notifyListeners();
   }
 
@@ -79,6 +103,7 @@ export class StrokeHandler implements ToolHandler {
     const { viewport } = this.#context;
     viewport.liveStroke = undefined;
     viewport.liveStrokeLayerId = undefined;
+    viewport.liveTip = undefined;
     this.#perspective = undefined;
     this.#stabilizer = undefined;
     this.#lastAccepted = undefined;

@@ -14,6 +14,8 @@ export interface ToolHandler {
   /** Starts an action for `e`; false when there is nothing to act on (the pointer is not followed). */
   down(e: GesturePointer): boolean;
   move(e: GesturePointer): void;
+  /** Where the pointer is predicted to be next, after a move; the next move replaces it. */
+  predict?(e: GesturePointer): void;
   /** The pointer lifted, was cancelled by the system or lost; the action completes. */
   up(e: GesturePointer): void;
   /** Drops the action without completing it. */
