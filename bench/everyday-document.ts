@@ -203,8 +203,10 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
 export interface OpeningFigures {
   readonly strokes: number;
   readonly layers: number;
-  /** Reading the file: unzip, parse and check, in one go. */
+  /** Reading the file: unzip, parse and check, and making the layers. */
   readonly decode: number;
+  /** The longest main-thread block while the file is read. */
+  readonly decodeBlock: number;
   /** From the start of the read to the first frame of the painting screen. */
   readonly firstFrame: number;
   /** The same to the first frame that shows the active layer. */
@@ -224,8 +226,13 @@ export async function openingFigures(surfaces: SurfaceFactory): Promise<OpeningF
   const bytes = await DocumentCodec.encode(work, "bench", surfaces);
   for (const layer of work.layers) layer.dispose();
   const start = performance.now();
-  const decoded = await DocumentCodec.decode(bytes, surfaces);
-  const decode = performance.now() - start;
+  let decoded: Awaited<ReturnType<typeof DocumentCodec.decode>> | undefined;
+  let decode = 0;
+  const decodeBlock = await longestBlock(async () => {
+    decoded = await DocumentCodec.decode(bytes, surfaces);
+    decode = performance.now() - start;
+  });
+  if (decoded === undefined) throw new Error("not decoded");
   const c = PaintController.fromDecoded(decoded, appControllerOptions(surfaces));
   const screen = new Screen(c, surfaces);
   let longestSlice = 0;
@@ -266,6 +273,7 @@ export async function openingFigures(surfaces: SurfaceFactory): Promise<OpeningF
     strokes: STROKES,
     layers: LAYERS,
     decode,
+    decodeBlock,
     firstFrame,
     activeShown,
     allShown,

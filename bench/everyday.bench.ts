@@ -23,12 +23,17 @@ const block = (b: Block) =>
   `${ms(Math.max(b.action, b.frame))} (action ${b.action.toFixed(0)}, frame ${b.frame.toFixed(0)})`;
 const mb = (v: number) => `${(v / 2 ** 20).toFixed(0)} MB`;
 
-/** A page of the bundle, served from an origin of its own so the fill finds its worker where the bundle names it. */
+/** A page of the bundle, served from an origin of its own so the workers are found where the bundle names them. */
 async function everydayPage(browser: Browser): Promise<Page> {
-  const [code, fillWorker] = await Promise.all([
+  const [code, fillWorker, readWorker] = await Promise.all([
     bundleIife(new URL("./everyday-page.ts", import.meta.url), "VyrEveryday"),
     bundleIife(new URL("../src/paint/engine/flood-fill-worker.ts", import.meta.url), "VyrFillWorker"),
+    bundleIife(new URL("../src/paint/document/document-read-worker.ts", import.meta.url), "VyrReadWorker"),
   ]);
+  const workers: Record<string, string> = {
+    "/assets/flood-fill-worker": fillWorker,
+    "/assets/document-read-worker": readWorker,
+  };
   const page = await browser.newPage();
   const files: Record<string, string> = {
     "/": '<!doctype html><body><script src="/everyday.js"></script></body>',
@@ -36,7 +41,8 @@ async function everydayPage(browser: Browser): Promise<Page> {
   };
   await page.route(`${ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
-    const body = path.startsWith("/assets/flood-fill-worker") ? fillWorker : files[path];
+    const worker = Object.keys(workers).find((prefix) => path.startsWith(prefix));
+    const body = worker === undefined ? files[path] : workers[worker];
     if (body === undefined) return route.fulfill({ status: 404 });
     const type = `${path === "/" ? "text/html" : "text/javascript"}; charset=utf-8`;
     return route.fulfill({ status: 200, contentType: type, body });
@@ -103,7 +109,7 @@ it("opening a saved A4 work of 20 layers and 10,000 strokes, headless Chromium",
     console.log(
       [
         `opening a saved A4 work of ${o.layers} layers, ${o.strokes} strokes of every brush type, Chromium:`,
-        `  reading the file ${ms(o.decode)} in one block; the first frame ${ms(o.firstFrame)} (budget ${OPEN_BUDGET_MS} ms)`,
+        `  reading the file ${ms(o.decode)}, its longest main-thread block ${ms(o.decodeBlock)}; the first frame ${ms(o.firstFrame)} (budget ${OPEN_BUDGET_MS} ms)`,
         `  the active layer shows at ${ms(o.activeShown)}, every layer at ${ms(o.allShown)}`,
         `  longest main-thread block while the layers replay ${ms(o.longestWhileReplaying)} (budget ${REPLAY_BLOCK_BUDGET_MS} ms): slice ${ms(o.longestSlice)}, frame ${ms(o.longestFrame)}`,
       ].join("\n"),

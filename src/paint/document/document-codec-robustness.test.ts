@@ -1,5 +1,6 @@
 import { deflateSync, strToU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { inflateRawNatively } from "../../platform/native-inflate";
 import { platform } from "../../platform/platform";
 import type { RasterSurface } from "../../platform/surface";
 import { controllerOptions } from "../../testing/controller-options";
@@ -9,8 +10,16 @@ import { paintOp } from "../engine/op-painter";
 import { PaintCanvas } from "../engine/paint-canvas";
 import { PaintController } from "../engine/paint-controller";
 import { GradientOp, ImageOp } from "../model/layer-ops";
-import { DocumentCodec, DocumentFormatError, DocumentLimits, disposeDecodedDocument } from "./document-codec";
+import {
+  DOCUMENT_ENTRY,
+  DocumentCodec,
+  DocumentFormatError,
+  DocumentLimits,
+  disposeDecodedDocument,
+} from "./document-codec";
+import { readPlanReply } from "./document-plan";
 import { disposeDocument, minimalJson, penBrush, richDocument, vyr } from "./test-documents";
+import { inflateEntry } from "./zip-entry";
 
 interface RawEntry {
   name: string;
@@ -202,6 +211,26 @@ describe("decode of damaged files", () => {
     }
     // Most mutations must be caught; a decode that accepts everything would pass the loop above.
     expect(failures).toBeGreaterThan(cases.length / 2);
+  });
+
+  it("reads each mutation the same with the document entry inflated by the platform's own inflater", async () => {
+    const native = (bytes: Uint8Array) =>
+      inflateEntry(bytes, DOCUMENT_ENTRY, DocumentLimits.maxJsonBytes, inflateRawNatively);
+    expect(await native(base)).toEqual(entries[DOCUMENT_ENTRY]);
+    const outcome = (read: () => unknown) => {
+      try {
+        return read();
+      } catch (error) {
+        return { thrown: String(error) };
+      }
+    };
+    for (const [label, bytes] of mutations()) {
+      const inflated = await native(bytes);
+      expect(
+        outcome(() => readPlanReply(bytes, inflated)),
+        label,
+      ).toEqual(outcome(() => readPlanReply(bytes)));
+    }
   });
 });
 

@@ -7,7 +7,9 @@ import { expectNoRasterLeaks } from "../../testing/raster-leaks";
 import { PaintController } from "../engine/paint-controller";
 import { BrushType } from "../model/brush";
 import { ImageOp, type StrokeOp } from "../model/layer-ops";
+import { buildDocument } from "./document-build";
 import { DocumentCodec, disposeDecodedDocument, type NamedDecodedDocument } from "./document-codec";
+import { planBuffers, readDocumentPlan } from "./document-plan";
 import {
   disposeDocument,
   documentJson,
@@ -62,6 +64,20 @@ describe("round trip", () => {
     expect(decoded.layers[1].alphaLock).toBe(true);
     const custom = (decoded.layers[2].ops[0] as StrokeOp).stroke.brush;
     expect(custom.tip).toBe(decoded.tips[0]);
+    disposeDecodedDocument(decoded);
+    disposeDocument(doc);
+  });
+
+  it("reads the same document when the checked file crosses to another thread", async () => {
+    const doc = richDocument();
+    const first = await DocumentCodec.encode(doc, "我的画");
+    // As a worker hands it over: cloned, its typed arrays moved.
+    const reply = { plan: readDocumentPlan(first) };
+    const crossed = structuredClone(reply, { transfer: planBuffers(reply) });
+    expect(reply.plan.points.byteLength).toBe(0);
+    const decoded = await buildDocument(crossed.plan, platform().surfaces, async () => {});
+    expect(documentJson(await DocumentCodec.encode(decoded, "我的画"))).toBe(documentJson(first));
+    expect((decoded.layers[2].ops[0] as StrokeOp).stroke.brush.tip).toBe(decoded.tips[0]);
     disposeDecodedDocument(decoded);
     disposeDocument(doc);
   });

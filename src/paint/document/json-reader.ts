@@ -10,7 +10,9 @@ type FormatCode =
   | "import.tooLarge"
   | "import.tooManyLayers"
   | "import.unsupportedDepth";
-type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] } }[FormatCode];
+export type FormatFault = {
+  [C in FormatCode]: { readonly code: C; readonly values: ErrorValues[C] };
+}[FormatCode];
 
 /**
  * A decode failure; `detail` names the place in the file where it happened, in English.
@@ -19,7 +21,10 @@ type FormatFault = { [C in FormatCode]: { readonly code: C; readonly values: Err
 export class DocumentFormatError extends CodedError<FormatCode> {
   override name = "DocumentFormatError";
 
-  constructor(detail: string, fault: FormatFault = { code: "file.malformed", values: { detail } }) {
+  constructor(
+    detail: string,
+    readonly fault: FormatFault = { code: "file.malformed", values: { detail } },
+  ) {
     super(fault.code, fault.values, detail);
   }
 }
@@ -165,7 +170,8 @@ export function readJsonEntry(
   } catch {
     throw new DocumentFormatError(`${name} is not UTF-8 text`);
   }
-  const shape = checkJsonShape(text, limits.maxJsonDepth, limits.maxJsonValues);
+  // Checked on the bytes, now known to be UTF-8: a scan of them is quicker than of the text.
+  const shape = checkJsonShape(entry, limits.maxJsonDepth, limits.maxJsonValues);
   if (shape !== undefined) throw new DocumentFormatError(`${name}: ${shape}`);
   let value: unknown;
   try {

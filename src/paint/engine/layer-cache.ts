@@ -495,7 +495,9 @@ export class LayerCache {
     oy: number,
   ): void {
     const alpha = shownAlpha(frame.controller, layer);
-    if (alpha === 0) return;
+    // A layer still replaying shows nothing: no image of its own yet, which would cost a
+    // view-sized raster for each such layer in the first frame of an opened work.
+    if (alpha === 0 || layer.replayPending) return;
     const seen = cache.seen.get(layer);
     const view = seen === undefined ? undefined : this.#layerView(seen, layer, frame, cache, canvas);
     if (view === undefined) {

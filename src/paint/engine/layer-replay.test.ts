@@ -9,6 +9,7 @@ import { Stroke } from "../model/stroke";
 import { DocumentPainter, painterView } from "./document-painter";
 import { LayerReplay, type SliceBudget } from "./layer-replay";
 import { LiveStroke } from "./live-stroke";
+import { PenState, StampState } from "./live-stroke-states";
 import { PaintController } from "./paint-controller";
 import { PaintLayer } from "./paint-layer";
 
@@ -142,6 +143,45 @@ describe("LayerReplay", () => {
     }
   });
 
+  it("draws a slow stroke's cells across slices, to the pixels of the stroke drawn at once", async () => {
+    const bytes = await savedWork();
+    const whole = await opened(bytes);
+    const c = await opened(bytes);
+    const frames = testFrames();
+    // Each cell of coverage costs 6 ms on the test's clock: most strokes reach several.
+    const cost = 6;
+    const cells = new Map<LiveStroke, number>();
+    let drawing: LiveStroke | undefined;
+    const { update, drawSome } = LiveStroke.prototype;
+    vi.spyOn(LiveStroke.prototype, "update").mockImplementation(function (this: LiveStroke, ...args) {
+      drawing = this;
+      return update.apply(this, args);
+    });
+    vi.spyOn(LiveStroke.prototype, "drawSome").mockImplementation(function (this: LiveStroke, ...args) {
+      drawing = this;
+      return drawSome.apply(this, args);
+    });
+    for (const State of [StampState, PenState]) {
+      const draw = State.prototype.draw;
+      vi.spyOn(State.prototype, "draw").mockImplementation(function (this: StampState, ...args) {
+        frames.clock.now += cost;
+        if (drawing !== undefined) cells.set(drawing, (cells.get(drawing) ?? 0) + 1);
+        return draw.apply(this, args);
+      });
+    }
+    const budget: SliceBudget = { ms: 10, ops: 1000 };
+    const replay = replayOf(c, frames.scheduler, budget);
+    frames.runFrames();
+    vi.restoreAllMocks();
+
+    expect(replay.finished).toBe(true);
+    expect(Math.max(...cells.values()) * cost).toBeGreaterThan(2 * budget.ms);
+    // Past its time by one cell at most.
+    expect(Math.max(...frames.slices.map((s) => s.end - s.start))).toBeLessThanOrEqual(budget.ms + cost);
+    for (let i = 0; i < c.layers.length; i++)
+      expect(differing(pixels(c.layers[i]), pixels(whole.layers[i]))).toBe(0);
+  });
+
   it("keeps to the op bound where the clock stands still", async () => {
     const c = await opened(await savedWork());
     const frames = testFrames();
@@ -207,6 +247,7 @@ describe("LayerReplay", () => {
     const frames = testFrames();
     replayOf(c, frames.scheduler, { ms: 10, ops: 5 });
     const first = frame(painter);
+    const firstBytes = painter.cacheBytes;
     expect(c.layers.filter((layer) => layer.replayPending).length).toBe(3);
     frames.runFrames(3);
     frame(painter);
@@ -214,6 +255,8 @@ describe("LayerReplay", () => {
     const expected = frame(wholePainter);
     expect(differing(first, expected)).toBeGreaterThan(0);
     expect(differing(frame(painter), expected)).toBe(0);
+    // A waiting layer got no image of its own: the shown ones have theirs only now.
+    expect(firstBytes).toBeLessThan(painter.cacheBytes);
   });
 
   // At scale 13 the layers' own images outgrow their budget: the top ones are drawn from their tiles.

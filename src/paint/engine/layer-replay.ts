@@ -79,6 +79,7 @@ export class LayerReplay extends ChangeNotifier {
       return spent();
     };
     const c = this.#controller;
+    const slice = { opDone: enough, spent };
     while (!spent()) {
       const packing = this.#packing[0];
       if (packing !== undefined) {
@@ -89,7 +90,7 @@ export class LayerReplay extends ChangeNotifier {
       if (layer === undefined) break;
       // The budget evicts the layers done before the next ones: packing a whole layer
       // there would be one long block, so it is done here in slices first.
-      if (layer.replaySome(c.size, enough) && layer.id !== c.activeLayerId) this.#packing.push(layer);
+      if (layer.replaySome(c.size, slice) && layer.id !== c.activeLayerId) this.#packing.push(layer);
     }
     const more = this.#next() !== undefined;
     if (!more && !this.finished) {

@@ -63,6 +63,8 @@ export class LiveStroke {
   /** Every document area the cells were drawn in, one box per cluster (symmetric copies apart). */
   #drawn: Rect[] = [];
   #state: StampState | PenState | undefined;
+  /** Cells an update changed that are still to be drawn (see `drawSome`). */
+  #undrawn: number[] = [];
   #brush: Brush | undefined;
   /** The colour the coverage takes, for strokes that tint it. */
   #tint: string | undefined;
@@ -103,9 +105,10 @@ export class LiveStroke {
   /**
    * Brings the coverage up to `stroke`; a stroke that is not the previous one grown starts
    * afresh. `tip`, where the pen is predicted to be, shows past the stroke's end until the
-   * next update, which takes it back: the stroke's own pixels never depend on it.
+   * next update, which takes it back: the stroke's own pixels never depend on it. With
+   * `enough` it may leave cells to `drawSome`; true once every cell is drawn.
    */
-  update(stroke: Stroke, tip?: StrokePoint): void {
+  update(stroke: Stroke, tip?: StrokePoint, enough?: () => boolean): boolean {
     const brush = this.#options.brushOverride ?? stroke.brush;
     const points = stroke.points;
     if (this.#state === undefined || this.#brush !== brush || !this.#state.continues(points)) {
@@ -114,13 +117,29 @@ export class LiveStroke {
       this.#reset(brush);
     }
     const state = this.#state;
-    if (state === undefined || points.length === 0) return;
-    const cells = new Set<number>();
+    if (state === undefined || points.length === 0) return this.drawSome(enough);
+    const cells = new Set<number>(this.#undrawn);
     for (const rect of state.advance(points, tip)) {
       this.#forCells(rect, (key) => cells.add(key));
       this.#drawn = mergeOverlapping([...this.#drawn, rect]);
     }
-    for (const key of cells) this.#changes.push(this.#redraw(key, state));
+    this.#undrawn = [...cells];
+    return this.drawSome(enough);
+  }
+
+  /**
+   * Draws cells the last `update` left, one at least, until `enough` (asked after each) says
+   * so; true once none is left. Each cell is drawn whole from the stroke as it was updated, so
+   * a slow stroke drawn over several calls ends with the pixels of one drawn at once.
+   */
+  drawSome(enough?: () => boolean): boolean {
+    const state = this.#state;
+    while (state !== undefined && this.#undrawn.length > 0) {
+      const key = this.#undrawn.shift() as number;
+      this.#changes.push(this.#redraw(key, state));
+      if (enough?.()) break;
+    }
+    return this.#undrawn.length === 0;
   }
 
   /** The document areas whose look changed since the last call (or since the start). */

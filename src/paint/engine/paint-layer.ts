@@ -1,8 +1,9 @@
 import { platform } from "../../platform/platform";
 import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
-import { isErasingStroke, type LayerOp, opBounds } from "../model/layer-ops";
+import { isErasingStroke, type LayerOp, opBounds, type StrokeOp } from "../model/layer-ops";
 import type { ReliefImage } from "./height-maps";
+import type { LiveStroke } from "./live-stroke";
 import { paintOp } from "./op-painter";
 import { PaintCanvas } from "./paint-canvas";
 import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudget } from "./raster-budget";
@@ -46,6 +47,14 @@ interface PackedPoint {
   /** The raster after ops[0 .. count). */
   readonly count: number;
   readonly packed: PackedTiles;
+}
+
+/** What a replay in slices asks as it goes. */
+export interface ReplaySlice {
+  /** Asked after each op: whether the slice is over. */
+  opDone(): boolean;
+  /** Asked between the parts of a slow stroke: whether the slice's time is up. */
+  spent(): boolean;
 }
 
 export interface PaintLayerOptions {
@@ -109,6 +118,8 @@ export class PaintLayer implements BudgetedRaster {
   #changeCount = 0;
   /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
   #replayPending = false;
+  /** The coverage of the op after the drawn ones, left partly drawn when a slice ran out. */
+  #parts: { readonly op: StrokeOp; readonly live: LiveStroke } | undefined;
   #maskRevision = 0;
 
   constructor(id: string, name: string, options: PaintLayerOptions = {}) {
@@ -325,11 +336,11 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   /**
-   * Replays ops onto the raster, one at least, until `enough` (asked after each op) says
-   * so. True once the raster shows every op.
+   * Replays ops onto the raster within the slice, one op or a part of a slow stroke at least.
+   * True once the raster shows every op.
    */
-  replaySome(size: Size, enough: () => boolean): boolean {
-    this.#update(size, enough);
+  replaySome(size: Size, slice: ReplaySlice): boolean {
+    this.#update(size, slice);
     return !this.#dirty && this.#drawnCount === this.#ops.length;
   }
 
@@ -473,8 +484,8 @@ export class PaintLayer implements BudgetedRaster {
     };
   }
 
-  /** The tiles showing every op (or as many as `enough` allows), resident and counted in the budget. */
-  #update(size: Size, enough?: () => boolean): TileRaster {
+  /** The tiles showing every op (or as many as `slice` allows), resident and counted in the budget. */
+  #update(size: Size, slice?: ReplaySlice): TileRaster {
     const { width, height } = rasterSize(size);
     let tiles = this.#tiles;
     if (tiles !== undefined && (tiles.width !== width || tiles.height !== height)) {
@@ -493,7 +504,7 @@ export class PaintLayer implements BudgetedRaster {
     }
     if (this.#dirty || this.#drawnCount !== this.#ops.length) {
       if (this.#drawnCount < 0) this.#restoreNearest(tiles);
-      this.#replayOnto(tiles, enough);
+      this.#replayOnto(tiles, slice);
       this.#revision++;
       if (this.#drawnCount === this.#ops.length) {
         this.#dirty = false;
@@ -553,6 +564,7 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   #releaseRasters(): void {
+    this.#dropParts();
     this.#tiles?.dispose();
     this.#tiles = undefined;
     this.#dropFlat();
@@ -616,16 +628,39 @@ export class PaintLayer implements BudgetedRaster {
     }
   }
 
-  #replayOnto(tiles: TileRaster, enough?: () => boolean): void {
+  #dropParts(): void {
+    this.#parts?.live.dispose();
+    this.#parts = undefined;
+  }
+
+  /** Stroke `op`'s coverage once fully drawn; undefined while the slice left cells of it to draw. */
+  #coverage(op: StrokeOp, width: number, height: number, slice?: ReplaySlice) {
+    const parts = this.#parts;
+    if (parts?.op === op) {
+      if (!parts.live.drawSome(slice?.spent)) return undefined;
+      this.#parts = undefined;
+      return { live: parts.live, owned: true };
+    }
+    const coverage = strokeCoverage(this.#surfaces, op, width, height, slice?.spent);
+    if (coverage.done) return coverage;
+    this.#parts = { op, live: coverage.live };
+    return undefined;
+  }
+
+  #replayOnto(tiles: TileRaster, slice?: ReplaySlice): void {
     const { width, height } = tiles;
     const total = this.#ops.length;
+    // Cells drawn for an op that is no longer the next one are of no use.
+    if (this.#parts !== undefined && this.#parts.op !== this.#ops[this.#drawnCount]) this.#dropParts();
     // Only the newest few multiples are worth keeping: older ones would be recycled at once.
     const newestMultiple = Math.floor(total / CHECKPOINT_EVERY) * CHECKPOINT_EVERY;
     const firstWanted = newestMultiple - (CHECKPOINT_LIMIT - 1) * CHECKPOINT_EVERY;
     for (let i = this.#drawnCount; i < total; i++) {
       const op = this.#ops[i];
       // A stroke goes on tile by tile from its coverage, as the stroke in progress showed it.
-      const coverage = op.kind === "stroke" ? strokeCoverage(this.#surfaces, op, width, height) : undefined;
+      const coverage = op.kind === "stroke" ? this.#coverage(op, width, height, slice) : undefined;
+      // The slice ran out within the stroke: the next one draws the rest of its cells.
+      if (op.kind === "stroke" && coverage === undefined) return;
       const live = coverage?.live;
       try {
         const box = (live && coverageBox(live)) ?? this.#opBox(op, width, height);
@@ -646,7 +681,7 @@ export class PaintLayer implements BudgetedRaster {
       this.#drawnCount = count;
       if (this.#editing && count % CHECKPOINT_EVERY === 0 && count >= firstWanted)
         this.#checkpoint(tiles, count);
-      if (enough?.()) return;
+      if (slice?.opDone()) return;
     }
   }
 

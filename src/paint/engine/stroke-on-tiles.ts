@@ -51,21 +51,24 @@ export function withdrawCoverage(stroke: Stroke, live: LiveStroke): void {
 /**
  * A committed stroke's coverage: the one the screen drew it with when that one fits (the
  * same pixels as drawing it whole), otherwise drawn whole; the caller disposes it when `owned`.
+ * With `enough` a coverage of its own may stop between cells: `done` is false until its
+ * `drawSome` has drawn the rest.
  */
 export function strokeCoverage(
   surfaces: SurfaceFactory,
   op: StrokeOp,
   width: number,
   height: number,
-): { readonly live: LiveStroke; readonly owned: boolean } {
+  enough?: () => boolean,
+): { readonly live: LiveStroke; readonly owned: boolean; readonly done: boolean } {
   const offered = drawnOnScreen.get(op.stroke);
   if (offered?.fits(op.symmetry, width, height)) {
     offered.update(op.stroke);
-    return { live: offered, owned: false };
+    return { live: offered, owned: false, done: true };
   }
   const live = new LiveStroke(surfaces, width, height, { symmetry: op.symmetry, taper: true });
-  live.update(op.stroke);
-  return { live, owned: true };
+  const done = live.update(op.stroke, undefined, enough);
+  return { live, owned: true, done };
 }
 
 /** The whole pixels a stroke's coverage can reach, or null when it drew nothing. */

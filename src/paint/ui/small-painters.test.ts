@@ -211,7 +211,7 @@ describe("layer thumbnail", () => {
       expect(alphaSum(waiting)).toBe(0);
       expect(layer.replayPending).toBe(true);
       const before = thumbnailKey(layer, controller.size);
-      expect(layer.replaySome(controller.size, () => false)).toBe(true);
+      expect(layer.replaySome(controller.size, { opDone: () => false, spent: () => false })).toBe(true);
       expect(thumbnailKey(layer, controller.size)).not.toEqual(before);
       const shown = box(16, 16);
       paintLayerThumbnail(shown.ctx, surfaces(), 16, 16, layer, controller.size);
