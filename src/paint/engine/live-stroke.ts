@@ -119,10 +119,10 @@ export class LiveStroke {
     const state = this.#state;
     if (state === undefined || points.length === 0) return this.drawSome(enough);
     const cells = new Set<number>(this.#undrawn);
-    for (const rect of state.advance(points, tip)) {
-      this.#forCells(rect, (key) => cells.add(key));
-      this.#drawn = mergeOverlapping([...this.#drawn, rect]);
-    }
+    const rects = state.advance(points, tip);
+    for (const rect of rects) this.#forCells(rect, (key) => cells.add(key));
+    // Merged once: a stroke taken whole brings a box for every part.
+    this.#drawn = mergeOverlapping([...this.#drawn, ...rects]);
     this.#undrawn = [...cells];
     return this.drawSome(enough);
   }
