@@ -126,6 +126,10 @@ export interface EverydayFigures {
   readonly resume: Block;
   readonly eyedropper: Block;
   readonly fill: Block;
+  /** A fill whose tolerance takes in every colour, so it covers the page, its undo and redo. */
+  readonly pageFill: Block;
+  readonly pageFillUndo: Block;
+  readonly pageFillRedo: Block;
   readonly liquifyBegin: Block;
   readonly canvasBytes: number;
   /** The layers' packed copies, outside canvas memory. */
@@ -172,6 +176,10 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
 
   const eyedropper = await act(() => c.sampleAt({ x: 1200.5, y: 1700.5 }));
   const fill = await act(() => c.fillAt({ x: 40.5, y: 40.5 }, 0xffcc3344, 0.1));
+  const pageFill = await act(() => c.fillAt({ x: 1200.5, y: 1700.5 }, 0xff3366cc, 1));
+  const pageFillUndo = await act(() => c.undo());
+  const pageFillRedo = await act(() => c.redo());
+  await act(() => c.undo());
   c.enterLiquify();
   const liquifyBegin = await act(() => c.beginLiquify({ x: 1240, y: 1754 }));
   c.exitLiquify();
@@ -193,6 +201,9 @@ export async function everydayActions(surfaces: SurfaceFactory): Promise<Everyda
     resume,
     eyedropper,
     fill,
+    pageFill,
+    pageFillUndo,
+    pageFillRedo,
     liquifyBegin,
     canvasBytes,
     packedBytes,

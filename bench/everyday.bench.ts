@@ -74,6 +74,7 @@ it("everyday actions on A4 with 10 layers of 300 strokes, headless Chromium", as
         `  30 undos in a row on one layer: the 30th ${block(f.undo30th)}, the worst ${block(f.undoDeepWorst)}`,
         `  hide a layer ${block(f.hide)}, show it ${block(f.show)}; resume from the background ${block(f.resume)}`,
         `  one eyedropper sample ${block(f.eyedropper)}; the first fill ${block(f.fill)}; beginning a liquify warp ${block(f.liquifyBegin)}`,
+        `  a page-covering fill ${block(f.pageFill)}; undo of that fill ${block(f.pageFillUndo)}, redo ${block(f.pageFillRedo)}`,
         `  canvas memory after the actions ${mb(f.canvasBytes)}; packed copies outside it ${mb(f.packedBytes)}`,
       ].join("\n"),
     );

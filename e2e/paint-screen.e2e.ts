@@ -309,6 +309,27 @@ describe("canvas input", () => {
     await context.close();
   });
 
+  it("a fill that takes a while shows that it runs until it lands", async () => {
+    const { page, cdp, box, context, errors } = await openPainting();
+    await toolButton(page, "填充").tap();
+    // The fill's worker answers late, as on a slow device.
+    await page.evaluate(() => {
+      const send = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        setTimeout(() => Reflect.apply(send, this, args), 700);
+      };
+    });
+    await fingerPath(cdp, box, [[300, 300]]);
+    const busy = page.getByTestId("fill-busy");
+    await busy.waitFor();
+    expect(await busy.getAttribute("aria-label")).toBe("正在填充…");
+    expect(isPaper(await pixel(page, 300, 300))).toBe(true);
+    await busy.waitFor({ state: "detached" });
+    await expect.poll(() => pixel(page, 300, 300).then(isInk)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a failed fill says so", async () => {
     const { page, cdp, box, context } = await openPainting();
     await toolButton(page, "填充").tap();

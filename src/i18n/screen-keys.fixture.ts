@@ -171,6 +171,7 @@ export const SCREEN_KEYS: Readonly<Record<string, readonly string[]>> = {
     "这一层没有可变换的内容",
     "已保存",
     "正在载入图层 {ready}/{total}",
+    "正在填充…",
   ],
   layersSheet: [
     "「{layer}」上的笔迹会被移除，此操作不可撤销。",

@@ -411,6 +411,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     "레이어 불러오는 중 {ready}/{total}",
     "Cargando capas {ready}/{total}",
   ],
+  "正在填充…": ["Filling…", "塗りつぶし中…", "채우는 중…", "Rellenando…"],
   "正在导出 {done}/{total}": [
     "Exporting {done}/{total}",
     "書き出し中 {done}/{total}",

@@ -31,6 +31,7 @@ import { CanvasView } from "./ui/canvas-view";
 import { pickBrushColor } from "./ui/color-sheet";
 import { showEffectsSheet } from "./ui/effects-sheet";
 import { showExportSheet } from "./ui/export-sheet";
+import { FillBanner } from "./ui/fill-banner";
 import { FillDock } from "./ui/fill-dock";
 import { isTextEntry, shortcutFor, steppedBrushSize } from "./ui/keyboard-shortcuts";
 import { showLayerFiltersSheet } from "./ui/layer-filters-sheet";
@@ -389,6 +390,7 @@ function PaintScreenBody({ input, isTablet }: { input: PaintScreenInput; isTable
           <MaskBanner controller={controller} />
         )}
         {replay !== undefined && <LoadingBanner replay={replay} />}
+        <FillBanner controller={controller} />
       </div>
       {library.drawer}
     </div>

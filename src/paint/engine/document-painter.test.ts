@@ -543,6 +543,17 @@ describe("frames drawn in parts while a stroke grows", () => {
     for (let i = 4; i < x.length; i++) most = Math.max(most, Math.abs(x[i] - y[i]));
     return most;
   };
+  /** A painter's screen, drawn twice (the second time from the images the first made), its pixel (0, 0) marked. */
+  const markedScreen = (c: PaintController, v: PainterView, width: number, height: number) => {
+    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
+    const screen = surfaces().create(width, height);
+    const frame = () => painter.paint(screen.ctx, width, height);
+    frame();
+    frame();
+    screen.ctx.fillStyle = "#f0f";
+    screen.ctx.fillRect(0, 0, 1, 1);
+    return { screen, frame };
+  };
 
   // The views are wide enough that a pen's redrawn grid cell is a small part of them.
   describe.each([
@@ -569,15 +580,8 @@ describe("frames drawn in parts while a stroke grows", () => {
           scale,
           offset: { x: 2.3, y: 1.7 },
         });
-        const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
-        const screen = surfaces().create(width, height);
-        const frame = () => painter.paint(screen.ctx, width, height);
+        const { screen, frame } = markedScreen(c, v, width, height);
         const whole = () => render(c, v, width, height);
-        // The second frame is drawn from the images the first one made.
-        frame();
-        frame();
-        screen.ctx.fillStyle = "#f0f";
-        screen.ctx.fillRect(0, 0, 1, 1);
         const stroke = new Stroke(brush);
         v.liveStroke = stroke;
         v.liveStrokeLayerId = "layer-2";
@@ -601,6 +605,33 @@ describe("frames drawn in parts while a stroke grows", () => {
         expect(rgba(screen, 0, 0)).toEqual(MARK);
       },
     );
+
+    it("a fill on the layer, its undo and its redo equal a whole frame and draw only where it lies", async () => {
+      const c = document(
+        [
+          { color: "#f00", columns: [0, 90] },
+          { color: "rgba(0,128,255,0.7)", columns: [20, 140] },
+        ],
+        [],
+        BIG,
+      );
+      c.selectLayer("layer-2");
+      const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
+      const { screen, frame } = markedScreen(c, v, width, height);
+      const steps: [string, () => unknown][] = [
+        // The blue band right of the red one, a translucent orange over it.
+        ["filled", () => c.fillAt({ x: 110.5, y: 40.5 }, 0xc0ff8800, 0.05)],
+        ["undone", () => c.undo()],
+        ["redone", () => c.redo()],
+      ];
+      for (const [name, step] of steps) {
+        await step();
+        frame();
+        expect(worst(screen, render(c, v, width, height)), name).toBe(0);
+        expect(rgba(screen, 0, 0), name).toEqual(MARK);
+      }
+      expect(c.layerById("layer-2")?.ops.at(-1)?.kind).toBe("image");
+    });
   });
 
   it.each([
@@ -669,13 +700,7 @@ describe("frames drawn in parts while a stroke grows", () => {
       offset: { x: 150.4, y: 20.2 },
       rotation: Math.PI / 6,
     });
-    const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
-    const screen = surfaces().create(W, H);
-    const frame = () => painter.paint(screen.ctx, W, H);
-    frame();
-    frame();
-    screen.ctx.fillStyle = "#f0f";
-    screen.ctx.fillRect(0, 0, 1, 1);
+    const { screen, frame } = markedScreen(c, v, W, H);
     const stroke = new Stroke(brushOf(BrushType.brush).copyWith({ opacity: 0.6 }));
     v.liveStroke = stroke;
     v.liveStrokeLayerId = "layer-1";
@@ -724,13 +749,7 @@ describe("frames drawn in parts while a stroke grows", () => {
         c.selectLayer("layer-2");
         c.setEffects(c.effects.copyWith({ invert }));
         const v = view({ scale, offset: { x: 2.3, y: 1.7 } });
-        const painter = new DocumentPainter(c, v, { surfaces: surfaces(), theme });
-        const screen = surfaces().create(W, H);
-        const frame = () => painter.paint(screen.ctx, W, H);
-        frame();
-        frame();
-        screen.ctx.fillStyle = "#f0f";
-        screen.ctx.fillRect(0, 0, 1, 1);
+        const { screen, frame } = markedScreen(c, v, W, H);
         const pen = brushOf(BrushType.pen);
         const steps: [string, string, () => void][] = [
           [

@@ -39,8 +39,8 @@ export interface ViewPlacement {
 
 /**
  * What changed on screen since the last frame. When everything the frame shows is as it was
- * but for the stroke in progress and one op added to or taken from the layer between the
- * cached images, only the view pixels those changes reach need drawing again.
+ * but for the stroke in progress and one stroke or image added to or taken from the layer
+ * between the cached images, only the view pixels those changes reach need drawing again.
  */
 export class FrameDamage {
   #shown: Shown | null = null;
@@ -73,11 +73,16 @@ export class FrameDamage {
     const changed = [...strokeChanges];
     if (layer !== undefined && layer.changeCount !== shown.changeCount) {
       const op = changedOp(shown.ops, ops);
-      if (op === undefined || op.kind !== "stroke") return null;
-      const b = op.stroke.bounds;
-      changed.push(b);
-      for (const m of symmetryTransforms(op.symmetry, place.size.width, place.size.height))
-        changed.push(boxUnder(m, b));
+      if (op?.kind === "image") {
+        // A fill or a placed image changes the layer only under itself.
+        changed.push(op.bounds);
+      } else {
+        if (op === undefined || op.kind !== "stroke") return null;
+        const b = op.stroke.bounds;
+        changed.push(b);
+        for (const m of symmetryTransforms(op.symmetry, place.size.width, place.size.height))
+          changed.push(boxUnder(m, b));
+      }
     }
     if (changed.length === 0) return place.drawing ? [] : null;
     const { area, scale, matrix } = place;

@@ -4,6 +4,7 @@ import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { macrotask } from "../../state/scheduler";
 import { controllerOptions } from "../../testing/controller-options";
 import { expectNoRasterLeaks } from "../../testing/raster-leaks";
+import { replayOps } from "../../testing/replay-ops";
 import { Brush } from "../model/brush";
 import { DocumentEffects } from "../model/effects";
 import type { Point } from "../model/geometry";
@@ -114,6 +115,23 @@ describe("flood fill", () => {
     }
     expect(edgeLeft).toBeGreaterThan(0);
     expect([fill[(15 * W + 20) * 4 + 3], fill[(1 * W + 1) * 4 + 3]]).toEqual([255, 0]);
+    c.dispose();
+  });
+
+  it("lands on a shown layer's tiles as a replay of its ops draws it, and undo gives its pixels back", async () => {
+    const c = newController();
+    const line = new Stroke(Brush.defaultBrush.copyWith({ size: 4 }));
+    line.add({ x: 4, y: 4 }, 1);
+    line.add({ x: 36, y: 26 }, 1);
+    c.applyStroke(line);
+    const layer = c.layers[1];
+    const before = layer.picture(SIZE).ctx.getImageData(0, 0, W, H).data;
+    await c.fillAt({ x: 30.5, y: 5.5 }, 0x802040e0, 0.1);
+    // Drawn already: the next frame has nothing to draw onto the layer.
+    expect(layer.dirty).toBe(false);
+    expect(layer.picture(SIZE).ctx.getImageData(0, 0, W, H).data).toEqual(replayOps(layer.ops, W, H));
+    c.undo();
+    expect(layer.picture(SIZE).ctx.getImageData(0, 0, W, H).data).toEqual(before);
     c.dispose();
   });
 

@@ -4,7 +4,7 @@ import type { Brush, BrushSettings, BrushTip, BrushType } from "../model/brush";
 import type { DocumentEffects } from "../model/effects";
 import type { Point, Size } from "../model/geometry";
 import type { LayerGroup } from "../model/layer-group";
-import type { ImageOp } from "../model/layer-ops";
+import { ImageOp } from "../model/layer-ops";
 import type { LiquifyMode } from "../model/liquify";
 import type { PerspectiveGuide } from "../model/perspective";
 import { SelectionRegion } from "../model/selection-region";
@@ -17,7 +17,7 @@ import type { PaintControllerOptions } from "./controller/options";
 import { colourAt, floodShown, pixelAt } from "./controller/shown-pixels";
 import type { FillMode } from "./controller/tool-settings";
 import { type PackedSurface, packSurfaceSliced } from "./packed-surface";
-import type { PaintLayer } from "./paint-layer";
+import type { DrawnAhead, PaintLayer } from "./paint-layer";
 import { rasterSize } from "./raster-size";
 
 export { FillMode } from "./controller/tool-settings";
@@ -459,7 +459,8 @@ export class PaintController extends ControllerState {
    * one runs is ignored. The document is read in slices between frames; an edit or undo
    * meanwhile makes the fill start over on the changed painting, so it always lands as
    * computed from the painting it lands on (it is dropped when the painting keeps changing).
-   * Settles when done; a failure rejects, with `filling` cleared.
+   * Settles when done; a failure rejects, with `filling` cleared. Listeners hear when
+   * `filling` changes.
    */
   async fillAt(point: Point, color: number, tolerance: number): Promise<void> {
     const layer = this.activeLayer;
@@ -471,8 +472,10 @@ export class PaintController extends ControllerState {
     if (selection !== undefined && !selection.contains(point)) return;
     // Only what lies inside the selection is kept, so the image need be no larger than it.
     const keep = selection === undefined || selection.inverted ? undefined : selection.rect;
+    // Not an edit: listeners hear of it (a busy pill), the revision stays.
     this.isFilling = true;
-    let filled: { image: RasterSurface; at: Point; packed: PackedSurface } | undefined;
+    this.notifyListeners();
+    let filled: { op: ImageOp; packed: PackedSurface; drawn: DrawnAhead | undefined } | undefined;
     try {
       for (let attempt = 0; attempt < FILL_ATTEMPTS && filled === undefined; attempt++) {
         const revision = this.revision;
@@ -481,25 +484,34 @@ export class PaintController extends ControllerState {
         if (area === null || this.disposed) return;
         if (this.revision !== revision) continue;
         const image = await fillImage(this.surfaces, area, selection, rasterSize(this.size), pace);
-        // The copy a lost canvas is restored from, taken here in slices rather than at once.
-        const packed = await packSurfaceSliced(image, pace).catch((error: unknown) => {
-          image.dispose();
-          throw error;
-        });
-        if (this.revision === revision && !this.disposed) filled = { image, at: area, packed };
-        else image.dispose();
+        const op = new ImageOp(image, [], area.x, area.y);
+        let drawn: DrawnAhead | undefined;
+        try {
+          // The copy a lost canvas is restored from, taken here in slices rather than at once.
+          const packed = await packSurfaceSliced(image, pace);
+          // On the layer's tiles in rows as well: drawn by the next frame, a page-sized image holds it.
+          drawn = await layer.drawAhead(op, this.size, pace);
+          if (this.revision === revision && !this.disposed) filled = { op, packed, drawn };
+        } finally {
+          if (filled === undefined) {
+            image.dispose();
+            drawn?.dispose();
+          }
+        }
       }
     } finally {
       this.isFilling = false;
+      this.notifyListeners();
     }
     if (filled === undefined) return;
+    const { op, packed, drawn } = filled;
     // The layer may have gone while the fill ran; the fill never lands on another one.
     if (this.layerById(layer.id) !== layer) {
-      filled.image.dispose();
+      op.image.dispose();
+      drawn?.dispose();
       return;
     }
-    const { image, at, packed } = filled;
-    this.bumpIf(this.edits.applyImageOp(image, layer.id, { at: { x: at.x, y: at.y }, packed }) !== undefined);
+    this.bumpIf(this.edits.placeImageOp(op, layer.id, packed, drawn));
   }
 
   /** A two-stop gradient in the brush colour on the active layer, cut to the selection. */

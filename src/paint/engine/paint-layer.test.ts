@@ -388,7 +388,7 @@ describe("PaintLayer incremental drawing", () => {
       layer.detachOp(ops[i]);
       layer.picture(size);
     }
-    expect(worst.redo).toBe(1);
+    expect(worst.redo).toBeLessThanOrEqual(1);
     expect(worst.undo).toBeLessThan(8);
     layer.clearOps();
     real.dispose();
@@ -558,5 +558,135 @@ describe("PaintLayer undo across layers", () => {
     for (const layer of stack) expect(layer.ops.length).toBeGreaterThan(0);
     for (const layer of stack) layer.clearOps();
     real.dispose();
+  });
+});
+
+describe("PaintLayer.drawAhead", () => {
+  // Three rows and columns of tiles, the last ones partial, so rows meet at tile edges and aprons.
+  const big = { width: 600, height: 560 };
+
+  /** How many bytes differ: a deep comparison of page-sized arrays takes seconds. */
+  function differing(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let n = Math.abs(a.length - b.length);
+    for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) n++;
+    return n;
+  }
+
+  /** What `layer` draws at a fractional scale, where smoothing reads the tiles' aprons. */
+  function scaled(layer: PaintLayer): Uint8ClampedArray {
+    const s = platform().surfaces.create(300, 280);
+    s.ctx.setTransform(0.47, 0, 0, 0.47, 3, 2);
+    layer.drawInto(s.ctx, big);
+    const out = pixels(s);
+    s.dispose();
+    return out;
+  }
+
+  /** A translucent image reaching from the painted tiles into empty ones, at a corner off the tile grid. */
+  function translucentFill(): ImageOp {
+    const image = platform().surfaces.create(420, 420);
+    image.ctx.fillStyle = "rgba(200, 40, 90, 0.6)";
+    image.ctx.fillRect(0, 0, 420, 420);
+    image.ctx.clearRect(100, 100, 60, 40);
+    return new ImageOp(image, [], 131, 97);
+  }
+
+  function paintedLayer(): { layer: PaintLayer; strokes: LayerOp[] } {
+    const layer = newLayer();
+    const strokes = [strokeOp(line(10, 20, 300, 260)), strokeOp(line(250, 5, 20, 240))];
+    for (const op of strokes) layer.addOp(op);
+    layer.tiles(big);
+    return { layer, strokes };
+  }
+
+  function replayed(ops: readonly LayerOp[]): { exact: Uint8ClampedArray; scaled: Uint8ClampedArray } {
+    const fresh = new PaintLayer("fresh", "fresh", { budget: null });
+    try {
+      for (const op of ops) fresh.addOp(op);
+      return { exact: pixels(fresh.picture(big)), scaled: scaled(fresh) };
+    } finally {
+      fresh.dispose();
+    }
+  }
+
+  it("lands the op as a replay draws it, row by row between pauses; undo and redo draw nothing and stay exact", async () => {
+    const { layer, strokes } = paintedLayer();
+    const op = translucentFill();
+    const before = replayed(strokes);
+    let pauses = 0;
+    const ahead = await layer.drawAhead(op, big, async () => {
+      pauses++;
+    });
+    expect(ahead).toBeDefined();
+    expect(pauses).toBe(3);
+    const revision = layer.revision;
+    layer.addOp(op, ahead);
+    // Taken in as drawn: the next drawing has nothing left to do.
+    expect(layer.dirty).toBe(false);
+    expect(layer.revision).toBe(revision + 1);
+    const after = replayed([...strokes, op]);
+    expect(differing(pixels(layer.picture(big)), after.exact)).toBe(0);
+    expect(differing(scaled(layer), after.scaled)).toBe(0);
+    layer.detachOp(op);
+    expect(differing(pixels(layer.picture(big)), before.exact)).toBe(0);
+    expect(differing(scaled(layer), before.scaled)).toBe(0);
+    // Redone, drawn or not since the undo, it takes back the tiles the undo left.
+    for (const drawnBetween of [true, false]) {
+      layer.addOp(op);
+      expect(layer.dirty).toBe(false);
+      expect(differing(scaled(layer), after.scaled)).toBe(0);
+      layer.detachOp(op);
+      if (drawnBetween) expect(differing(scaled(layer), before.scaled)).toBe(0);
+    }
+    layer.addOp(strokeOp(line(5, 500, 590, 30)));
+    expect(differing(pixels(layer.picture(big)), replayed(layer.ops).exact)).toBe(0);
+    op.image.dispose();
+  });
+
+  it("an image op detached from a layer that never held it is drawn when added", () => {
+    const layer = newLayer();
+    layer.tiles(big);
+    const op = translucentFill();
+    layer.detachOp(op);
+    layer.tiles(big);
+    layer.addOp(op);
+    expect(differing(pixels(layer.picture(big)), replayed([op]).exact)).toBe(0);
+    layer.clearOps();
+    op.image.dispose();
+  });
+
+  it("a run of them keeps a few states in canvas memory, and undo goes back through all of them", async () => {
+    const { layer, strokes } = paintedLayer();
+    const fills = Array.from({ length: 6 }, () => translucentFill());
+    const imageBytes = fills.reduce((sum, op) => sum + op.image.width * op.image.height * 4, 0);
+    for (const op of fills) layer.addOp(op, await layer.drawAhead(op, big, async () => {}));
+    // The tiles, two checkpoints and the strokes' crops, not one copy for each fill.
+    const canvas = platform().surfaces.liveBytes - startBytes - imageBytes;
+    expect(canvas).toBeLessThanOrEqual(4 * layer.residentBytes);
+    for (let n = fills.length - 1; n >= 0; n--) {
+      layer.detachOp(fills[n]);
+      expect(differing(pixels(layer.picture(big)), replayed([...strokes, ...fills.slice(0, n)]).exact)).toBe(
+        0,
+      );
+    }
+    for (const op of fills) op.image.dispose();
+  });
+
+  it.each<[string, boolean]>([
+    ["while it draws", true],
+    ["between drawing and adding", false],
+  ])("a layer changed %s draws the op as ever", async (_, during) => {
+    const { layer, strokes } = paintedLayer();
+    const op = translucentFill();
+    const extra = strokeOp(line(500, 500, 20, 400));
+    const ahead = await layer.drawAhead(op, big, async () => {
+      if (during && !layer.ops.includes(extra)) layer.addOp(extra);
+    });
+    expect(ahead === undefined).toBe(during);
+    if (!during) layer.addOp(extra);
+    layer.addOp(op, ahead);
+    expect(differing(pixels(layer.picture(big)), replayed([...strokes, extra, op]).exact)).toBe(0);
+    layer.clearOps();
+    op.image.dispose();
   });
 });

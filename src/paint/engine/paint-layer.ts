@@ -1,7 +1,7 @@
 import { platform } from "../../platform/platform";
-import type { RasterSurface, SurfaceFactory } from "../../platform/surface";
+import type { Ctx2D, RasterSurface, SurfaceFactory } from "../../platform/surface";
 import { Rect, type Size } from "../model/geometry";
-import { isErasingStroke, type LayerOp, opBounds, type StrokeOp } from "../model/layer-ops";
+import { type ImageOp, isErasingStroke, type LayerOp, opBounds, type StrokeOp } from "../model/layer-ops";
 import type { ReliefImage } from "./height-maps";
 import type { LiveStroke } from "./live-stroke";
 import { paintOp } from "./op-painter";
@@ -10,7 +10,7 @@ import { type BudgetedRaster, DEFAULT_UNDO_DEPTH, type RasterBudget, rasterBudge
 import { rasterSize } from "./raster-size";
 import { coverageBox, strokeCoverage, strokeOnTile } from "./stroke-on-tiles";
 import { type PackedTiles, type PixelBox, TileRaster, type TileTarget, unionBox } from "./tile-raster";
-import { UndoCrops } from "./undo-crops";
+import { UndoCrops, undoBudget } from "./undo-crops";
 
 /**
  * The raster of a layer is sparse tiles (see TileRaster), so canvas memory follows what is
@@ -26,7 +26,9 @@ import { UndoCrops } from "./undo-crops";
  *   history goes. A layer that stops being edited packs the newest few;
  * - while the layer is edited, a snapshot of the tiles after every CHECKPOINT_EVERY-th op
  *   (copy-on-write, so it costs the tiles written after it), the newest CHECKPOINT_LIMIT of
- *   them in canvas memory;
+ *   them in canvas memory. An op drawn ahead onto a copy of the tiles (a fill, see
+ *   `drawAhead`) leaves the tiles before it as one more, so its undo draws nothing; the
+ *   tiles that undo leaves serve its redo while nothing else changes;
  * - packed restore points outside canvas memory: the older checkpoints, and the layer's
  *   pixels when it stops being edited or is evicted, kept as deep as the undo limit reaches.
  *   Packed tiles are shared between points, so each costs what changed since the one before,
@@ -47,6 +49,26 @@ interface PackedPoint {
   /** The raster after ops[0 .. count). */
   readonly count: number;
   readonly packed: PackedTiles;
+}
+
+/**
+ * An op drawn onto a copy of a layer's tiles before it is added (see `PaintLayer.drawAhead`):
+ * `addOp` takes the copy in while the layer still shows what it was drawn over. Whoever holds
+ * one that was not added disposes it.
+ */
+export class DrawnAhead {
+  constructor(
+    readonly op: ImageOp,
+    /** The tiles it was drawn over, and their state then. */
+    readonly base: TileRaster,
+    readonly count: number,
+    readonly changeCount: number,
+    readonly tiles: TileRaster,
+  ) {}
+
+  dispose(): void {
+    this.tiles.dispose();
+  }
 }
 
 /** What a replay in slices asks as it goes. */
@@ -116,6 +138,15 @@ export class PaintLayer implements BudgetedRaster {
   readonly #crops = new UndoCrops();
   #revision = 0;
   #changeCount = 0;
+  /** The tiles showing the newest op undone, while a redo of it can take them back. */
+  #undone:
+    | {
+        readonly op: LayerOp;
+        readonly count: number;
+        readonly changeCount: number;
+        readonly tiles: TileRaster;
+      }
+    | undefined;
   /** Set until the raster has caught up with every op, while the screen leaves the layer out. */
   #replayPending = false;
   /** The coverage of the op after the drawn ones, left partly drawn when a slice ran out. */
@@ -222,17 +253,108 @@ export class PaintLayer implements BudgetedRaster {
     return this.#budgetOption === undefined ? rasterBudget(this.#surfaces) : this.#budgetOption;
   }
 
-  addOp(op: LayerOp): void {
+  /**
+   * Adds an op; with `drawn` (that op drawn ahead over what the layer still shows) its tiles
+   * become the layer's and the tiles before it stay as its undo, so nothing is drawn now.
+   */
+  addOp(op: LayerOp, drawn?: DrawnAhead): void {
+    const before = this.#tiles;
+    const ahead = drawn !== undefined && drawn.op === op && before !== undefined && this.#showsAsDrawn(drawn);
+    if (!ahead) drawn?.dispose();
+    const undone = this.#undone;
+    const redone =
+      undone?.op === op && undone.count === this.#ops.length && undone.changeCount === this.#changeCount;
+    if (redone) this.#undone = undefined;
     this.#ops.push(op);
     this.#cachedBounds = undefined;
     if (isErasingStroke(op)) this.#hasEraser = true;
     this.beginEditing();
     // The raster stays a valid prefix: the next drawing adds just the new op to it.
     this.#changed();
+    if (ahead) {
+      // The newest state, one op below the new one.
+      this.#checkpoints.push({ count: drawn.count, tiles: before });
+      this.#trimCheckpoints();
+      this.#takeTiles(drawn.tiles, op);
+    } else if (redone && undone !== undefined) {
+      // Drawn ahead, the op left the state before it in a checkpoint; otherwise its next undo
+      // restores the nearest point, as for any op without a crop.
+      before?.dispose();
+      this.#takeTiles(undone.tiles, op);
+    }
+  }
+
+  /** `tiles` show every op, `op` the newest: they become the layer's, nothing left to draw. */
+  #takeTiles(tiles: TileRaster, op: LayerOp): void {
+    this.#dropParts();
+    this.#tiles = tiles;
+    this.#drawnCount = this.#ops.length;
+    this.#markFlat(this.#opBox(op, tiles.width, tiles.height));
+    this.#dirty = false;
+    this.#revision++;
+    this.#budget?.touch(this);
+  }
+
+  /**
+   * Draws an image op onto a copy of the layer's tiles a row of tiles at a time, with `pace`
+   * between rows, for `addOp` to take in: an image covering the page drawn in one frame would
+   * hold it for many. Undefined when the layer is not shown from its tiles as they are, or
+   * changes meanwhile (then `addOp` draws the op as ever).
+   */
+  async drawAhead(op: ImageOp, size: Size, pace: () => Promise<void>): Promise<DrawnAhead | undefined> {
+    const base = this.#tiles;
+    const { width, height } = rasterSize(size);
+    if (base === undefined || this.#dirty || this.#drawnCount !== this.#ops.length) return undefined;
+    if (base.width !== width || base.height !== height) return undefined;
+    const state = new DrawnAhead(op, base, this.#drawnCount, this.#changeCount, base.snapshot());
+    const box = this.#opBox(op, width, height);
+    const draw = (ctx: Ctx2D, tile: PixelBox) =>
+      paintOp(new PaintCanvas(ctx, this.#surfaces, tile.x1 - tile.x0, tile.y1 - tile.y0), op, width, height);
+    const [first, last] = base.rowsMeeting(box) ?? [0, -1];
+    // The tiles before the op join the checkpoints, and the oldest go out packed: packed here
+    // a tile at a time, taking them in costs nothing.
+    const leaving = this.#checkpoints.slice(0, Math.max(0, this.#checkpoints.length + 1 - CHECKPOINT_LIMIT));
+    try {
+      for (let row = first; row <= last && this.#showsAsDrawn(state); row++) {
+        state.tiles.paintTiles(box, true, draw, { row, before: base });
+        await pace();
+      }
+      for (const cp of leaving) {
+        while (this.#showsAsDrawn(state) && !cp.tiles.packSome(() => true)) await pace();
+      }
+    } catch (error) {
+      state.dispose();
+      throw error;
+    }
+    if (this.#showsAsDrawn(state)) return state;
+    state.dispose();
+    return undefined;
+  }
+
+  /** Whether the layer still shows what `drawn` was drawn over. */
+  #showsAsDrawn(drawn: DrawnAhead): boolean {
+    return (
+      this.#tiles === drawn.base &&
+      !this.#dirty &&
+      this.#drawnCount === drawn.count &&
+      this.#ops.length === drawn.count &&
+      this.#changeCount === drawn.changeCount
+    );
   }
 
   detachOp(op: LayerOp): void {
     const index = this.#ops.indexOf(op);
+    // An image (a fill) can cover the page: drawing it again for its redo would hold a frame.
+    // The tiles it changed stay for that, within what the undo crops may hold.
+    const kept =
+      op.kind === "image" &&
+      index >= 0 &&
+      index === this.#ops.length - 1 &&
+      !this.#dirty &&
+      this.#drawnCount === this.#ops.length &&
+      this.#fitsUndoBudget(op)
+        ? this.#tiles?.snapshot()
+        : undefined;
     if (index >= 0) {
       this.beginEditing();
       // Checkpoints after the op go with it: dropped first, they no longer share the tiles
@@ -245,6 +367,8 @@ export class PaintLayer implements BudgetedRaster {
     this.#cachedBounds = undefined;
     this.#hasEraser = this.#ops.some(isErasingStroke);
     this.#changed();
+    if (kept !== undefined)
+      this.#undone = { op, count: this.#ops.length, changeCount: this.#changeCount, tiles: kept };
   }
 
   replaceOps(list: readonly LayerOp[]): void {
@@ -315,6 +439,7 @@ export class PaintLayer implements BudgetedRaster {
    * so undo here still starts from this layer's own pixels.
    */
   stopEditing(): void {
+    this.#dropUndone();
     this.#packAll();
     this.#editing = false;
   }
@@ -451,6 +576,19 @@ export class PaintLayer implements BudgetedRaster {
   #changed(): void {
     this.#dirty = true;
     this.#changeCount++;
+    this.#dropUndone();
+  }
+
+  #fitsUndoBudget(op: LayerOp): boolean {
+    const tiles = this.#tiles;
+    if (tiles === undefined) return false;
+    const box = this.#opBox(op, tiles.width, tiles.height);
+    return (box.x1 - box.x0) * (box.y1 - box.y0) * 4 <= undoBudget(tiles.width, tiles.height);
+  }
+
+  #dropUndone(): void {
+    this.#undone?.tiles.dispose();
+    this.#undone = undefined;
   }
 
   /**
@@ -564,6 +702,7 @@ export class PaintLayer implements BudgetedRaster {
   }
 
   #releaseRasters(): void {
+    this.#dropUndone();
     this.#dropParts();
     this.#tiles?.dispose();
     this.#tiles = undefined;
@@ -687,13 +826,17 @@ export class PaintLayer implements BudgetedRaster {
 
   #checkpoint(tiles: TileRaster, count: number): void {
     if (this.#checkpoints.some((cp) => cp.count === count)) return;
-    if (this.#checkpoints.length >= CHECKPOINT_LIMIT) {
-      const oldest = this.#checkpoints.shift();
-      if (oldest !== undefined) {
-        this.#addPoint(oldest.count, oldest.tiles.pack());
-        oldest.tiles.dispose();
-      }
-    }
     this.#checkpoints.push({ count, tiles: tiles.snapshot() });
+    this.#trimCheckpoints();
+  }
+
+  /** Beyond the limit, the oldest checkpoints become packed points outside canvas memory. */
+  #trimCheckpoints(): void {
+    while (this.#checkpoints.length > CHECKPOINT_LIMIT) {
+      const oldest = this.#checkpoints.shift();
+      if (oldest === undefined) return;
+      this.#addPoint(oldest.count, oldest.tiles.pack());
+      oldest.tiles.dispose();
+    }
   }
 }

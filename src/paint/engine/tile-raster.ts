@@ -20,6 +20,15 @@ export interface TileTarget {
   ): void;
 }
 
+/**
+ * One row of tiles of a drawing done a row at a time; new tiles take their aprons from
+ * `before`, what the raster showed before the first row, as rows drawn already hold it.
+ */
+export interface TileBand {
+  readonly row: number;
+  readonly before: TileRaster;
+}
+
 /** A whole-pixel box, right and bottom exclusive. */
 export interface PixelBox {
   readonly x0: number;
@@ -92,6 +101,14 @@ function copyBox(
   target.globalCompositeOperation = "source-over";
   if (clear) target.clearRect(dx, dy, w, h);
   target.drawImage(source, box.x0 - from.x0, box.y0 - from.y0, w, h, dx, dy, w, h);
+  target.restore();
+}
+
+/** Clears `box` (document pixels) of `target`, whose pixel (0, 0) is at `to`. */
+function clearBox(target: Ctx2D, to: PixelBox, box: PixelBox): void {
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.clearRect(box.x0 - to.x0, box.y0 - to.y0, box.x1 - box.x0, box.y1 - box.y0);
   target.restore();
 }
 
@@ -226,19 +243,30 @@ export class TileRaster {
    * Draws `draw` onto every tile whose pixels (apron included) meet `bounds`, in place, in
    * document coordinates translated to the tile's own corner. Tiles are allocated only where
    * `grows`. Each tile gets the very calls `redrawFrom` gives a copy of it, so both hold the
-   * same pixels. Returns the bytes of shared tiles it had to copy.
+   * same pixels. Returns the bytes of shared tiles it had to copy. With `band`, only the
+   * tiles of that row are drawn.
    */
-  paintTiles(bounds: PixelBox, grows: boolean, draw: (ctx: Ctx2D, tile: PixelBox) => void): number {
+  paintTiles(
+    bounds: PixelBox,
+    grows: boolean,
+    draw: (ctx: Ctx2D, tile: PixelBox) => void,
+    band?: TileBand,
+  ): number {
     let copied = 0;
     this.#forTiles(bounds, (col, row) => {
+      if (band !== undefined && row !== band.row) return;
       let tile = this.#tile(col, row);
       if (tile === undefined) {
         if (!grows) return;
         tile = this.#create(col, row);
-        this.#apronFrom(this, col, row, tile.surface);
-      } else if (tile.refs > 1) {
-        copied += tile.bytes;
-        tile = this.#own(col, row, tile);
+        this.#apronFrom(band?.before ?? this, col, row, tile.surface);
+      } else {
+        if (tile.refs > 1) {
+          copied += tile.bytes;
+          tile = this.#own(col, row, tile);
+        }
+        // Inside the bounds, as `paint` leaves it: the apron is the neighbours' pixels under the op.
+        if (band !== undefined) this.#apronFrom(band.before, col, row, tile.surface, bounds);
       }
       drawOnTile(tile.surface, this.#padded(col, row), draw);
       tile.packed = undefined;
@@ -390,31 +418,55 @@ export class TileRaster {
     }
   }
 
-  /** Visits the tiles whose padded pixels meet `bounds`. */
   /** Whether the tile at `key` is allocated. */
   holds(key: number): boolean {
     return this.#tiles.has(key);
   }
 
-  #forTiles(bounds: PixelBox, visit: (col: number, row: number) => void): void {
+  /** The rows of tiles whose padded pixels meet `bounds`, first and last; null for none. */
+  rowsMeeting(bounds: PixelBox): readonly [number, number] | null {
+    const range = this.#range(bounds);
+    return range === null ? null : [range.r0, range.r1];
+  }
+
+  #range(bounds: PixelBox): { c0: number; r0: number; c1: number; r1: number } | null {
     const b = intersect(bounds, { x0: 0, y0: 0, x1: this.width, y1: this.height });
-    if (b === null) return;
+    if (b === null) return null;
     const rows = Math.ceil(this.height / TILE);
-    const c0 = Math.max(0, Math.floor((b.x0 - 1) / TILE));
-    const r0 = Math.max(0, Math.floor((b.y0 - 1) / TILE));
-    const c1 = Math.min(this.#cols - 1, Math.floor(b.x1 / TILE));
-    const r1 = Math.min(rows - 1, Math.floor(b.y1 / TILE));
+    return {
+      c0: Math.max(0, Math.floor((b.x0 - 1) / TILE)),
+      r0: Math.max(0, Math.floor((b.y0 - 1) / TILE)),
+      c1: Math.min(this.#cols - 1, Math.floor(b.x1 / TILE)),
+      r1: Math.min(rows - 1, Math.floor(b.y1 / TILE)),
+    };
+  }
+
+  /** Visits the tiles whose padded pixels meet `bounds`. */
+  #forTiles(bounds: PixelBox, visit: (col: number, row: number) => void): void {
+    const range = this.#range(bounds);
+    if (range === null) return;
+    const { c0, r0, c1, r1 } = range;
     for (let row = r0; row <= r1; row++) for (let col = c0; col <= c1; col++) visit(col, row);
   }
 
-  /** Gives a tile `source` lacks there the apron its neighbours in `source` hold. */
-  #apronFrom(source: TileRaster, col: number, row: number, surface: RasterSurface): void {
+  /**
+   * Gives a tile `source` lacks there the apron its neighbours in `source` hold; `within`, the
+   * apron's pixels there replaced by theirs.
+   */
+  #apronFrom(source: TileRaster, col: number, row: number, surface: RasterSurface, within?: PixelBox): void {
     const padded = this.#padded(col, row);
+    const area = within === undefined ? padded : intersect(padded, within);
+    if (area === null) return;
     for (let r = row - 1; r <= row + 1; r++) {
       for (let c = col - 1; c <= col + 1; c++) {
-        const next = c === col && r === row ? undefined : source.#tile(c, r);
-        const part = next && intersect(this.#inner(c, r), padded);
-        if (next && part) copyBox(surface.ctx, padded, next.surface.image, this.#padded(c, r), part, false);
+        if (c === col && r === row) continue;
+        const part = intersect(this.#inner(c, r), area);
+        if (part === null) continue;
+        const next = source.#tile(c, r);
+        // Over pixels the tile holds already, a neighbour absent from `source` leaves them clear.
+        if (next !== undefined)
+          copyBox(surface.ctx, padded, next.surface.image, this.#padded(c, r), part, within !== undefined);
+        else if (within !== undefined) clearBox(surface.ctx, padded, part);
       }
     }
   }

@@ -6,6 +6,11 @@ import type { PixelBox, TileRaster } from "./tile-raster";
 const CROP_BUDGET_RASTERS = 2;
 const CROP_BUDGET_BYTES = 48 * 2 ** 20;
 
+/** Canvas bytes a layer of `width` × `height` may hold for undoing and redoing its newest ops. */
+export function undoBudget(width: number, height: number): number {
+  return Math.min(CROP_BUDGET_RASTERS * width * height * 4, CROP_BUDGET_BYTES);
+}
+
 /**
  * The raster's pixels under one op's bounds before it was drawn: on a surface, or packed
  * outside canvas memory (null words when they were all transparent).
@@ -74,7 +79,7 @@ export class UndoCrops {
     const w = box.x1 - box.x0;
     const h = box.y1 - box.y0;
     const bytes = w * h * 4;
-    const budget = Math.min(CROP_BUDGET_RASTERS * tiles.width * tiles.height * 4, CROP_BUDGET_BYTES);
+    const budget = undoBudget(tiles.width, tiles.height);
     this.#freeSpent();
     if (w <= 0 || h <= 0 || bytes > budget) return;
     while (this.#crops.length > 0 && this.#bytes + bytes > budget) this.#drop(false);

@@ -5,7 +5,7 @@ import type { SelectionRegion } from "../../model/selection-region";
 import type { Stroke } from "../../model/stroke";
 import { type HeightMaps, reliefStrokes } from "../height-maps";
 import type { PackedSurface } from "../packed-surface";
-import type { PaintLayer } from "../paint-layer";
+import type { DrawnAhead, PaintLayer } from "../paint-layer";
 import type { EditHistory } from "./edit-history";
 import { type ImageLedger, imagesOf } from "./image-ledger";
 import type { LayerStack } from "./layer-stack";
@@ -45,11 +45,15 @@ export class LayerEdits {
     return layer === undefined || layer.isBackground ? undefined : layer;
   }
 
-  /** Records adding one op; undo takes that op off again. */
-  #recordOp(layer: PaintLayer, op: LayerOp, holds?: readonly RasterSurface[]): void {
+  /** Records adding one op, the first time from `drawn` when given; undo takes that op off again. */
+  #recordOp(layer: PaintLayer, op: LayerOp, holds?: readonly RasterSurface[], drawn?: DrawnAhead): void {
+    let ahead = drawn;
     this.#p.history.record(layer.id, {
       undo: () => layer.detachOp(op),
-      redo: () => layer.addOp(op),
+      redo: () => {
+        layer.addOp(op, ahead);
+        ahead = undefined;
+      },
       holds,
     });
   }
@@ -124,16 +128,31 @@ export class LayerEdits {
     layerId: string | undefined,
     placed: { readonly at?: Point; readonly packed?: PackedSurface } = {},
   ): ImageOp | undefined {
+    const at = placed.at ?? { x: 0, y: 0 };
+    const op = new ImageOp(image, [], at.x, at.y);
+    return this.placeImageOp(op, layerId, placed.packed) ? op : undefined;
+  }
+
+  /**
+   * `applyImageOp` for an op made already, drawn ahead onto the layer's tiles when `drawn` is
+   * given (see `PaintLayer.drawAhead`). Whether a layer took it; its image and `drawn` are
+   * the document's from here on either way.
+   */
+  placeImageOp(
+    op: ImageOp,
+    layerId: string | undefined,
+    packed?: PackedSurface,
+    drawn?: DrawnAhead,
+  ): boolean {
     const layer = this.#target(layerId);
     if (layer === undefined) {
-      image.dispose();
-      return undefined;
+      op.image.dispose();
+      drawn?.dispose();
+      return false;
     }
-    const at = placed.at ?? { x: 0, y: 0 };
-    this.#p.ledger.keep(image, placed.packed);
-    const op = new ImageOp(image, [], at.x, at.y);
-    this.#recordOp(layer, op, [image]);
-    return op;
+    this.#p.ledger.keep(op.image, packed);
+    this.#recordOp(layer, op, [op.image], drawn);
+    return true;
   }
 
   /**
