@@ -3,6 +3,7 @@ import { type BrushType, brushTypes, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { forEachExtraTransform, paintStroke } from "./brush-renderer";
+import { fillPen, penRadii } from "./brush-styles/pen";
 import { brushOf, compare, H, loopSamples, pixels, strokeOf, surface, W } from "./brush-styles/test-kit";
 
 /** Rows of column x whose alpha is at least half. */
@@ -198,6 +199,57 @@ describe("shapes", () => {
     const row = Array.from({ length: 140 }, (_, i) => px[(64 * W + 10 + i) * 4 + 3]);
     expect(Math.min(...row)).toBeGreaterThan(100);
     expect(Math.max(...row) - Math.min(...row)).toBeLessThanOrEqual(1);
+  });
+
+  it("a pen segment and the discs at its ends fill where they overlap, mirrored too", () => {
+    // Two points far apart, as a pointer jump leaves them: one quad between two discs.
+    const points = [
+      { position: { x: 30, y: 60 }, pressure: 1 },
+      { position: { x: 130, y: 60 }, pressure: 1 },
+    ];
+    for (const mirrored of [false, true]) {
+      const s = surface().surface;
+      if (mirrored) s.ctx.setTransform(-1, 0, 0, 1, W, 0);
+      fillPen(s.ctx, points, [10, 10], "#000");
+      const px = pixels(s);
+      for (const [x, y] of [
+        [32, 60],
+        [126, 66],
+        [80, 60],
+      ])
+        expect(px[(y * W + x) * 4 + 3], `(${x}, ${y})`).toBe(255);
+      s.dispose();
+    }
+  });
+
+  it("a straight pen run filled as one hull covers what its points' discs and quads cover", () => {
+    // Pressure rising evenly along a line, as pointer input fills in between two samples.
+    const n = 40;
+    const straight = Array.from({ length: n + 1 }, (_, i) => ({
+      position: { x: 40 + (i * 45) / n, y: 40 + (i * 20) / n },
+      pressure: i / n,
+    }));
+    // A hair off the line at every other point: no run is straight, each part is its own.
+    const bent = straight.map((p, i) => ({
+      ...p,
+      position: { x: p.position.x, y: p.position.y + (i % 2) * 1e-4 },
+    }));
+    const fill = (points: typeof straight) => {
+      const s = surface().surface;
+      fillPen(s.ctx, points, penRadii(points, 24, 0, undefined), "#000");
+      const px = pixels(s);
+      s.dispose();
+      return px;
+    };
+    // Filled part by part, the rasteriser moves edge pixels about with any shift of the
+    // points: the covered area is what must agree.
+    const area = (px: Uint8ClampedArray) => px.reduce((sum, v, i) => (i % 4 === 3 ? sum + v / 255 : sum), 0);
+    const hull = fill(straight);
+    const parts = fill(bent);
+    // Within a pixel's worth along an edge of some 100 pixels; a hull tilted the wrong way
+    // misses some 30.
+    expect(Math.abs(area(hull) - area(parts))).toBeLessThan(3);
+    expect(compare(hull, parts).max).toBeLessThan(64);
   });
 
   it("a single-point willow leaf lies horizontal", () => {

@@ -522,6 +522,10 @@ describe("frames drawn in parts while a stroke grows", () => {
       },
     ],
     ["quad symmetry", brushOf(BrushType.pencil), (c) => c.setSymmetry(new Symmetry(SymmetryMode.quad))],
+    // The pen fills its coverage cells in place, each with what reaches into it.
+    ["a translucent pen eraser", brushOf(BrushType.pen).copyWith({ erase: true, opacity: 0.5 }), () => {}],
+    ["a pen, alpha-locked", brushOf(BrushType.pen), (c) => c.setAlphaLock("layer-2", true)],
+    ["a pen, mirrored", brushOf(BrushType.pen), (c) => c.setSymmetry(new Symmetry(SymmetryMode.quad))],
     // Build-up styles at 60 % add up coverage before taking the brush's opacity.
     ...[BrushType.marker, BrushType.watercolor, BrushType.airbrush, BrushType.thick].map(
       (type): [string, Brush, (c: PaintController) => void] => [

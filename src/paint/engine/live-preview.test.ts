@@ -46,6 +46,8 @@ describe("the stroke in progress on its layer's tiles", () => {
     ["an alpha lock", brush(BrushType.marker), undefined, true],
     ["a translucent eraser in a lasso", brush(BrushType.airbrush, { erase: true }), lasso, false],
     ["impasto in a lasso", brush(BrushType.thick), lasso, false],
+    ["a translucent pen eraser in a lasso", brush(BrushType.pen, { erase: true }), lasso, false],
+    ["an alpha-locked pen", brush(BrushType.pen), undefined, true],
   ])("holds what the layer holds once the stroke is committed, with %s", (_, b, clip, locked) => {
     const layer = painted();
     const live = new LiveStroke(surfaces(), SIZE.width, SIZE.height, { taper: true });

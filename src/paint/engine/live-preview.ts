@@ -38,13 +38,17 @@ export class LivePreview {
   ): void {
     const baseTiles = base?.tiles;
     const revision = base?.revision ?? 0;
-    const areas =
-      baseTiles !== this.#base || revision !== this.#revision ? [...changes, ...live.drawn] : changes;
+    // On the same base only the coverage cells that changed are made again, each once.
+    const same = baseTiles === this.#base && revision === this.#revision;
+    const areas = same ? live.cellsMeeting(changes) : [...changes, ...live.drawn].map(pixelBox);
     this.#base = baseTiles;
     this.#revision = revision;
     if (areas.length === 0) return;
-    this.tiles.redrawFrom(baseTiles, areas.map(pixelBox), (ctx, tile) =>
-      strokeOnTile(ctx, tile, live, placement, this.#width, this.#height),
+    this.tiles.redrawFrom(
+      baseTiles,
+      areas,
+      (ctx, tile, only) => strokeOnTile(ctx, tile, live, placement, this.#width, this.#height, only),
+      same,
     );
   }
 

@@ -16,7 +16,7 @@ import {
 } from "./brush-styles/pen";
 import { cssColor, type StampPainter, type StampStyle } from "./brush-styles/stamp-style";
 import { type Stamp, StampResampler, taperFactor } from "./brush-styles/stamps";
-import { deviceBox, grow, mergeOverlapping, PieceGrid, pixelArea } from "./live-stroke-areas";
+import { deviceBox, grow, PieceGrid, pixelArea } from "./live-stroke-areas";
 
 /** Whether the taper factor at distance `travelled` can no longer change as the stroke grows past `settled`. */
 function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: number): boolean {
@@ -27,8 +27,11 @@ function taperSettled(brush: Brush, taper: boolean, travelled: number, settled: 
   return settled * (t * 0.2 + 0.1) >= cap && settled - travelled >= cap;
 }
 
-/** A raster to draw the pieces over `region` on, and the document pixel at its corner. */
-export type DrawTarget = (region: Rect) => { readonly ctx: Ctx2D; readonly origin: Point };
+/**
+ * A raster to draw the pieces over `region` on, and the document pixel at its corner;
+ * `clipped` when the drawing clips itself to the area drawn.
+ */
+export type DrawTarget = (region: Rect, clipped?: boolean) => { readonly ctx: Ctx2D; readonly origin: Point };
 
 export interface LiveState {
   continues(points: readonly StrokePoint[]): boolean;
@@ -51,7 +54,6 @@ abstract class Settling implements LiveState {
   /** Points before this index never change again; the last one we saw is `#anchor`. */
   protected settled = 0;
   #anchor: StrokePoint | undefined;
-  #tailBoxes: (Rect | undefined)[];
 
   constructor(
     protected readonly brush: Brush,
@@ -59,9 +61,7 @@ abstract class Settling implements LiveState {
     protected readonly transforms: readonly Affine[],
     protected readonly width: number,
     protected readonly height: number,
-  ) {
-    this.#tailBoxes = transforms.map(() => undefined);
-  }
+  ) {}
 
   continues(points: readonly StrokePoint[]): boolean {
     return this.settled === 0 || (points.length > this.settled && points[this.settled - 1] === this.#anchor);
@@ -71,16 +71,12 @@ abstract class Settling implements LiveState {
     for (let i = this.settled; i < points.length - 1; i++) this.settle(points[i]);
     this.settled = Math.max(this.settled, points.length - 1);
     this.#anchor = this.settled > 0 ? points[this.settled - 1] : undefined;
-    const boxes = this.layout(tip === undefined ? points : [...points, tip]);
     const areas: Rect[] = [];
-    boxes.forEach((box, c) => {
-      const before = this.#tailBoxes[c];
-      const changed = before === undefined ? box : box === undefined ? before : before.union(box);
-      const area = changed === undefined ? undefined : pixelArea(changed, this.width, this.height);
+    for (const box of this.layout(tip === undefined ? points : [...points, tip])) {
+      const area = pixelArea(box, this.width, this.height);
       if (area !== undefined) areas.push(this.redrawn(area));
-    });
-    this.#tailBoxes = boxes;
-    return mergeOverlapping(areas);
+    }
+    return areas;
   }
 
   /** The pixels to redraw when `area` changed. */
@@ -90,13 +86,15 @@ abstract class Settling implements LiveState {
 
   /** Takes in a point that will not change again. */
   protected abstract settle(point: StrokePoint): void;
-  /** Lays out the unsettled part for the current last point; returns its box per copy. */
-  protected abstract layout(points: readonly StrokePoint[]): (Rect | undefined)[];
+  /** Lays out the unsettled part for the current last point; returns the device boxes whose look changed. */
+  protected abstract layout(points: readonly StrokePoint[]): Rect[];
   abstract draw(area: Rect, target: DrawTarget): void;
   dispose(): void {}
 }
 
 export class StampState extends Settling {
+  /** Per copy: the box of the stamps after the frozen ones, as last laid out. */
+  #tailBoxes: (Rect | undefined)[];
   readonly #style: StampStyle;
   readonly #painter: StampPainter;
   readonly #walk: StampResampler;
@@ -121,6 +119,7 @@ export class StampState extends Settling {
     surfaces: SurfaceFactory,
   ) {
     super(brush, taper, transforms, width, height);
+    this.#tailBoxes = transforms.map(() => undefined);
     this.#style = style;
     const paint = bodyPaint(brush, true);
     this.#composite = paint.composite;
@@ -140,7 +139,7 @@ export class StampState extends Settling {
     this.#fixedCount = Number.POSITIVE_INFINITY;
   }
 
-  protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
+  protected layout(points: readonly StrokePoint[]): Rect[] {
     this.#dropTransient();
     const fork = this.#walk.fork();
     fork.add(points[points.length - 1]);
@@ -175,7 +174,14 @@ export class StampState extends Settling {
         boxes[c] = grow(boxes[c], deviceBox(m, stamps[i].x, stamps[i].y, reach));
       });
     }
-    return boxes;
+    const changed: Rect[] = [];
+    boxes.forEach((box, c) => {
+      const before = this.#tailBoxes[c];
+      const area = before === undefined ? box : box === undefined ? before : before.union(box);
+      if (area !== undefined) changed.push(area);
+    });
+    this.#tailBoxes = boxes;
+    return changed;
   }
 
   /** Puts stamp `i` in the grid; returns its box per copy. */
@@ -221,14 +227,25 @@ export class StampState extends Settling {
   }
 }
 
+function grown(array: Float64Array, size: number): Float64Array {
+  const out = new Float64Array(size);
+  out.set(array);
+  return out;
+}
+
 export class PenState extends Settling {
   #lengths: Float64Array = new Float64Array(64);
   #radii: Float64Array = new Float64Array(64);
+  /** Where each point was at the last layout. */
+  #xs: Float64Array = new Float64Array(64);
+  #ys: Float64Array = new Float64Array(64);
   /** Entries of `#lengths` that are final. */
   #known = 1;
   #points: readonly StrokePoint[] = [];
   /** Parts before this index are final and sit in `#cells`. */
   #frozen = 0;
+  /** Points at the last layout. */
+  #count = 0;
   /** Per copy: the final parts reaching into each pen cell, ascending. */
   readonly #cells: Map<number, number[]>[];
   /** Per copy: the box of the final parts reaching into each pen cell. */
@@ -272,16 +289,16 @@ export class PenState extends Settling {
     return cellsOver(area, this.width, this.height);
   }
 
-  protected layout(points: readonly StrokePoint[]): (Rect | undefined)[] {
+  // Only the cells of parts whose look changed are refilled: a part changes with its two
+  // points, and only the last point moves, but the taper reshapes parts at both ends.
+  protected layout(points: readonly StrokePoint[]): Rect[] {
     const n = points.length;
     if (this.#lengths.length < n) {
       const size = Math.max(n, this.#lengths.length * 2);
-      const lengths = new Float64Array(size);
-      lengths.set(this.#lengths);
-      this.#lengths = lengths;
-      const radii = new Float64Array(size);
-      radii.set(this.#radii);
-      this.#radii = radii;
+      this.#lengths = grown(this.#lengths, size);
+      this.#radii = grown(this.#radii, size);
+      this.#xs = grown(this.#xs, size);
+      this.#ys = grown(this.#ys, size);
     }
     // The same sums as the stroke's own lengths, so the taper matches to the last bit.
     const lengths = this.#lengths;
@@ -295,12 +312,31 @@ export class PenState extends Settling {
     const size = this.brush.size;
     const taper = this.brush.settings.taper;
     const total = this.taper ? lengths[n - 1] : undefined;
-    for (let i = this.#frozen; i < n; i++)
-      this.#radii[i] = penRadius(points[i], size, taper, lengths[i], total);
+    const before = this.#frozen;
+    // The last points move (the pen slides its end, a predicted tip comes and goes) and the
+    // taper changes widths anywhere.
+    const changed: boolean[] = [];
+    for (let i = before; i < n; i++) {
+      const r = penRadius(points[i], size, taper, lengths[i], total);
+      const p = points[i].position;
+      if (i >= this.#count || r !== this.#radii[i] || p.x !== this.#xs[i] || p.y !== this.#ys[i]) {
+        changed[i - before] = true;
+        changed[i + 1 - before] = true;
+      }
+      this.#radii[i] = r;
+      this.#xs[i] = p.x;
+      this.#ys[i] = p.y;
+    }
+    const boxes: Rect[] = [];
+    // Parts past the end are gone: a tip taken back.
+    this.#tail.forEach((old) => {
+      old.forEach((box, k) => {
+        if (changed[k] || before + k >= n) boxes.push(box);
+      });
+    });
+    this.#count = n;
     // A part is final once its point is settled and lies past the changing taper.
     const settledLength = this.settled > 0 ? lengths[this.settled - 1] : 0;
-    // As for stamps: parts frozen here may never have been in a tail.
-    const frozen: (Rect | undefined)[] = this.#affines.map(() => undefined);
     while (
       this.#frozen < this.settled &&
       taperSettled(this.brush, this.taper, lengths[this.#frozen], settledLength)
@@ -309,7 +345,6 @@ export class PenState extends Settling {
       this.#affines.forEach((m, c) => {
         const cells = this.#cells[c];
         const box = partBox(m, points, this.#radii, j);
-        frozen[c] = grow(frozen[c], box);
         const reach = this.#reach[c];
         forEachCell(box, (key) => {
           const list = cells.get(key);
@@ -321,11 +356,15 @@ export class PenState extends Settling {
       this.#frozen++;
     }
     this.#tail = this.#affines.map((m) => {
-      const boxes: Rect[] = [];
-      for (let j = this.#frozen; j < n; j++) boxes.push(partBox(m, points, this.#radii, j));
-      return boxes;
+      const tail: Rect[] = [];
+      for (let j = this.#frozen; j < n; j++) tail.push(partBox(m, points, this.#radii, j));
+      return tail;
     });
-    return this.#tail.map((boxes, c) => boxes.reduce<Rect | undefined>((box, b) => grow(box, b), frozen[c]));
+    this.#affines.forEach((m) => {
+      for (let j = before; j < n; j++)
+        if (changed[j - before]) boxes.push(partBox(m, points, this.#radii, j));
+    });
+    return boxes;
   }
 
   // Whole cells, each with every part that reaches into it, as the full render fills them.
@@ -348,7 +387,7 @@ export class PenState extends Settling {
       }
     });
     if (region === undefined) return;
-    const { ctx, origin } = target(region.union(area));
+    const { ctx, origin } = target(region.union(area), true);
     const { x, y } = origin;
     ctx.globalCompositeOperation = this.#composite;
     ctx.fillStyle = this.#fill;

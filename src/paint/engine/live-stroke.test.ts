@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { platform } from "../../platform/platform";
-import { type Brush, brushTypes } from "../model/brush";
+import { type Brush, brushTypes, defaultSettingsFor } from "../model/brush";
 import { Stroke } from "../model/stroke";
 import { Symmetry, SymmetryMode } from "../model/symmetry";
 import { paintStroke, paintStrokeCoverage } from "./brush-renderer";
@@ -110,6 +110,24 @@ describe("live stroke equals the stroke taken in whole as it grows", () => {
       growAndCompare(brushOf(type, { size: 8 }), Symmetry.none, samples);
     },
   );
+
+  it.each(["pen", "marker"] as const)("%s: a predicted tip shown past the end leaves no trace", (type) => {
+    // Untapered, so taking the tip back changes nothing else that would redraw its place.
+    const brush = brushOf(type, { size: 10, settings: defaultSettingsFor(type).copyWith({ taper: 0 }) });
+    const live = new LiveStroke(platform().surfaces, W, H);
+    const stroke = new Stroke(brush);
+    loopSamples().forEach(([x, y, p], n) => {
+      stroke.add({ x, y }, p);
+      live.update(stroke, { position: { x: x + 70, y: y - 50 }, pressure: p });
+      if (n % 4 !== 3) return;
+      live.update(stroke);
+      const whole = new LiveStroke(platform().surfaces, W, H);
+      whole.update(stroke);
+      expect(compare(livePixels(live), livePixels(whole)), `after sample ${n}`).toEqual({ count: 0, max: 0 });
+      whole.dispose();
+    });
+    live.dispose();
+  });
 
   it("a long stroke of a large brush, past its taper cap", () => {
     const samples: [number, number, number][] = [];

@@ -119,10 +119,10 @@ export class LiveStroke {
     const state = this.#state;
     if (state === undefined || points.length === 0) return this.drawSome(enough);
     const cells = new Set<number>(this.#undrawn);
-    for (const rect of state.advance(points, tip)) {
-      this.#forCells(rect, (key) => cells.add(key));
-      this.#drawn = mergeOverlapping([...this.#drawn, rect]);
-    }
+    const rects = state.advance(points, tip);
+    for (const rect of rects) this.#forCells(rect, (key) => cells.add(key));
+    // Merged once: a stroke taken whole brings a box for every part.
+    this.#drawn = mergeOverlapping([...this.#drawn, ...rects]);
     this.#undrawn = [...cells];
     return this.drawSome(enough);
   }
@@ -163,6 +163,17 @@ export class LiveStroke {
       : compositeOperation[blendMode ?? "srcOver"];
     this.#drawCells(ctx, box);
     ctx.restore();
+  }
+
+  /** The coverage cells `areas` meet, each once, as document pixels. */
+  cellsMeeting(areas: readonly Rect[]): PixelBox[] {
+    const keys = new Set<number>();
+    for (const area of areas) this.#forCells(area, (key) => keys.add(key));
+    return [...keys].map((key) => {
+      const x = (key % this.#cols) * CELL;
+      const y = Math.floor(key / this.#cols) * CELL;
+      return { x0: x, y0: y, x1: Math.min(this.#width, x + CELL), y1: Math.min(this.#height, y + CELL) };
+    });
   }
 
   /** Draws the coverage over `box` as it is in `ctx`'s document coordinates. */
@@ -237,13 +248,15 @@ export class LiveStroke {
     }
     let scratch: { surface: RasterSurface; x: number; y: number; pooled: boolean } | undefined;
     let drew = false;
-    state.draw(area, (pieces) => {
+    state.draw(area, (pieces, clipped = false) => {
       const region = pieces.inflate(MARGIN);
       if (cell === undefined) {
         cell = this.#surfaces.create(CELL, CELL);
         this.#cells.set(key, cell);
       }
       drew = true;
+      // Drawing clipped to a whole cell inside the document is cut nowhere else.
+      if (clipped && area.width === CELL && area.height === CELL) return { ctx: cell.ctx, origin: { x, y } };
       // The layer's own raster cuts pieces at the document's edges, and a cut changes a
       // piece's antialiasing: a raster for them ends there too.
       const left = Math.max(0, Math.floor(region.left));

@@ -12,9 +12,10 @@ export interface StrokePlacement {
 }
 
 /**
- * Puts a stroke's coverage onto one tile of its layer (`ctx` in document coordinates). The
- * stroke in progress and its commit both go through here, tile by tile at the same place, so
- * what shows while drawing is what the layer holds after.
+ * Puts a stroke's coverage onto one tile of its layer (`ctx` in document coordinates), or
+ * only onto the boxes `only` of it, each the part of whole coverage cells on the tile. The stroke in progress and its commit both go through
+ * here, tile by tile at the same place, so what shows while drawing is what the layer holds
+ * after.
  */
 export function strokeOnTile(
   ctx: Ctx2D,
@@ -23,12 +24,16 @@ export function strokeOnTile(
   placement: StrokePlacement,
   width: number,
   height: number,
+  only?: readonly PixelBox[],
 ): void {
   if (placement.clip !== undefined) {
     traceSelection(ctx, placement.clip, width, height);
     ctx.clip(SELECTION_FILL_RULE);
   }
-  live.composite(ctx, tile, placement.locked ? "srcATop" : undefined);
+  const blendMode = placement.locked ? "srcATop" : undefined;
+  // No clip of our own: one would change how the selection's soft edge blends.
+  if (only === undefined) live.composite(ctx, tile, blendMode);
+  else for (const box of only) live.composite(ctx, box, blendMode);
 }
 
 /** Strokes rasterised on screen as they were drawn, so their commit puts that coverage on instead of drawing them again. */

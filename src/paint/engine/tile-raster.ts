@@ -276,28 +276,52 @@ export class TileRaster {
 
   /**
    * Makes the tiles meeting `areas` hold `from`'s pixels with `draw` over them, as
-   * `paintTiles` would leave `from`. Surfaces made here are kept for the next call.
+   * `paintTiles` would leave `from`. With `within`, the tiles held already show `from` under
+   * an earlier `draw` that differs only in `areas` (apart from each other), and only those
+   * pixels are made again: `draw` gets the parts of them on the tile, to draw exactly those.
+   * Surfaces made here are kept for the next call.
    */
   redrawFrom(
     from: TileRaster | undefined,
     areas: readonly PixelBox[],
-    draw: (ctx: Ctx2D, tile: PixelBox) => void,
+    draw: (ctx: Ctx2D, tile: PixelBox, only: readonly PixelBox[] | undefined) => void,
+    within = false,
   ): void {
     const keys = new Set<number>();
     for (const area of areas) this.#forTiles(area, (col, row) => keys.add(this.#key(col, row)));
     for (const key of keys) {
       const col = key % this.#cols;
       const row = Math.floor(key / this.#cols);
-      const tile = this.#tile(col, row) ?? this.#create(col, row);
+      const held = this.#tile(col, row);
+      const tile = held ?? this.#create(col, row);
       const s = tile.surface;
-      s.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      s.ctx.globalAlpha = 1;
-      s.ctx.globalCompositeOperation = "source-over";
-      s.ctx.clearRect(0, 0, s.width, s.height);
+      const padded = this.#padded(col, row);
+      const ctx = s.ctx;
       const base = from === undefined ? undefined : from.#tile(col, row);
-      if (base !== undefined) s.ctx.drawImage(base.surface.image, 0, 0);
-      else if (from !== undefined) this.#apronFrom(from, col, row, s);
-      drawOnTile(s, this.#padded(col, row), draw);
+      // A tile without a base takes its apron from the base's neighbours: made whole.
+      const only =
+        within && held !== undefined && (base !== undefined || from === undefined)
+          ? areas.map((area) => intersect(area, padded)).filter((p) => p !== null)
+          : undefined;
+      if (only?.length === 0) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      if (only === undefined) {
+        ctx.clearRect(0, 0, s.width, s.height);
+        if (base !== undefined) ctx.drawImage(base.surface.image, 0, 0);
+        else if (from !== undefined) this.#apronFrom(from, col, row, s);
+      } else {
+        for (const p of only) {
+          const x = p.x0 - padded.x0;
+          const y = p.y0 - padded.y0;
+          const w = p.x1 - p.x0;
+          const h = p.y1 - p.y0;
+          ctx.clearRect(x, y, w, h);
+          if (base !== undefined) ctx.drawImage(base.surface.image, x, y, w, h, x, y, w, h);
+        }
+      }
+      drawOnTile(s, padded, (c, tile) => draw(c, tile, only));
     }
   }
 

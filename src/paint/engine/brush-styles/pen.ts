@@ -146,40 +146,113 @@ export function fillPenCell(
     ctx.clip();
     ctx.beginPath();
     ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-    for (const j of parts) if (j > 0) addQuad(ctx, points, radii, j);
-    for (const j of parts) addDisc(ctx, points, radii, j);
+    addParts(ctx, points, radii, parts);
     ctx.fill("nonzero");
   } finally {
     ctx.restore();
   }
 }
 
-function segmentLength(p: StrokePoint, q: StrokePoint): number {
-  return Math.hypot(q.position.x - p.position.x, q.position.y - p.position.y);
+/**
+ * Adds `parts` (ascending). Along a straight run of points whose width changes evenly (the
+ * points pointer input fills in between two samples), the discs and quads together make the
+ * hull of the run's end discs: that hull goes in their place, a few edges for the rasteriser
+ * instead of two shapes per point.
+ */
+function addParts(
+  ctx: Ctx2D,
+  points: readonly StrokePoint[],
+  radii: ArrayLike<number>,
+  parts: readonly number[],
+): void {
+  let k = 0;
+  while (k < parts.length) {
+    const first = parts[k];
+    // The run of consecutive parts from `first`, repeated points left out: they add nothing.
+    const run = [first];
+    for (k++; k < parts.length && parts[k] === parts[k - 1] + 1; k++)
+      if (!repeats(points, radii, parts[k])) run.push(parts[k]);
+    if (first > 0) addHull(ctx, points, radii, first - 1, first);
+    addDisc(ctx, points, radii, first);
+    for (let start = 0; start < run.length - 1; ) {
+      let end = start + 1;
+      while (end < run.length - 1 && even(points, radii, run[end - 1], run[end], run[end + 1])) end++;
+      addHull(ctx, points, radii, run[start], run[end]);
+      addDisc(ctx, points, radii, run[end]);
+      start = end;
+    }
+  }
 }
 
-function addQuad(ctx: Ctx2D, points: readonly StrokePoint[], radii: ArrayLike<number>, i: number): void {
-  const a = points[i - 1].position;
+/** Whether point i is point i − 1 again, at the same width. */
+function repeats(points: readonly StrokePoint[], radii: ArrayLike<number>, i: number): boolean {
+  const p = points[i].position;
+  const q = points[i - 1].position;
+  return p.x === q.x && p.y === q.y && radii[i] === radii[i - 1];
+}
+
+/** Whether point i lies on the line from point h to point j, with the width changing at one rate. */
+function even(
+  points: readonly StrokePoint[],
+  radii: ArrayLike<number>,
+  h: number,
+  i: number,
+  j: number,
+): boolean {
+  const a = points[h].position;
   const b = points[i].position;
-  const d = segmentLength(points[i - 1], points[i]);
-  if (d < 1e-6) return;
-  const nx = -(b.y - a.y) / d;
-  const ny = (b.x - a.x) / d;
-  const ra = radii[i - 1];
-  const rb = radii[i];
-  ctx.moveTo(a.x + nx * ra, a.y + ny * ra);
-  ctx.lineTo(b.x + nx * rb, b.y + ny * rb);
-  ctx.lineTo(b.x - nx * rb, b.y - ny * rb);
-  ctx.lineTo(a.x - nx * ra, a.y - ny * ra);
+  const c = points[j].position;
+  const ux = b.x - a.x;
+  const uy = b.y - a.y;
+  const vx = c.x - b.x;
+  const vy = c.y - b.y;
+  const du = Math.hypot(ux, uy);
+  const dv = Math.hypot(vx, vy);
+  if (du < 1e-6 || dv < 1e-6 || ux * vx + uy * vy <= 0) return false;
+  return (
+    Math.abs(ux * vy - uy * vx) <= 1e-9 * du * dv &&
+    Math.abs((radii[i] - radii[h]) / du - (radii[j] - radii[i]) / dv) <= 1e-9
+  );
+}
+
+/** The quad between the common outer tangents of the discs at points i and j: with them, their hull. */
+function addHull(
+  ctx: Ctx2D,
+  points: readonly StrokePoint[],
+  radii: ArrayLike<number>,
+  i: number,
+  j: number,
+): void {
+  const a = points[i].position;
+  const b = points[j].position;
+  const d = Math.hypot(b.x - a.x, b.y - a.y);
+  const ra = Math.max(0, radii[i]);
+  const rb = Math.max(0, radii[j]);
+  // Within that distance one disc holds the other.
+  if (d < 1e-6 || Math.abs(ra - rb) >= d) return;
+  const ux = (b.x - a.x) / d;
+  const uy = (b.y - a.y) / d;
+  const sin = (ra - rb) / d;
+  const cos = Math.sqrt(1 - sin * sin);
+  // The tangent points' directions from the centres, either side.
+  const lx = ux * sin + uy * cos;
+  const ly = uy * sin - ux * cos;
+  const rx = ux * sin - uy * cos;
+  const ry = uy * sin + ux * cos;
+  // Wound as the discs are: under the non-zero rule a quad wound against a disc would
+  // cancel it where they overlap and leave gaps along the edge.
+  ctx.moveTo(a.x + lx * ra, a.y + ly * ra);
+  ctx.lineTo(b.x + lx * rb, b.y + ly * rb);
+  ctx.lineTo(b.x + rx * rb, b.y + ry * rb);
+  ctx.lineTo(a.x + rx * ra, a.y + ry * ra);
   ctx.closePath();
 }
 
 function addDisc(ctx: Ctx2D, points: readonly StrokePoint[], radii: ArrayLike<number>, i: number): void {
   const r = radii[i];
   const p = points[i].position;
-  const q = points[i - 1]?.position;
   // A repeated point adds no geometry.
-  if (!(r > 0) || (q !== undefined && p.x === q.x && p.y === q.y && r === radii[i - 1])) return;
+  if (!(r > 0) || (i > 0 && repeats(points, radii, i))) return;
   ctx.moveTo(p.x + r, p.y);
   ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
 }
