@@ -435,11 +435,13 @@ describe("animation screen", () => {
       deviceScaleFactor: 2,
     });
     const canvas = await startAnimation(page, "24");
-    for (let i = 0; i < 4; i++) {
+    // Eight frames, so that a busy page skipping a few between two it shows is still counted.
+    const count = 8;
+    for (let i = 0; i < count; i++) {
       if (i > 0) await shownRoute(page).getByRole("button", { name: "添加帧" }).tap();
-      await strokeAcross(page, canvas, 0.2 + i * 0.15);
+      await strokeAcross(page, canvas, 0.15 + i * 0.09);
     }
-    await expect.poll(() => attr(screen(page), "data-frames")).toBe("4");
+    await expect.poll(() => attr(screen(page), "data-frames")).toBe(String(count));
     // Every frame change the page shows, with its time.
     await page.evaluate(() => {
       const target = document.querySelector(".vyr-route:not([hidden]) [data-testid=animation-screen]");
@@ -455,7 +457,7 @@ describe("animation screen", () => {
     const seen = await page.evaluate(() => (window as unknown as { seen: [number, string | null][] }).seen);
     const frames = seen.map(([, f]) => Number(f));
     let advanced = 0;
-    for (let i = 1; i < frames.length; i++) advanced += (frames[i] - frames[i - 1] + 4) % 4;
+    for (let i = 1; i < frames.length; i++) advanced += (frames[i] - frames[i - 1] + count) % count;
     const seconds = (seen[seen.length - 1][0] - seen[0][0]) / 1000;
     const rate = advanced / seconds;
     console.log(
