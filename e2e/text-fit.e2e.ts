@@ -108,114 +108,119 @@ describe.concurrent("texts fit their boxes on every screen and sheet", () => {
     await browser?.close();
   });
 
-  it.for(VIEWS)("on a %s, in every language, light and dark", async ([, viewport], { expect }) => {
-    // Without the slide-ins every sheet can be measured as soon as it is there.
-    const { page, context, errors } = await openApp(browser, { viewport, reducedMotion: "reduce" });
-    const faults: string[] = [];
-    let language: AppLanguage = "zh";
-    const say = (key: string) => tr(key, language);
-    const button = (within: Locator, key: string) =>
-      within.getByRole("button", { name: say(key), exact: true });
-    const screen = () => shownRoute(page);
-    const modal = () => page.locator(MODAL).last();
-    const settingsEntry = (i: number) => screen().locator(".vyr-settings__body button").nth(i);
+  // Every screen and sheet five times over, twice: under a full suite's load it takes a minute.
+  it.for(VIEWS)(
+    "on a %s, in every language, light and dark",
+    { timeout: 180_000 },
+    async ([, viewport], { expect }) => {
+      // Without the slide-ins every sheet can be measured as soon as it is there.
+      const { page, context, errors } = await openApp(browser, { viewport, reducedMotion: "reduce" });
+      const faults: string[] = [];
+      let language: AppLanguage = "zh";
+      const say = (key: string) => tr(key, language);
+      const button = (within: Locator, key: string) =>
+        within.getByRole("button", { name: say(key), exact: true });
+      const screen = () => shownRoute(page);
+      const modal = () => page.locator(MODAL).last();
+      const settingsEntry = (i: number) => screen().locator(".vyr-settings__body button").nth(i);
 
-    /** Measures `scope` as it is, in the light and in the dark. */
-    const check = async (where: string, scope = SCREEN) => {
-      for (const scheme of ["light", "dark"] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        for (const fault of await textFaults(page, scope))
-          faults.push(`${language} ${scheme} ${where}: ${fault}`);
-      }
-    };
-    const checkModal = async (where: string) => {
-      await modal().waitFor();
-      await check(where, MODAL);
-    };
-    const dismiss = async () => {
-      await page.keyboard.press("Escape");
-      await expect.poll(() => page.locator(MODAL).count()).toBe(0);
-    };
-    const routes = (n: number) => expect.poll(() => page.locator(".vyr-route").count()).toBe(n);
-    const openCreate = async () => {
-      await screen()
-        .getByRole("button", { name: new RegExp(say("创作")) })
-        .tap();
-      return modal();
-    };
-    const card = (sheet: Locator, key: string) =>
-      sheet.getByRole("button", { name: new RegExp(`^${say(key)}`) }).first();
-
-    for (const next of APP_LANGUAGES) {
-      if (next !== language) {
-        await button(screen(), "设置").tap();
-        await settingsEntry(LANGUAGE_ENTRY).tap();
+      /** Measures `scope` as it is, in the light and in the dark. */
+      const check = async (where: string, scope = SCREEN) => {
+        for (const scheme of ["light", "dark"] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          for (const fault of await textFaults(page, scope))
+            faults.push(`${language} ${scheme} ${where}: ${fault}`);
+        }
+      };
+      const checkModal = async (where: string) => {
+        await modal().waitFor();
+        await check(where, MODAL);
+      };
+      const dismiss = async () => {
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.locator(MODAL).count()).toBe(0);
+      };
+      const routes = (n: number) => expect.poll(() => page.locator(".vyr-route").count()).toBe(n);
+      const openCreate = async () => {
         await screen()
-          .getByRole("button", { name: AppLanguage.label(next) })
+          .getByRole("button", { name: new RegExp(say("创作")) })
           .tap();
-        language = next;
-        await page.goBack();
+        return modal();
+      };
+      const card = (sheet: Locator, key: string) =>
+        sheet.getByRole("button", { name: new RegExp(`^${say(key)}`) }).first();
+
+      for (const next of APP_LANGUAGES) {
+        if (next !== language) {
+          await button(screen(), "设置").tap();
+          await settingsEntry(LANGUAGE_ENTRY).tap();
+          await screen()
+            .getByRole("button", { name: AppLanguage.label(next) })
+            .tap();
+          language = next;
+          await page.goBack();
+          await page.goBack();
+          await routes(1);
+        }
+        await check("home");
+
+        const create = await openCreate();
+        await checkModal("create sheet");
+        await card(create, "像素画").tap();
+        await checkModal("pixel size sheet");
+        await dismiss();
+
+        await card(await openCreate(), "手书动画").tap();
+        await page.locator(".vyr-modal--dialog").waitFor();
+        await checkModal("frame rate dialog");
+        await button(modal(), "开始").tap();
+        await screen().locator(CANVAS).waitFor();
+        await check("animation screen");
+        await button(screen(), "返回").tap();
+        await routes(1);
+
+        await card(await openCreate(), "屏幕画布").tap();
+        await screen().locator(CANVAS).waitFor();
+        await check("painting screen");
+        for (const key of ["图层", "导出", "更多", "颜色", "辅助", "笔刷设置"]) {
+          await button(screen(), key).tap();
+          await checkModal(`${key} sheet`);
+          await dismiss();
+        }
+        for (const key of ["滤镜与光影", "图层滤镜"]) {
+          await button(screen(), "更多").tap();
+          await button(modal(), key).tap();
+          await page.getByRole("dialog", { name: say(key) }).waitFor();
+          await checkModal(`${key} sheet`);
+          await dismiss();
+        }
+        await button(screen(), "笔刷库").tap();
+        await page.locator(DRAWER).waitFor();
+        await check("brush library", DRAWER);
+        await button(page.locator(DRAWER), "关闭@按钮").tap();
+        await button(screen(), "填充").tap();
+        await screen().getByTestId("fill-dock").waitFor();
+        await check("painting screen with the fill dock");
+        await button(screen(), "返回").tap();
+        await routes(1);
+
+        await button(screen(), "设置").tap();
+        await routes(2);
+        await check("settings");
+        const entries = await screen().locator(".vyr-settings__body button").count();
+        for (let i = 0; i < entries; i++) {
+          await settingsEntry(i).tap();
+          await routes(3);
+          await check(`settings page ${i + 1}`);
+          await page.goBack();
+          await routes(2);
+        }
         await page.goBack();
         await routes(1);
       }
-      await check("home");
-
-      const create = await openCreate();
-      await checkModal("create sheet");
-      await card(create, "像素画").tap();
-      await checkModal("pixel size sheet");
-      await dismiss();
-
-      await card(await openCreate(), "手书动画").tap();
-      await page.locator(".vyr-modal--dialog").waitFor();
-      await checkModal("frame rate dialog");
-      await button(modal(), "开始").tap();
-      await screen().locator(CANVAS).waitFor();
-      await check("animation screen");
-      await button(screen(), "返回").tap();
-      await routes(1);
-
-      await card(await openCreate(), "屏幕画布").tap();
-      await screen().locator(CANVAS).waitFor();
-      await check("painting screen");
-      for (const key of ["图层", "导出", "更多", "颜色", "辅助", "笔刷设置"]) {
-        await button(screen(), key).tap();
-        await checkModal(`${key} sheet`);
-        await dismiss();
-      }
-      for (const key of ["滤镜与光影", "图层滤镜"]) {
-        await button(screen(), "更多").tap();
-        await button(modal(), key).tap();
-        await page.getByRole("dialog", { name: say(key) }).waitFor();
-        await checkModal(`${key} sheet`);
-        await dismiss();
-      }
-      await button(screen(), "笔刷库").tap();
-      await page.locator(DRAWER).waitFor();
-      await check("brush library", DRAWER);
-      await button(page.locator(DRAWER), "关闭@按钮").tap();
-      await button(screen(), "填充").tap();
-      await screen().getByTestId("fill-dock").waitFor();
-      await check("painting screen with the fill dock");
-      await button(screen(), "返回").tap();
-      await routes(1);
-
-      await button(screen(), "设置").tap();
-      await routes(2);
-      await check("settings");
-      const entries = await screen().locator(".vyr-settings__body button").count();
-      for (let i = 0; i < entries; i++) {
-        await settingsEntry(i).tap();
-        await routes(3);
-        await check(`settings page ${i + 1}`);
-        await page.goBack();
-        await routes(2);
-      }
-      await page.goBack();
-      await routes(1);
-    }
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
