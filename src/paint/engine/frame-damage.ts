@@ -76,13 +76,12 @@ export class FrameDamage {
       if (op?.kind === "image") {
         // A fill or a placed image changes the layer only under itself.
         changed.push(op.bounds);
-      } else {
-        if (op === undefined || op.kind !== "stroke") return null;
+      } else if (op?.kind === "stroke") {
         const b = op.stroke.bounds;
         changed.push(b);
         for (const m of symmetryTransforms(op.symmetry, place.size.width, place.size.height))
           changed.push(boxUnder(m, b));
-      }
+      } else return null;
     }
     if (changed.length === 0) return place.drawing ? [] : null;
     const { area, scale, matrix } = place;

@@ -52,8 +52,7 @@ export class StrokeHandler implements ToolHandler {
     const { viewport } = this.#context;
     viewport.liveTip = undefined;
     const position = positionOf(e);
-    const last = this.#lastAccepted;
-    if (last !== undefined && distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
+    if (this.#jumps(position)) return;
     this.#lastAccepted = position;
     const stroke = viewport.liveStroke;
     const perspective = this.#perspective;
@@ -67,17 +66,23 @@ export class StrokeHandler implements ToolHandler {
   predict(e: GesturePointer): void {
     const { viewport } = this.#context;
     const position = positionOf(e);
-    const last = this.#lastAccepted;
     const stroke = viewport.liveStroke;
     const end = stroke?.points.at(-1)?.position;
-    if (!this.#predicts || stroke === undefined || end === undefined || last === undefined) return;
-    if (distance(last, position) > JUMP_SCREENS * this.#context.screenWidth()) return;
+    if (!this.#predicts || stroke === undefined || end === undefined || this.#lastAccepted === undefined)
+      return;
+    if (this.#jumps(position)) return;
     const ahead = viewport.toDocument(position);
     const lead = distance(end, ahead);
     const f = Math.min(1, (PREDICTION_REACH * stroke.brush.size) / lead);
     const at = f === 1 ? ahead : { x: end.x + (ahead.x - end.x) * f, y: end.y + (ahead.y - end.y) * f };
     viewport.liveTip = { position: at, pressure: pressureOf(e) };
     viewport.notifyListeners();
+  }
+
+  /** Whether `position` lies too far from the last accepted sample to be a real move. */
+  #jumps(position: Point): boolean {
+    const last = this.#lastAccepted;
+    return last !== undefined && distance(last, position) > JUMP_SCREENS * this.#context.screenWidth();
   }
 
   up(): void {
